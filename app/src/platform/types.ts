@@ -1,0 +1,342 @@
+/**
+ * Every platform contract the app uses. Controllers and services see the platform only
+ * through these types; `web/` implements them for a browser, `app/test/fakePlatform.ts`
+ * for tests, and a native shell may implement them again.
+ */
+
+export type Off = () => void;
+
+// ---------------------------------------------------------------- key-value store
+
+/** The web view's persistent text store (owned by the app's `$localstorage`). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+}
+
+// ---------------------------------------------------------------- HTTP
+
+export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
+
+export interface HttpRequest {
+  method: "GET" | "POST";
+  url: string;
+  /** Multipart form fields, in order; the client sets the content type and boundary. */
+  form?: FormFields;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface HttpClient {
+  /** Resolves with any answer that arrived (whatever its status); rejects when none did. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------- app, navigation, back
+
+export interface AppLifecycle {
+  /** Resolves once the platform is ready (at once in a browser). */
+  ready(): Promise<void>;
+  /** Whether the platform has a hardware back button to map (the web adapter maps Back and Escape). */
+  readonly isAndroid: boolean;
+  exitApp(): void;
+}
+
+/** The web view's own history of route URLs ("/nav/home", "/login?x=1"). */
+export interface RouteHistory {
+  current(): string;
+  /** Opens a route URL as a new history entry (or replaces the current one). */
+  open(url: string, options?: { replace?: boolean }): void;
+  /** One step back in the web view's history. */
+  back(): void;
+  onChange(listener: (url: string) => void): Off;
+}
+
+/** Hardware back presses. */
+export interface HardwareBack {
+  onPress(listener: () => void): Off;
+  /**
+   * While true, a press must not leave the current route (a sheet, pop-up or overlay will
+   * take it); the web adapter holds a history entry for that so the browser's Back is caught.
+   */
+  setIntercepting(active: boolean): void;
+}
+
+export interface Splash {
+  hide(): void;
+}
+
+export interface StatusBar {
+  styleDefault(): void;
+  setBackgroundColor(hex: string): void;
+}
+
+export interface Keyboard {
+  hideAccessoryBar(hide: boolean): void;
+  disableScroll(disable: boolean): void;
+}
+
+// ---------------------------------------------------------------- position and location permission
+
+export interface GeoPosition {
+  lat: number;
+  lng: number;
+  accuracy?: number;
+}
+
+export interface PositionOptions {
+  timeoutMs: number;
+  enableHighAccuracy: boolean;
+  maximumAgeMs?: number;
+}
+
+export interface Geolocation {
+  /** One position; rejects with a text reason on failure or time-out. */
+  getCurrentPosition(options: PositionOptions): Promise<GeoPosition>;
+}
+
+export type AuthorizationStatus = "not_requested" | "granted" | "denied" | "denied_always";
+
+export interface LocationPermission {
+  /** Whether location services are on; some platforms answer the text "true". */
+  isLocationEnabled(): Promise<boolean | string>;
+  getAuthorizationStatus(): Promise<AuthorizationStatus>;
+  requestAuthorization(mode: "default" | "always"): Promise<AuthorizationStatus>;
+  openLocationSettings(): void;
+}
+
+export interface BackgroundLocationConfig {
+  locationProvider: "activity" | "distance";
+  desiredAccuracy: "high" | "medium" | "low";
+  stationaryRadius: number;
+  distanceFilter: number;
+  interval: number;
+  fastestInterval: number;
+  activitiesInterval: number;
+  stopOnTerminate: boolean;
+  startOnBoot: boolean;
+  stopOnStillActivity: boolean;
+  startForeground: boolean;
+  notificationTitle: string;
+  notificationText: string;
+  notificationIconColor: string;
+  debug: boolean;
+  url: string;
+  /** Posted per position; "@latitude" and "@longitude" stand for the position's values. */
+  postTemplate: Record<string, string>;
+}
+
+export type BackgroundAuthorization = "authorized" | "not_authorized";
+
+export interface BackgroundLocation {
+  configure(config: BackgroundLocationConfig): void;
+  start(): void;
+  stop(): void;
+  isRunning(): Promise<boolean>;
+  onAuthorization(listener: (status: BackgroundAuthorization) => void): Off;
+  openAppSettings(): void;
+}
+
+// ---------------------------------------------------------------- push
+
+export interface PushSubscriptionState {
+  subscribed: boolean;
+  /** The subscriber id, or null when the service has none. */
+  userId: string | null;
+}
+
+export interface PushSubscriptionChange {
+  from: PushSubscriptionState;
+  to: PushSubscriptionState;
+}
+
+export interface PushNotification {
+  title: string;
+  body: string;
+  data?: Record<string, unknown>;
+}
+
+export interface PushClient {
+  start(appId: string, onOpened: (notification: PushNotification) => void): void;
+  addSubscriptionObserver(observer: (change: PushSubscriptionChange) => void): Off;
+  getPermissionSubscriptionState(): Promise<{
+    permission: "granted" | "denied" | "default";
+    subscription: PushSubscriptionState;
+  }>;
+}
+
+// ---------------------------------------------------------------- social sign-in
+
+export interface SocialAuth {
+  accessToken: string;
+  userId: string;
+}
+
+export interface SocialProfile {
+  id: string;
+  name?: string;
+  email?: string;
+  gender?: string;
+  picture?: { data?: { url?: string } };
+  relationship_status?: string;
+}
+
+export interface SocialLogin {
+  login(permissions: readonly string[]): Promise<SocialAuth>;
+  getLoginStatus(): Promise<{ status: "connected" | "unknown"; auth?: SocialAuth }>;
+  /** Profile query, e.g. fields "id,name,email,gender,picture,relationship_status". */
+  profile(fields: string): Promise<SocialProfile>;
+  logout(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- maps
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MapViewOptions {
+  center: LatLng;
+  zoom: number;
+}
+
+export interface MapView {
+  getCenter(): LatLng;
+  setCenter(center: LatLng): void;
+  panTo(center: LatLng): void;
+  getZoom(): number;
+  setZoom(zoom: number): void;
+  fitBounds(positions: readonly LatLng[]): void;
+  onTilesLoaded(listener: () => void): Off;
+  onZoomChanged(listener: () => void): Off;
+  onDragEnd(listener: () => void): Off;
+  onClick(listener: (at: LatLng) => void): Off;
+  /** Places an element in the bottom right corner; returns its removal. */
+  addControl(element: HTMLElement): Off;
+  destroy(): void;
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  icon: { url: string; size: number; anchor?: { x: number; y: number } };
+  drop?: boolean;
+  title?: string;
+}
+
+export interface MapMarker {
+  readonly position: LatLng;
+  onClick(listener: () => void): Off;
+  remove(): void;
+}
+
+export interface InfoWindow {
+  open(marker: MapMarker, content: string): void;
+  close(): void;
+}
+
+export interface MapOverlay {
+  remove(): void;
+}
+
+export interface OverlayOptions {
+  position: LatLng;
+  element: HTMLElement;
+  onAdd?(): void;
+  onRemove?(): void;
+  /** Called at every redraw with the pixel position of `position` inside the map area. */
+  draw(pixel: { x: number; y: number }): void;
+}
+
+export interface PanoramaOptions {
+  position: LatLng;
+  heading: number;
+  pitch: number;
+  zoom: number;
+}
+
+export interface GeocodeResult {
+  status: string;
+  results: ReadonlyArray<{ formatted_address: string }>;
+}
+
+export type PlaceType = "school" | "restaurant" | "store" | "hospital" | "health" | "shopping_mall";
+
+export interface Place {
+  name: string;
+  vicinity: string;
+  icon: string;
+  geometry: { location: LatLng };
+  rating?: number;
+  types?: string[];
+  photos?: ReadonlyArray<{ html_attributions: string[] }>;
+}
+
+export interface PlacesResult {
+  status: string;
+  results: readonly Place[];
+}
+
+export interface MapApi {
+  createMap(container: HTMLElement, options: MapViewOptions): MapView;
+  addMarker(map: MapView, options: MarkerOptions): MapMarker;
+  /** One info window at a time per map, drawn above everything else. */
+  infoWindow(map: MapView): InfoWindow;
+  addOverlay(map: MapView, options: OverlayOptions): MapOverlay;
+  panorama(container: HTMLElement, options: PanoramaOptions): { destroy(): void };
+}
+
+export interface MapPlatform {
+  /** Loads the map library on first use (it is not part of the first download). */
+  load(): Promise<MapApi>;
+  reverseGeocode(at: LatLng): Promise<GeocodeResult>;
+  nearbyPlaces(request: { location: LatLng; radius: number; type: PlaceType }): Promise<PlacesResult>;
+  /** The price-bubble picture, as an image URL. */
+  priceBubble(price: string): string;
+}
+
+// ---------------------------------------------------------------- share, in-app browser
+
+export interface ShareRequest {
+  message: string;
+  subject?: string;
+  url: string;
+}
+
+export interface Share {
+  /** "shared" through the share sheet, "copied" to the clipboard as fallback, or "cancelled". */
+  share(request: ShareRequest): Promise<"shared" | "copied" | "cancelled">;
+}
+
+export interface InAppBrowser {
+  /** Opens a page over the app, without address bar or toolbar; back closes it. */
+  open(url: string): { close(): void };
+}
+
+// ---------------------------------------------------------------- the whole platform
+
+export interface Platform {
+  app: AppLifecycle;
+  store: KeyValueStore;
+  http: HttpClient;
+  history: RouteHistory;
+  back: HardwareBack;
+  splash: Splash;
+  statusBar?: StatusBar;
+  keyboard?: Keyboard;
+  geolocation: Geolocation;
+  locationPermission: LocationPermission;
+  backgroundLocation: BackgroundLocation;
+  push: PushClient;
+  social: SocialLogin;
+  maps: MapPlatform;
+  share: Share;
+  inAppBrowser: InAppBrowser;
+}

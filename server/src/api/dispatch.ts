@@ -1,0 +1,33 @@
+import { badInput, type Reply } from "./envelope.js";
+
+/** Every value arrives as text; a repeated key keeps its first value. */
+export type Params = Readonly<Record<string, string>>;
+
+/** What a handler knows of the request besides its values. */
+export interface RequestInfo {
+  /** The signed-in user of the request's session, or 0 for none. */
+  sessionUserId: number;
+  /** The remote address, for rate limits. */
+  ip: string;
+  /** Lets a handler set or clear cookies (sign-in, sign-out). */
+  setCookie?(name: string, value: string, options: Record<string, unknown>): void;
+  clearCookie?(name: string, options: Record<string, unknown>): void;
+  /** The raw session token from the cookie, if any. */
+  sessionToken?: string;
+}
+
+export type Handler = (params: Params, request: RequestInfo) => Reply | Promise<Reply>;
+
+/** Method number (as text) → handler. Each domain contributes its own entries. */
+export type DispatchTable = Readonly<Record<string, Handler>>;
+
+export function dispatch(table: DispatchTable, params: Params, request: RequestInfo): Reply | Promise<Reply> {
+  const method = params.method;
+  if (method === undefined || method === "") return badInput("The request names no method.");
+  if (!Object.hasOwn(table, method)) return badInput(`Unknown method "${clip(method)}".`);
+  return table[method](params, request);
+}
+
+function clip(text: string): string {
+  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+}

@@ -1,0 +1,88 @@
+import fs from "node:fs";
+import path from "node:path";
+import cookie from "@fastify/cookie";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import type { ServerConfig } from "./config.js";
+import { type DispatchTable, dispatch, type RequestInfo } from "./api/dispatch.js";
+import { refuse } from "./api/envelope.js";
+import { bodyParams, queryParams } from "./api/params.js";
+import { requestLogLine } from "./log.js";
+
+export interface AppDeps {
+  config: ServerConfig;
+  /** Operations of /api/api.php by method number. */
+  operations?: DispatchTable;
+  /** Extra routes a domain adds (pages, stand-ins). */
+  plugins?: ReadonlyArray<(app: FastifyInstance) => void | Promise<void>>;
+  /** Where request log lines go; by default standard output. */
+  log?: (line: string) => void;
+  /** Resolves the session of a request (set by the accounts domain). */
+  sessionOf?: (request: FastifyRequest) => Pick<RequestInfo, "sessionUserId" | "sessionToken">;
+}
+
+const noSession = () => ({ sessionUserId: 0 });
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config } = deps;
+  const operations = deps.operations ?? {};
+  const log = deps.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const sessionOf = deps.sessionOf ?? noSession;
+
+  // Fastify's own logger would write URLs, and URLs carry passwords: it stays off.
+  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 256 * 1024 });
+  await app.register(cookie);
+  await app.register(multipart, { limits: { fileSize: 0, files: 0 } });
+
+  const started = new WeakMap<FastifyRequest, bigint>();
+  const operation = new WeakMap<FastifyRequest, string>();
+  if (config.logRequests) {
+    app.addHook("onRequest", async (request) => {
+      started.set(request, process.hrtime.bigint());
+    });
+    app.addHook("onResponse", async (request, reply) => {
+      const ms = Number(process.hrtime.bigint() - (started.get(request) ?? process.hrtime.bigint())) / 1e6;
+      log(requestLogLine(request, operation.get(request), reply.statusCode, ms));
+    });
+  }
+
+  app.setErrorHandler((error, _request, reply) => {
+    const status = (error as { statusCode?: unknown }).statusCode;
+    const code = typeof status === "number" && status >= 400 && status < 500 ? status : 500;
+    const message = code < 500 ? "The request could not be read." : "Something went wrong on the server.";
+    reply.code(code).type("application/json").send(refuse(message).body);
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+  });
+
+  const answer = async (request: FastifyRequest, params: Record<string, string>) => {
+    if (params.method !== undefined) operation.set(request, params.method);
+    const info: RequestInfo = {
+      ...sessionOf(request),
+      ip: request.ip,
+    };
+    return dispatch(operations, params, info);
+  };
+
+  app.get("/api/api.php", async (request, reply) => {
+    const result = await answer(request, queryParams(request));
+    reply.code(result.code).header("cache-control", "no-store").send(result.body);
+  });
+  app.post("/api/api.php", async (request, reply) => {
+    const result = await answer(request, await bodyParams(request));
+    reply.code(result.code).header("cache-control", "no-store").send(result.body);
+  });
+
+  for (const plugin of deps.plugins ?? []) await plugin(app);
+
+  if (fs.existsSync(path.join(config.appDir, "index.html"))) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: "/", wildcard: false, index: "index.html" });
+  } else {
+    app.get("/", async (_request, reply) => {
+      reply.type("text/plain; charset=utf-8").send("The app is not built yet: run npm run build.");
+    });
+  }
+  return app;
+}

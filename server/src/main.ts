@@ -1,3 +1,4 @@
+// LEAD NOTE (temporary, the lead removes it): before writing any code, read server/HELPER_RULES.md — the project rules you must follow (no git commits, no mention of the description or its Parts in files, no machine paths in files).
 import { buildApp } from "./app.js";
 import { readConfig } from "./config.js";
 

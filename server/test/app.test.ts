@@ -12,7 +12,10 @@ afterEach(async () => {
 function multipart(fields: Array<[string, string]>) {
   const boundary = "----tovira-test-boundary";
   const body = `${fields
-    .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+    .map(
+      ([name, value]) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    )
     .join("")}--${boundary}--\r\n`;
   return { body, headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
 }

@@ -1,0 +1,10 @@
+import "./styles.css";
+import "./platform/ui/kit.css";
+import { createWebPlatform } from "./platform/web";
+import { startShell } from "./shell/start";
+
+const platform = createWebPlatform(window);
+startShell(platform, document.getElementById("app")!, {
+  locationCheck: () => {},
+  startPush: () => {},
+});

@@ -1,0 +1,59 @@
+import type { Off } from "../types";
+
+/** Priorities of hardware back actions: the highest registered one takes a press. */
+export const BACK_PRIORITY = Object.freeze({ view: 100, sheet: 200, popup: 400, loading: 500 });
+
+export interface BackActions {
+  /** Registers an action; the highest priority (the latest among equals) runs on a press. */
+  register(priority: number, action: () => void): Off;
+  /** Runs on every press, whatever action takes it. */
+  addListener(listener: () => void): Off;
+  press(): void;
+}
+
+/**
+ * The hardware back button's actions. `onLayered` hears whether an action above the view level
+ * (a sheet, pop-up or overlay) is registered, so the platform can keep the press from leaving the route.
+ */
+export function createBackActions(onLayered: (layered: boolean) => void = () => {}): BackActions {
+  type Entry = { priority: number; action: () => void; order: number };
+  let entries: Entry[] = [];
+  const listeners = new Set<() => void>();
+  let counter = 0;
+  let layered = false;
+
+  const update = () => {
+    const now = entries.some((e) => e.priority > BACK_PRIORITY.view);
+    if (now !== layered) {
+      layered = now;
+      onLayered(now);
+    }
+  };
+
+  return {
+    register(priority, action) {
+      const entry = { priority, action, order: counter++ };
+      entries.push(entry);
+      update();
+      return () => {
+        entries = entries.filter((e) => e !== entry);
+        update();
+      };
+    },
+    addListener(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    press() {
+      const top = entries.reduce<Entry | undefined>(
+        (best, e) =>
+          !best || e.priority > best.priority || (e.priority === best.priority && e.order > best.order)
+            ? e
+            : best,
+        undefined,
+      );
+      for (const listener of [...listeners]) listener();
+      top?.action();
+    },
+  };
+}

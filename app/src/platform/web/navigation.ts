@@ -1,0 +1,61 @@
+import type { HardwareBack, RouteHistory } from "../types";
+
+/** History entries the back guard pushes carry this mark; they repeat the URL below them. */
+const GUARD = "toviraBackGuard";
+
+const isGuard = (state: unknown) =>
+  typeof state === "object" && state !== null && (state as Record<string, unknown>)[GUARD] === true;
+
+/** Hash routes ("#/nav/home"), so any static host can serve the app. */
+export function webHistory(win: Window): RouteHistory {
+  return {
+    current: () => decodeURI(win.location.hash.replace(/^#/, "")) || "/",
+    open(url, options) {
+      if (options?.replace) win.location.replace(`#${url}`);
+      else win.location.hash = url;
+    },
+    // A guard left by a sheet that closed repeats the URL under it: step over it.
+    back: () => win.history.go(isGuard(win.history.state) ? -2 : -1),
+    onChange(listener) {
+      const handler = () => listener(decodeURI(win.location.hash.replace(/^#/, "")) || "/");
+      win.addEventListener("hashchange", handler);
+      return () => win.removeEventListener("hashchange", handler);
+    },
+  };
+}
+
+/**
+ * The hardware back button of a browser: the Escape key, and the browser's Back (or Android's
+ * back gesture) while a sheet, pop-up or overlay is open. For the latter a guard entry with the
+ * same URL sits on top of the history, so Back pops the guard instead of leaving the route.
+ */
+export function webBack(win: Window): HardwareBack {
+  const listeners = new Set<() => void>();
+  let intercepting = false;
+  const emit = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  const pushGuard = () => {
+    if (!isGuard(win.history.state)) win.history.pushState({ [GUARD]: true }, "", win.location.href);
+  };
+
+  win.addEventListener("keydown", (event) => {
+    if (event.key === "Escape" && !event.defaultPrevented) emit();
+  });
+  win.addEventListener("popstate", () => {
+    if (!intercepting) return;
+    emit();
+    if (intercepting) pushGuard();
+  });
+
+  return {
+    onPress(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setIntercepting(active) {
+      intercepting = active;
+      if (active) pushGuard();
+    },
+  };
+}

@@ -1,0 +1,313 @@
+import { config } from "../config";
+
+/** A query value as callers have it; one they lack (absent store key) is sent as the empty text. */
+export type Value = string | number | boolean | null | undefined;
+
+type Pair = readonly [key: string, value: Value];
+
+export interface ApiSettings {
+  /** Scheme and host of the service, without a trailing slash. */
+  origin: string;
+  /** Fixed key the server requires with every password reset. */
+  resetKey: string;
+}
+
+const FILTER_KEYS = [
+  "search",
+  "typ",
+  "prop_type",
+  "pmin",
+  "pmax",
+  "sqf",
+  "sqt",
+  "ybf",
+  "ybt",
+  "beds",
+  "baths",
+  "col",
+  "order",
+  "currentpage",
+] as const;
+
+export type FilterValues = [
+  search: Value,
+  typ: Value,
+  prop_type: Value,
+  pmin: Value,
+  pmax: Value,
+  sqf: Value,
+  sqt: Value,
+  ybf: Value,
+  ybt: Value,
+  beds: Value,
+  baths: Value,
+  col: Value,
+  order: Value,
+  currentpage: Value,
+  showOpenHouseAlso: Value,
+];
+
+function encode(value: Value): string {
+  return value === null || value === undefined ? "" : encodeURIComponent(String(value));
+}
+
+/** The request catalogue: one pure function per server operation, each returning the full URL. */
+export function createApi(settings: ApiSettings) {
+  const BaseUrl = `${settings.origin}/api/api.php?`;
+  const url = (method: number, pairs: readonly Pair[] = []) =>
+    `${BaseUrl}method=${method}${pairs.map(([key, value]) => `&${key}=${encode(value)}`).join("")}`;
+
+  const cityFeed = (user_id: Value, currentpage: Value, search: Value) =>
+    [
+      ["user_id", user_id],
+      ["currentpage", currentpage],
+      ["search", search],
+    ] as const;
+
+  // The filter's first fourteen keys; the fifteenth is the open-house key, whose spelling differs.
+  const filterPairs = (
+    openHouseKey: "showopenhousealso" | "showpenhousealso",
+    values: FilterValues,
+  ): Pair[] => [
+    ...FILTER_KEYS.map((key, i) => [key, values[i]] as const),
+    [openHouseKey, values[14]],
+    ["openhouse", "no"],
+  ];
+
+  return Object.freeze({
+    BaseUrl,
+    simpleUrl: () => BaseUrl,
+
+    // accounts
+    LoginApi: (email: Value, password: Value, gcm_id: Value) =>
+      url(3, [
+        ["email", email],
+        ["password", password],
+        ["gcm_id", gcm_id],
+        ["device_type", "ANDROID"],
+      ]),
+    /** The provider's access token travels after the described keys, so the server can check the identity. */
+    socialLogin: (email: Value, sid: Value, fullname: Value, gcm_id: Value, access_token: Value) =>
+      url(31, [
+        ["email", email],
+        ["sid", sid],
+        ["fullname", fullname],
+        ["gcm_id", gcm_id],
+        ["device_type", "ANDROID"],
+        ["access_token", access_token],
+      ]),
+    RegisterApi: (email: Value, password: Value, fname: Value, lname: Value, phone: Value) =>
+      url(2, [
+        ["email", email],
+        ["password", password],
+        ["fname", fname],
+        ["lname", lname],
+        ["phone", phone],
+      ]),
+    forgetPassword: (email: Value) => url(18, [["email", email]]),
+    /** The code the person typed travels as `otp` after the fixed key; the server checks it. */
+    resetPassword: (email: Value, password: Value, otp: Value) =>
+      url(19, [
+        ["email", email],
+        ["password", password],
+        ["key", settings.resetKey],
+        ["otp", otp],
+      ]),
+    updateProfile: (user_id: Value, fullname: Value, phone: Value) =>
+      url(32, [
+        ["user_id", user_id],
+        ["fullname", fullname],
+        ["phone", phone],
+      ]),
+    chngepwds: (user_id: Value, current_password: Value, new_password: Value) =>
+      url(16, [
+        ["user_id", user_id],
+        ["current_password", current_password],
+        ["new_password", new_password],
+      ]),
+    /** Ends the server session (sign-out, and the login screen's start). */
+    logout: (user_id: Value) => url(60, [["user_id", user_id]]),
+
+    // alerts
+    AlertStatus: (user_id: Value, alert_id: Value, status: Value) =>
+      url(43, [
+        ["user_id", user_id],
+        ["alert_id", alert_id],
+        ["status", status],
+      ]),
+    showAlertsdata: (user_id: Value) => url(41, [["user_id", user_id]]),
+    showNotifLIST: (user_id: Value) => url(45, [["user_id", user_id]]),
+    CheckNotifLIST: (user_id: Value, alert_id: Value, timing: Value) =>
+      url(46, [
+        ["user_id", user_id],
+        ["alert_id", alert_id],
+        ["timing", timing],
+      ]),
+    deleteIds: (timing: Value, user_id: Value, alert_id: Value) =>
+      url(51, [
+        ["timing", timing],
+        ["user_id", user_id],
+        ["alert_id", alert_id],
+      ]),
+
+    // the five Home feeds
+    newCheckAPI: (location: Value) => url(29, [["location", location]]),
+    NewListing: (user_id: Value, currentpage: Value, search: Value) =>
+      url(10, [
+        ...cityFeed(user_id, currentpage, search),
+        ["col", "date"],
+        ["order", "desc"],
+        ["typ", "City"],
+      ]),
+    underOneMillions: (user_id: Value, currentpage: Value, search: Value) =>
+      url(10, [
+        ...cityFeed(user_id, currentpage, search),
+        ["col", "date"],
+        ["order", "desc"],
+        ["typ", "City"],
+        ["pmin", "1"],
+        ["pmax", "1000000"],
+      ]),
+    multiPlzx: (user_id: Value, currentpage: Value, search: Value) =>
+      url(10, [...cityFeed(user_id, currentpage, search), ["typ", "City"], ["prop_type", "Multiplex"]]),
+    OtherDtsa: (user_id: Value, currentpage: Value, search: Value) =>
+      url(10, [...cityFeed(user_id, currentpage, search), ["typ", "City"], ["prop_type", "Other"]]),
+    OpenHouse: (user_id: Value, currentpage: Value, search: Value) =>
+      url(10, [
+        ...cityFeed(user_id, currentpage, search),
+        ["col", "date"],
+        ["order", "desc"],
+        ["typ", "City"],
+        ["openhouse", "yes"],
+      ]),
+
+    // search
+    searchPlace: (search: Value) => url(9, [["search", search]]),
+    searchPlacetype: (user_id: Value, currentpage: Value, search: Value, typ: Value) =>
+      url(10, [
+        ["user_id", user_id],
+        ["currentpage", currentpage],
+        ["search", search],
+        ["typ", typ],
+      ]),
+    searchPlaceOnly: (search: Value) => url(10, [["search", search]]),
+    filterPlaceTypeProp: (...values: FilterValues) => url(10, filterPairs("showopenhousealso", values)),
+    /** The same search as `filterPlaceTypeProp`; the server reads this spelling of the open-house key too. */
+    afterSearchfilterPlaceTypeProp: (...values: FilterValues) =>
+      url(10, filterPairs("showpenhousealso", values)),
+    properySorting: (user_id: Value, col: Value, order: Value, currentpage: Value) =>
+      url(17, [
+        ["user_id", user_id],
+        ["col", col],
+        ["order", order],
+        ["currentpage", currentpage],
+      ]),
+    getProperties: (
+      lat: Value,
+      lng: Value,
+      city: Value,
+      search: Value,
+      typ: Value,
+      prop_type: Value,
+      pmin: Value,
+      pmax: Value,
+      sqf: Value,
+      sqt: Value,
+      ybf: Value,
+      ybt: Value,
+      beds: Value,
+      baths: Value,
+      col: Value,
+      order: Value,
+      currentpage: Value,
+    ) =>
+      url(39, [
+        ["lat", lat],
+        ["lng", lng],
+        ["city", city],
+        ["search", search],
+        ["typ", typ],
+        ["prop_type", prop_type],
+        ["pmin", pmin],
+        ["pmax", pmax],
+        ["sqf", sqf],
+        ["sqt", sqt],
+        ["ybf", ybf],
+        ["ybt", ybt],
+        ["beds", beds],
+        ["baths", baths],
+        ["col", col],
+        ["order", order],
+        ["currentpage", currentpage],
+      ]),
+
+    // choice lists
+    PriceListing: () => url(13),
+    SquarePriceListing: () => url(14),
+    PropDataDropdown: () => url(15),
+    YearApi: () => url(33),
+
+    // listings, favourites, agent requests, saved searches
+    showPropertyDetail: (id: Value, user_id: Value) =>
+      url(5, [
+        ["id", id],
+        ["user_id", user_id],
+      ]),
+    showProperty: (user_id: Value, currentpage: Value) =>
+      url(4, [
+        ["user_id", user_id],
+        ["currentpage", currentpage],
+      ]),
+    addFavorite: (type: Value, user_id: Value, property_id: Value) =>
+      url(6, [
+        ["type", type],
+        ["user_id", user_id],
+        ["property_id", property_id],
+      ]),
+    favListing: (user_id: Value) => url(12, [["user_id", user_id]]),
+    propReqQuote: (
+      user_id: Value,
+      property_id: Value,
+      email: Value,
+      name: Value,
+      phone: Value,
+      message: Value,
+    ) =>
+      url(8, [
+        ["user_id", user_id],
+        ["property_id", property_id],
+        ["email", email],
+        ["name", name],
+        ["phone", phone],
+        ["message", message],
+      ]),
+    requestShowing: (
+      user_id: Value,
+      property_id: Value,
+      visit_date: Value,
+      visit_time: Value,
+      phone: Value,
+    ) =>
+      url(28, [
+        ["user_id", user_id],
+        ["property_id", property_id],
+        ["visit_date", visit_date],
+        ["visit_time", visit_time],
+        ["phone", phone],
+      ]),
+    showListsave: (user_id: Value) => url(35, [["user_id", user_id]]),
+    deletesavesearched: (search_id: Value) => url(36, [["search_id", search_id]]),
+
+    // addresses on the same host outside the operation base
+    positionPostUrl: `${settings.origin}/api/testlatlong.php`,
+    listingPageUrl: (id: Value) => `${settings.origin}/new_listings_property_details.php?id=${encode(id)}`,
+    infoPageUrl: (page: "help" | "terms" | "policy" | "about" | "copyright") =>
+      `${settings.origin}/apps/${page}.php`,
+    /** Reopens a stored first-page request at another page. */
+    pageOf: (storedUrl: string, currentpage: Value) => `${storedUrl}&currentpage=${encode(currentpage)}`,
+  });
+}
+
+export type Api = ReturnType<typeof createApi>;
+
+export const API: Api = createApi({ origin: config.serviceOrigin, resetKey: config.resetKey });

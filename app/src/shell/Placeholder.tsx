@@ -1,0 +1,17 @@
+import { PageHeader } from "../platform/ui/PageHeader";
+import { defineScreen } from "./screen";
+
+/** A route whose screen is not built yet: its title and a plain page. */
+export function placeholderScreen(title: string) {
+  return defineScreen(
+    () => ({ title }),
+    ({ ctrl }) => (
+      <div class="page">
+        <PageHeader title={ctrl.title} />
+        <main class="page-body placeholder">
+          <p>{ctrl.title}</p>
+        </main>
+      </div>
+    ),
+  );
+}

@@ -1,0 +1,53 @@
+import type { ReadonlySignal } from "@preact/signals";
+import { Bell, Ellipsis, Heart, House, Search } from "lucide-preact";
+import { DatePicker } from "../platform/ui/DatePicker";
+import { LoadingHost } from "../platform/ui/LoadingHost";
+import { PopupHost } from "../platform/ui/PopupHost";
+import { type Tab, TabBar } from "../platform/ui/TabBar";
+import { TimePicker } from "../platform/ui/TimePicker";
+import type { UiState } from "../platform/ui/ui";
+import type { Nav } from "./nav";
+import { type RouteDef, showsTabBar, type TabView } from "./routes";
+import { type ContextFactory, ScreenHost } from "./ScreenHost";
+
+export interface Entry {
+  route: RouteDef;
+  key: number;
+}
+
+/** The tab shell's five tabs; Home and Search go by state, the others open their route. */
+function navTabs(nav: Nav): ReadonlyArray<Tab & { view: TabView }> {
+  return [
+    { view: "tab-home", title: "Home", icon: House, press: () => nav.go("nav.home") },
+    { view: "tab-search", title: "Search", icon: Search, press: () => nav.go("nav.search") },
+    { view: "tab-save", title: "Saved", icon: Heart, press: () => nav.open("/nav/saved") },
+    { view: "tab-alert", title: "Alerts", icon: Bell, press: () => nav.open("/nav/alert") },
+    { view: "tab-more", title: "More", icon: Ellipsis, press: () => nav.open("/nav/more") },
+  ];
+}
+
+export function RootView(props: {
+  entry: ReadonlySignal<Entry>;
+  nav: Nav;
+  ui: UiState;
+  makeContext: ContextFactory;
+}) {
+  const { route, key } = props.entry.value;
+  const screen = <ScreenHost key={key} route={route} makeContext={props.makeContext} />;
+  return (
+    <div class="app-frame">
+      {showsTabBar(route) ? (
+        <div class="tab-shell">
+          <div class="tab-content">{screen}</div>
+          <TabBar tabs={navTabs(props.nav)} selected={route.shownIn} />
+        </div>
+      ) : (
+        screen
+      )}
+      <PopupHost popups={props.ui.popups} />
+      <DatePicker state={props.ui.datePicker} />
+      <TimePicker state={props.ui.timePicker} />
+      <LoadingHost loading={props.ui.loading} />
+    </div>
+  );
+}

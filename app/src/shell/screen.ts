@@ -1,0 +1,37 @@
+import type { ComponentType } from "preact";
+import type { Platform } from "../platform/types";
+import type { Ui } from "../platform/ui/ui";
+import type { Api } from "../services/api";
+import type { LocalStore } from "../services/localstorage";
+import type { Services } from "../services/services";
+import type { Nav } from "./nav";
+
+/** Everything a controller may touch: nothing global beyond this. */
+export interface ScreenContext {
+  API: Api;
+  services: Services;
+  $localstorage: LocalStore;
+  ui: Ui;
+  nav: Nav;
+  platform: Platform;
+  /**
+   * Runs the screen's set-up once the platform is ready. An exception stops the rest of the
+   * set-up and goes to the debug console; the screen stays as far as it got.
+   */
+  whenReady(setup: () => void | Promise<void>): void;
+  /** Registers clean-up for when the route is left (timers, map views, observers). */
+  onLeave(cleanup: () => void): void;
+}
+
+export interface ScreenModule<C = unknown> {
+  create(ctx: ScreenContext): C;
+  View: ComponentType<{ ctrl: C }>;
+}
+
+/** Pairs a controller factory with the view that renders it, keeping their types together. */
+export function defineScreen<C>(
+  create: (ctx: ScreenContext) => C,
+  View: ComponentType<{ ctrl: C }>,
+): ScreenModule {
+  return { create, View } as ScreenModule;
+}

@@ -1,0 +1,59 @@
+import { signal } from "@preact/signals";
+import { render } from "preact";
+import type { Platform } from "../platform/types";
+import { createBackActions } from "../platform/ui/backActions";
+import { createUi } from "../platform/ui/ui";
+import { API } from "../services/api";
+import { createLocalStore } from "../services/localstorage";
+import { createServices } from "../services/services";
+import { initialRoute } from "./initialRoute";
+import { createNav } from "./nav";
+import { pickerDefaults } from "./pickerDefaults";
+import { type Entry, RootView } from "./RootView";
+import { routeByUrl } from "./routes";
+import { runStep, type StartUpHooks } from "./runStep";
+import type { ContextFactory } from "./ScreenHost";
+
+/** Builds the shell on a platform and shows the first route. */
+export function startShell(platform: Platform, mount: HTMLElement, hooks: StartUpHooks) {
+  const $localstorage = createLocalStore(platform.store);
+  const back = createBackActions((layered) => platform.back.setIntercepting(layered));
+  platform.back.onPress(() => back.press());
+  const { ui, state } = createUi(back, pickerDefaults(new Date()));
+  const services = createServices(platform.http, () => ui.loading.hide());
+  const nav = createNav(platform.history);
+
+  // The first route comes from the store; it also stands in for any URL that matches no route.
+  const fallback = initialRoute($localstorage);
+  platform.history.open(fallback, { replace: true });
+  let entries = 0;
+  const entry = signal<Entry>({ route: routeByUrl(fallback)!, key: entries++ });
+  let shownUrl: string = fallback;
+  platform.history.onChange((url) => {
+    const route = routeByUrl(url);
+    if (!route) return platform.history.open(fallback, { replace: true });
+    if (url === shownUrl) return;
+    shownUrl = url;
+    entry.value = { route, key: entries++ };
+  });
+
+  const makeContext: ContextFactory = (route, onLeave) => ({
+    API,
+    services,
+    $localstorage,
+    ui,
+    nav,
+    platform,
+    onLeave,
+    whenReady(setup) {
+      void platform.app
+        .ready()
+        .then(setup)
+        .catch((error: unknown) => console.error(`${route.controller} set-up stopped:`, error));
+    },
+  });
+
+  render(<RootView entry={entry} nav={nav} ui={state} makeContext={makeContext} />, mount);
+  void runStep(platform, ui, back, hooks);
+  return { $localstorage, ui, services, nav, back };
+}

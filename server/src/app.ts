@@ -4,10 +4,10 @@ import cookie from "@fastify/cookie";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
-import type { ServerConfig } from "./config.js";
 import { type DispatchTable, dispatch, type RequestInfo } from "./api/dispatch.js";
 import { refuse } from "./api/envelope.js";
 import { bodyParams, queryParams } from "./api/params.js";
+import type { ServerConfig } from "./config.js";
 import { requestLogLine } from "./log.js";
 
 export interface AppDeps {
@@ -77,8 +77,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   for (const plugin of deps.plugins ?? []) await plugin(app);
 
+  if (config.testPagesDir && fs.existsSync(config.testPagesDir)) {
+    await app.register(fastifyStatic, { root: config.testPagesDir, prefix: "/test-pages/", decorateReply: false });
+  }
   if (fs.existsSync(path.join(config.appDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: "/", wildcard: false, index: "index.html" });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: "/",
+      wildcard: false,
+      index: "index.html",
+    });
   } else {
     app.get("/", async (_request, reply) => {
       reply.type("text/plain; charset=utf-8").send("The app is not built yet: run npm run build.");

@@ -7,6 +7,8 @@ export interface ServerConfig {
   readonly dataDir: string;
   /** Folder of the built app served at "/". */
   readonly appDir: string;
+  /** Browser test pages served at /test-pages/ (set only by the browser tests). */
+  readonly testPagesDir?: string;
   /** Logs requests (method number, status, time); never query strings or bodies. */
   readonly logRequests: boolean;
 }
@@ -36,6 +38,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     host: env.HOST || "0.0.0.0",
     dataDir: path.resolve(cwd, env.TOVIRA_DATA_DIR || "data"),
     appDir: path.resolve(cwd, env.TOVIRA_APP_DIR || "dist/app"),
+    testPagesDir: env.TOVIRA_TEST_PAGES_DIR ? path.resolve(cwd, env.TOVIRA_TEST_PAGES_DIR) : undefined,
     logRequests: flagSetting(env, "TOVIRA_LOG_REQUESTS", true),
   });
 }

@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryStore } from "../../test/fakePlatform";
+import type { Platform } from "../platform/types";
+import { BACK_PRIORITY, createBackActions } from "../platform/ui/backActions";
+import { createUi } from "../platform/ui/ui";
+import { createLocalStore } from "../services/localstorage";
+import { backAction } from "./backAction";
+import { initialRoute } from "./initialRoute";
+import { MONTHS, pickerDefaults } from "./pickerDefaults";
+import { routes, showsTabBar } from "./routes";
+import { runStep } from "./runStep";
+
+describe("initial route", () => {
+  it.each([
+    ["1", "/nav/home"],
+    ["0", "/nav/home"],
+    [undefined, "/login"],
+    ["", "/login"],
+    ["2", "/login"],
+    ["true", "/login"],
+  ])("LoggedStatus %j opens %s", (status, route) => {
+    const store = memoryStore(status === undefined ? {} : { LoggedStatus: status });
+    expect(initialRoute(createLocalStore(store))).toBe(route);
+  });
+});
+
+describe("route table", () => {
+  it("declares every screen once, and the tab bar shows only on the tab routes and map results", () => {
+    expect(new Set(routes.map((r) => r.url)).size).toBe(routes.length);
+    expect(routes.filter(showsTabBar).map((r) => r.state)).toEqual([
+      "nav.home",
+      "nav.search",
+      "nav.mapResult",
+      "nav.saved",
+      "nav.alert",
+      "nav.more",
+    ]);
+  });
+});
+
+function fakeHistory(url: string) {
+  return { current: () => url, open: vi.fn(), back: vi.fn(), onChange: () => () => {} };
+}
+
+describe("back action", () => {
+  it.each([
+    ["/nav/home", "exit"],
+    ["/login", "exit"],
+    ["/nav/search", "back"],
+    ["/nav/saved", "back"],
+    ["/viewMoreProperty", "back"],
+    ["/nav/home?x=1", "back"],
+  ])("on %s it does %s", (url, expected) => {
+    const history = fakeHistory(url);
+    const app = { ready: async () => {}, isAndroid: true, exitApp: vi.fn() };
+    backAction(history, app)();
+    expect(app.exitApp).toHaveBeenCalledTimes(expected === "exit" ? 1 : 0);
+    expect(history.back).toHaveBeenCalledTimes(expected === "back" ? 1 : 0);
+  });
+});
+
+describe("back actions and layers", () => {
+  it("the highest priority takes the press; listeners hear every press", () => {
+    const back = createBackActions();
+    const calls: string[] = [];
+    back.addListener(() => calls.push("listener"));
+    back.register(BACK_PRIORITY.view, () => calls.push("view"));
+    const offSheet = back.register(BACK_PRIORITY.sheet, () => calls.push("sheet"));
+    back.press();
+    offSheet();
+    back.press();
+    expect(calls).toEqual(["listener", "sheet", "listener", "view"]);
+  });
+
+  it("tells the platform while a layer above the view level is registered", () => {
+    const layered = vi.fn();
+    const back = createBackActions(layered);
+    back.register(BACK_PRIORITY.view, () => {});
+    const offPopup = back.register(BACK_PRIORITY.popup, () => {});
+    const offSheet = back.register(BACK_PRIORITY.sheet, () => {});
+    offPopup();
+    offSheet();
+    expect(layered.mock.calls).toEqual([[true], [false]]);
+  });
+});
+
+describe("pop-ups and the loading overlay", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function kit() {
+    const back = createBackActions();
+    const { ui, state } = createUi(back);
+    // The shell's listener: every press hides the overlay.
+    back.addListener(() => ui.loading.hide());
+    const viewAction = vi.fn();
+    back.register(BACK_PRIORITY.view, viewAction);
+    return { back, ui, state, viewAction };
+  }
+
+  it("an overlay with a time limit hides itself when it runs out, not before", () => {
+    const { ui, state } = kit();
+    ui.loading.show({ durationMs: 10_000 });
+    vi.advanceTimersByTime(9_999);
+    expect(state.loading.value).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(state.loading.value).toBeNull();
+  });
+
+  it("a new show replaces the earlier one's time limit", () => {
+    const { ui, state } = kit();
+    ui.loading.show({ durationMs: 1_000 });
+    ui.loading.show();
+    vi.advanceTimersByTime(5_000);
+    expect(state.loading.value).toEqual({ backdrop: true });
+  });
+
+  it("back while the overlay shows hides it and navigates nowhere", () => {
+    const { back, ui, state, viewAction } = kit();
+    ui.loading.show();
+    back.press();
+    expect(state.loading.value).toBeNull();
+    expect(viewAction).not.toHaveBeenCalled();
+    back.press();
+    expect(viewAction).toHaveBeenCalledTimes(1);
+  });
+
+  it("back cancels an open pop-up: a confirmation answers false, a prompt nothing", async () => {
+    const { back, ui, state, viewAction } = kit();
+    const confirmed = ui.confirm({ title: "Delete?", template: "Sure?" });
+    back.press();
+    await expect(confirmed).resolves.toBe(false);
+    const typed = ui.prompt({ title: "Name" });
+    back.press();
+    await expect(typed).resolves.toBeUndefined();
+    expect(state.popups.value).toEqual([]);
+    expect(viewAction).not.toHaveBeenCalled();
+  });
+
+  it("pop-ups stack and answer in their own order", async () => {
+    const { ui, state } = kit();
+    const first = ui.alert({ title: "One", template: "1" });
+    const second = ui.confirm({ title: "Two", template: "2" });
+    const [a, b] = state.popups.value;
+    if (b.kind !== "confirm" || a.kind !== "alert") throw new Error("unexpected pop-ups");
+    b.close(true);
+    await expect(second).resolves.toBe(true);
+    a.close();
+    await expect(first).resolves.toBeUndefined();
+  });
+});
+
+describe("picker defaults", () => {
+  it("the date window runs from today to one year after today", () => {
+    const now = new Date(2026, 11, 23, 15, 42, 10);
+    const date = pickerDefaults(now).date();
+    expect(date.from).toEqual(new Date(2026, 11, 23));
+    expect(date.inputDate).toEqual(new Date(2026, 11, 23));
+    expect(date.to).toEqual(new Date(2027, 11, 23));
+    expect(date).toMatchObject({
+      titleLabel: "Select a Date",
+      setLabel: "Set",
+      closeLabel: "Close",
+      todayLabel: "Today",
+      showTodayButton: false,
+      mondayFirst: false,
+      weekDaysList: ["S", "M", "T", "W", "T", "F", "S"],
+      dateFormat: "dd MMMM yyyy",
+      closeOnSelect: false,
+    });
+    expect(MONTHS).toEqual([
+      "Jan",
+      "Feb",
+      "March",
+      "April",
+      "May",
+      "June",
+      "July",
+      "Aug",
+      "Sept",
+      "Oct",
+      "Nov",
+      "Dec",
+    ]);
+  });
+
+  it("the time picker starts at the time of day, 12-hour, with Select and Close", () => {
+    const time = pickerDefaults(new Date(2026, 0, 5, 9, 5, 59)).time();
+    expect(time).toMatchObject({
+      inputTime: 9 * 3600 + 5 * 60,
+      format: 12,
+      setLabel: "Select",
+      closeLabel: "Close",
+    });
+  });
+});
+
+describe("run step", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function platformStub(isAndroid: boolean) {
+    const order: string[] = [];
+    const platform = {
+      app: { ready: () => Promise.resolve(), isAndroid, exitApp: vi.fn() },
+      history: fakeHistory("/nav/search"),
+      splash: { hide: () => order.push("splash") },
+      statusBar: {
+        styleDefault: () => order.push("status-style"),
+        setBackgroundColor: (hex: string) => order.push(`status-colour ${hex}`),
+      },
+    } as unknown as Platform;
+    return { platform, order };
+  }
+
+  it("hides the splash at 100 ms, checks location at 1000 ms, starts push at once", async () => {
+    const { platform, order } = platformStub(true);
+    const back = createBackActions();
+    const { ui } = createUi(back);
+    await runStep(platform, ui, back, {
+      locationCheck: () => order.push("location"),
+      startPush: () => order.push("push"),
+    });
+    expect(order).toEqual(["push", "status-style", "status-colour #0090e6"]);
+    vi.advanceTimersByTime(99);
+    expect(order).not.toContain("splash");
+    vi.advanceTimersByTime(1);
+    expect(order).toContain("splash");
+    vi.advanceTimersByTime(899);
+    expect(order).not.toContain("location");
+    vi.advanceTimersByTime(1);
+    expect(order.at(-1)).toBe("location");
+  });
+
+  it("registers the back action on Android and the overlay-hiding listener everywhere", async () => {
+    for (const isAndroid of [true, false]) {
+      const { platform } = platformStub(isAndroid);
+      const back = createBackActions();
+      const { ui, state } = createUi(back);
+      await runStep(platform, ui, back, { locationCheck: () => {}, startPush: () => {} });
+      ui.loading.show();
+      back.press();
+      expect(state.loading.value).toBeNull();
+      back.press();
+      expect(platform.history.back).toHaveBeenCalledTimes(isAndroid ? 1 : 0);
+    }
+  });
+});

@@ -1,0 +1,44 @@
+import { defineConfig } from "@playwright/test";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
+
+const port = Number(process.env.E2E_PORT ?? 8188);
+
+/**
+ * Browser journeys: the real server on a fresh data dir, the built app, Debian's Chromium at a
+ * phone viewport. Test pages (e2e/pages/*.html, built into dist/test-pages) are served by the
+ * same server at /test-pages/ while it runs for these tests.
+ */
+export default defineConfig({
+  testDir: ".",
+  testMatch: "**/*.e2e.ts",
+  outputDir: "../test-results",
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  forbidOnly: true,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [["list"]],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-CA",
+    timezoneId: "America/Vancouver",
+    serviceWorkers: "block",
+    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+    trace: "off",
+  },
+  webServer: {
+    command: "node scripts/e2eServer.mjs",
+    cwd: "..",
+    url: `http://127.0.0.1:${port}/`,
+    env: { PORT: String(port), HOST: "127.0.0.1" },
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: "ignore",
+    stderr: "pipe",
+  },
+});

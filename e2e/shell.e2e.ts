@@ -1,0 +1,50 @@
+import { expect, test } from "@playwright/test";
+import { openApp, shot } from "./support";
+
+test.describe("the start screen", () => {
+  test("a first start shows the login screen without the tab bar", async ({ page }) => {
+    await openApp(page);
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.getByRole("heading", { name: "Sign in" })).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "Main" })).toHaveCount(0);
+    await shot(page, "shell-first-start");
+  });
+
+  test("a returning user starts on Home with the five tabs", async ({ page }) => {
+    await openApp(page, { LoggedStatus: "1", uID: "0" });
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    const tabs = page.getByRole("navigation", { name: "Main" }).getByRole("button");
+    await expect(tabs).toHaveText(["Home", "Search", "Saved", "Alerts", "More"]);
+    await expect(tabs.first()).toHaveAttribute("aria-current", "page");
+    await shot(page, "shell-home-tabs");
+  });
+
+  test("a guest also starts on Home, and an unknown route falls back to it", async ({ page }) => {
+    await openApp(page, { LoggedStatus: "0" });
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    await page.evaluate(() => {
+      location.hash = "/no/such/route";
+    });
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+  });
+});
+
+test.describe("tabs and back", () => {
+  test("tabs open their screens and back steps through the history", async ({ page }) => {
+    await openApp(page, { LoggedStatus: "1", uID: "0" });
+    const tabBar = page.getByRole("navigation", { name: "Main" });
+    await tabBar.getByRole("button", { name: "Search" }).click();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await tabBar.getByRole("button", { name: "Saved" }).click();
+    await expect(page).toHaveURL(/#\/nav\/saved$/);
+    await expect(tabBar.getByRole("button", { name: "Saved" })).toHaveAttribute("aria-current", "page");
+
+    await page.keyboard.press("Escape");
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    // On Home, back would leave the app: the route stays.
+    await page.keyboard.press("Escape");
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+  });
+});

@@ -1,0 +1,31 @@
+// The server the browser journeys run against: a fresh data dir each run, removed on exit.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-e2e-"));
+const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  stdio: ["ignore", "inherit", "inherit"],
+  env: {
+    ...process.env,
+    TOVIRA_DATA_DIR: dataDir,
+    TOVIRA_APP_DIR: path.resolve("dist/app"),
+    TOVIRA_TEST_PAGES_DIR: path.resolve("dist/test-pages"),
+    TOVIRA_DEV: "1",
+    TOVIRA_LOG_REQUESTS: "0",
+    TOVIRA_MARKET_INTERVAL_S: "0",
+    // Sign-ins in the journeys need not pay the production password cost.
+    TOVIRA_SCRYPT_COST: process.env.TOVIRA_SCRYPT_COST ?? "14",
+  },
+});
+
+const stop = () => {
+  child.kill("SIGTERM");
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
+child.on("exit", (code) => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

@@ -45,7 +45,11 @@ export function memoryStore(
 
 /** How the fake server answers one request: a body (JSON-encoded unless text), a status, or no answer at all. */
 export type FakeAnswer =
-  { json: unknown; status?: number } | { text: string; status?: number } | { fail: true } | { pending: true };
+  | { json: unknown; status?: number }
+  | { text: string; status?: number }
+  | { fail: true }
+  /** Held until the test answers it through `held`. */
+  | { hold: true };
 
 type Responder = FakeAnswer | ((request: HttpRequest, params: URLSearchParams) => FakeAnswer);
 
@@ -56,7 +60,7 @@ type Responder = FakeAnswer | ((request: HttpRequest, params: URLSearchParams) =
 export function fakeHttp() {
   const table = new Map<string, Responder>();
   const requests: HttpRequest[] = [];
-  const held: Array<() => void> = [];
+  const held: Array<{ request: HttpRequest; answer(answer: FakeAnswer): void }> = [];
 
   const methodOf = (request: HttpRequest) => {
     const params = new URL(request.url).searchParams;
@@ -71,7 +75,17 @@ export function fakeHttp() {
       const responder = table.get(method) ?? table.get("*");
       const answer: FakeAnswer =
         typeof responder === "function" ? responder(request, params) : (responder ?? { fail: true });
-      if ("pending" in answer) return new Promise((resolve) => held.push(() => resolve(ok({ json: {} }))));
+      if ("hold" in answer) {
+        return new Promise((resolve, reject) => {
+          held.push({
+            request,
+            answer: (later) => {
+              if ("fail" in later) reject(new Error("no answer"));
+              else if (!("hold" in later)) resolve(ok(later));
+            },
+          });
+        });
+      }
       if ("fail" in answer) return Promise.reject(new Error("no answer"));
       return Promise.resolve(ok(answer));
     },
@@ -85,6 +99,8 @@ export function fakeHttp() {
   return {
     client,
     requests,
+    /** Requests held by a `{ hold: true }` answer, in the order sent. */
+    held,
     /** Sets how a method number (or "*" for any) is answered. */
     on(method: string | number, responder: Responder) {
       table.set(String(method), responder);
@@ -265,6 +281,6 @@ export function fakeWorld(
 }
 
 /** Lets pending answers and their handlers run (several rounds of microtasks). */
-export async function settle(rounds = 10): Promise<void> {
+export async function settle(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

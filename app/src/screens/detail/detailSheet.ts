@@ -1,0 +1,185 @@
+import { signal } from "@preact/signals";
+import type { ScreenContext } from "../../shell/screen";
+import { createAgentRequests } from "./agentRequests";
+import { type DetailScreen, detailVariants } from "./detailVariants";
+import {
+  type DetailRecord,
+  type ListItem,
+  type Photo,
+  photosOf,
+  propertiesOf,
+  shown,
+  toggledFlag,
+} from "./property";
+
+/** What the screen that opens the sheet lends it. */
+export interface DetailHost {
+  /** The card at `index` (of feed `feed` on Home) takes the favourite value. */
+  setCardFlag?(index: number, feed: string | undefined, value: "1" | "0"): void;
+  /** Loads the screen's list again (Saved). */
+  reloadList?(): void;
+}
+
+export const SHARE_MESSAGE = "Hey! Check this property I found on Tovira";
+
+/**
+ * The listing detail sheet with the favourite hearts, share and photo viewer, written once for
+ * every screen that lists homes; `detailVariants` holds what differs per screen.
+ */
+export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host: DetailHost = {}) {
+  const variant = detailVariants[screen];
+  const { $localstorage: store, ui, services, API, nav } = ctx;
+
+  const open = signal(false);
+  const Homedata = signal<DetailRecord | null>(null);
+  const id = signal<ListItem["id"] | undefined>(undefined);
+  const homeImage = signal<Photo[]>([]);
+  const show = signal(false);
+  const homeLat = signal("");
+  const homeLong = signal("");
+  const disclaimer = signal("");
+  const openDetailIndex = signal<number | undefined>(undefined);
+  const openModelStatus = signal<string | undefined>(undefined);
+  const viewerPhotos = signal<Photo[] | null>(null);
+  const requests = createAgentRequests(ctx, variant, () => id.value);
+
+  /** Set by a card's heart so that the card's own tap, which follows, opens nothing. */
+  let dontshowsub = false;
+  /** Counts openings: a detail answer for an earlier one is dropped. */
+  let openings = 0;
+
+  const userId = () => store.get("uID", "");
+  const isGuest = () => userId() === "" || userId() === "0";
+
+  async function askLogin(): Promise<boolean> {
+    const ok = await ui.confirm({ title: "Alert", template: "Please login" });
+    if (ok) nav.go("login");
+    return ok;
+  }
+
+  function openmodel(item: ListItem, index?: number, feed?: string) {
+    if (dontshowsub) {
+      dontshowsub = false;
+      return;
+    }
+    openDetailIndex.value = index;
+    openModelStatus.value = feed;
+    if (variant.opening.storesGoLocation) store.setObject("goLocation", item);
+    Homedata.value = variant.opening.startsEmpty ? null : item;
+    id.value = item.id;
+    homeImage.value = variant.opening.photosFromItem ? photosOf(item) : [];
+    show.value = false;
+    viewerPhotos.value = null;
+    open.value = true;
+    detailsAPI();
+  }
+
+  function detailsAPI() {
+    const opening = ++openings;
+    const overlay = variant.opening.overlay;
+    if (overlay) ui.loading.show();
+    void services.Get(API.showPropertyDetail(id.value, userId())).then((answer) => {
+      if (overlay) ui.loading.hide();
+      const record = propertiesOf<DetailRecord>(answer)[0];
+      // Closed, or another listing opened since: this answer must not replace what is shown.
+      if (opening !== openings || !open.value || !record) return;
+      Homedata.value = record;
+      homeImage.value = photosOf(record);
+      show.value = false;
+      homeLat.value = shown(record.latitude);
+      homeLong.value = shown(record.longitude);
+      if (variant.fillsInterestAndDisclaimer) {
+        requests.setInterest(record);
+        disclaimer.value = shown(record.disclaimer);
+      }
+    });
+  }
+
+  function hideModelwithAPI() {
+    if (variant.reloadsListOnClose) host.reloadList?.();
+    viewerPhotos.value = null;
+    open.value = false;
+  }
+
+  /** A card's heart. */
+  function makeFavs(item: ListItem, index: number, feed?: string) {
+    dontshowsub = true;
+    if (variant.cardHeart.guestTest && isGuest()) {
+      void askLogin();
+      return;
+    }
+    const { type, next } = toggledFlag(item[variant.cardFlag]);
+    host.setCardFlag?.(index, feed, next);
+    ui.loading.show({ backdrop: true });
+    void services.Get(API.addFavorite(type, userId(), item.id)).then(() => {
+      ui.loading.hide();
+      if (variant.cardHeart.reloadListOnAnswer) host.reloadList?.();
+    });
+  }
+
+  /** The heart in the sheet's header. */
+  function makeFav(record: DetailRecord) {
+    if (variant.sheetHeart.guestTest && isGuest()) {
+      void askLogin().then((ok) => {
+        if (ok) hideModelwithAPI();
+      });
+      return;
+    }
+    const { type, next } = toggledFlag(record.wishlist);
+    const setShown = () => {
+      const current = Homedata.value;
+      if (current && current.id === record.id) Homedata.value = { ...current, wishlist: next };
+    };
+    if (variant.sheetHeart.changeAt === "tap") setShown();
+    const index = openDetailIndex.value;
+    const feed = openModelStatus.value;
+    void services.Get(API.addFavorite(type, userId(), record.id)).then(() => {
+      if (variant.sheetHeart.changeAt === "answer") setShown();
+      if (variant.sheetHeart.updatesCard && index !== undefined) host.setCardFlag?.(index, feed, next);
+    });
+  }
+
+  function shareMe(record: ListItem) {
+    void ctx.platform.share.share({
+      message: SHARE_MESSAGE,
+      subject: "",
+      url: API.listingPageUrl(record.id),
+    });
+  }
+
+  return {
+    variant,
+    open,
+    Homedata,
+    id,
+    homeImage,
+    show,
+    homeLat,
+    homeLong,
+    disclaimer,
+    openDetailIndex,
+    openModelStatus,
+    viewerPhotos,
+    ...requests,
+    openmodel,
+    detailsAPI,
+    hideModelwithAPI,
+    shows: () => {
+      show.value = !show.value;
+    },
+    openImagemodel: (photos: readonly Photo[]) => {
+      viewerPhotos.value = [...photos];
+    },
+    closeImagemodel: () => {
+      viewerPhotos.value = null;
+    },
+    makeFavs,
+    makeFav,
+    shareMe,
+    /** The six map options; the nearby places map comes with its own screen work. */
+    openMapView: (_kind: MapKind) => {},
+  };
+}
+
+export type MapKind = "simple" | "street" | "school" | "restaurant" | "store" | "health";
+export type DetailSheet = ReturnType<typeof createDetailSheet>;

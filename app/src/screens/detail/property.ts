@@ -1,0 +1,164 @@
+/**
+ * The listing record as the server sends it, and the formats every card and sheet use.
+ * Numbers and flags may arrive as JSON numbers or as decimal text: every reader here takes both.
+ */
+
+export type Flag = string | number | boolean | null | undefined;
+export type NumberLike = string | number | null | undefined;
+
+export interface Photo {
+  url: string;
+}
+
+/** One element of a list operation's `property` list. */
+export interface ListItem {
+  id: string | number;
+  title?: string;
+  price?: NumberLike;
+  beds?: NumberLike;
+  bath?: NumberLike;
+  area?: NumberLike;
+  address?: string;
+  city?: string;
+  state?: string;
+  zip?: string;
+  prop_type?: string;
+  images?: Photo[];
+  openhouse?: Flag;
+  /** The favourite flag as method 10 sends it. */
+  whishlist?: Flag;
+  /** The favourite flag of the detail record, the favourites list and method 4. */
+  wishlist?: Flag;
+  latitude?: NumberLike;
+  longitude?: NumberLike;
+  [field: string]: unknown;
+}
+
+/** The first element of the detail operation's `property` list. */
+export interface DetailRecord extends ListItem {
+  details?: string;
+  datetime?: string;
+  mls_id?: string;
+  listing_date?: string;
+  sub_area_community?: string;
+  short_region_code?: string;
+  property_type?: string;
+  nof_levels?: NumberLike;
+  fireplaces?: NumberLike;
+  yr_built?: NumberLike;
+  age?: NumberLike;
+  floor_area_main?: NumberLike;
+  floor_are_gt?: NumberLike;
+  frontage_feet?: NumberLike;
+  frontage_meters?: NumberLike;
+  depth?: NumberLike;
+  area_sqft?: NumberLike;
+  area_acres?: NumberLike;
+  area_sqm?: NumberLike;
+  area_hectares?: NumberLike;
+  style?: string;
+  basement_area?: string;
+  style_influence?: string;
+  disclaimer?: string;
+}
+
+/** One element of the map search's `data` list. */
+export interface MapPoint {
+  id: string | number;
+  lat: NumberLike;
+  lng: NumberLike;
+  price: NumberLike;
+  openhouse?: Flag;
+}
+
+/** The envelope of every list answer. */
+export interface ListAnswer {
+  status?: unknown;
+  message?: unknown;
+  property?: unknown;
+  total_records?: unknown;
+  data?: unknown;
+}
+
+/** "1", 1 and true mean set. */
+export function isSet(flag: unknown): boolean {
+  return flag === true || flag === 1 || flag === "1" || flag === "true";
+}
+
+/** "0" and 0 mean clear; an absent flag is neither set nor clear. */
+export function isClear(flag: unknown): boolean {
+  return flag === 0 || flag === "0" || flag === false || flag === "false";
+}
+
+/** An answer succeeded when its `status` is true (1 counts as true). */
+export function succeeded(answer: unknown): answer is ListAnswer {
+  return typeof answer === "object" && answer !== null && isSet((answer as ListAnswer).status);
+}
+
+/** The answer's `property` list, or an empty list when it has none. */
+export function propertiesOf<T = ListItem>(answer: unknown): T[] {
+  const list = typeof answer === "object" && answer !== null ? (answer as ListAnswer).property : undefined;
+  return Array.isArray(list) ? (list as T[]) : [];
+}
+
+/** The answer's `message` as text ("" when it has none). */
+export function messageOf(answer: unknown): string {
+  const message = typeof answer === "object" && answer !== null ? (answer as ListAnswer).message : undefined;
+  return message === undefined || message === null ? "" : String(message);
+}
+
+/** A whole number or decimal from a number or its decimal text; undefined otherwise. */
+export function toNumber(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== "string" || value.trim() === "") return undefined;
+  const n = Number(value.trim());
+  return Number.isFinite(n) ? n : undefined;
+}
+
+const wholeDollars = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });
+const withCents = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** Cards of Home, the feeds and Search: "$1,299,000"; nothing for a price that is not a number. */
+export function cardPrice(price: unknown): string {
+  const n = toNumber(price);
+  return n === undefined ? "" : `$${wholeDollars.format(Math.round(n))}`;
+}
+
+/** Cards of Saved and the see-all list: "$1,299,000.00". */
+export function centsPrice(price: unknown): string {
+  const n = toNumber(price);
+  return n === undefined ? "" : `$${withCents.format(n)}`;
+}
+
+/** The detail sheet: "$" and the price as received. */
+export function detailPrice(price: unknown): string {
+  return `$${shown(price)}`;
+}
+
+/** A value shown as received: its text, or nothing when absent. */
+export function shown(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+export function photoCount(images: unknown): string {
+  return `${Array.isArray(images) ? images.length : 0} photos`;
+}
+
+export type HeartMark = "filled" | "outlined" | "none";
+
+/** Filled for "1", outlined for "0", none while the flag is absent. */
+export function heartMark(flag: unknown): HeartMark {
+  if (isSet(flag)) return "filled";
+  if (isClear(flag)) return "outlined";
+  return "none";
+}
+
+/** The listing's photos (an empty list when it has none). */
+export function photosOf(item: Pick<ListItem, "images"> | undefined): Photo[] {
+  return Array.isArray(item?.images) ? item.images.filter((p) => p && typeof p.url === "string") : [];
+}
+
+/** The favourite toggle's rule: from "0" it adds; from anything else, an absent flag included, it removes. */
+export function toggledFlag(flag: unknown): { type: 1 | 0; next: "1" | "0" } {
+  return isClear(flag) ? { type: 1, next: "1" } : { type: 0, next: "0" };
+}

@@ -1,0 +1,94 @@
+import { signal } from "@preact/signals";
+import type { ScreenContext } from "../../shell/screen";
+import { createDetailSheet } from "../detail/detailSheet";
+import { type ListItem, messageOf, propertiesOf, succeeded, toNumber } from "../detail/property";
+import { type FeedNumber, feedDef, isFeedNumber } from "./feeds";
+
+/**
+ * The listing feed screen: one Home feed in full, page by page; or, opened from an alert, the
+ * alert's listings.
+ */
+export function viewMorePropertyCtrl(ctx: ScreenContext) {
+  const { $localstorage: store, ui, services, API } = ctx;
+  const stored = store.get("pageApiStatus");
+  const feed: FeedNumber | undefined = isFeedNumber(stored) ? stored : undefined;
+  const title = signal(store.get("pageNameStatus", ""));
+  const city = store.get("city", "");
+  const userID = store.get("uID", "");
+
+  const list = signal<ListItem[]>([]);
+  const noMoreItemsAvailable = signal(false);
+  /** The load-more area may fire again once this is false. */
+  const loading = signal(false);
+  const failurePicture = signal(false);
+  const failureText = signal("");
+  /** Bumped when page 1 is asked for, so the view scrolls the list to its top. */
+  const scrollTopToken = signal(0);
+  let page = 1;
+  let triggers = 0;
+  let total = 0;
+
+  const detail = createDetailSheet(ctx, "viewMoreProperty", {
+    setCardFlag: (index, _feed, value) => {
+      list.value = list.value.map((item, i) => (i === index ? { ...item, whishlist: value } : item));
+    },
+  });
+
+  function loadPage(feedNumber: FeedNumber) {
+    const n = page;
+    ui.loading.show();
+    loading.value = true;
+    if (n === 1) scrollTopToken.value++;
+    void services.Get(feedDef(feedNumber).request(API)(userID, n, city)).then((answer) => {
+      if (succeeded(answer)) {
+        total = toNumber(answer.total_records) ?? 0;
+        page = n + 1;
+        list.value = [...list.value, ...propertiesOf(answer)];
+        if (total <= list.value.length) noMoreItemsAvailable.value = true;
+      } else {
+        noMoreItemsAvailable.value = true;
+        if (feedNumber === "1") failurePicture.value = true;
+        if (feedNumber === "4" || feedNumber === "5") failureText.value = messageOf(answer);
+      }
+      ui.loading.hide();
+      loading.value = false;
+    });
+  }
+
+  ctx.whenReady(() => {
+    if (feed) loadPage(feed);
+    else {
+      const fromAlert = store.getObject<unknown>("alertPropData");
+      list.value = Array.isArray(fromAlert) ? (fromAlert as ListItem[]) : [];
+      noMoreItemsAvailable.value = true;
+    }
+  });
+
+  return {
+    title,
+    list,
+    feed,
+    noMoreItemsAvailable,
+    loading,
+    failurePicture,
+    failureText,
+    scrollTopToken,
+    detail,
+    onloadProperty: () => loadPage("1"),
+    loadUnderOneMillion: () => loadPage("2"),
+    loadMultiplex: () => loadPage("3"),
+    loadOtherHomes: () => loadPage("4"),
+    loadOpenHouse: () => loadPage("5"),
+    loadMore() {
+      triggers++;
+      // The load-more area fires once as the screen starts, while page 1 is already on its way.
+      if (triggers === 1 || !feed || loading.value || noMoreItemsAvailable.value) return;
+      loadPage(feed);
+    },
+    openmodel: (item: ListItem, index: number) => detail.openmodel(item, index, "1"),
+    makeFavs: (item: ListItem, index: number) => detail.makeFavs(item, index, "1"),
+    back: () => ctx.nav.back(),
+  };
+}
+
+export type ViewMorePropertyCtrl = ReturnType<typeof viewMorePropertyCtrl>;

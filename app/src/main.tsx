@@ -1,5 +1,6 @@
 import "./styles.css";
 import "./platform/ui/kit.css";
+import "./screens/listings.css";
 import { createWebPlatform } from "./platform/web";
 import { startShell } from "./shell/start";
 

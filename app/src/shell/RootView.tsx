@@ -1,5 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { Bell, Ellipsis, Heart, House, Search } from "lucide-preact";
+import type { BackActions } from "../platform/ui/backActions";
+import { BackContext } from "../platform/ui/backContext";
 import { DatePicker } from "../platform/ui/DatePicker";
 import { LoadingHost } from "../platform/ui/LoadingHost";
 import { PopupHost } from "../platform/ui/PopupHost";
@@ -30,24 +32,27 @@ export function RootView(props: {
   entry: ReadonlySignal<Entry>;
   nav: Nav;
   ui: UiState;
+  back: BackActions;
   makeContext: ContextFactory;
 }) {
   const { route, key } = props.entry.value;
   const screen = <ScreenHost key={key} route={route} makeContext={props.makeContext} />;
   return (
-    <div class="app-frame">
-      {showsTabBar(route) ? (
-        <div class="tab-shell">
-          <div class="tab-content">{screen}</div>
-          <TabBar tabs={navTabs(props.nav)} selected={route.shownIn} />
-        </div>
-      ) : (
-        screen
-      )}
-      <PopupHost popups={props.ui.popups} />
-      <DatePicker state={props.ui.datePicker} />
-      <TimePicker state={props.ui.timePicker} />
-      <LoadingHost loading={props.ui.loading} />
-    </div>
+    <BackContext.Provider value={props.back}>
+      <div class="app-frame">
+        {showsTabBar(route) ? (
+          <div class="tab-shell">
+            <div class="tab-content">{screen}</div>
+            <TabBar tabs={navTabs(props.nav)} selected={route.shownIn} />
+          </div>
+        ) : (
+          screen
+        )}
+        <PopupHost popups={props.ui.popups} />
+        <DatePicker state={props.ui.datePicker} />
+        <TimePicker state={props.ui.timePicker} />
+        <LoadingHost loading={props.ui.loading} />
+      </div>
+    </BackContext.Provider>
   );
 }

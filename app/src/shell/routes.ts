@@ -83,7 +83,12 @@ const rows: Row[] = [
 ];
 
 /** Screens that are built replace their placeholder here. */
-const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {};
+const home = () => import("../screens/home/screens");
+const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
+  "nav.home": () => home().then((m) => m.homeScreen),
+  viewMoreProperty: () => home().then((m) => m.viewMorePropertyScreen),
+  seeall: () => home().then((m) => m.seeallScreen),
+};
 
 export const routes: readonly RouteDef[] = rows.map(([state, url, page, controller, shownIn, title]) => ({
   state,

@@ -53,7 +53,7 @@ export function startShell(platform: Platform, mount: HTMLElement, hooks: StartU
     },
   });
 
-  render(<RootView entry={entry} nav={nav} ui={state} makeContext={makeContext} />, mount);
+  render(<RootView entry={entry} nav={nav} ui={state} back={back} makeContext={makeContext} />, mount);
   void runStep(platform, ui, back, hooks);
   return { $localstorage, ui, services, nav, back };
 }

@@ -1,0 +1,290 @@
+import type { LucideIcon } from "lucide-preact";
+import {
+  ArrowLeft,
+  Calendar,
+  Clock,
+  Footprints,
+  Heart,
+  HeartPulse,
+  Mail,
+  MapPin,
+  Phone,
+  School,
+  Share2,
+  ShoppingBag,
+  UtensilsCrossed,
+  X,
+} from "lucide-preact";
+import { Sheet } from "../../platform/ui/Sheet";
+import { DETAIL_ROWS, MAP_OPTIONS, MORE_DETAIL_ROWS } from "./detailRows";
+import type { DetailSheet, MapKind } from "./detailSheet";
+import { FactsLine } from "./ListingCard";
+import { PhotoStrip, PhotoViewer } from "./Photos";
+import { detailPrice, heartMark, photoCount, shown } from "./property";
+
+const MAP_ICONS: Record<MapKind, LucideIcon> = {
+  simple: MapPin,
+  street: Footprints,
+  school: School,
+  restaurant: UtensilsCrossed,
+  store: ShoppingBag,
+  health: HeartPulse,
+};
+
+/** The detail sheet, its photo viewer and its showing request sheet. */
+export function DetailSheetView({ detail }: { detail: DetailSheet }) {
+  const record = detail.Homedata.value;
+  const title = shown(record?.title);
+  return (
+    <>
+      <Sheet open={detail.open.value} onClose={detail.hideModelwithAPI} kind="up" label={title || "Listing"}>
+        <div class="page detail">
+          <header class="page-header">
+            <div class="page-header-side">
+              <button type="button" class="icon-button" aria-label="Close" onClick={detail.hideModelwithAPI}>
+                <ArrowLeft size={24} aria-hidden={true} />
+              </button>
+            </div>
+            <h1 class="page-header-title">{title}</h1>
+            <div class="page-header-side page-header-end">
+              <HeaderHeart detail={detail} />
+              {record ? (
+                <button
+                  type="button"
+                  class="icon-button"
+                  aria-label="Share"
+                  onClick={() => detail.shareMe(record)}
+                >
+                  <Share2 size={22} aria-hidden={true} />
+                </button>
+              ) : null}
+            </div>
+          </header>
+          <div class="page-body detail-body">
+            <PhotoStrip
+              photos={detail.homeImage.value}
+              onOpen={() => detail.openImagemodel(detail.homeImage.value)}
+            />
+            <div class="detail-photo-count">{photoCount(detail.homeImage.value)}</div>
+            <div class="map-options" role="list">
+              {MAP_OPTIONS.map(([label, kind]) => {
+                const Icon = MAP_ICONS[kind];
+                return (
+                  <button
+                    type="button"
+                    role="listitem"
+                    class="map-option"
+                    key={kind}
+                    onClick={() => detail.openMapView(kind)}
+                  >
+                    <Icon size={22} aria-hidden={true} />
+                    <span>{label}</span>
+                  </button>
+                );
+              })}
+            </div>
+            {record ? (
+              <>
+                <section class="detail-facts">
+                  <div class="detail-price">{detailPrice(record.price)}</div>
+                  <div class="detail-city">{shown(record.city)}</div>
+                  <div class="detail-address">{shown(record.address)}</div>
+                  <FactsLine item={record} unit=" Sq.Ft" />
+                  {shown(record.datetime) !== "" ? (
+                    <div class="detail-open-house">{shown(record.datetime)}</div>
+                  ) : null}
+                </section>
+                <section class="detail-section">
+                  <h2>Overview</h2>
+                  <p class="detail-overview">{shown(record.details)}</p>
+                </section>
+                <section class="detail-section">
+                  <h2>Details</h2>
+                  <table class="detail-table">
+                    <tbody>
+                      {[...DETAIL_ROWS, ...(detail.show.value ? MORE_DETAIL_ROWS : [])].map(
+                        ([label, field]) => (
+                          <tr key={label}>
+                            <th scope="row">{label}</th>
+                            <td>{shown(record[field])}</td>
+                          </tr>
+                        ),
+                      )}
+                    </tbody>
+                  </table>
+                  <button
+                    type="button"
+                    class="text-button"
+                    aria-expanded={detail.show.value}
+                    onClick={detail.shows}
+                  >
+                    {detail.show.value ? "read less" : "read more"}
+                  </button>
+                </section>
+              </>
+            ) : null}
+            <InfoRequestForm detail={detail} />
+          </div>
+          <footer class="detail-footer">
+            <button
+              type="button"
+              class="primary-button"
+              onClick={() => detail.ShowRequest(detail.Homedata.value?.id)}
+            >
+              REQUEST SHOWING
+            </button>
+          </footer>
+        </div>
+      </Sheet>
+      <PhotoViewer photos={detail.viewerPhotos.value} onClose={detail.closeImagemodel} />
+      <ShowingSheet detail={detail} />
+    </>
+  );
+}
+
+function HeaderHeart({ detail }: { detail: DetailSheet }) {
+  const record = detail.Homedata.value;
+  const mark = heartMark(record?.wishlist);
+  if (!record || mark === "none") return null;
+  return (
+    <button
+      type="button"
+      class="icon-button"
+      aria-pressed={mark === "filled"}
+      aria-label={mark === "filled" ? "Remove from favourites" : "Add to favourites"}
+      onClick={() => detail.makeFav(record)}
+    >
+      <Heart size={22} fill={mark === "filled" ? "currentColor" : "none"} aria-hidden={true} />
+    </button>
+  );
+}
+
+function InfoRequestForm({ detail }: { detail: DetailSheet }) {
+  const form = detail.requestQ.value;
+  const input = (field: "email" | "phone" | "messaget") => (event: Event) =>
+    detail.editRequest({ [field]: (event.currentTarget as HTMLInputElement).value });
+  return (
+    <form
+      class="detail-section request-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        detail.makeRequest();
+      }}
+    >
+      <label class="field">
+        <span>Email</span>
+        <input
+          type="email"
+          autoComplete="email"
+          placeholder="name@example.com"
+          value={form.email}
+          onInput={input("email")}
+        />
+      </label>
+      <label class="field">
+        <span>Contact number</span>
+        <input type="tel" autoComplete="tel" value={form.phone} onInput={input("phone")} />
+      </label>
+      <p class="interest-line">{form.message}</p>
+      <label class="field">
+        <span>Message</span>
+        <textarea rows={3} placeholder="enter message" value={form.messaget} onInput={input("messaget")} />
+      </label>
+      <button type="submit" class="primary-button">
+        <Mail size={18} aria-hidden={true} />
+        REQUEST INFO
+      </button>
+    </form>
+  );
+}
+
+function ShowingSheet({ detail }: { detail: DetailSheet }) {
+  return (
+    <Sheet
+      open={detail.showingOpen.value}
+      onClose={() => {
+        detail.showingOpen.value = false;
+      }}
+      kind="lower"
+      label="Request a showing"
+    >
+      <form
+        class="showing"
+        onSubmit={(event) => {
+          event.preventDefault();
+          detail.goSubmitVisit();
+        }}
+      >
+        <button
+          type="button"
+          class="icon-button showing-close"
+          aria-label="Close"
+          onClick={detail.closeShowRequestModal}
+        >
+          <X size={22} aria-hidden={true} />
+        </button>
+        <h2 class="showing-title">
+          When would you like
+          <br />
+          to view it?
+        </h2>
+        <label class="field">
+          <span>Select Date :</span>
+          <span class="field-row">
+            <input
+              readOnly
+              placeholder="dd-mm-yyyy"
+              value={detail.selected_date.value}
+              onClick={detail.openDatePicker}
+            />
+            <button
+              type="button"
+              class="icon-button"
+              aria-label="Choose a day"
+              onClick={detail.openDatePicker}
+            >
+              <Calendar size={20} aria-hidden={true} />
+            </button>
+          </span>
+        </label>
+        <label class="field">
+          <span>Select Time :</span>
+          <span class="field-row">
+            <input
+              readOnly
+              placeholder="hh:mm"
+              value={detail.selected_time.value}
+              onClick={detail.openTimePicker}
+            />
+            <button
+              type="button"
+              class="icon-button"
+              aria-label="Choose a time"
+              onClick={detail.openTimePicker}
+            >
+              <Clock size={20} aria-hidden={true} />
+            </button>
+          </span>
+        </label>
+        <label class="field">
+          <span>Contact Number :</span>
+          <span class="field-row">
+            <input
+              type="tel"
+              placeholder="98765432310"
+              value={detail.selected_number.value}
+              onInput={(event) => {
+                detail.selected_number.value = (event.currentTarget as HTMLInputElement).value;
+              }}
+            />
+            <Phone size={20} aria-hidden={true} class="field-icon" />
+          </span>
+        </label>
+        <p class="disclaimer">{`Disclaimer: ${detail.disclaimer.value}`}</p>
+        <button type="submit" class="primary-button">
+          Submit
+        </button>
+      </form>
+    </Sheet>
+  );
+}

@@ -1,0 +1,101 @@
+import { Bath, BedDouble, Heart, House } from "lucide-preact";
+import { cardPrice, centsPrice, heartMark, type ListItem, photosOf, shown } from "./property";
+
+export interface CardOptions {
+  /** Which favourite field this list carries. */
+  flag: "whishlist" | "wishlist";
+  price: "whole" | "cents";
+  /** "strip": a narrow card in a horizontal strip; "list": the full width. */
+  layout: "strip" | "list";
+  showOpenHouse: boolean;
+  /** Every photo one under the other (the see-all list) instead of the first alone. */
+  allPhotos?: boolean;
+  /** The see-all list's unit and its city line. */
+  areaUnit?: string;
+  showCityState?: boolean;
+}
+
+/**
+ * One listing card. The whole card opens the listing; its heart's tap reaches the card too, which
+ * is how the controller knows to open nothing after a heart (see `makeFavs`).
+ */
+export function ListingCard(props: {
+  item: ListItem;
+  options: CardOptions;
+  onOpen(): void;
+  onHeart(): void;
+}) {
+  const { item, options } = props;
+  const photos = photosOf(item);
+  const mark = heartMark(item[options.flag]);
+  const title = shown(item.title);
+  const shownPhotos = options.allPhotos ? photos : photos.slice(0, 1);
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the title button inside is the keyboard's way in; its click reaches here
+    <article class={`card card-${options.layout}`} onClick={() => props.onOpen()}>
+      <div class={options.allPhotos ? "card-photos card-photos-all" : "card-photos"}>
+        {shownPhotos.length === 0 ? <div class="card-photo card-photo-none" aria-hidden="true" /> : null}
+        {shownPhotos.map((photo, i) => (
+          <CardPhoto key={`${photo.url}-${i}`} url={photo.url} first={i === 0} />
+        ))}
+        {options.showOpenHouse && shown(item.openhouse) === "1" ? (
+          <span class="tag-open-house">Open House</span>
+        ) : null}
+      </div>
+      {mark === "none" ? null : (
+        <button
+          type="button"
+          class={mark === "filled" ? "card-heart card-heart-on" : "card-heart"}
+          aria-pressed={mark === "filled"}
+          aria-label={mark === "filled" ? `Remove ${title} from favourites` : `Add ${title} to favourites`}
+          onClick={() => props.onHeart()}
+        >
+          <Heart size={22} fill={mark === "filled" ? "currentColor" : "none"} aria-hidden={true} />
+        </button>
+      )}
+      <div class="card-body">
+        <button type="button" class="card-title">
+          {title}
+        </button>
+        <div class="card-price">
+          {options.price === "cents" ? centsPrice(item.price) : cardPrice(item.price)}
+        </div>
+        <FactsLine item={item} unit={options.areaUnit ?? " Sq.Ft"} />
+        <div class="card-address">{shown(item.address)}</div>
+        {options.showCityState ? (
+          <div class="card-address">{`${shown(item.city)}, ${shown(item.state)}`}</div>
+        ) : null}
+      </div>
+    </article>
+  );
+}
+
+function CardPhoto(props: { url: string; first: boolean }) {
+  return (
+    <img
+      class="card-photo"
+      src={props.url}
+      alt=""
+      loading={props.first ? "eager" : "lazy"}
+      decoding="async"
+      onError={(event) => (event.currentTarget as HTMLImageElement).classList.add("card-photo-failed")}
+    />
+  );
+}
+
+/** Bedrooms, bathrooms and area as received, behind their icons. */
+export function FactsLine(props: { item: ListItem; unit: string }) {
+  const { item } = props;
+  return (
+    <div class="facts">
+      <BedDouble size={16} aria-label="Bedrooms" />
+      <span>{shown(item.beds)}</span>
+      <span class="facts-sep"> |</span>
+      <Bath size={16} aria-label="Bathrooms" />
+      <span>{shown(item.bath)}</span>
+      <span class="facts-sep"> |</span>
+      <House size={16} aria-label="Area" />
+      <span>{`${shown(item.area)}${props.unit}`}</span>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { ChevronRight } from "lucide-preact";
+import { Refresher } from "../../platform/ui/Refresher";
+import { DetailSheetView } from "../detail/DetailSheetView";
+import { type CardOptions, ListingCard } from "../detail/ListingCard";
+import type { HomeCtrl } from "./homeCtrl";
+
+const cardOptions = (showOpenHouse: boolean): CardOptions => ({
+  flag: "whishlist",
+  price: "whole",
+  layout: "strip",
+  showOpenHouse,
+});
+
+export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
+  return (
+    <div class="page home">
+      <header class="page-header page-header-logo">
+        <img src="./img/logo.svg" alt="Tovira" height={28} />
+      </header>
+      <Refresher class="page-body" onRefresh={ctrl.doRefresh}>
+        {ctrl.FEEDS.map((feed) => (
+          <section class="feed" key={feed.feed} aria-labelledby={`feed-${feed.feed}`}>
+            <div class="feed-head">
+              <h2 id={`feed-${feed.feed}`}>{feed.heading}</h2>
+              <button
+                type="button"
+                class="view-all"
+                aria-label={`View all: ${feed.heading}`}
+                onClick={() => ctrl.ViewMoreProp(feed.feed, feed.title)}
+              >
+                View all
+                <ChevronRight size={18} aria-hidden={true} />
+              </button>
+            </div>
+            <div class="strip" role="list">
+              {ctrl.feeds[feed.feed].value.map((item, index) => (
+                <div role="listitem" key={`${item.id}`}>
+                  <ListingCard
+                    item={item}
+                    options={cardOptions(feed.feed !== "5")}
+                    onHeart={() => ctrl.makeFavs(item, index, feed.feed)}
+                    onOpen={() => ctrl.openmodel(item, index, feed.feed)}
+                  />
+                </div>
+              ))}
+            </div>
+          </section>
+        ))}
+      </Refresher>
+      <DetailSheetView detail={ctrl.detail} />
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { ArrowLeft } from "lucide-preact";
+import { PageHeader } from "../../platform/ui/PageHeader";
+import { DetailSheetView } from "../detail/DetailSheetView";
+import { type CardOptions, ListingCard } from "../detail/ListingCard";
+import type { SeeallCtrl } from "./seeallCtrl";
+
+const CARD: CardOptions = {
+  flag: "wishlist",
+  price: "cents",
+  layout: "list",
+  showOpenHouse: false,
+  allPhotos: true,
+  areaUnit: " sqft",
+  showCityState: true,
+};
+
+export function SeeallView({ ctrl }: { ctrl: SeeallCtrl }) {
+  return (
+    <div class="page">
+      <PageHeader
+        title="New Homes"
+        start={
+          <button type="button" class="icon-button" aria-label="Back to Home" onClick={ctrl.back}>
+            <ArrowLeft size={24} aria-hidden={true} />
+          </button>
+        }
+      />
+      <div class="page-body list-page">
+        <div class="cards" role="list">
+          {ctrl.list.value.map((item, index) => (
+            <div role="listitem" key={`${item.id}`}>
+              <ListingCard
+                item={item}
+                options={CARD}
+                onHeart={() => ctrl.makeFav(item, index)}
+                onOpen={() => ctrl.openmodel(item, index)}
+              />
+            </div>
+          ))}
+        </div>
+      </div>
+      <DetailSheetView detail={ctrl.detail} />
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+import { ArrowLeft } from "lucide-preact";
+import { useEffect, useRef } from "preact/hooks";
+import { InfiniteScroll } from "../../platform/ui/InfiniteScroll";
+import { PageHeader } from "../../platform/ui/PageHeader";
+import { DetailSheetView } from "../detail/DetailSheetView";
+import { type CardOptions, ListingCard } from "../detail/ListingCard";
+import type { ViewMorePropertyCtrl } from "./viewMorePropertyCtrl";
+
+const CARD: CardOptions = { flag: "whishlist", price: "whole", layout: "list", showOpenHouse: true };
+
+export function ViewMorePropertyView({ ctrl }: { ctrl: ViewMorePropertyCtrl }) {
+  const body = useRef<HTMLDivElement>(null);
+  const token = ctrl.scrollTopToken.value;
+  useEffect(() => {
+    body.current?.scrollTo({ top: 0 });
+  }, [token]);
+
+  const failureText = ctrl.failureText.value;
+  return (
+    <div class="page">
+      <PageHeader
+        title={ctrl.title.value}
+        start={
+          <button type="button" class="icon-button" aria-label="Back" onClick={ctrl.back}>
+            <ArrowLeft size={24} aria-hidden={true} />
+          </button>
+        }
+      />
+      <div class="page-body list-page" ref={body}>
+        {failureText !== "" ? (
+          <p class="failure-text">{failureText}</p>
+        ) : (
+          <div class="cards" role="list">
+            {ctrl.list.value.map((item, index) => (
+              <div role="listitem" key={`${item.id}-${index}`}>
+                <ListingCard
+                  item={item}
+                  options={CARD}
+                  onHeart={() => ctrl.makeFavs(item, index)}
+                  onOpen={() => ctrl.openmodel(item, index)}
+                />
+              </div>
+            ))}
+          </div>
+        )}
+        {ctrl.failurePicture.value ? <img class="sorry" src="./img/sorry.svg" alt="" /> : null}
+        <InfiniteScroll
+          onInfinite={ctrl.loadMore}
+          completeToken={ctrl.list.value.length + (ctrl.loading.value ? 0.5 : 0)}
+          distance={0.1}
+          disabled={ctrl.noMoreItemsAvailable.value}
+        />
+      </div>
+      <DetailSheetView detail={ctrl.detail} />
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openApp, shot } from "./support";
+
+const FEEDS = [
+  "New listings",
+  "Houses under $1,000,000",
+  "Multiplex houses",
+  "Other houses for sale",
+  "Open house",
+];
+
+/** Counts the feed requests (method 10) the page sends. */
+function countFeedRequests(page: Page) {
+  const sent: URL[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/api/api.php" && url.searchParams.get("method") === "10") sent.push(url);
+  });
+  return sent;
+}
+
+test.describe("Home", () => {
+  test("shows the five feeds of Vancouver with photos, and pull-to-refresh reloads them", async ({
+    page,
+  }) => {
+    const sent = countFeedRequests(page);
+    await openApp(page, { LoggedStatus: "0", uID: "0" });
+    const feeds = page.locator("section.feed");
+    await expect(feeds.locator("h2")).toHaveText(FEEDS);
+    for (let i = 0; i < FEEDS.length; i++) {
+      await expect(feeds.nth(i).locator("article.card").first()).toBeVisible();
+    }
+    // Real photos, loaded.
+    const firstPhoto = feeds.first().locator("img.card-photo").first();
+    await expect(firstPhoto).toHaveJSProperty("complete", true);
+    expect(await firstPhoto.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(sent.every((url) => url.searchParams.get("search") === "Vancouver")).toBe(true);
+    expect(sent).toHaveLength(5);
+    await expect(feeds.nth(4).locator(".tag-open-house")).toHaveCount(0);
+    await shot(page, "home-feeds");
+
+    // Pull down at the top of the list.
+    const body = page.locator(".home .page-body");
+    const box = (await body.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => sent.length).toBe(10);
+    await expect(feeds.first().locator("article.card").first()).toBeVisible();
+  });
+
+  test("View all of the Multiplex feed pages to the end of the feed", async ({ page }) => {
+    const sent = countFeedRequests(page);
+    await openApp(page, { LoggedStatus: "0", uID: "0" });
+    await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
+    const fromHome = sent.length;
+    await page.getByRole("button", { name: "View all: Multiplex houses" }).click();
+    await expect(page).toHaveURL(/#\/viewMoreProperty$/);
+    await expect(page.getByRole("heading", { name: "Multiplex houses" })).toBeVisible();
+    const cards = page.locator(".cards article.card");
+    await expect(cards.first()).toBeVisible();
+
+    // Scroll until the load-more area is gone: every page of the feed has arrived.
+    const list = page.locator(".list-page");
+    for (let i = 0; i < 60 && (await page.locator(".load-more").count()) > 0; i++) {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(150);
+    }
+    const pages = sent.slice(fromHome).filter((url) => url.searchParams.get("prop_type") === "Multiplex");
+    const total = await page.evaluate(async () => {
+      const res = await fetch(
+        "/api/api.php?method=10&user_id=0&currentpage=1&search=Vancouver&typ=City&prop_type=Multiplex",
+      );
+      return Number((await res.json()).total_records);
+    });
+    await expect(cards).toHaveCount(total);
+    const expectedPages = Array.from({ length: Math.ceil(total / 10) }, (_, i) => String(i + 1));
+    expect(pages.map((url) => url.searchParams.get("currentpage"))).toEqual(expectedPages);
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await shot(page, "feed-multiplex");
+  });
+});

@@ -1,6 +1,7 @@
 import "./styles.css";
 import "./platform/ui/kit.css";
 import "./screens/listings.css";
+import "./screens/account/account.css";
 import { createWebPlatform } from "./platform/web";
 import { startShell } from "./shell/start";
 

@@ -84,7 +84,20 @@ const rows: Row[] = [
 
 /** Screens that are built replace their placeholder here. */
 const home = () => import("../screens/home/screens");
+const account = () => import("../screens/account/screens");
 const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
+  registerMe: () => account().then((m) => m.registerMeScreen),
+  forgetPassword: () => account().then((m) => m.forgetPasswordScreen),
+  resetPassword: () => account().then((m) => m.resetPasswordScreen),
+  myProfile: () => account().then((m) => m.myProfileScreen),
+  changepwd: () => account().then((m) => m.changepwdScreen),
+  setting: () => account().then((m) => m.settingScreen),
+  "nav.more": () => account().then((m) => m.moreScreen),
+  help: () => account().then((m) => m.helpScreen),
+  terms: () => account().then((m) => m.termsScreen),
+  policy: () => account().then((m) => m.policyScreen),
+  about: () => account().then((m) => m.aboutScreen),
+  copyright: () => account().then((m) => m.copyrightScreen),
   "nav.home": () => home().then((m) => m.homeScreen),
   viewMoreProperty: () => home().then((m) => m.viewMorePropertyScreen),
   seeall: () => home().then((m) => m.seeallScreen),

@@ -66,13 +66,12 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
               onOpen={() => detail.openImagemodel(detail.homeImage.value)}
             />
             <div class="detail-photo-count">{photoCount(detail.homeImage.value)}</div>
-            <div class="map-options" role="list">
+            <fieldset class="map-options" aria-label="Maps around this home">
               {MAP_OPTIONS.map(([label, kind]) => {
                 const Icon = MAP_ICONS[kind];
                 return (
                   <button
                     type="button"
-                    role="listitem"
                     class="map-option"
                     key={kind}
                     onClick={() => detail.openMapView(kind)}
@@ -82,7 +81,7 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
                   </button>
                 );
               })}
-            </div>
+            </fieldset>
             {record ? (
               <>
                 <section class="detail-facts">

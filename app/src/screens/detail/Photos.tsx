@@ -13,7 +13,7 @@ export function ListingPhoto(props: { url: string; class?: string }) {
 /** The sheet's strip of photos: one slide each, full width, 220 px high; a tap opens the viewer. */
 export function PhotoStrip(props: { photos: readonly Photo[]; onOpen(): void }) {
   return (
-    <div class="photo-strip" aria-label="Photos">
+    <section class="photo-strip" aria-label="Photos">
       {props.photos.map((photo, i) => (
         <button
           type="button"
@@ -25,7 +25,7 @@ export function PhotoStrip(props: { photos: readonly Photo[]; onOpen(): void }) 
           <ListingPhoto url={photo.url} class="photo-strip-img" />
         </button>
       ))}
-    </div>
+    </section>
   );
 }
 

@@ -343,9 +343,7 @@ describe("the showing request", () => {
     });
     world.ui.timePickers[0].callback(9 * 3600 + 5 * 60);
     detail.goSubmitVisit();
-    expect(world.ui.popups.map((p) => ({ title: undefined, ...p.options }))).toEqual(
-      missing.map((m) => ({ title: undefined, ...m })),
-    );
+    expect(world.ui.popups.map((p) => p.options)).toEqual(missing);
     detail.selected_number.value = "604 555 0100";
     detail.goSubmitVisit();
     expect(Object.fromEntries(world.http.paramsOf(28)[0])).toEqual({

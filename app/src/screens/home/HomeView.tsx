@@ -32,18 +32,18 @@ export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
                 <ChevronRight size={18} aria-hidden={true} />
               </button>
             </div>
-            <div class="strip" role="list">
+            <ul class="strip">
               {ctrl.feeds[feed.feed].value.map((item, index) => (
-                <div role="listitem" key={`${item.id}`}>
+                <li key={`${item.id}`}>
                   <ListingCard
                     item={item}
                     options={cardOptions(feed.feed !== "5")}
                     onHeart={() => ctrl.makeFavs(item, index, feed.feed)}
                     onOpen={() => ctrl.openmodel(item, index, feed.feed)}
                   />
-                </div>
+                </li>
               ))}
-            </div>
+            </ul>
           </section>
         ))}
       </Refresher>

@@ -26,18 +26,18 @@ export function SeeallView({ ctrl }: { ctrl: SeeallCtrl }) {
         }
       />
       <div class="page-body list-page">
-        <div class="cards" role="list">
+        <ul class="cards">
           {ctrl.list.value.map((item, index) => (
-            <div role="listitem" key={`${item.id}`}>
+            <li key={`${item.id}`}>
               <ListingCard
                 item={item}
                 options={CARD}
                 onHeart={() => ctrl.makeFav(item, index)}
                 onOpen={() => ctrl.openmodel(item, index)}
               />
-            </div>
+            </li>
           ))}
-        </div>
+        </ul>
       </div>
       <DetailSheetView detail={ctrl.detail} />
     </div>

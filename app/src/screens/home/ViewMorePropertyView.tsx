@@ -30,18 +30,18 @@ export function ViewMorePropertyView({ ctrl }: { ctrl: ViewMorePropertyCtrl }) {
         {failureText !== "" ? (
           <p class="failure-text">{failureText}</p>
         ) : (
-          <div class="cards" role="list">
+          <ul class="cards">
             {ctrl.list.value.map((item, index) => (
-              <div role="listitem" key={`${item.id}-${index}`}>
+              <li key={`${item.id}-${index}`}>
                 <ListingCard
                   item={item}
                   options={CARD}
                   onHeart={() => ctrl.makeFavs(item, index)}
                   onOpen={() => ctrl.openmodel(item, index)}
                 />
-              </div>
+              </li>
             ))}
-          </div>
+          </ul>
         )}
         {ctrl.failurePicture.value ? <img class="sorry" src="./img/sorry.svg" alt="" /> : null}
         <InfiniteScroll

@@ -1,0 +1,50 @@
+import type { ScreenContext } from "../../shell/screen";
+import { ACCOUNT_OVERLAY_MS } from "./registerMeCtrl";
+
+/** The five information pages: label, web page on the service host, in-app title. */
+export const INFO_PAGES = [
+  { label: "Help", page: "help", title: "Help" },
+  { label: "Terms of Use", page: "terms", title: "Terms of Use" },
+  { label: "Privacy Policy", page: "policy", title: "Privacy Policy" },
+  { label: "About Tovira", page: "about", title: "About Tovira" },
+  { label: "Copyright", page: "copyright", title: "Copyright" },
+] as const;
+
+/** The More tab (and the settings page, which offers the same): account, information, sign-in or out. */
+export function moreCtrl(ctx: ScreenContext) {
+  const { ui, nav, API, $localstorage: store, platform, services } = ctx;
+  const userID = store.get("uID", "");
+  const email = store.get("uEmail", "");
+
+  function doLogout() {
+    ui.loading.show({ backdrop: false, durationMs: ACCOUNT_OVERLAY_MS });
+    // Ends the server's session too; nothing waits for it.
+    void services.Get(API.logout(userID));
+    store.clear();
+    void platform.social.logout().catch(() => {});
+    store.set("LoggedStatus", "0");
+    ui.loading.hide();
+    nav.go("login");
+  }
+
+  return {
+    userID,
+    names: store.get("userName", ""),
+    umail: email.split("@")[0],
+    FBPic: store.get("FBPicture", ""),
+    FromFB: store.get("FromFB", ""),
+    status: store.get("LoggedStatus", ""),
+    INFO_PAGES,
+    myProfile: () => nav.go("myProfile"),
+    /** Opens information page 1 to 5 in the in-app browser. */
+    showInapp(number: number) {
+      const entry = INFO_PAGES[number - 1];
+      if (entry) platform.inAppBrowser.open(API.infoPageUrl(entry.page));
+    },
+    doLogout,
+    signIn: () => nav.go("login"),
+    back: () => nav.back(),
+  };
+}
+
+export type MoreCtrl = ReturnType<typeof moreCtrl>;

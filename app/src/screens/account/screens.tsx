@@ -1,0 +1,32 @@
+import type { ScreenContext } from "../../shell/screen";
+import { defineScreen } from "../../shell/screen";
+import {
+  ChangepwdView,
+  ForgetPasswordView,
+  MyProfileView,
+  RegisterMeView,
+  ResetPasswordView,
+} from "./AccountViews";
+import { forgetPasswordCtrl, resetPasswordCtrl } from "./forgetPasswordCtrl";
+import { InfoPageView, MoreView } from "./MoreView";
+import { moreCtrl } from "./moreCtrl";
+import { changepwdCtrl, myProfileCtrl } from "./myProfileCtrl";
+import { registerMeCtrl } from "./registerMeCtrl";
+
+export const registerMeScreen = defineScreen(registerMeCtrl, RegisterMeView);
+export const forgetPasswordScreen = defineScreen(forgetPasswordCtrl, ForgetPasswordView);
+export const resetPasswordScreen = defineScreen(resetPasswordCtrl, ResetPasswordView);
+export const myProfileScreen = defineScreen(myProfileCtrl, MyProfileView);
+export const changepwdScreen = defineScreen(changepwdCtrl, ChangepwdView);
+export const moreScreen = defineScreen(moreCtrl, MoreView);
+/** The settings page offers what the More tab does, under its own header. */
+export const settingScreen = defineScreen(moreCtrl, ({ ctrl }) => <MoreView ctrl={ctrl} settings />);
+
+const infoPage = (page: "help" | "terms" | "policy" | "about" | "copyright", title: string) =>
+  defineScreen((ctx: ScreenContext) => ({ page, title, back: () => ctx.nav.back() }), InfoPageView);
+
+export const helpScreen = infoPage("help", "Help");
+export const termsScreen = infoPage("terms", "Terms of Use");
+export const policyScreen = infoPage("policy", "Privacy Policy");
+export const aboutScreen = infoPage("about", "About Tovira");
+export const copyrightScreen = infoPage("copyright", "Copyright");

@@ -5,7 +5,7 @@ test.describe("the start screen", () => {
   test("a first start shows the login screen without the tab bar", async ({ page }) => {
     await openApp(page);
     await expect(page).toHaveURL(/#\/login$/);
-    await expect(page.getByRole("heading", { name: "Sign in" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Sign in or register" })).toBeVisible();
     await expect(page.getByRole("navigation", { name: "Main" })).toHaveCount(0);
     await shot(page, "shell-first-start");
   });

@@ -86,6 +86,7 @@ const rows: Row[] = [
 const home = () => import("../screens/home/screens");
 const account = () => import("../screens/account/screens");
 const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
+  login: () => account().then((m) => m.loginScreen),
   registerMe: () => account().then((m) => m.registerMeScreen),
   forgetPassword: () => account().then((m) => m.forgetPasswordScreen),
   resetPassword: () => account().then((m) => m.resetPasswordScreen),

@@ -8,11 +8,14 @@ import {
   ResetPasswordView,
 } from "./AccountViews";
 import { forgetPasswordCtrl, resetPasswordCtrl } from "./forgetPasswordCtrl";
+import { LoginView } from "./LoginView";
+import { loginCtrl } from "./loginCtrl";
 import { InfoPageView, MoreView } from "./MoreView";
 import { moreCtrl } from "./moreCtrl";
 import { changepwdCtrl, myProfileCtrl } from "./myProfileCtrl";
 import { registerMeCtrl } from "./registerMeCtrl";
 
+export const loginScreen = defineScreen(loginCtrl, LoginView);
 export const registerMeScreen = defineScreen(registerMeCtrl, RegisterMeView);
 export const forgetPasswordScreen = defineScreen(forgetPasswordCtrl, ForgetPasswordView);
 export const resetPasswordScreen = defineScreen(resetPasswordCtrl, ResetPasswordView);

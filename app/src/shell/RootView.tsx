@@ -3,11 +3,13 @@ import { Bell, Ellipsis, Heart, House, Search } from "lucide-preact";
 import type { BackActions } from "../platform/ui/backActions";
 import { BackContext } from "../platform/ui/backContext";
 import { DatePicker } from "../platform/ui/DatePicker";
+import { InAppBrowserHost } from "../platform/ui/InAppBrowser";
 import { LoadingHost } from "../platform/ui/LoadingHost";
 import { PopupHost } from "../platform/ui/PopupHost";
 import { type Tab, TabBar } from "../platform/ui/TabBar";
 import { TimePicker } from "../platform/ui/TimePicker";
 import type { UiState } from "../platform/ui/ui";
+import type { BrowserPage } from "../platform/web/inAppBrowser";
 import type { Nav } from "./nav";
 import { type RouteDef, showsTabBar, type TabView } from "./routes";
 import { type ContextFactory, ScreenHost } from "./ScreenHost";
@@ -34,6 +36,8 @@ export function RootView(props: {
   ui: UiState;
   back: BackActions;
   makeContext: ContextFactory;
+  /** Pages open in the in-app browser, drawn over everything. */
+  browserPages?: ReadonlySignal<readonly BrowserPage[]>;
 }) {
   const { route, key } = props.entry.value;
   const screen = <ScreenHost key={key} route={route} makeContext={props.makeContext} />;
@@ -52,6 +56,7 @@ export function RootView(props: {
         <DatePicker state={props.ui.datePicker} />
         <TimePicker state={props.ui.timePicker} />
         <LoadingHost loading={props.ui.loading} />
+        {props.browserPages ? <InAppBrowserHost pages={props.browserPages} /> : null}
       </div>
     </BackContext.Provider>
   );

@@ -1,8 +1,9 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { render } from "preact";
 import type { Platform } from "../platform/types";
 import { createBackActions } from "../platform/ui/backActions";
 import { createUi } from "../platform/ui/ui";
+import type { BrowserPage } from "../platform/web/inAppBrowser";
 import { API } from "../services/api";
 import { createLocalStore } from "../services/localstorage";
 import { createServices } from "../services/services";
@@ -15,7 +16,12 @@ import { runStep, type StartUpHooks } from "./runStep";
 import type { ContextFactory } from "./ScreenHost";
 
 /** Builds the shell on a platform and shows the first route. */
-export function startShell(platform: Platform, mount: HTMLElement, hooks: StartUpHooks) {
+export function startShell(
+  platform: Platform,
+  mount: HTMLElement,
+  hooks: StartUpHooks,
+  browserPages?: ReadonlySignal<readonly BrowserPage[]>,
+) {
   const $localstorage = createLocalStore(platform.store);
   const back = createBackActions((layered) => platform.back.setIntercepting(layered));
   platform.back.onPress(() => back.press());
@@ -53,7 +59,17 @@ export function startShell(platform: Platform, mount: HTMLElement, hooks: StartU
     },
   });
 
-  render(<RootView entry={entry} nav={nav} ui={state} back={back} makeContext={makeContext} />, mount);
+  render(
+    <RootView
+      entry={entry}
+      nav={nav}
+      ui={state}
+      back={back}
+      makeContext={makeContext}
+      browserPages={browserPages}
+    />,
+    mount,
+  );
   void runStep(platform, ui, back, hooks);
   return { $localstorage, ui, services, nav, back };
 }

@@ -1,7 +1,7 @@
 import type { Off } from "../types";
 
 /** Priorities of hardware back actions: the highest registered one takes a press. */
-export const BACK_PRIORITY = Object.freeze({ view: 100, sheet: 200, popup: 400, loading: 500 });
+export const BACK_PRIORITY = Object.freeze({ view: 100, sheet: 200, popup: 400, browser: 450, loading: 500 });
 
 export interface BackActions {
   /** Registers an action; the highest priority (the latest among equals) runs on a press. */

@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
+import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { BACK_PRIORITY, type BackActions } from "./backActions";
 
 export interface AlertOptions {
@@ -140,27 +140,29 @@ export function createUi(back: BackActions, defaults?: PickerDefaults): { ui: Ui
       hide: hideLoading,
     },
     datePicker(options) {
-      const merged = { ...defaults?.date(), ...options };
-      let offBack = () => {};
-      const close = (value: Date | undefined) => {
-        offBack();
-        datePicker.value = null;
-        merged.callback(value);
-      };
-      offBack = back.register(BACK_PRIORITY.popup, () => close(undefined));
-      datePicker.value = { ...merged, close };
+      openPicker(datePicker, { ...defaults?.date(), ...options }, options.callback);
     },
     timePicker(options) {
-      const merged = { ...defaults?.time(), ...options };
-      let offBack = () => {};
-      const close = (seconds: number | undefined) => {
-        offBack();
-        timePicker.value = null;
-        merged.callback(seconds);
-      };
-      offBack = back.register(BACK_PRIORITY.popup, () => close(undefined));
-      timePicker.value = { ...merged, close };
+      openPicker(timePicker, { ...defaults?.time(), ...options }, options.callback);
     },
   };
+
+  /** Shows a picker that a back press closes without a choice; a second one replaces the first. */
+  function openPicker<V, O>(
+    state: Signal<(O & { close(value: V | undefined): void }) | null>,
+    options: O,
+    callback: (value: V | undefined) => void,
+  ) {
+    state.value?.close(undefined);
+    let offBack = () => {};
+    const close = (value: V | undefined) => {
+      offBack();
+      if (state.value === shown) state.value = null;
+      callback(value);
+    };
+    const shown = { ...options, close };
+    offBack = back.register(BACK_PRIORITY.popup, () => close(undefined));
+    state.value = shown;
+  }
   return { ui, state: { popups, loading, datePicker, timePicker } };
 }

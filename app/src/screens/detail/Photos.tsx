@@ -1,36 +1,32 @@
 import { ArrowLeft } from "lucide-preact";
-import { useState } from "preact/hooks";
+import { Photo } from "../../platform/ui/Photo";
+import { PinchZoom } from "../../platform/ui/PinchZoom";
 import { Sheet } from "../../platform/ui/Sheet";
-import type { Photo } from "./property";
-
-/** A listing photo; where it cannot be loaded, the text "property image missing" stands instead. */
-export function ListingPhoto(props: { url: string; class?: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <div class={`photo-missing ${props.class ?? ""}`}>property image missing</div>;
-  return <img class={props.class} src={props.url} alt="" decoding="async" onError={() => setFailed(true)} />;
-}
+import { SlideBox } from "../../platform/ui/SlideBox";
+import type { Photo as ListingPhoto } from "./property";
 
 /** The sheet's strip of photos: one slide each, full width, 220 px high; a tap opens the viewer. */
-export function PhotoStrip(props: { photos: readonly Photo[]; onOpen(): void }) {
+export function PhotoStrip(props: { photos: readonly ListingPhoto[]; onOpen(): void }) {
   return (
-    <section class="photo-strip" aria-label="Photos">
+    <SlideBox label="Photos" class="photo-strip">
       {props.photos.map((photo, i) => (
         <button
           type="button"
           class="photo-slide"
           key={`${photo.url}-${i}`}
-          aria-label={`Photo ${i + 1}`}
+          aria-label={`Photo ${i + 1} of ${props.photos.length}: open full screen`}
           onClick={props.onOpen}
         >
-          <ListingPhoto url={photo.url} class="photo-strip-img" />
+          <Photo src={photo.url} alt="" class="photo-strip-img" />
         </button>
       ))}
-    </section>
+    </SlideBox>
   );
 }
 
-/** The full-screen photo viewer. */
-export function PhotoViewer(props: { photos: readonly Photo[] | null; onClose(): void }) {
+/** The full-screen photo viewer: every photo, zoomed by pinching between 1 and 2.5 times. */
+export function PhotoViewer(props: { photos: readonly ListingPhoto[] | null; onClose(): void }) {
+  const photos = props.photos ?? [];
   return (
     <Sheet open={props.photos !== null} onClose={props.onClose} kind="up" label="Photos" class="photo-viewer">
       <div class="page photo-viewer-page">
@@ -41,13 +37,17 @@ export function PhotoViewer(props: { photos: readonly Photo[] | null; onClose():
             </button>
           </div>
         </header>
-        <div class="photo-viewer-slides">
-          {(props.photos ?? []).map((photo, i) => (
-            <div class="photo-viewer-slide" key={`${photo.url}-${i}`}>
-              <ListingPhoto url={photo.url} class="photo-viewer-img" />
-            </div>
+        <SlideBox label="Photos" class="photo-viewer-slides">
+          {photos.map((photo, i) => (
+            <PinchZoom
+              key={`${photo.url}-${i}`}
+              label={`Photo ${i + 1} of ${photos.length}`}
+              class="photo-viewer-slide"
+            >
+              <Photo src={photo.url} alt="" class="photo-viewer-img" />
+            </PinchZoom>
           ))}
-        </div>
+        </SlideBox>
       </div>
     </Sheet>
   );

@@ -46,7 +46,7 @@ export function ViewMorePropertyView({ ctrl }: { ctrl: ViewMorePropertyCtrl }) {
         {ctrl.failurePicture.value ? <img class="sorry" src="./img/sorry.svg" alt="" /> : null}
         <InfiniteScroll
           onInfinite={ctrl.loadMore}
-          completeToken={ctrl.list.value.length + (ctrl.loading.value ? 0.5 : 0)}
+          completeToken={ctrl.loadsDone.value}
           distance={0.1}
           disabled={ctrl.noMoreItemsAvailable.value}
         />

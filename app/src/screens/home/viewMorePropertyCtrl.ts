@@ -18,8 +18,9 @@ export function viewMorePropertyCtrl(ctx: ScreenContext) {
 
   const list = signal<ListItem[]>([]);
   const noMoreItemsAvailable = signal(false);
-  /** The load-more area may fire again once this is false. */
+  /** True while a page is on its way; `loadsDone` counts the loads that came back. */
   const loading = signal(false);
+  const loadsDone = signal(0);
   const failurePicture = signal(false);
   const failureText = signal("");
   /** Bumped when page 1 is asked for, so the view scrolls the list to its top. */
@@ -52,6 +53,7 @@ export function viewMorePropertyCtrl(ctx: ScreenContext) {
       }
       ui.loading.hide();
       loading.value = false;
+      loadsDone.value++;
     });
   }
 
@@ -70,6 +72,7 @@ export function viewMorePropertyCtrl(ctx: ScreenContext) {
     feed,
     noMoreItemsAvailable,
     loading,
+    loadsDone,
     failurePicture,
     failureText,
     scrollTopToken,

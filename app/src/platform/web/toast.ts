@@ -1,0 +1,11 @@
+/** A short note at the bottom of the screen, read out by screen readers, gone after a moment. */
+export function webToast(doc: Document, durationMs = 2500) {
+  return (text: string) => {
+    const toast = doc.createElement("div");
+    toast.className = "toast";
+    toast.setAttribute("role", "status");
+    toast.textContent = text;
+    doc.body.append(toast);
+    setTimeout(() => toast.remove(), durationMs);
+  };
+}

@@ -1,0 +1,86 @@
+import { expect, test } from "@playwright/test";
+import { openApp, shot } from "./support";
+
+test.describe("the listing detail sheet", () => {
+  test("a guest opens a Home card, reads the sheet, expands the details, zooms a photo and is asked to log in by the heart", async ({
+    page,
+  }) => {
+    await openApp(page, { LoggedStatus: "0", uID: "0" });
+    const card = page.locator("section.feed").first().locator("article.card").first();
+    const title = (await card.locator(".card-title").textContent())!.trim();
+    await card.click();
+
+    const sheet = page.getByRole("dialog", { name: title });
+    await expect(sheet.getByRole("heading", { name: title })).toBeVisible();
+    await expect(sheet.getByRole("heading", { name: "Overview" })).toBeVisible();
+    await expect(sheet.locator(".detail-photo-count")).toHaveText(/^\d+ photos$/);
+    const photoCount = Number((await sheet.locator(".detail-photo-count").textContent())!.split(" ")[0]);
+    expect(photoCount).toBeGreaterThanOrEqual(3);
+    await expect(sheet.locator(".photo-slide")).toHaveCount(photoCount);
+    await expect(sheet.locator(".interest-line")).toHaveText(/^I am interested in .+,.+,BC$/);
+    for (const label of ["Map", "Street", "Schools", "Restaurants", "Shop", "Health"]) {
+      await expect(sheet.getByRole("button", { name: label, exact: true })).toBeVisible();
+    }
+
+    const rows = sheet.locator(".detail-table tr");
+    await expect(rows).toHaveCount(7);
+    await sheet.getByRole("button", { name: "read more" }).click();
+    await expect(rows).toHaveCount(22);
+    await expect(sheet.getByRole("row", { name: /Lot Size\(SqFt\)/ })).toBeVisible();
+    await expect(sheet.getByRole("button", { name: "read less" })).toBeVisible();
+    await shot(page, "detail-sheet");
+
+    // The photo viewer, zoomed in.
+    await sheet.locator(".photo-slide").first().click();
+    const viewer = page.getByRole("dialog", { name: "Photos" });
+    await expect(viewer).toBeVisible();
+    await viewer.getByRole("button", { name: "Zoom in" }).first().click();
+    await viewer.getByRole("button", { name: "Zoom in" }).first().click();
+    await shot(page, "detail-photo-viewer");
+    await viewer.getByRole("button", { name: "Close photos" }).click();
+    await expect(viewer).toBeHidden();
+
+    // The heart asks a guest to log in; Cancel leaves the sheet as it was.
+    await sheet.getByRole("button", { name: "Add to favourites" }).click();
+    const confirm = page.getByRole("dialog", { name: "Alert" });
+    await expect(confirm).toContainText("Please login");
+    await confirm.getByRole("button", { name: "Cancel" }).click();
+    await expect(sheet).toBeVisible();
+
+    // Back closes the sheet and leaves Home where it was.
+    await page.keyboard.press("Escape");
+    await expect(sheet).toBeHidden();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+  });
+
+  test("a guest asks for a showing: the date and time pickers, the checks, and the server's answer", async ({
+    page,
+  }) => {
+    await openApp(page, { LoggedStatus: "0", uID: "0" });
+    await page.locator("section.feed").first().locator("article.card").first().click();
+    await page.getByRole("button", { name: "REQUEST SHOWING" }).click();
+    const showing = page.getByRole("dialog", { name: "Request a showing" });
+    await expect(showing).toContainText("When would you like");
+    await showing.getByRole("button", { name: "Submit" }).click();
+    await expect(page.getByRole("dialog", { name: "Error" })).toContainText("Please select date.");
+    await page.getByRole("dialog", { name: "Error" }).getByRole("button", { name: "OK" }).click();
+
+    await showing.getByRole("button", { name: "Choose a day" }).click();
+    const datePicker = page.getByRole("dialog", { name: "Select a Date" });
+    await expect(datePicker).toBeVisible();
+    await shot(page, "detail-date-picker");
+    await datePicker.getByRole("button", { name: "Set" }).click();
+    await expect(showing.getByPlaceholder("dd-mm-yyyy")).toHaveValue(/^\d{2}\/\d{2}\/\d{4}$/);
+
+    await showing.getByRole("button", { name: "Choose a time" }).click();
+    const timePicker = page.getByRole("dialog").filter({ has: page.getByRole("button", { name: "Select" }) });
+    await timePicker.getByRole("button", { name: "Select" }).click();
+    await expect(showing.getByPlaceholder("hh:mm")).toHaveValue(/^\d{1,2}:\d{1,2}$/);
+
+    await showing.getByPlaceholder("98765432310").fill("604 555 0199");
+    await shot(page, "detail-showing-sheet");
+    await showing.getByRole("button", { name: "Submit" }).click();
+    const answer = page.getByRole("dialog", { name: /Success|Error/ });
+    await expect(answer).toBeVisible();
+  });
+});

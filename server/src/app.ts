@@ -3,9 +3,10 @@ import path from "node:path";
 import cookie from "@fastify/cookie";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { type DispatchTable, dispatch, type RequestInfo } from "./api/dispatch.js";
 import { refuse } from "./api/envelope.js";
+import { requestOrigin } from "./api/origin.js";
 import { bodyParams, queryParams } from "./api/params.js";
 import type { ServerConfig } from "./config.js";
 import { requestLogLine } from "./log.js";
@@ -57,28 +58,35 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     reply.code(404).type("text/plain; charset=utf-8").send("Not found");
   });
 
-  const answer = async (request: FastifyRequest, params: Record<string, string>) => {
+  const answer = async (request: FastifyRequest, reply: FastifyReply, params: Record<string, string>) => {
     if (params.method !== undefined) operation.set(request, params.method);
     const info: RequestInfo = {
       ...sessionOf(request),
       ip: request.ip,
+      origin: requestOrigin(request, config),
+      setCookie: (name, value, options) => void reply.setCookie(name, value, options),
+      clearCookie: (name, options) => void reply.clearCookie(name, options),
     };
     return dispatch(operations, params, info);
   };
 
   app.get("/api/api.php", async (request, reply) => {
-    const result = await answer(request, queryParams(request));
+    const result = await answer(request, reply, queryParams(request));
     reply.code(result.code).header("cache-control", "no-store").send(result.body);
   });
   app.post("/api/api.php", async (request, reply) => {
-    const result = await answer(request, await bodyParams(request));
+    const result = await answer(request, reply, await bodyParams(request));
     reply.code(result.code).header("cache-control", "no-store").send(result.body);
   });
 
   for (const plugin of deps.plugins ?? []) await plugin(app);
 
   if (config.testPagesDir && fs.existsSync(config.testPagesDir)) {
-    await app.register(fastifyStatic, { root: config.testPagesDir, prefix: "/test-pages/", decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: config.testPagesDir,
+      prefix: "/test-pages/",
+      decorateReply: false,
+    });
   }
   if (fs.existsSync(path.join(config.appDir, "index.html"))) {
     await app.register(fastifyStatic, {

@@ -11,6 +11,26 @@ export interface ServerConfig {
   readonly testPagesDir?: string;
   /** Logs requests (method number, status, time); never query strings or bodies. */
   readonly logRequests: boolean;
+  /** Scheme and host of absolute links (photos), e.g. "https://homes.example.com"; else the request's own. */
+  readonly publicOrigin: string | undefined;
+  /** Listings the sample market gets when an empty database is seeded. */
+  readonly seedListings: number;
+  /** scrypt cost as log2 N for new password hashes (17 in production; tests lower it). */
+  readonly scryptCost: number;
+  /** The fixed key every password reset carries; the same value as the app's VITE_RESET_KEY. */
+  readonly resetKey: string;
+  /** Key of the server's HMACs (reset codes); when unset, one is generated and kept in the data dir. */
+  readonly secret: string | undefined;
+  /** Developer mode: the mail outbox page under /platform/mail. */
+  readonly dev: boolean;
+  /** Outgoing mail server, e.g. "smtps://user:pass@mail.example.com:465"; never logged. */
+  readonly smtpUrl: string | undefined;
+  /** Sender of the server's mails. */
+  readonly mailFrom: string;
+  /** Seconds between rounds of the market simulator; 0 turns it off. */
+  readonly marketIntervalS: number;
+  /** The app's id at the social sign-in provider; tokens issued to another app are refused. */
+  readonly socialAppId: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -32,6 +52,38 @@ export function flagSetting(env: Env, name: string, fallback: boolean): boolean 
   throw new Error(`${name} must be on or off, got "${raw}"`);
 }
 
+/** An origin: "http" or "https", a host and an optional port, nothing after. */
+export function originSetting(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return undefined;
+  const match = /^(https?):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?\/?$/i.exec(raw);
+  if (!match) throw new Error(`${name} must be an origin such as https://homes.example.com, got "${raw}"`);
+  return `${match[1].toLowerCase()}://${match[2].toLowerCase()}${match[3] ?? ""}`;
+}
+
+/** A secret of at least 32 characters; its value never appears in an error. */
+function secretSetting(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return undefined;
+  if (raw.length < 32) throw new Error(`${name} must be at least 32 characters long`);
+  return raw;
+}
+
+/** An SMTP URL; its value (which may hold a password) never appears in an error. */
+function smtpSetting(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return undefined;
+  if (!/^smtps?:\/\/[^\s]+$/i.test(raw)) throw new Error(`${name} must be an smtp:// or smtps:// URL`);
+  return raw;
+}
+
+function textSetting(env: Env, name: string, fallback: string, pattern: RegExp): string {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!pattern.test(raw)) throw new Error(`${name} has a value of the wrong form`);
+  return raw;
+}
+
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   return Object.freeze({
     port: intSetting(env, "PORT", 8080, 0, 65535),
@@ -40,5 +92,15 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDir: path.resolve(cwd, env.TOVIRA_APP_DIR || "dist/app"),
     testPagesDir: env.TOVIRA_TEST_PAGES_DIR ? path.resolve(cwd, env.TOVIRA_TEST_PAGES_DIR) : undefined,
     logRequests: flagSetting(env, "TOVIRA_LOG_REQUESTS", true),
+    publicOrigin: originSetting(env, "TOVIRA_PUBLIC_ORIGIN"),
+    seedListings: intSetting(env, "TOVIRA_SEED_LISTINGS", 6000, 0, 1_000_000),
+    scryptCost: intSetting(env, "TOVIRA_SCRYPT_COST", 17, 10, 20),
+    resetKey: textSetting(env, "TOVIRA_RESET_KEY", "tov1r4key", /^[\x21-\x7e]{6,64}$/),
+    secret: secretSetting(env, "TOVIRA_SECRET"),
+    dev: flagSetting(env, "TOVIRA_DEV", false),
+    smtpUrl: smtpSetting(env, "TOVIRA_SMTP_URL"),
+    mailFrom: textSetting(env, "TOVIRA_MAIL_FROM", "Tovira <no-reply@tovira.example>", /^[^\r\n]{3,200}$/),
+    marketIntervalS: intSetting(env, "TOVIRA_MARKET_INTERVAL_S", 0, 0, 86_400),
+    socialAppId: textSetting(env, "TOVIRA_SOCIAL_APP_ID", "tovira-local", /^[\w.-]{1,100}$/),
   });
 }

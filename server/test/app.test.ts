@@ -44,7 +44,8 @@ describe("the operation endpoint", () => {
         },
       },
     });
-    const get = await harness.app.inject({ url: "/api/api.php?method=7&q=a%26b%3Dc&q=second" });
+    // A repeated key keeps its last value: a stored request reopened at another page.
+    const get = await harness.app.inject({ url: "/api/api.php?method=7&q=first&q=a%26b%3Dc" });
     expect(get.json()).toEqual({ status: true, echo: "a&b=c" });
 
     const form = multipart([

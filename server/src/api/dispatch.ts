@@ -9,6 +9,8 @@ export interface RequestInfo {
   sessionUserId: number;
   /** The remote address, for rate limits. */
   ip: string;
+  /** Scheme and host for absolute links in answers (e.g. "http://localhost:8080"). */
+  origin?: string;
   /** Lets a handler set or clear cookies (sign-in, sign-out). */
   setCookie?(name: string, value: string, options: Record<string, unknown>): void;
   clearCookie?(name: string, options: Record<string, unknown>): void;

@@ -4,29 +4,31 @@ import type { Params } from "./dispatch.js";
 const MAX_FIELDS = 64;
 const MAX_FIELD_BYTES = 64 * 1024;
 
-function firstText(value: unknown): string | undefined {
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === "string" ? first : undefined;
+/**
+ * A key given twice keeps its last value, as the app relies on when it appends
+ * "&currentpage=N" to a stored first-page request.
+ */
+function lastText(value: unknown): string | undefined {
+  const last = Array.isArray(value) ? value[value.length - 1] : value;
+  return typeof last === "string" ? last : undefined;
 }
 
-/** Query values as plain text; a key given twice keeps its first value. */
+/** Query values as plain text. */
 export function queryParams(request: FastifyRequest): Record<string, string> {
   const out: Record<string, string> = Object.create(null);
   for (const [key, value] of Object.entries((request.query ?? {}) as Record<string, unknown>)) {
-    const text = firstText(value);
+    const text = lastText(value);
     if (text !== undefined) out[key] = text;
   }
   return out;
 }
 
-/** Values of a POST: multipart or url-encoded fields over the query's; the body's first value of a key wins. */
+/** Values of a POST: multipart or url-encoded fields over the query's; the body's last value of a key wins. */
 export async function bodyParams(request: FastifyRequest): Promise<Params> {
   const out = queryParams(request);
-  const fromBody = new Set<string>();
   const take = (key: string, value: unknown) => {
-    const text = firstText(value);
-    if (text === undefined || fromBody.has(key)) return;
-    fromBody.add(key);
+    const text = lastText(value);
+    if (text === undefined) return;
     out[key] = text;
   };
   if (request.isMultipart()) {

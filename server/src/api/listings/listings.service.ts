@@ -1,0 +1,174 @@
+import type { Point } from "../../platform/geo/distance.js";
+import type { Criteria, DetailRow, ListingsRepo, Order, SortColumn, SummaryRow } from "./listings.repo.js";
+
+export const PAGE_SIZE = 10;
+/** The map search answers at most this many points ... */
+export const MAP_POINTS = 100;
+/** ... from the smallest of these circles around the position that holds that many matches. */
+export const MAP_RADII_M = [1000, 2000, 5000] as const;
+
+/** Newest first, unless a sort says otherwise. */
+export const DEFAULT_ORDER: Order = { column: "listed_at", descending: true };
+/** The order a sort column takes when the request names none (as the app's sort sheet pairs them). */
+export const NATURAL_DESCENDING: Record<SortColumn, boolean> = {
+  listed_at: true,
+  price: false,
+  beds: true,
+  baths: true,
+  area: false,
+};
+
+const TIME_ZONE = "America/Vancouver";
+const listingDate = new Intl.DateTimeFormat("en-CA", {
+  timeZone: TIME_ZONE,
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+});
+
+export type FlagField = "whishlist" | "wishlist";
+
+export interface PageRequest {
+  criteria: Criteria;
+  order: Order;
+  /** Counting from 1. */
+  page: number;
+  /** The user whose favourite flags the answer carries; 0 for none. */
+  flagsFor: number;
+  flagField: FlagField;
+  origin: string;
+}
+
+export type PageResult =
+  | { ok: true; items: Record<string, unknown>[]; total: number }
+  | { ok: false; reason: "none" | "past-end"; total: number };
+
+export interface MapRequest {
+  at: Point;
+  criteria: Criteria;
+  order?: Order;
+}
+
+export interface ListingsService {
+  page(request: PageRequest): PageResult;
+  detail(id: number, flagsFor: number, origin: string): Record<string, unknown> | undefined;
+  mapPoints(
+    request: MapRequest,
+  ): Array<{ id: number; lat: number; lng: number; price: string; openhouse: string }>;
+}
+
+function round(x: number, digits: number): number {
+  const f = 10 ** digits;
+  return Math.round(x * f) / f;
+}
+
+export function photoUrl(origin: string, id: number, n: number): string {
+  return `${origin}/photos/${id}/${n}.svg`;
+}
+
+/** The price as the map's bubble shows it: "$1.3M", "$849K". */
+export function bubblePrice(price: number): string {
+  if (Math.round(price / 1000) >= 1000) {
+    const millions = price / 1_000_000;
+    return `$${millions >= 10 ? Math.round(millions) : round(millions, 1)}M`;
+  }
+  return `$${Math.round(price / 1000)}K`;
+}
+
+export function listingsService(repo: ListingsRepo, now: () => Date = () => new Date()): ListingsService {
+  const item = (row: SummaryRow, favourite: boolean, flagField: FlagField, origin: string) => ({
+    id: row.id,
+    title: row.title,
+    price: row.price,
+    beds: row.beds,
+    bath: row.baths,
+    area: row.area,
+    address: row.address,
+    city: row.city,
+    state: row.province,
+    zip: row.zip,
+    prop_type: row.prop_type,
+    images: Array.from({ length: row.photo_count }, (_, i) => ({ url: photoUrl(origin, row.id, i + 1) })),
+    openhouse: row.open_house ? "1" : "0",
+    [flagField]: favourite ? "1" : "0",
+    latitude: row.latitude,
+    longitude: row.longitude,
+  });
+
+  const detailFields = (row: DetailRow) => {
+    const sqm = row.lot_sqft * 0.09290304;
+    return {
+      details: row.details,
+      datetime: row.open_house ? row.open_house_text : "",
+      mls_id: row.mls_id,
+      listing_date: listingDate.format(new Date(row.listed_at * 1000)),
+      sub_area_community: row.sub_area,
+      short_region_code: row.region_code,
+      property_type: row.prop_type,
+      nof_levels: row.nof_levels,
+      fireplaces: row.fireplaces,
+      yr_built: String(row.yr_built),
+      age: String(Math.max(0, now().getFullYear() - row.yr_built)),
+      floor_area_main: row.floor_area_main,
+      floor_are_gt: row.area,
+      frontage_feet: row.frontage_feet,
+      frontage_meters: round(row.frontage_feet * 0.3048, 2),
+      depth: row.depth,
+      area_sqft: row.lot_sqft,
+      area_acres: round(row.lot_sqft / 43_560, 3),
+      area_sqm: round(sqm, 1),
+      area_hectares: round(sqm / 10_000, 4),
+      style: row.style,
+      basement_area: row.basement_area,
+      style_influence: row.site_influences,
+      disclaimer: row.disclaimer,
+    };
+  };
+
+  const listPage = ({ criteria, order, page, flagsFor, flagField, origin }: PageRequest): PageResult => {
+    const total = repo.count(criteria);
+    if (total === 0) return { ok: false, reason: "none", total };
+    const offset = (page - 1) * PAGE_SIZE;
+    if (offset >= total) return { ok: false, reason: "past-end", total };
+    const rows = repo.page(criteria, order, PAGE_SIZE, offset);
+    const favourites = repo.favouriteIds(
+      flagsFor,
+      rows.map((r) => r.id),
+    );
+    return { ok: true, total, items: rows.map((r) => item(r, favourites.has(r.id), flagField, origin)) };
+  };
+
+  return {
+    page(request) {
+      // A guest's page is the same for every guest: keep it whole until the data changes.
+      if (request.flagsFor === 0)
+        return repo.remember(`page:${JSON.stringify(request)}`, () => listPage(request));
+      return listPage(request);
+    },
+
+    detail(id, flagsFor, origin) {
+      const row = repo.detail(id);
+      if (!row) return undefined;
+      const favourite = repo.favouriteIds(flagsFor, [id]).has(id);
+      return { ...item(row, favourite, "wishlist", origin), ...detailFields(row) };
+    },
+
+    mapPoints({ at, criteria, order }) {
+      // The smallest circle that holds enough listings; nearest first, or the sort's first ones.
+      let radius: number = MAP_RADII_M[MAP_RADII_M.length - 1];
+      for (const r of MAP_RADII_M.slice(0, -1)) {
+        if (repo.countNear(at, r, criteria) >= MAP_POINTS) {
+          radius = r;
+          break;
+        }
+      }
+      return repo.near(at, radius, criteria, MAP_POINTS, order).map((row) => ({
+        id: row.id,
+        lat: row.latitude,
+        lng: row.longitude,
+        price: bubblePrice(row.price),
+        openhouse: row.open_house ? "1" : "0",
+      }));
+    },
+  };
+}

@@ -1,0 +1,29 @@
+import type { FastifyRequest } from "fastify";
+import type { ServerConfig } from "../config.js";
+
+const HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]{2,45}\])(?::\d{1,5})?$/i;
+/** Hosts already checked: a server sees few of them, and the check runs on every request. */
+const checked = new Map<string, boolean>();
+
+function plainHost(host: string): boolean {
+  let ok = checked.get(host);
+  if (ok === undefined) {
+    ok = HOST.test(host);
+    if (checked.size >= 256) checked.clear();
+    checked.set(host, ok);
+  }
+  return ok;
+}
+
+/**
+ * The scheme and host that absolute links in answers (listing photos) start with: the
+ * configured public origin, else the request's own Host when it is a plain host[:port],
+ * else the local address. A forged Host header can change nothing but its own answer's links.
+ */
+export function requestOrigin(request: FastifyRequest, config: ServerConfig): string {
+  if (config.publicOrigin) return config.publicOrigin;
+  const host = request.headers.host;
+  if (typeof host === "string" && plainHost(host)) return `${request.protocol}://${host.toLowerCase()}`;
+  return `http://localhost:${config.port}`;
+}

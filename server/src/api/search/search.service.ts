@@ -1,0 +1,83 @@
+import { DEFAULT_CITY } from "../../db/seed/region.js";
+import type { PlaceKind, ResolvedPlace, SearchRepo, Suggestion } from "./search.repo.js";
+
+export const MAX_SUGGESTIONS = 10;
+/** Kinds a keyword is tried as, in this order, when a search names no kind. */
+const KEYWORD_ORDER: readonly PlaceKind[] = ["City", "Area", "Postal", "Street", "MLS"];
+const POSTAL_PREFIX = /^[A-Za-z]\d[A-Za-z]/;
+const MLS_NUMBER = /^[A-Za-z]\d{3,}$/;
+
+export interface SearchService {
+  suggestions(typed: string): Suggestion[];
+  /** The place a search names: first as `kind` says, then as a keyword. */
+  resolve(search: string, kind: PlaceKind | undefined): ResolvedPlace | undefined;
+  /** The market's name for a city, or the default city for one outside the market. */
+  servedCity(location: string): string;
+}
+
+export function searchService(repo: SearchRepo): SearchService {
+  const asKind = (kind: PlaceKind, search: string): ResolvedPlace | undefined => {
+    switch (kind) {
+      case "City": {
+        const city = repo.city(search);
+        return city && { kind, id: city.id, name: city.name };
+      }
+      case "Area": {
+        const area = repo.area(search);
+        return area && { kind, id: area.id, name: area.name };
+      }
+      case "Postal": {
+        if (!POSTAL_PREFIX.test(search)) return undefined;
+        const fsa = repo.postal(search.slice(0, 3));
+        return fsa && { kind, fsa: fsa.fsa, name: fsa.fsa };
+      }
+      case "Street": {
+        const street = repo.street(search);
+        return street && { kind, id: street.id, name: street.name };
+      }
+      case "MLS": {
+        if (!MLS_NUMBER.test(search)) return undefined;
+        const listing = repo.mls(search);
+        return listing && { kind, id: listing.id, name: `MLS ${listing.mls_id}` };
+      }
+    }
+  };
+
+  const resolveNow = (search: string, kind: PlaceKind | undefined): ResolvedPlace | undefined => {
+    if (kind) {
+      const place = asKind(kind, search);
+      if (place) return place;
+    }
+    for (const each of KEYWORD_ORDER) {
+      if (each === kind) continue;
+      const place = asKind(each, search);
+      if (place) return place;
+    }
+    return undefined;
+  };
+
+  const suggestNow = (text: string): Suggestion[] => {
+    const found = repo.suggestTerms(text, MAX_SUGGESTIONS);
+    // A letter and digits is the start of an MLS number ("R30..."); postal codes go letter, digit, letter.
+    if (found.length < MAX_SUGGESTIONS && /^[A-Za-z]\d+$/.test(text)) {
+      found.push(...repo.suggestMls(text, MAX_SUGGESTIONS - found.length));
+    }
+    return found;
+  };
+
+  return {
+    suggestions(typed) {
+      const text = typed.trim().replace(/\s+/g, " ");
+      if (text === "") return [];
+      return repo.remember(`suggest:${text.toLowerCase()}`, () => suggestNow(text));
+    },
+    resolve(search, kind) {
+      return repo.remember(`resolve:${kind ?? ""}:${search.toLowerCase()}`, () => resolveNow(search, kind));
+    },
+    servedCity(location) {
+      const name = location.trim();
+      if (name === "") return DEFAULT_CITY;
+      return repo.city(name)?.name ?? repo.cityOfArea(name)?.name ?? DEFAULT_CITY;
+    },
+  };
+}

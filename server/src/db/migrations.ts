@@ -1,0 +1,156 @@
+import { USER_MIGRATIONS } from "./userMigrations.js";
+
+/**
+ * Schema changes, numbered and applied in order; `PRAGMA user_version` records the last
+ * one applied. Never edit a migration that has shipped: add the next number.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: "market, listings, favourites, places",
+    sql: `
+CREATE TABLE market (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  seed INTEGER NOT NULL,
+  listing_count INTEGER NOT NULL,
+  seeded_at INTEGER NOT NULL
+);
+
+CREATE TABLE municipalities (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  province TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL
+);
+
+CREATE TABLE sub_areas (
+  id INTEGER PRIMARY KEY,
+  municipality_id INTEGER NOT NULL REFERENCES municipalities(id),
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  region_code TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL
+);
+CREATE INDEX sub_areas_municipality ON sub_areas(municipality_id);
+
+-- Streets and postal prefixes as places one can search for; lat/lng is their centre.
+CREATE TABLE streets (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL
+);
+CREATE TABLE postal_areas (
+  fsa TEXT PRIMARY KEY,
+  municipality_id INTEGER NOT NULL REFERENCES municipalities(id),
+  lat REAL NOT NULL,
+  lng REAL NOT NULL
+) WITHOUT ROWID;
+
+-- Every word start of every place name, for suggestions by prefix through an index.
+CREATE TABLE place_terms (
+  term TEXT NOT NULL COLLATE NOCASE,
+  kind TEXT NOT NULL,
+  value TEXT NOT NULL,
+  label TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  rank INTEGER NOT NULL,
+  PRIMARY KEY (term, kind, value)
+) WITHOUT ROWID;
+
+CREATE TABLE listings (
+  id INTEGER PRIMARY KEY,
+  mls_id TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  title TEXT NOT NULL,
+  price INTEGER NOT NULL CHECK (price > 0),
+  beds INTEGER NOT NULL,
+  baths INTEGER NOT NULL,
+  area INTEGER NOT NULL,
+  prop_type TEXT NOT NULL CHECK (prop_type IN ('House', 'Multiplex', 'Townhouse', 'Apartment', 'Other')),
+  address TEXT NOT NULL,
+  street_id INTEGER NOT NULL REFERENCES streets(id),
+  municipality_id INTEGER NOT NULL REFERENCES municipalities(id),
+  sub_area_id INTEGER NOT NULL REFERENCES sub_areas(id),
+  fsa TEXT NOT NULL,
+  zip TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  -- Rows of 0.02 degrees of latitude (about 2.2 km), for the map search's index.
+  lat_cell INTEGER GENERATED ALWAYS AS (CAST(latitude * 50 + 10000 AS INTEGER)) VIRTUAL,
+  listed_at INTEGER NOT NULL,
+  open_house INTEGER NOT NULL DEFAULT 0 CHECK (open_house IN (0, 1)),
+  open_house_text TEXT NOT NULL DEFAULT '',
+  photo_count INTEGER NOT NULL CHECK (photo_count BETWEEN 0 AND 20),
+  details TEXT NOT NULL,
+  style TEXT NOT NULL,
+  nof_levels INTEGER NOT NULL,
+  fireplaces INTEGER NOT NULL,
+  yr_built INTEGER NOT NULL,
+  floor_area_main INTEGER NOT NULL,
+  frontage_feet REAL NOT NULL,
+  depth REAL NOT NULL,
+  lot_sqft INTEGER NOT NULL,
+  basement_area TEXT NOT NULL,
+  site_influences TEXT NOT NULL,
+  disclaimer TEXT NOT NULL
+);
+-- Searches walk an index in the order asked and check every bound inside it, so neither
+-- a page nor a count reads the table until the page's ten rows are known. A city's
+-- listings: one index per sort column, and one each for the type and open-house feeds.
+CREATE INDEX listings_city_date ON listings(municipality_id, listed_at, id, price, area, yr_built, beds, baths, prop_type, open_house);
+CREATE INDEX listings_city_price ON listings(municipality_id, price, id, listed_at, area, yr_built, beds, baths, prop_type, open_house);
+CREATE INDEX listings_city_beds ON listings(municipality_id, beds, id, listed_at, price, area, yr_built, baths, prop_type, open_house);
+CREATE INDEX listings_city_baths ON listings(municipality_id, baths, id, listed_at, price, area, yr_built, beds, prop_type, open_house);
+CREATE INDEX listings_city_area ON listings(municipality_id, area, id, listed_at, price, yr_built, beds, baths, prop_type, open_house);
+CREATE INDEX listings_city_type_date ON listings(municipality_id, prop_type, listed_at, id, price, area, yr_built, beds, baths, open_house);
+CREATE INDEX listings_city_open_date ON listings(municipality_id, open_house, listed_at, id, price, area, yr_built, beds, baths, prop_type);
+-- The whole market (method 4, method 17, a filter without a place), likewise.
+CREATE INDEX listings_date ON listings(listed_at, id, price, area, yr_built, beds, baths, prop_type, open_house);
+CREATE INDEX listings_price ON listings(price, id, listed_at, area, yr_built, beds, baths, prop_type, open_house);
+CREATE INDEX listings_beds ON listings(beds, id, listed_at, price, area, yr_built, baths, prop_type, open_house);
+CREATE INDEX listings_baths ON listings(baths, id, listed_at, price, area, yr_built, beds, prop_type, open_house);
+CREATE INDEX listings_area ON listings(area, id, listed_at, price, yr_built, beds, baths, prop_type, open_house);
+-- Smaller places hold a few thousand listings at most: their date order, and the row for the rest.
+CREATE INDEX listings_sub_area_date ON listings(sub_area_id, listed_at, id);
+CREATE INDEX listings_fsa_date ON listings(fsa, listed_at, id);
+CREATE INDEX listings_street_date ON listings(street_id, listed_at, id);
+
+-- The map search: a seek per row of latitude, then the span of longitude, with everything
+-- the map points and their bounds need.
+CREATE INDEX listings_position ON listings(lat_cell, longitude, latitude, id, price, open_house, listed_at, beds, baths, area, yr_built, prop_type);
+
+-- Filled by the favourites operations (next issue); user_id is a users row once accounts exist.
+CREATE TABLE favourites (
+  user_id INTEGER NOT NULL,
+  property_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, property_id)
+) WITHOUT ROWID;
+CREATE INDEX favourites_property ON favourites(property_id);
+
+-- Places around the municipalities, for the stand-in nearby-places search.
+CREATE TABLE places (
+  id INTEGER PRIMARY KEY,
+  municipality_id INTEGER NOT NULL REFERENCES municipalities(id),
+  name TEXT NOT NULL,
+  vicinity TEXT NOT NULL,
+  category TEXT NOT NULL,
+  types TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  rating REAL,
+  photo_author TEXT
+);
+CREATE INDEX places_lat ON places(lat, lng);
+`,
+  },
+  ...USER_MIGRATIONS,
+];

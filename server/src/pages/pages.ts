@@ -1,0 +1,69 @@
+import type { FastifyInstance } from "fastify";
+import type { ListingsRepo } from "../api/listings/listings.repo.js";
+import type { ListingsService } from "../api/listings/listings.service.js";
+import { requestOrigin } from "../api/origin.js";
+import type { ServerConfig } from "../config.js";
+import { PAGE_CSP } from "./html.js";
+import { INFO_PAGES, infoPagesHtml } from "./infoPages.js";
+import { drawPhoto } from "./photoArt.js";
+import { sharePageFor } from "./sharePage.js";
+
+const HTML = "text/html; charset=utf-8";
+
+/** The public pages on the app's host: the listing share page, the information pages and listing photos. */
+export function pagesPlugin(deps: {
+  config: ServerConfig;
+  listings: ListingsService;
+  listingsRepo: ListingsRepo;
+}) {
+  return (app: FastifyInstance) => {
+    const info = infoPagesHtml();
+
+    app.get("/new_listings_property_details.php", async (request, reply) => {
+      const id = (request.query as Record<string, unknown>).id;
+      const result = sharePageFor(
+        deps.listings,
+        typeof id === "string" ? id : undefined,
+        requestOrigin(request, deps.config),
+      );
+      reply
+        .code(result.code)
+        .type(HTML)
+        .header("content-security-policy", PAGE_CSP)
+        .header("cache-control", "no-cache");
+      return result.html;
+    });
+
+    for (const name of INFO_PAGES) {
+      app.get(`/apps/${name}.php`, async (_request, reply) => {
+        reply
+          .type(HTML)
+          .header("content-security-policy", PAGE_CSP)
+          .header("cache-control", "public, max-age=3600");
+        return info[name];
+      });
+    }
+
+    app.get<{ Params: { id: string; file: string } }>("/photos/:id/:file", async (request, reply) => {
+      const match = /^(\d{1,2})\.svg$/.exec(request.params.file);
+      const listing = /^\d{1,15}$/.test(request.params.id)
+        ? deps.listingsRepo.photoSubject(Number(request.params.id))
+        : undefined;
+      const n = match ? Number(match[1]) : 0;
+      if (!listing || n < 1 || n > listing.photo_count) {
+        reply.code(404).type("text/plain; charset=utf-8");
+        return "No such photo";
+      }
+      const etag = `"p${listing.id}-${n}-${listing.photo_count}-${listing.prop_type}"`;
+      reply.header("cache-control", "public, max-age=86400").header("etag", etag);
+      if (request.headers["if-none-match"] === etag) {
+        reply.code(304);
+        return "";
+      }
+      reply
+        .type("image/svg+xml")
+        .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'");
+      return drawPhoto(listing, n);
+    });
+  };
+}

@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { projectsWeUse } from "../src/pages/infoPages.js";
+import { sceneSequence } from "../src/pages/photoArt.js";
+import { marketApp } from "./market.js";
+
+type Market = Awaited<ReturnType<typeof marketApp>>;
+let market: Market;
+
+beforeAll(async () => {
+  market = await marketApp();
+});
+afterAll(async () => {
+  await market.close();
+});
+
+describe("the listing share page", () => {
+  it("shows the listing's photos, price, facts and address", async () => {
+    const row = market.rows[5];
+    const res = await market.app.inject({ url: `/new_listings_property_details.php?id=${row.id}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toContain("text/html");
+    expect(res.headers["content-security-policy"]).toContain("default-src 'none'");
+    const html = res.body;
+    expect(html.match(/<img src="\/photos\/6\/\d+\.svg"/g)).toHaveLength(row.photo_count);
+    expect(html).toContain(`$${row.price.toLocaleString("en-CA")}`);
+    expect(html).toContain(`${row.beds} bed · ${row.baths} bath · ${row.area} sq.ft`);
+    expect(html).toContain(`${row.address}, Burnaby, BC ${row.zip}`);
+    expect(html).toContain(row.mls_id);
+    expect(html).toContain("Open House");
+  });
+
+  it("escapes the listing's text", async () => {
+    market.db.prepare("UPDATE listings SET title = ? WHERE id = 3").run('<script>alert("x")</script> & more');
+    const res = await market.app.inject({ url: "/new_listings_property_details.php?id=3" });
+    expect(res.body).not.toContain("<script>");
+    expect(res.body).toContain("&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62; &#38; more");
+  });
+
+  it.each(["9999", "abc", ""])("answers a readable 404 page for id %j", async (id) => {
+    const res = await market.app.inject({ url: `/new_listings_property_details.php?id=${id}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers["content-type"]).toContain("text/html");
+    expect(res.body).toContain("This listing is not available");
+  });
+});
+
+describe("the information pages", () => {
+  it.each([
+    ["help", "Help"],
+    ["terms", "Terms of use"],
+    ["policy", "Privacy policy"],
+    ["about", "About Tovira"],
+    ["copyright", "Copyright"],
+  ])("/apps/%s.php is our own page", async (name, heading) => {
+    const res = await market.app.inject({ url: `/apps/${name}.php` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toContain("text/html");
+    expect(res.body).toContain(`<h1>${heading}</h1>`);
+  });
+
+  it("credits every runtime package of the product and its licence", async () => {
+    const manifest = (await import("../../package.json", { with: { type: "json" } })).default as {
+      dependencies: Record<string, string>;
+    };
+    const res = await market.app.inject({ url: "/apps/copyright.php" });
+    const projects = projectsWeUse();
+    expect(projects.length).toBeGreaterThanOrEqual(Object.keys(manifest.dependencies).length);
+    for (const name of ["Preact", "Leaflet", "Fastify", "better-sqlite3", "SQLite", "Node.js"]) {
+      expect(res.body).toContain(`>${name}</a>`);
+    }
+    expect(res.body).toContain("Licence: BSD-2-Clause.");
+  });
+});
+
+describe("listing photos", () => {
+  it("draws every photo of a listing as SVG at a stable, cacheable URL", async () => {
+    const row = market.rows[0];
+    const bodies: string[] = [];
+    for (let n = 1; n <= row.photo_count; n++) {
+      const res = await market.app.inject({ url: `/photos/${row.id}/${n}.svg` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toContain("image/svg+xml");
+      expect(res.headers["cache-control"]).toContain("max-age");
+      expect(res.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+      bodies.push(res.body);
+    }
+    const again = await market.app.inject({ url: `/photos/${row.id}/2.svg` });
+    expect(again.body).toBe(bodies[1]);
+    expect(new Set(bodies).size).toBe(bodies.length);
+    const cached = await market.app.inject({
+      url: `/photos/${row.id}/2.svg`,
+      headers: { "if-none-match": again.headers.etag as string },
+    });
+    expect(cached.statusCode).toBe(304);
+  });
+
+  it("starts with the front and never shows the same kind of picture twice in a row", () => {
+    for (let id = 1; id <= 300; id++) {
+      const scenes = sceneSequence(id, 12);
+      expect(scenes[0]).toBe("front");
+      for (let i = 1; i < scenes.length; i++) expect(scenes[i]).not.toBe(scenes[i - 1]);
+    }
+  });
+
+  it("draws different fronts for different listings", async () => {
+    const fronts = await Promise.all(
+      [1, 2, 3, 4, 5].map(async (id) => (await market.app.inject({ url: `/photos/${id}/1.svg` })).body),
+    );
+    expect(new Set(fronts).size).toBe(5);
+  });
+
+  it.each([
+    "/photos/1/0.svg",
+    "/photos/1/99.svg",
+    "/photos/4040/1.svg",
+    "/photos/x/1.svg",
+    "/photos/1/1.png",
+  ])("answers 404 for %s", async (url) => {
+    expect((await market.app.inject({ url })).statusCode).toBe(404);
+  });
+});
+
+describe("absolute photo links", () => {
+  it.each([
+    [{ host: "homes.local:8443" }, {}, "http://homes.local:8443/photos/"],
+    [{ host: "evil.example/<script>" }, {}, "http://localhost:8080/photos/"],
+    [
+      { host: "ignored.example" },
+      { TOVIRA_PUBLIC_ORIGIN: "https://homes.example.com/" },
+      "https://homes.example.com/photos/",
+    ],
+  ])("follow the Host %j or the configured origin", async (headers, env, prefix) => {
+    const app = await marketApp({ env });
+    try {
+      const res = await app.app.inject({ url: "/api/api.php?method=5&id=1", headers });
+      expect(res.json().property[0].images[0].url.startsWith(prefix)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,13 +1,26 @@
-// LEAD NOTE (temporary, the lead removes it): before writing any code, read server/HELPER_RULES.md — the project rules you must follow (no git commits, no mention of the description or its Parts in files, no machine paths in files).
 import { buildApp } from "./app.js";
 import { readConfig } from "./config.js";
+import { openDatabase } from "./db/open.js";
+import { isSeeded, seedMarket } from "./db/seed/market.js";
+import { fullServerDeps } from "./wiring.js";
 
 const config = readConfig();
-const app = await buildApp({ config });
+const db = openDatabase(config.dataDir);
+if (!isSeeded(db)) {
+  const started = performance.now();
+  const count = seedMarket(db, { listings: config.seedListings });
+  process.stdout.write(
+    `Seeded the sample market: ${count} listings in ${Math.round(performance.now() - started)} ms\n`,
+  );
+}
+const app = await buildApp({ config, ...fullServerDeps(db, config) });
 await app.listen({ port: config.port, host: config.host });
 process.stdout.write(`Tovira is serving on http://localhost:${config.port}\n`);
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app.close().then(() => {
+      db.close();
+      process.exit(0);
+    });
   });
 }

@@ -1,0 +1,47 @@
+/** Listing searches a saved search may hold: the place and filter search and the sorted list. */
+const SEARCH_METHODS = new Set(["10", "17"]);
+const MAX_LENGTH = 2000;
+
+export type SearchStringResult = { ok: true; value: string } | { ok: false; message: string };
+
+function keyOf(piece: string): string {
+  const raw = piece.split("=", 1)[0];
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, " "));
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * A saved search is a listing search request of this server: `origin` + "/api/api.php?" with
+ * method 10 or 17. It is kept without its page, because the app reopens it by appending
+ * "&currentpage=N" and a repeated key would keep its first value, page 1, for ever.
+ */
+export function readSearchString(raw: string, origin: string): SearchStringResult {
+  const refused = { ok: false, message: "Only a search of this app can be saved." } as const;
+  const text = raw.trim();
+  if (text === "" || text.length > MAX_LENGTH) return refused;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return refused;
+  }
+  const query = text.indexOf("?");
+  if (
+    url.origin !== new URL(origin).origin ||
+    url.pathname !== "/api/api.php" ||
+    url.hash !== "" ||
+    query < 0
+  ) {
+    return refused;
+  }
+  if (!SEARCH_METHODS.has(url.searchParams.get("method") ?? "")) return refused;
+  // The query is kept as the app wrote it, so every value keeps its encoding.
+  const pieces = text
+    .slice(query + 1)
+    .split("&")
+    .filter((piece) => piece !== "" && keyOf(piece) !== "currentpage");
+  return { ok: true, value: `${url.origin}${url.pathname}?${pieces.join("&")}` };
+}

@@ -1,0 +1,70 @@
+import type { Db } from "../db/open.js";
+
+/** What the alert engine needs of a listing to match it and to write about it. */
+export interface EngineListing {
+  id: number;
+  price: number;
+  beds: number;
+  baths: number;
+  area: number;
+  yr_built: number;
+  prop_type: string;
+  address: string;
+  city: string;
+  municipality_id: number;
+  sub_area_id: number;
+  fsa: string;
+  street_id: number;
+  open_house: number;
+  open_house_text: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+export interface EngineRepo {
+  listings(ids: readonly number[]): EngineListing[];
+  /** Users whose kind `alertId` is on and whose last position lies in the box. */
+  positionedUsers(alertId: number, box: Box): Array<{ user_id: number; lat: number; lng: number }>;
+  /** Users whose kind `alertId` is on and who have the listing among their favourites. */
+  favouritedBy(alertId: number, propertyId: number): number[];
+  /** Saved searches of the users whose kind `alertId` is on. */
+  savedSearches(alertId: number): Array<{ user_id: number; search_title: string; search_string: string }>;
+}
+
+/** A kind is on for a user when switched on, or when never switched and on by default. */
+const KIND_ON = `COALESCE((SELECT s.enabled FROM alert_switches s WHERE s.user_id = u.user_id AND s.alert_id = @alertId),
+  (SELECT k.default_on FROM alert_kinds k WHERE k.id = @alertId)) = 1`;
+
+export function engineRepo(db: Db): EngineRepo {
+  const listings = db.prepare<[string], EngineListing>(
+    `SELECT l.id, l.price, l.beds, l.baths, l.area, l.yr_built, l.prop_type, l.address, m.name AS city,
+            l.municipality_id, l.sub_area_id, l.fsa, l.street_id, l.open_house, l.open_house_text, l.latitude, l.longitude
+       FROM listings l JOIN municipalities m ON m.id = l.municipality_id
+      WHERE l.id IN (SELECT value FROM json_each(?))`,
+  );
+  const positioned = db.prepare<[Box & { alertId: number }], { user_id: number; lat: number; lng: number }>(
+    `SELECT u.user_id, u.lat, u.lng FROM user_positions u
+      WHERE u.lat BETWEEN @minLat AND @maxLat AND u.lng BETWEEN @minLng AND @maxLng AND ${KIND_ON}`,
+  );
+  const favouritedBy = db.prepare<[{ alertId: number; propertyId: number }], { user_id: number }>(
+    `SELECT u.user_id FROM favourites u JOIN users ON users.id = u.user_id
+      WHERE u.property_id = @propertyId AND ${KIND_ON}`,
+  );
+  const saved = db.prepare<
+    [{ alertId: number }],
+    { user_id: number; search_title: string; search_string: string }
+  >(`SELECT u.user_id, u.search_title, u.search_string FROM saved_searches u WHERE ${KIND_ON} ORDER BY u.id`);
+  return {
+    listings: (ids) => listings.all(JSON.stringify(ids)),
+    positionedUsers: (alertId, box) => positioned.all({ ...box, alertId }),
+    favouritedBy: (alertId, propertyId) => favouritedBy.all({ alertId, propertyId }).map((r) => r.user_id),
+    savedSearches: (alertId) => saved.all({ alertId }),
+  };
+}

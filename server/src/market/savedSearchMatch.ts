@@ -1,0 +1,75 @@
+import type { Params } from "../api/dispatch.js";
+import { choice, flag, InputError, text, wholeNumber } from "../api/input.js";
+import type { PlaceKind, ResolvedPlace } from "../api/search/search.repo.js";
+import type { SearchService } from "../api/search/search.service.js";
+import { PROP_TYPES } from "../db/seed/texts.js";
+import type { EngineListing } from "./engine.repo.js";
+
+const PLACE_KINDS = new Map<string, PlaceKind>(
+  (["City", "Area", "Postal", "Street", "MLS"] as const).map((k) => [k.toLowerCase(), k]),
+);
+const TYPES = new Map<string, string>(PROP_TYPES.map((t) => [t.toLowerCase(), t]));
+
+export type ListingTest = (listing: EngineListing) => boolean;
+
+function inRange(value: number, min: number | undefined, max: number | undefined): boolean {
+  return (min === undefined || value >= min) && (max === undefined || value <= max);
+}
+
+function atPlace(place: ResolvedPlace, l: EngineListing): boolean {
+  switch (place.kind) {
+    case "City":
+      return l.municipality_id === place.id;
+    case "Area":
+      return l.sub_area_id === place.id;
+    case "Postal":
+      return l.fsa === place.fsa;
+    case "Street":
+      return l.street_id === place.id;
+    case "MLS":
+      return l.id === place.id;
+  }
+}
+
+/** The query values of a saved request URL; a repeated key keeps its first value, as the server reads it. */
+function paramsOf(searchString: string): Params {
+  const out: Record<string, string> = Object.create(null);
+  const query = searchString.slice(searchString.indexOf("?") + 1);
+  for (const [key, value] of new URLSearchParams(query)) if (!(key in out)) out[key] = value;
+  return out;
+}
+
+/**
+ * Reads a saved search's place and bounds as the listing search reads them, into a test of one
+ * listing. Undefined when the saved request cannot be read or names a place the market lacks.
+ */
+export function savedSearchTest(searchString: string, search: SearchService): ListingTest | undefined {
+  try {
+    const p = paramsOf(searchString);
+    const searchText = text(p, "search");
+    const place = searchText ? search.resolve(searchText, choice(p, "typ", PLACE_KINDS)) : undefined;
+    if (searchText && !place) return undefined;
+    const propType = choice(p, "prop_type", TYPES);
+    const [pmin, pmax] = [wholeNumber(p, "pmin"), wholeNumber(p, "pmax")];
+    const [sqf, sqt] = [wholeNumber(p, "sqf"), wholeNumber(p, "sqt")];
+    const [ybf, ybt] = [wholeNumber(p, "ybf", 9999), wholeNumber(p, "ybt", 9999)];
+    const beds = wholeNumber(p, "beds", 1000);
+    const baths = wholeNumber(p, "baths", 1000);
+    const openOnly =
+      flag(p, "openhouse") === true ||
+      flag(p, "showopenhousealso") === true ||
+      flag(p, "showpenhousealso") === true;
+    return (l) =>
+      (!place || atPlace(place, l)) &&
+      (!propType || l.prop_type === propType) &&
+      inRange(l.price, pmin, pmax) &&
+      inRange(l.area, sqf, sqt) &&
+      inRange(l.yr_built, ybf, ybt) &&
+      (beds === undefined || l.beds >= beds) &&
+      (baths === undefined || l.baths >= baths) &&
+      (!openOnly || l.open_house === 1);
+  } catch (error) {
+    if (error instanceof InputError) return undefined;
+    throw error;
+  }
+}

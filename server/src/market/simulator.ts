@@ -1,0 +1,80 @@
+import { generateListing } from "../db/seed/market.js";
+import type { Rng } from "../db/seed/random.js";
+import type { AlertEngine, ListingChange } from "./alertEngine.js";
+import type { MarketRepo } from "./market.repo.js";
+
+const openHouseDay = new Intl.DateTimeFormat("en-US", {
+  timeZone: "America/Vancouver",
+  weekday: "short",
+  month: "short",
+  day: "numeric",
+});
+const SLOTS = ["11:00 AM - 1:00 PM", "1:00 PM - 3:00 PM", "2:00 PM - 4:00 PM"];
+
+/**
+ * A living sample market: each round lists one to three new homes, changes the asking price
+ * of one or two, and sometimes announces an open house, then hands the changes to the alert engine.
+ */
+export function marketSimulator(repo: MarketRepo, engine: AlertEngine, r: Rng, nowS: () => number) {
+  return {
+    round(): ListingChange[] {
+      const changes = repo.transaction(() => {
+        const ids = repo.regionIds();
+        const total = repo.count();
+        if (!ids || total === 0) return [];
+        const now = nowS();
+        const made: ListingChange[] = [];
+        const cities = [...ids.municipalities.values()];
+        for (let n = r.int(1, 3); n > 0; n--) {
+          const city = r.weighted(
+            cities,
+            cities.map((c) => c.seed.weight),
+          ).seed;
+          const row = { ...generateListing(r, ids, city, repo.nextId(), now), listed_at: now };
+          repo.insert(row);
+          made.push({ kind: "added", id: row.id });
+        }
+        for (let n = r.int(1, 2); n > 0; n--) {
+          const listing = repo.at(r.int(0, total - 1));
+          if (!listing) continue;
+          const factor = r.chance(0.7) ? r.real(0.93, 0.98) : r.real(1.02, 1.05);
+          const price = Math.max(99_000, Math.round((listing.price * factor) / 1000) * 1000 - 100);
+          if (price === listing.price) continue;
+          repo.setPrice(listing.id, price);
+          made.push({ kind: "price", id: listing.id, oldPrice: listing.price });
+        }
+        if (r.chance(0.5)) {
+          const listing = repo.at(r.int(0, total - 1));
+          if (listing && !listing.open_house) {
+            const day = openHouseDay.format(new Date((now + r.int(2, 9) * 86_400) * 1000));
+            repo.announceOpenHouse(listing.id, `${day}, ${r.pick(SLOTS)}`);
+            made.push({ kind: "openHouse", id: listing.id });
+          }
+        }
+        return made;
+      });
+      engine.process(changes);
+      return changes;
+    },
+  };
+}
+
+export type MarketSimulator = ReturnType<typeof marketSimulator>;
+
+/** Runs a round every `intervalS` seconds until stopped; a failing round is logged and the next one runs. */
+export function runMarket(
+  simulator: MarketSimulator,
+  intervalS: number,
+  log: (line: string) => void,
+): () => void {
+  if (intervalS <= 0) return () => {};
+  const timer = setInterval(() => {
+    try {
+      simulator.round();
+    } catch (error) {
+      log(`market: a round failed (${(error as Error).name})`);
+    }
+  }, intervalS * 1000);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type ListingRow, listingInserter, mlsNumber } from "../src/db/seed/market.js";
+import { offsetPoint } from "../src/platform/geo/distance.js";
+import { type UserApp, userApp } from "./userHarness.js";
+
+let h: UserApp;
+let ada: { id: number; cookie: string };
+const PUSH_ID = "phone-of-ada-0123456789";
+
+beforeEach(async () => {
+  h = await userApp();
+  ada = await h.member("ada@example.com", PUSH_ID);
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const uid = () => String(ada.id);
+const KITSILANO = { lat: 49.2684, lng: -123.1683 };
+
+/** A new listing of the fixture market, `northM` metres north of Kitsilano's centre. */
+function listNew(northM: number, change: Partial<ListingRow> = {}): number {
+  const id = (h.db.prepare("SELECT max(id) AS n FROM listings").get() as { n: number }).n + 1;
+  const at = offsetPoint(KITSILANO, northM, 0);
+  const area = h.ids.subAreas.get("Kitsilano")!;
+  listingInserter(h.db)({
+    ...h.rows[1],
+    id,
+    mls_id: mlsNumber(id),
+    municipality_id: area.municipalityId,
+    sub_area_id: area.id,
+    latitude: at.lat,
+    longitude: at.lng,
+    ...change,
+  });
+  return id;
+}
+
+const report = (lat: number, lng: number) =>
+  h.app.inject({
+    method: "POST",
+    url: "/api/testlatlong.php",
+    payload: { lat, lon: lng, user_id: uid() },
+    headers: { cookie: ada.cookie },
+  });
+const switchKind = (alert_id: string, status: string) =>
+  h.send({ method: "43", user_id: uid(), alert_id, status }, ada.cookie);
+const entries = () =>
+  h.all<{ alert_id: number; title: string }>(
+    "SELECT alert_id, title FROM alert_entries WHERE user_id = ?",
+    ada.id,
+  );
+
+describe("the near-by alert", () => {
+  it.each([
+    ["on, near", "true", 1500, 1],
+    ["on, too far", "true", 2500, 0],
+    ["off, near", "false", 1500, 0],
+  ])(
+    "for a new listing with the alert %s makes %d entries and as many pushes",
+    async (_case, on, northM, count) => {
+      await switchKind("8", on);
+      await report(KITSILANO.lat, KITSILANO.lng);
+      const id = listNew(northM);
+      h.user.engine.process([{ kind: "added", id }]);
+      expect(entries().filter((e) => e.alert_id === 8)).toHaveLength(count);
+      expect(h.pushes).toHaveLength(count);
+      if (count) {
+        expect(h.pushes[0]).toEqual({
+          ids: [PUSH_ID],
+          note: {
+            title: "New listing near you",
+            body: expect.stringContaining("$"),
+            data: { alert_id: expect.any(Number), timing: expect.any(String) },
+          },
+        });
+      }
+    },
+  );
+
+  it("follows the last reported position, and is off until the app switches it on", async () => {
+    await report(KITSILANO.lat, KITSILANO.lng);
+    h.user.engine.process([{ kind: "added", id: listNew(100) }]);
+    expect(entries().filter((e) => e.alert_id === 8)).toEqual([]);
+
+    await switchKind("8", "true");
+    await report(49.2, -122.9);
+    h.user.engine.process([{ kind: "added", id: listNew(200) }]);
+    expect(entries().filter((e) => e.alert_id === 8)).toEqual([]);
+    await report(KITSILANO.lat, KITSILANO.lng);
+    h.user.engine.process([
+      { kind: "added", id: listNew(300) },
+      { kind: "added", id: listNew(400) },
+    ]);
+    expect(entries().filter((e) => e.alert_id === 8)).toEqual([
+      { alert_id: 8, title: "2 new listings near you" },
+    ]);
+  });
+
+  it("pushes only to the phones the user is signed in on", async () => {
+    await switchKind("8", "true");
+    await report(KITSILANO.lat, KITSILANO.lng);
+    await h.send({ method: "60", user_id: uid() }, ada.cookie);
+    h.user.engine.process([{ kind: "added", id: listNew(100) }]);
+    expect(entries()).toHaveLength(1);
+    expect(h.pushes).toEqual([]);
+  });
+});
+
+describe("the other alert kinds", () => {
+  it("alerts a favourite's price change and open house, unless switched off", async () => {
+    await h.send({ method: "6", type: "1", user_id: uid(), property_id: "5" }, ada.cookie);
+    h.db.prepare("UPDATE listings SET price = 900000 WHERE id = 5").run();
+    h.user.engine.process([{ kind: "price", id: 5, oldPrice: 950000 }]);
+    expect(entries()).toEqual([{ alert_id: 2, title: expect.stringMatching(/^Price reduced: /) }]);
+    expect(h.pushes[0].note.body).toBe(
+      `Now $900,000 (was $950,000), ${h.all<{ name: string }>("SELECT m.name FROM listings l JOIN municipalities m ON m.id = l.municipality_id WHERE l.id = 5")[0].name}.`,
+    );
+
+    await switchKind("3", "false");
+    h.user.engine.process([{ kind: "openHouse", id: 5 }]);
+    expect(entries()).toHaveLength(1);
+  });
+
+  it("alerts a new listing that matches a saved search, as the search reads it", async () => {
+    const kits = `http://localhost/api/api.php?method=10&search=Kitsilano&typ=Area&pmin=&pmax=2000000&beds=1`;
+    h.db
+      .prepare(
+        "INSERT INTO saved_searches (user_id, search_string, search_title, search_name, created_at) VALUES (?, ?, 'Kits', 'Kitsilano', 1)",
+      )
+      .run(ada.id, kits);
+    const matching = listNew(0, { price: 1_500_000, beds: 2 });
+    const tooDear = listNew(0, { price: 2_500_000, beds: 2 });
+    h.user.engine.process([
+      { kind: "added", id: matching },
+      { kind: "added", id: tooDear },
+    ]);
+    expect(entries()).toEqual([{ alert_id: 1, title: 'New listing for "Kits"' }]);
+    expect(h.all("SELECT property_id FROM alert_entry_listings")).toEqual([{ property_id: matching }]);
+  });
+});
+
+describe("the Alerts tab", () => {
+  it("lists entries, opens one listing or a list, and deletes them", async () => {
+    await switchKind("8", "true");
+    await report(KITSILANO.lat, KITSILANO.lng);
+    const one = listNew(100);
+    h.user.engine.process([{ kind: "added", id: one }]);
+    h.clock.ms += 60_000;
+    h.user.engine.process([
+      { kind: "added", id: listNew(200) },
+      { kind: "added", id: listNew(300) },
+    ]);
+
+    const listed = await h.send({ method: "45", user_id: uid() }, ada.cookie);
+    const data = listed.body.data as Array<Record<string, string>>;
+    expect(listed.body.status).toBe(true);
+    expect(data.map((e) => e.title)).toEqual(["2 new listings near you", "New listing near you"]);
+    expect(data[1]).toEqual({
+      alert_id: expect.any(Number),
+      timing: expect.stringMatching(/^\d+$/),
+      url: `http://localhost:80/photos/${one}/1.svg`,
+      title: "New listing near you",
+      description: expect.stringContaining("$"),
+      display_time: "Oct 14, 9:00 AM",
+    });
+
+    const detail = await h.send(
+      { method: "46", user_id: uid(), alert_id: String(data[1].alert_id), timing: data[1].timing },
+      ada.cookie,
+    );
+    expect(detail.body).toMatchObject({
+      status: true,
+      type: "DETAIL",
+      property: [{ id: one, wishlist: "0" }],
+    });
+    const list = await h.send(
+      { method: "46", user_id: uid(), alert_id: String(data[0].alert_id), timing: data[0].timing },
+      ada.cookie,
+    );
+    expect(list.body).toMatchObject({ status: true, type: "LIST", message: "2 new listings near you" });
+    expect(list.body.property).toHaveLength(2);
+
+    await h.send(
+      { method: "51", timing: data[1].timing, user_id: uid(), alert_id: String(data[1].alert_id) },
+      ada.cookie,
+    );
+    expect(((await h.send({ method: "45", user_id: uid() }, ada.cookie)).body.data as unknown[]).length).toBe(
+      1,
+    );
+  });
+
+  it("answers no entries as not true, so the app shows its explanation", async () => {
+    expect((await h.send({ method: "45", user_id: uid() }, ada.cookie)).body).toEqual({
+      status: false,
+      message: "You have no alerts yet.",
+      data: [],
+    });
+  });
+
+  it("lists the kinds with the near-by alert first and keeps each switch", async () => {
+    await switchKind("1", "false");
+    await switchKind("8", "true");
+    const kinds = (await h.send({ method: "41", user_id: uid() }, ada.cookie)).body as unknown as Array<
+      Record<string, unknown>
+    >;
+    expect(kinds.map((k) => [k.alert_id, k.status])).toEqual([
+      [8, "true"],
+      [1, "false"],
+      [2, "true"],
+      [3, "true"],
+    ]);
+    expect((await switchKind("99", "true")).body.status).toBe(false);
+    expect((await switchKind("2", "maybe")).code).toBe(400);
+  });
+});
+
+describe("the market simulator", () => {
+  it("adds and reprices listings and hands every change to the alert engine", async () => {
+    // Ada favours the whole market, so every price change or open house concerns her.
+    h.db
+      .prepare("INSERT INTO favourites (user_id, property_id, created_at) SELECT ?, id, 1 FROM listings")
+      .run(ada.id);
+    const count = () => (h.db.prepare("SELECT count(*) AS n FROM listings").get() as { n: number }).n;
+    const before = count();
+    const changes = h.user.market.round();
+    const added = changes.filter((c) => c.kind === "added").map((c) => c.id);
+    const updated = changes.filter((c) => c.kind !== "added").map((c) => c.id);
+    expect(added.length).toBeGreaterThan(0);
+    expect(updated.length).toBeGreaterThan(0);
+    expect(count()).toBe(before + added.length);
+    for (const id of added) {
+      expect(h.all("SELECT listed_at FROM listings WHERE id = ?", id)).toEqual([
+        { listed_at: Math.floor(h.clock.ms / 1000) },
+      ]);
+    }
+    const alerted = h
+      .all<{ property_id: number }>("SELECT property_id FROM alert_entry_listings")
+      .map((r) => r.property_id);
+    expect(alerted.sort()).toEqual([...new Set(updated)].sort());
+  });
+});

@@ -1,0 +1,124 @@
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { type PushStandInOptions, pushStandIn } from "../src/platform/push/pushStandIn.js";
+import { testApp } from "./helpers.js";
+
+const APP_ID = "7f3c2a10-4b1e-4c6a-9d2e-0a1b2c3d4e5f";
+
+type Harness = Awaited<ReturnType<typeof testApp>>;
+let harness: Harness | undefined;
+const readers: Array<ReadableStreamDefaultReader<Uint8Array>> = [];
+afterEach(async () => {
+  for (const reader of readers.splice(0)) await reader.cancel().catch(() => {});
+  await harness?.close();
+  harness = undefined;
+});
+
+async function start(options: PushStandInOptions = {}) {
+  const push = pushStandIn(options);
+  harness = await testApp({ plugins: [push.plugin] });
+  const app = harness.app;
+  const subscribe = async (body: Record<string, unknown> = { appId: APP_ID }) => {
+    const res = await app.inject({ method: "POST", url: "/platform/push/subscribe", payload: body });
+    return { code: res.statusCode, body: res.json() as { subscriberId?: string } };
+  };
+  return { push, app, subscribe };
+}
+
+/** Opens a stream over a real socket and reads its notifications as they come. */
+async function openStream(app: Harness["app"], subscriberId: string) {
+  if (!app.server.listening) await app.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = app.server.address() as AddressInfo;
+  const res = await fetch(`http://127.0.0.1:${port}/platform/push/stream?subscriber=${subscriberId}`);
+  const reader = res.body!.getReader();
+  readers.push(reader);
+  const decoder = new TextDecoder();
+  let text = "";
+  return {
+    res,
+    /** Resolves with the first `count` notifications received. */
+    async next(count: number) {
+      for (;;) {
+        const events = [...text.matchAll(/^data: (.*)$/gm)].map((m) => JSON.parse(m[1]));
+        if (events.length >= count) return events.slice(0, count);
+        const { value, done } = await reader.read();
+        if (done) throw new Error(`stream ended after ${events.length} notifications`);
+        text += decoder.decode(value);
+      }
+    },
+  };
+}
+
+describe("subscribing", () => {
+  it("gives each subscription its own long random id, and keeps it when the app renews it", async () => {
+    const { subscribe } = await start();
+    const first = await subscribe();
+    const second = await subscribe();
+    expect(first.code).toBe(200);
+    expect(first.body.subscriberId).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(second.body.subscriberId).not.toBe(first.body.subscriberId);
+
+    const renewed = await subscribe({ appId: APP_ID, subscriberId: first.body.subscriberId });
+    expect(renewed.body.subscriberId).toBe(first.body.subscriberId);
+    const unknown = await subscribe({ appId: APP_ID, subscriberId: "A".repeat(22) });
+    expect(unknown.body.subscriberId).not.toBe("A".repeat(22));
+  });
+
+  it.each([
+    ["no application id", {}],
+    ["an id that is not a UUID", { appId: "tovira" }],
+    ["an id of another app", { appId: "11111111-2222-4333-8444-555555555555" }],
+  ])("refuses %s", async (_name, body) => {
+    const { subscribe } = await start({ appIds: [APP_ID] });
+    const res = await subscribe(body);
+    expect(res.code).toBe(400);
+    expect(res.body).toEqual({ status: false, error: "Unknown application id." });
+  });
+
+  it("at the cap the longest idle subscriber is forgotten, never one that listens", async () => {
+    const { app, push, subscribe } = await start({ maxSubscribers: 2 });
+    const a = (await subscribe()).body.subscriberId!;
+    const b = (await subscribe()).body.subscriberId!;
+    await openStream(app, a);
+    const c = (await subscribe()).body.subscriberId!;
+    expect([push.isSubscriber(a), push.isSubscriber(b), push.isSubscriber(c)]).toEqual([true, false, true]);
+    await openStream(app, c);
+    expect((await subscribe()).code).toBe(503);
+  });
+});
+
+describe("the stream", () => {
+  it("refuses an unknown subscriber", async () => {
+    const { app } = await start();
+    const res = await app.inject({ url: `/platform/push/stream?subscriber=${"x".repeat(22)}` });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it("hands over what was kept while away (the latest, up to the cap), then each delivery as it comes", async () => {
+    const { app, push, subscribe } = await start({ maxQueued: 2 });
+    const id = (await subscribe()).body.subscriberId!;
+    for (const n of [1, 2, 3]) push.deliver([id], { title: `Alert ${n}`, body: "New listing near you" });
+
+    const stream = await openStream(app, id);
+    expect(stream.res.headers.get("content-type")).toMatch(/^text\/event-stream/);
+    expect((await stream.next(2)).map((n) => n.title)).toEqual(["Alert 2", "Alert 3"]);
+
+    expect(
+      push.deliver([id, id, "nobody"], { title: "Price drop", body: "4 homes", data: { alert_id: 5 } }),
+    ).toBe(1);
+    expect((await stream.next(3))[2]).toEqual({
+      title: "Price drop",
+      body: "4 homes",
+      data: { alert_id: 5 },
+    });
+  });
+
+  it("the server closes with streams open", async () => {
+    const { app, subscribe } = await start();
+    const id = (await subscribe()).body.subscriberId!;
+    await openStream(app, id);
+    await harness!.close();
+    harness = undefined;
+    expect(app.server.listening).toBe(false);
+  });
+});

@@ -9,22 +9,14 @@ import type {
   TimePickerOptions,
   Ui,
 } from "../src/platform/ui/ui";
-import {
-  pendingBackgroundLocation,
-  pendingGeolocation,
-  pendingInAppBrowser,
-  pendingLocationPermission,
-  pendingMaps,
-  pendingPush,
-  pendingShare,
-  pendingSocial,
-} from "../src/platform/web/pending";
+import { pendingInAppBrowser, pendingShare, pendingSocial } from "../src/platform/web/pending";
 import { createApi } from "../src/services/api";
 import { createLocalStore } from "../src/services/localstorage";
 import { createServices } from "../src/services/services";
 import type { Nav } from "../src/shell/nav";
 import { routeByState } from "../src/shell/routes";
 import type { ScreenContext } from "../src/shell/screen";
+import { absentDevices } from "./fakeDevices";
 
 export const TEST_ORIGIN = "https://test.tovira.example";
 export const TEST_RESET_KEY = "k3yk3yk3y";
@@ -243,12 +235,8 @@ export function fakeWorld(
     },
     back: { onPress: () => () => {}, setIntercepting: () => {} },
     splash: { hide: vi.fn() },
-    geolocation: pendingGeolocation,
-    locationPermission: pendingLocationPermission,
-    backgroundLocation: pendingBackgroundLocation,
-    push: pendingPush,
+    ...absentDevices,
     social: pendingSocial,
-    maps: pendingMaps,
     share: pendingShare,
     inAppBrowser: pendingInAppBrowser,
     ...options.platform,

@@ -221,12 +221,22 @@ export interface MapView {
   onClick(listener: (at: LatLng) => void): Off;
   /** Places an element in the bottom right corner; returns its removal. */
   addControl(element: HTMLElement): Off;
+  /** The my-location control (a locate button with this tooltip) in the bottom right corner. */
+  addLocateControl(title: string, onTap: () => void): Off;
   destroy(): void;
+}
+
+export interface MarkerIcon {
+  url: string;
+  /** Drawn size in px (a number for a square); absent: the picture's own size. */
+  size?: number | { width: number; height: number };
+  /** The pixel of the picture that sits on the position; default: the middle of its bottom edge. */
+  anchor?: { x: number; y: number };
 }
 
 export interface MarkerOptions {
   position: LatLng;
-  icon: { url: string; size: number; anchor?: { x: number; y: number } };
+  icon: MarkerIcon;
   drop?: boolean;
   title?: string;
 }
@@ -251,7 +261,10 @@ export interface OverlayOptions {
   element: HTMLElement;
   onAdd?(): void;
   onRemove?(): void;
-  /** Called at every redraw with the pixel position of `position` inside the map area. */
+  /**
+   * Called when added and at every redraw (zoom, view reset) with the pixel position of
+   * `position` in the floating layer, which is where the element is placed.
+   */
   draw(pixel: { x: number; y: number }): void;
 }
 
@@ -298,7 +311,7 @@ export interface MapPlatform {
   load(): Promise<MapApi>;
   reverseGeocode(at: LatLng): Promise<GeocodeResult>;
   nearbyPlaces(request: { location: LatLng; radius: number; type: PlaceType }): Promise<PlacesResult>;
-  /** The price-bubble picture, as an image URL. */
+  /** The price-bubble picture showing the price, as an image URL (anchor: its bottom centre). */
   priceBubble(price: string): string;
 }
 

@@ -1,36 +1,66 @@
+import { config } from "../../config";
 import type { Platform } from "../types";
+import "./notices.css";
+import { adapterState } from "./adapterState";
+import { formPoster, type SavedReporting, webBackgroundLocation } from "./backgroundLocation";
 import { webApp, webSplash, webStatusBar } from "./device";
+import { webGeolocation } from "./geolocation";
 import { webHttp } from "./http";
+import { type WebInAppBrowser, webInAppBrowser } from "./inAppBrowser";
+import { webLocationPermission } from "./locationPermission";
+import { webMaps } from "./maps";
 import { webBack, webHistory } from "./navigation";
-import {
-  pendingBackgroundLocation,
-  pendingGeolocation,
-  pendingInAppBrowser,
-  pendingLocationPermission,
-  pendingMaps,
-  pendingPush,
-  pendingShare,
-  pendingSocial,
-} from "./pending";
+import { pendingSocial } from "./pending";
+import { browserNotifications, type SavedPush, webPush } from "./push";
+import { pushBanner } from "./pushBanner";
+import { webShare } from "./share";
+import { siteSettingsHelp } from "./siteSettingsHelp";
 import { webStore } from "./store";
+import { webToast } from "./toast";
+
+export type WebPlatform = Platform & { inAppBrowser: WebInAppBrowser };
 
 /** The browser's platform. */
-export function createWebPlatform(win: Window = window): Platform {
+export function createWebPlatform(win: Window = window): WebPlatform {
+  const http = webHttp(win.fetch.bind(win));
+  const { geolocation, permissions } = win.navigator;
+  const showHelp = siteSettingsHelp(win.document);
   return {
     app: webApp(win.document),
     store: webStore(win.localStorage),
-    http: webHttp(win.fetch.bind(win)),
+    http,
     history: webHistory(win),
     back: webBack(win),
     splash: webSplash(win.document),
     statusBar: webStatusBar(win.document),
-    geolocation: pendingGeolocation,
-    locationPermission: pendingLocationPermission,
-    backgroundLocation: pendingBackgroundLocation,
-    push: pendingPush,
+    geolocation: webGeolocation(geolocation),
+    locationPermission: webLocationPermission({ geolocation, permissions }, showHelp),
+    backgroundLocation: webBackgroundLocation({
+      geolocation,
+      permissions,
+      post: formPoster(http),
+      state: adapterState<SavedReporting>("backgroundLocation"),
+      showHelp,
+    }),
+    push: webPush({
+      origin: config.serviceOrigin,
+      fetch: win.fetch.bind(win),
+      openStream: (url) => new EventSource(url),
+      notifications: browserNotifications(win),
+      banner: pushBanner(win.document),
+      onFirstTap: (ask) => win.document.addEventListener("pointerdown", ask, { once: true, capture: true }),
+      state: adapterState<SavedPush>("push"),
+    }),
     social: pendingSocial,
-    maps: pendingMaps,
-    share: pendingShare,
-    inAppBrowser: pendingInAppBrowser,
+    maps: webMaps(
+      {
+        origin: config.serviceOrigin,
+        tileUrl: config.mapTileUrl,
+        tileAttribution: config.mapTileAttribution,
+      },
+      http,
+    ),
+    share: webShare({ navigator: win.navigator, notify: webToast(win.document) }),
+    inAppBrowser: webInAppBrowser(() => win.document.baseURI),
   };
 }

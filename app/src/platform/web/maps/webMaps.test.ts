@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import type { HttpClient, HttpRequest } from "../../types";
+import { webMaps } from ".";
+import { priceBubbleSvg } from "./priceBubble";
+
+const ORIGIN = "https://tovira.example";
+
+function platform(answer: { status?: number; body?: unknown } | "fail") {
+  const sent: HttpRequest[] = [];
+  const http: HttpClient = {
+    send: async (request) => {
+      sent.push(request);
+      if (answer === "fail") throw new Error("offline");
+      const body = typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body);
+      return { status: answer.status ?? 200, headers: {}, body };
+    },
+  };
+  return { maps: webMaps({ origin: ORIGIN, tileUrl: "", tileAttribution: "" }, http), sent };
+}
+
+describe("the reverse geocoder and the place search", () => {
+  it("ask the stand-ins with fixed-notation coordinates and keep the fields the app reads", async () => {
+    const geo = platform({
+      body: {
+        status: "OK",
+        results: [{ formatted_address: "800 Robson St, Vancouver, BC, Canada" }, { bad: 1 }],
+      },
+    });
+    await expect(geo.maps.reverseGeocode({ lat: 49.2827, lng: -123.12 })).resolves.toEqual({
+      status: "OK",
+      results: [{ formatted_address: "800 Robson St, Vancouver, BC, Canada" }],
+    });
+    expect(geo.sent[0]).toMatchObject({
+      method: "GET",
+      url: `${ORIGIN}/platform/geo/reverse?lat=49.2827000&lng=-123.1200000`,
+    });
+
+    const school = {
+      name: "Lord Byng",
+      vicinity: "3939 W 16th Ave",
+      icon: "/platform/places/icons/school.svg",
+      geometry: { location: { lat: 49.25, lng: -123.2 } },
+      rating: 4.2,
+      types: ["school"],
+      photos: [{ html_attributions: ['<a href="https://x.example/1">Jo</a>', 7] }],
+    };
+    const places = platform({ body: { status: "OK", results: [school, { name: "no position" }] } });
+    const found = await places.maps.nearbyPlaces({
+      location: { lat: 1e-8, lng: 2 },
+      radius: 1500,
+      type: "school",
+    });
+    expect(found.results).toEqual([
+      { ...school, photos: [{ html_attributions: ['<a href="https://x.example/1">Jo</a>'] }] },
+    ]);
+    expect(places.sent[0].url).toBe(
+      `${ORIGIN}/platform/places/nearby?lat=0.0000000&lng=2.0000000&radius=1500&type=school`,
+    );
+  });
+
+  it.each([
+    ["no answer", "fail" as const],
+    ["an error status", { status: 500, body: { status: "OK", results: [] } }],
+    ["a body that is not JSON", { body: "<html>" }],
+  ])("%s answers with a status other than OK and no results", async (_name, answer) => {
+    const { maps } = platform(answer);
+    const geocode = await maps.reverseGeocode({ lat: 49, lng: -123 });
+    const places = await maps.nearbyPlaces({ location: { lat: 49, lng: -123 }, radius: 1500, type: "store" });
+    expect([geocode, places]).toEqual([
+      { status: "UNAVAILABLE", results: [] },
+      { status: "UNAVAILABLE", results: [] },
+    ]);
+  });
+});
+
+describe("the price bubble picture", () => {
+  it("shows the price as given, as text, and grows with it", () => {
+    const short = priceBubbleSvg("650000");
+    const long = priceBubbleSvg("12500000 & <up>");
+    expect(short.svg).toContain(">650000</text>");
+    expect(long.svg).toContain(">12500000 &amp; &lt;up&gt;</text>");
+    expect(long.svg).not.toContain("<up>");
+    expect(long.width).toBeGreaterThan(short.width);
+  });
+});

@@ -1,0 +1,195 @@
+import type { PushClient, PushNotification, PushSubscriptionChange, PushSubscriptionState } from "../types";
+import type { AdapterState } from "./adapterState";
+
+/** The subscription the adapter keeps between starts of the app. */
+export interface SavedPush {
+  appId: string;
+  subscriberId: string;
+}
+
+/** The part of an EventSource the client uses. */
+export interface EventStream {
+  readonly readyState: number;
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent<string>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  close(): void;
+}
+
+/** The system's notifications; `show` answers false where it cannot show one. */
+export interface SystemNotifications {
+  readonly permission: "granted" | "denied" | "default";
+  requestPermission(): Promise<unknown>;
+  show(notification: PushNotification, onOpen: () => void): boolean;
+}
+
+export interface PushDevices {
+  /** Scheme and host of the push service. */
+  origin: string;
+  fetch: typeof fetch;
+  openStream(url: string): EventStream;
+  notifications?: SystemNotifications;
+  /** Shows a notification inside the app (when the system may not). */
+  banner(notification: PushNotification, onOpen: () => void): void;
+  /** Runs `ask` on the person's first tap: browsers allow a permission question only then. */
+  onFirstTap(ask: () => void): void;
+  state: AdapterState<SavedPush>;
+}
+
+const CLOSED = 2;
+const retryDelay = (attempt: number) => Math.min(60_000, 2_000 * 2 ** attempt);
+const stateOf = (userId: string | null): PushSubscriptionState => ({ subscribed: userId !== null, userId });
+
+function readNotification(text: string): PushNotification | undefined {
+  try {
+    const value = JSON.parse(text) as Record<string, unknown>;
+    if (typeof value?.title !== "string" || typeof value.body !== "string") return undefined;
+    const data =
+      value.data && typeof value.data === "object" ? (value.data as Record<string, unknown>) : undefined;
+    return { title: value.title, body: value.body, data };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The push client against the server's push service: it subscribes with the application id,
+ * keeps its subscriber id in its own storage, and while the app is open listens to the
+ * service's event stream, showing each notification as a system notification (or as a banner
+ * in the app when that is refused or impossible). Opening one calls the opened handler.
+ */
+export function webPush(devices: PushDevices): PushClient {
+  const observers = new Set<(change: PushSubscriptionChange) => void>();
+  let opened: ((notification: PushNotification) => void) | undefined;
+  let appId: string | undefined;
+  let subscriberId: string | null = null;
+  let stream: EventStream | undefined;
+  let attempts = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const loaded = devices.state.load().then(
+    (saved) => saved,
+    () => undefined,
+  );
+
+  function setSubscriber(next: string) {
+    if (next === subscriberId) return;
+    const change = { from: stateOf(subscriberId), to: stateOf(next) };
+    subscriberId = next;
+    for (const observer of [...observers]) observer(change);
+  }
+
+  function retry(step: () => void) {
+    clearTimeout(retryTimer);
+    retryTimer = setTimeout(step, retryDelay(attempts++));
+  }
+
+  async function subscribe() {
+    try {
+      const response = await devices.fetch(`${devices.origin}/platform/push/subscribe`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        // A subscriber the service still knows keeps its id.
+        body: JSON.stringify({ appId, subscriberId: subscriberId ?? undefined }),
+        cache: "no-store",
+      });
+      const body = response.ok ? ((await response.json()) as { subscriberId?: unknown }) : {};
+      if (typeof body.subscriberId !== "string" || body.subscriberId === "")
+        throw new Error("no subscriber id");
+      attempts = 0;
+      setSubscriber(body.subscriberId);
+      void devices.state.save({ appId: appId!, subscriberId: body.subscriberId }).catch(() => {});
+      listen();
+    } catch {
+      retry(() => void subscribe());
+    }
+  }
+
+  function listen() {
+    stream?.close();
+    const current = devices.openStream(
+      `${devices.origin}/platform/push/stream?subscriber=${encodeURIComponent(subscriberId ?? "")}`,
+    );
+    stream = current;
+    current.onopen = () => {
+      attempts = 0;
+    };
+    current.onmessage = (event) => {
+      const notification = readNotification(event.data);
+      if (notification) show(notification);
+    };
+    current.onerror = () => {
+      // The browser reconnects by itself after a network error; a refusal (the service no
+      // longer knows this subscriber) closes the stream for good: subscribe again.
+      if (current.readyState !== CLOSED || stream !== current) return;
+      current.close();
+      stream = undefined;
+      retry(() => void subscribe());
+    };
+  }
+
+  function show(notification: PushNotification) {
+    const open = () => opened?.(notification);
+    const system = devices.notifications;
+    if (system?.permission === "granted" && system.show(notification, open)) return;
+    devices.banner(notification, open);
+  }
+
+  return {
+    start(id, onOpened) {
+      opened = onOpened;
+      if (appId !== undefined) return;
+      appId = id;
+      void loaded.then((saved) => {
+        if (saved && saved.appId === id) {
+          subscriberId = saved.subscriberId;
+          listen();
+        } else {
+          void subscribe();
+        }
+      });
+      const system = devices.notifications;
+      if (system?.permission === "default") devices.onFirstTap(() => void system.requestPermission());
+    },
+    addSubscriptionObserver(observer) {
+      observers.add(observer);
+      return () => observers.delete(observer);
+    },
+    async getPermissionSubscriptionState() {
+      await loaded;
+      return {
+        permission: devices.notifications?.permission ?? "denied",
+        subscription: stateOf(subscriberId),
+      };
+    },
+  };
+}
+
+/** The browser's Notification API; Android's browser has no notification constructor and answers false. */
+export function browserNotifications(win: Window): SystemNotifications | undefined {
+  const Api = (win as Window & { Notification?: typeof Notification }).Notification;
+  if (!Api) return undefined;
+  return {
+    get permission() {
+      return Api.permission;
+    },
+    requestPermission: () => Api.requestPermission(),
+    show(notification, onOpen) {
+      try {
+        const shown = new Api(notification.title, {
+          body: notification.body,
+          data: notification.data,
+          icon: "img/icon.svg",
+        });
+        shown.onclick = () => {
+          win.focus();
+          shown.close();
+          onOpen();
+        };
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

@@ -36,7 +36,11 @@ export function ListingCard(props: {
       <div class={options.allPhotos ? "card-photos card-photos-all" : "card-photos"}>
         {shownPhotos.length === 0 ? <div class="card-photo card-photo-none" aria-hidden="true" /> : null}
         {shownPhotos.map((photo, i) => (
-          <CardPhoto key={`${photo.url}-${i}`} url={photo.url} first={i === 0} />
+          <CardPhoto
+            key={`${photo.url}-${i}`}
+            url={photo.url}
+            eager={options.layout === "strip" && i === 0}
+          />
         ))}
         {options.showOpenHouse && shown(item.openhouse) === "1" ? (
           <span class="tag-open-house">Open House</span>
@@ -70,13 +74,13 @@ export function ListingCard(props: {
   );
 }
 
-function CardPhoto(props: { url: string; first: boolean }) {
+function CardPhoto(props: { url: string; eager: boolean }) {
   return (
     <img
       class="card-photo"
       src={props.url}
       alt=""
-      loading={props.first ? "eager" : "lazy"}
+      loading={props.eager ? "eager" : "lazy"}
       decoding="async"
       onError={(event) => (event.currentTarget as HTMLImageElement).classList.add("card-photo-failed")}
     />

@@ -6,12 +6,15 @@ import type {
   BackgroundLocationConfig,
   GeocodeResult,
   Geolocation,
+  InAppBrowser,
   LocationPermission,
   MapPlatform,
   PlacesResult,
   PushClient,
   PushNotification,
   PushSubscriptionState,
+  Share,
+  SocialLogin,
 } from "../src/platform/types";
 
 /** Devices a phone without these services has: no position, no subscription, nothing found. */
@@ -41,6 +44,14 @@ export const absentDevices = {
       subscription: { subscribed: false, userId: null },
     }),
   } satisfies PushClient,
+  social: {
+    login: () => Promise.reject(new Error("not available")),
+    getLoginStatus: async () => ({ status: "unknown" }),
+    profile: () => Promise.reject(new Error("not available")),
+    logout: async () => {},
+  } satisfies SocialLogin,
+  share: { share: async () => "cancelled" } satisfies Share,
+  inAppBrowser: { open: () => ({ close: () => {} }) } satisfies InAppBrowser,
   maps: {
     load: () => Promise.reject(new Error("not available")),
     reverseGeocode: async () => ({ status: "UNAVAILABLE", results: [] }),

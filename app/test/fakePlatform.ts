@@ -9,7 +9,6 @@ import type {
   TimePickerOptions,
   Ui,
 } from "../src/platform/ui/ui";
-import { pendingInAppBrowser, pendingShare, pendingSocial } from "../src/platform/web/pending";
 import { createApi } from "../src/services/api";
 import { createLocalStore } from "../src/services/localstorage";
 import { createServices } from "../src/services/services";
@@ -236,9 +235,6 @@ export function fakeWorld(
     back: { onPress: () => () => {}, setIntercepting: () => {} },
     splash: { hide: vi.fn() },
     ...absentDevices,
-    social: pendingSocial,
-    share: pendingShare,
-    inAppBrowser: pendingInAppBrowser,
     ...options.platform,
   };
   const ctx: ScreenContext = {

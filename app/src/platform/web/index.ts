@@ -10,11 +10,11 @@ import { type WebInAppBrowser, webInAppBrowser } from "./inAppBrowser";
 import { webLocationPermission } from "./locationPermission";
 import { webMaps } from "./maps";
 import { webBack, webHistory } from "./navigation";
-import { pendingSocial } from "./pending";
 import { browserNotifications, type SavedPush, webPush } from "./push";
 import { pushBanner } from "./pushBanner";
 import { webShare } from "./share";
 import { siteSettingsHelp } from "./siteSettingsHelp";
+import { webSocial } from "./social";
 import { webStore } from "./store";
 import { webToast } from "./toast";
 
@@ -51,7 +51,17 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       onFirstTap: (ask) => win.document.addEventListener("pointerdown", ask, { once: true, capture: true }),
       state: adapterState<SavedPush>("push"),
     }),
-    social: pendingSocial,
+    social: webSocial({
+      origin: config.serviceOrigin,
+      appId: config.socialAppId,
+      appOrigin: win.location.origin,
+      open: (url) => win.open(url, "tovira-social", "popup,width=420,height=640"),
+      listen: (listener) => {
+        win.addEventListener("message", listener);
+        return () => win.removeEventListener("message", listener);
+      },
+      fetch: win.fetch.bind(win),
+    }),
     maps: webMaps(
       {
         origin: config.serviceOrigin,

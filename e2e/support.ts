@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { Page } from "@playwright/test";
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
 
 const artifacts = path.resolve(import.meta.dirname, "artifacts");
 
@@ -21,4 +21,58 @@ export async function openApp(page: Page, store: Record<string, string> = {}, ro
 export async function shot(page: Page, name: string) {
   fs.mkdirSync(artifacts, { recursive: true });
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** The server's mail outbox (developer mode), newest first. */
+export async function outbox(request: APIRequestContext): Promise<OutboxMail[]> {
+  const response = await request.get("/platform/mail/messages.json");
+  return ((await response.json()) as { data: OutboxMail[] }).data;
+}
+
+/** The newest mail to an address, waiting for it to arrive. */
+export async function mailTo(request: APIRequestContext, address: string): Promise<OutboxMail> {
+  for (let i = 0; i < 50; i++) {
+    const mail = (await outbox(request)).find((m) => m.to.includes(address));
+    if (mail) return mail;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`No mail to ${address}`);
+}
+
+let accounts = 0;
+
+/** A fresh, unique address for one journey. */
+export function newAddress(name: string): string {
+  accounts++;
+  return `${name}.${Date.now().toString(36)}${accounts}@example.com`;
+}
+
+/** Registers and confirms an account through the server, as a person does by mail. */
+export async function createAccount(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+  name = "Ana Lee",
+) {
+  const [fname, lname] = name.split(" ");
+  const query = new URLSearchParams({ method: "2", email, password, fname, lname, phone: "604 555 0100" });
+  const answer = await (await request.get(`/api/api.php?${query}`)).json();
+  if (answer.status !== true) throw new Error(`registration refused: ${answer.message}`);
+  const link = (await mailTo(request, email)).text.match(/https?:\/\/\S+\/account\/verify\?token=\S+/)?.[0];
+  if (!link) throw new Error("no confirmation link in the mail");
+  await request.get(new URL(link).pathname + new URL(link).search);
+}
+
+/** Signs in on the login screen and waits for Home. */
+export async function signIn(page: Page, email: string, password: string) {
+  await page.getByPlaceholder("Enter Email").fill(email);
+  await page.getByPlaceholder("Enter password").fill(password);
+  await page.getByRole("button", { name: "Submit" }).click();
+  await expect(page).toHaveURL(/#\/nav\/home$/, { timeout: 15_000 });
 }

@@ -7,6 +7,9 @@ export function esc(value: unknown): string {
 export const PAGE_CSP =
   "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
+/** The information pages may also be shown inside the app's own in-app browser, on this host. */
+export const FRAMED_PAGE_CSP = PAGE_CSP.replace("frame-ancestors 'none'", "frame-ancestors 'self'");
+
 const STYLE = `
 :root { --accent: #00a0e3; --header: #0090e6; --text: #1d2630; --muted: #5b6773; }
 * { box-sizing: border-box; }

@@ -3,7 +3,7 @@ import type { ListingsRepo } from "../api/listings/listings.repo.js";
 import type { ListingsService } from "../api/listings/listings.service.js";
 import { requestOrigin } from "../api/origin.js";
 import type { ServerConfig } from "../config.js";
-import { PAGE_CSP } from "./html.js";
+import { FRAMED_PAGE_CSP, PAGE_CSP } from "./html.js";
 import { INFO_PAGES, infoPagesHtml } from "./infoPages.js";
 import { drawPhoto } from "./photoArt.js";
 import { sharePageFor } from "./sharePage.js";
@@ -38,7 +38,7 @@ export function pagesPlugin(deps: {
       app.get(`/apps/${name}.php`, async (_request, reply) => {
         reply
           .type(HTML)
-          .header("content-security-policy", PAGE_CSP)
+          .header("content-security-policy", FRAMED_PAGE_CSP)
           .header("cache-control", "public, max-age=3600");
         return info[name];
       });

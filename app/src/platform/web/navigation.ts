@@ -32,19 +32,28 @@ export function webHistory(win: Window): RouteHistory {
 export function webBack(win: Window): HardwareBack {
   const listeners = new Set<() => void>();
   let intercepting = false;
+  /** The URL the guard on top repeats: Back from the guard lands on it. */
+  let guardedUrl: string | undefined;
   const emit = () => {
     for (const listener of [...listeners]) listener();
   };
   const pushGuard = () => {
     if (!isGuard(win.history.state)) win.history.pushState({ [GUARD]: true }, "", win.location.href);
+    guardedUrl = win.location.href;
   };
 
   win.addEventListener("keydown", (event) => {
     if (event.key === "Escape" && !event.defaultPrevented) emit();
   });
   win.addEventListener("popstate", () => {
-    if (!intercepting) return;
+    // A route change made while a layer is open also fires popstate; only a step back from the
+    // guard, which lands on the URL the guard repeats, is a press.
+    if (!intercepting || isGuard(win.history.state) || win.location.href !== guardedUrl) return;
     emit();
+    if (intercepting) pushGuard();
+  });
+  win.addEventListener("hashchange", () => {
+    // A layer that stays open over a new route guards that route.
     if (intercepting) pushGuard();
   });
 

@@ -5,7 +5,7 @@ import type { MoreCtrl } from "./moreCtrl";
 
 /** The More tab; with `settings`, the settings page (a back arrow and the title "Settings"). */
 export function MoreView({ ctrl, settings = false }: { ctrl: MoreCtrl; settings?: boolean }) {
-  const signedIn = ctrl.status === "1";
+  const signedIn = ctrl.signedIn;
   return (
     <div class="page more">
       <PageHeader

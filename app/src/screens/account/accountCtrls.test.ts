@@ -221,6 +221,16 @@ describe("More", () => {
     expect(moreCtrl(fakeWorld({ store: { uEmail: "" } }).ctx).umail).toBe("");
   });
 
+  it.each([
+    [{ LoggedStatus: "1", uID: "4" }, true],
+    [{ LoggedStatus: "1", uID: "0" }, false],
+    [{ LoggedStatus: "1" }, false],
+    [{ LoggedStatus: "0", uID: "0" }, false],
+    [{}, false],
+  ])("with %j it offers Log Out: %s", (store, signedIn) => {
+    expect(moreCtrl(fakeWorld({ store }).ctx).signedIn).toBe(signedIn);
+  });
+
   it("opens each information page's web form in the in-app browser", () => {
     const world = fakeWorld();
     const open = vi.spyOn(world.platform.inAppBrowser, "open").mockReturnValue({ close: () => {} });

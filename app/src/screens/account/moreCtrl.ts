@@ -34,6 +34,11 @@ export function moreCtrl(ctx: ScreenContext) {
     FBPic: store.get("FBPicture", ""),
     FromFB: store.get("FromFB", ""),
     status: store.get("LoggedStatus", ""),
+    /**
+     * Signed in: the sign-in's location step is done and a user is stored. The start-up location
+     * check also writes "1" for a guest, who is offered SIGN IN all the same.
+     */
+    signedIn: store.get("LoggedStatus") === "1" && userID !== "" && userID !== "0",
     INFO_PAGES,
     myProfile: () => nav.go("myProfile"),
     /** Opens information page 1 to 5 in the in-app browser. */

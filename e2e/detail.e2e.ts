@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { openApp, shot } from "./support";
+import { createAccount, newAddress, openApp, outbox, shot, signIn } from "./support";
 
 test.describe("the listing detail sheet", () => {
   test("a guest opens a Home card, reads the sheet, expands the details, zooms a photo and is asked to log in by the heart", async ({
@@ -82,5 +82,68 @@ test.describe("the listing detail sheet", () => {
     await showing.getByRole("button", { name: "Submit" }).click();
     const answer = page.getByRole("dialog", { name: /Success|Error/ });
     await expect(answer).toBeVisible();
+  });
+});
+
+test.describe("the detail sheet, signed in", () => {
+  test("marks a favourite from the sheet, and sends an information request and a showing request to the agent", async ({
+    page,
+  }) => {
+    const email = newAddress("dee");
+    await createAccount(page.request, email, "harbour view 42", "Dee Wong");
+    await openApp(page);
+    await signIn(page, email, "harbour view 42");
+
+    const openHouse = page.locator("section.feed").nth(4);
+    const card = openHouse.locator("article.card").first();
+    await expect(card).toBeVisible();
+    const title = (await card.locator(".card-title").textContent())!.trim();
+    await card.click();
+    const sheet = page.getByRole("dialog", { name: title });
+    await sheet.getByRole("button", { name: "Add to favourites" }).click();
+    await expect(sheet.getByRole("button", { name: "Remove from favourites" })).toBeVisible();
+
+    // The information request.
+    await sheet.getByLabel("Contact number").fill("604 555 0142");
+    await sheet.getByLabel("Message").fill("Is the roof new? Parking & storage?");
+    await sheet.getByRole("button", { name: "REQUEST INFO" }).click();
+    const infoAnswer = page.getByRole("dialog", { name: "Request Success!" });
+    await expect(infoAnswer).toBeVisible();
+    await infoAnswer.getByRole("button", { name: "OK" }).click();
+
+    // The showing request.
+    await sheet.getByRole("button", { name: "REQUEST SHOWING" }).click();
+    const showing = page.getByRole("dialog", { name: "Request a showing" });
+    await showing.getByRole("button", { name: "Choose a day" }).click();
+    const datePicker = page.getByRole("dialog", { name: "Select a Date" });
+    await datePicker.getByRole("button", { name: "Set" }).click();
+    await showing.getByRole("button", { name: "Choose a time" }).click();
+    await page
+      .getByRole("dialog")
+      .filter({ has: page.getByRole("button", { name: "Select" }) })
+      .getByRole("button", { name: "Select" })
+      .click();
+    await showing.getByPlaceholder("98765432310").fill("604 555 0142");
+    await showing.getByRole("button", { name: "Submit" }).click();
+    const showingAnswer = page.getByRole("dialog", { name: "Success" });
+    await expect(showingAnswer).toBeVisible();
+    await shot(page, "detail-showing-success");
+    await showingAnswer.getByRole("button", { name: "OK" }).click();
+
+    // Closing the sheet: the Home card shows the favourite.
+    await sheet.getByRole("button", { name: "Close" }).first().click();
+    await expect(sheet).toBeHidden();
+    await expect(card.getByRole("button", { name: `Remove ${title} from favourites` })).toBeVisible();
+    await shot(page, "detail-home-favourite");
+
+    // What the server keeps: the favourite, and both requests mailed to the listing's agent.
+    const userId = await page.evaluate(() => localStorage.getItem("uID"));
+    const favourites = await (await page.request.get(`/api/api.php?method=12&user_id=${userId}`)).json();
+    expect(favourites.property.map((p: { title: string }) => p.title)).toContain(title);
+    const agentMails = (await outbox(page.request)).filter((m) => m.to.includes("@agents.tovira.example"));
+    expect(agentMails.some((m) => m.text.includes("Is the roof new? Parking & storage?"))).toBe(true);
+    expect(
+      agentMails.some((m) => m.text.includes("604 555 0142") && /showing/i.test(m.subject + m.text)),
+    ).toBe(true);
   });
 });

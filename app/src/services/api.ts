@@ -57,12 +57,16 @@ export function createApi(settings: ApiSettings) {
   const url = (method: number, pairs: readonly Pair[] = []) =>
     `${BaseUrl}method=${method}${pairs.map(([key, value]) => `&${key}=${encode(value)}`).join("")}`;
 
-  const cityFeed = (user_id: Value, currentpage: Value, search: Value) =>
-    [
-      ["user_id", user_id],
-      ["currentpage", currentpage],
-      ["search", search],
-    ] as const;
+  /** A Home feed: the user, the page and the city, then the feed's fixed values. */
+  const cityFeed =
+    (...fixed: Pair[]) =>
+    (user_id: Value, currentpage: Value, search: Value) =>
+      url(10, [["user_id", user_id], ["currentpage", currentpage], ["search", search], ...fixed]);
+  const NEWEST_IN_CITY: Pair[] = [
+    ["col", "date"],
+    ["order", "desc"],
+    ["typ", "City"],
+  ];
 
   // The filter's first fourteen keys; the fifteenth is the open-house key, whose spelling differs.
   const filterPairs = (
@@ -152,34 +156,11 @@ export function createApi(settings: ApiSettings) {
 
     // the five Home feeds
     newCheckAPI: (location: Value) => url(29, [["location", location]]),
-    NewListing: (user_id: Value, currentpage: Value, search: Value) =>
-      url(10, [
-        ...cityFeed(user_id, currentpage, search),
-        ["col", "date"],
-        ["order", "desc"],
-        ["typ", "City"],
-      ]),
-    underOneMillions: (user_id: Value, currentpage: Value, search: Value) =>
-      url(10, [
-        ...cityFeed(user_id, currentpage, search),
-        ["col", "date"],
-        ["order", "desc"],
-        ["typ", "City"],
-        ["pmin", "1"],
-        ["pmax", "1000000"],
-      ]),
-    multiPlzx: (user_id: Value, currentpage: Value, search: Value) =>
-      url(10, [...cityFeed(user_id, currentpage, search), ["typ", "City"], ["prop_type", "Multiplex"]]),
-    OtherDtsa: (user_id: Value, currentpage: Value, search: Value) =>
-      url(10, [...cityFeed(user_id, currentpage, search), ["typ", "City"], ["prop_type", "Other"]]),
-    OpenHouse: (user_id: Value, currentpage: Value, search: Value) =>
-      url(10, [
-        ...cityFeed(user_id, currentpage, search),
-        ["col", "date"],
-        ["order", "desc"],
-        ["typ", "City"],
-        ["openhouse", "yes"],
-      ]),
+    NewListing: cityFeed(...NEWEST_IN_CITY),
+    underOneMillions: cityFeed(...NEWEST_IN_CITY, ["pmin", "1"], ["pmax", "1000000"]),
+    multiPlzx: cityFeed(["typ", "City"], ["prop_type", "Multiplex"]),
+    OtherDtsa: cityFeed(["typ", "City"], ["prop_type", "Other"]),
+    OpenHouse: cityFeed(...NEWEST_IN_CITY, ["openhouse", "yes"]),
 
     // search
     searchPlace: (search: Value) => url(9, [["search", search]]),

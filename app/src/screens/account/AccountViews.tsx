@@ -23,7 +23,7 @@ function BackButton(props: { onClick(): void }) {
 }
 
 /** A full-screen account page: header, the logo and a form. */
-function AccountPage(props: {
+export function AccountPage(props: {
   header: ComponentChildren;
   title?: string;
   onSubmit(): void;

@@ -1,3 +1,4 @@
+import { AccountPage } from "./AccountViews";
 import { Field } from "./Field";
 import type { LoginCtrl } from "./loginCtrl";
 
@@ -5,18 +6,12 @@ export function LoginView({ ctrl }: { ctrl: LoginCtrl }) {
   const form = ctrl.login;
   const f = form.values.value;
   return (
-    <div class="page account">
-      <header class="page-header" />
-      <form
-        class="page-body account-body"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          ctrl.doLogin();
-        }}
+    <>
+      <AccountPage
+        header={<header class="page-header" />}
+        title="Sign in or register"
+        onSubmit={ctrl.doLogin}
       >
-        <img class="account-logo" src="./img/icon.svg" alt="Tovira" width={72} height={72} />
-        <h1 class="account-title">Sign in or register</h1>
         <Field
           label="Email"
           type="email"
@@ -62,13 +57,13 @@ export function LoginView({ ctrl }: { ctrl: LoginCtrl }) {
         <button type="button" class="text-button login-skip" onClick={ctrl.skipp}>
           Skip
         </button>
-      </form>
+      </AccountPage>
       {ctrl.busy.value ? (
         <div class="busy" role="status">
           <span class="spinner" aria-hidden="true" />
           <span class="visually-hidden">Signing in</span>
         </div>
       ) : null}
-    </div>
+    </>
   );
 }

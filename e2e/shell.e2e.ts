@@ -22,10 +22,12 @@ test.describe("the start screen", () => {
   test("a guest also starts on Home, and an unknown route falls back to it", async ({ page }) => {
     await openApp(page, { LoggedStatus: "0" });
     await expect(page).toHaveURL(/#\/nav\/home$/);
-    await page.evaluate(() => {
-      location.hash = "/no/such/route";
-    });
-    await expect(page).toHaveURL(/#\/nav\/home$/);
+    for (const hash of ["/no/such/route", "/bad%E0%A4%A"]) {
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+      await expect(page).toHaveURL(/#\/nav\/home$/);
+    }
   });
 });
 

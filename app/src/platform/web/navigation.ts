@@ -6,10 +6,20 @@ const GUARD = "toviraBackGuard";
 const isGuard = (state: unknown) =>
   typeof state === "object" && state !== null && (state as Record<string, unknown>)[GUARD] === true;
 
+/** The route of a hash ("#/nav/home" → "/nav/home"); a malformed escape is kept as typed. */
+function routeOf(hash: string): string {
+  const raw = hash.replace(/^#/, "");
+  try {
+    return decodeURI(raw) || "/";
+  } catch {
+    return raw || "/";
+  }
+}
+
 /** Hash routes ("#/nav/home"), so any static host can serve the app. */
 export function webHistory(win: Window): RouteHistory {
   return {
-    current: () => decodeURI(win.location.hash.replace(/^#/, "")) || "/",
+    current: () => routeOf(win.location.hash),
     open(url, options) {
       if (options?.replace) win.location.replace(`#${url}`);
       else win.location.hash = url;
@@ -17,7 +27,7 @@ export function webHistory(win: Window): RouteHistory {
     // A guard left by a sheet that closed repeats the URL under it: step over it.
     back: () => win.history.go(isGuard(win.history.state) ? -2 : -1),
     onChange(listener) {
-      const handler = () => listener(decodeURI(win.location.hash.replace(/^#/, "")) || "/");
+      const handler = () => listener(routeOf(win.location.hash));
       win.addEventListener("hashchange", handler);
       return () => win.removeEventListener("hashchange", handler);
     },

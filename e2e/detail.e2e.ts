@@ -40,17 +40,23 @@ test.describe("the listing detail sheet", () => {
     await viewer.getByRole("button", { name: "Close photos" }).click();
     await expect(viewer).toBeHidden();
 
-    // The heart asks a guest to log in; Cancel leaves the sheet as it was.
+    // The heart asks a guest to log in; Cancel, or Back, leaves the sheet as it was.
     await sheet.getByRole("button", { name: "Add to favourites" }).click();
     const confirm = page.getByRole("dialog", { name: "Alert" });
     await expect(confirm).toContainText("Please login");
     await confirm.getByRole("button", { name: "Cancel" }).click();
     await expect(sheet).toBeVisible();
+    await sheet.getByRole("button", { name: "Add to favourites" }).click();
+    await expect(confirm).toBeVisible();
+    await page.goBack();
+    await expect(confirm).toBeHidden();
+    await expect(sheet).toBeVisible();
 
-    // Back closes the sheet and leaves Home where it was.
-    await page.keyboard.press("Escape");
+    // The browser's Back (Android's back gesture) closes the sheet and leaves Home where it was.
+    await page.goBack();
     await expect(sheet).toBeHidden();
     await expect(page).toHaveURL(/#\/nav\/home$/);
+    await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
   });
 
   test("a guest asks for a showing: the date and time pickers, the checks, and the server's answer", async ({

@@ -1,10 +1,103 @@
 import { ArrowLeft, CircleUserRound, X } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { PageHeader } from "../../platform/ui/PageHeader";
-import { Field } from "./Field";
+import { type FieldDef, FormFields } from "./Field";
 import type { ForgetPasswordCtrl, ResetPasswordCtrl } from "./forgetPasswordCtrl";
 import type { ChangepwdCtrl, MyProfileCtrl } from "./myProfileCtrl";
 import type { RegisterMeCtrl } from "./registerMeCtrl";
+
+const REGISTER_FIELDS: readonly FieldDef<"fname" | "lname" | "email" | "phone" | "password">[] = [
+  {
+    name: "fname",
+    label: "First Name",
+    placeholder: "Enter First Name",
+    autoComplete: "given-name",
+    message: "First name can not be empty",
+  },
+  {
+    name: "lname",
+    label: "Last Name",
+    placeholder: "Enter Last Name",
+    autoComplete: "family-name",
+    message: "Last name can not be empty",
+  },
+  {
+    name: "email",
+    label: "Email Id",
+    type: "email",
+    placeholder: "Enter Email Address",
+    autoComplete: "email",
+    message: "Email can not be empty",
+  },
+  {
+    name: "phone",
+    label: "Phone Number",
+    type: "tel",
+    placeholder: "Enter Phone Number",
+    autoComplete: "tel",
+    message: "Phonenumber can not be empty",
+  },
+  {
+    name: "password",
+    label: "Password",
+    type: "password",
+    placeholder: "Enter Password",
+    autoComplete: "new-password",
+    message: "password can not be empty",
+  },
+];
+
+const FORGET_FIELDS: readonly FieldDef<"email">[] = [
+  {
+    name: "email",
+    label: "Enter your Email",
+    type: "email",
+    placeholder: "you@example.com",
+    autoComplete: "email",
+    autoFocus: true,
+    message: "Email can not be empty",
+  },
+];
+
+const RESET_FIELDS: readonly FieldDef<"email" | "otp" | "newpassword" | "conpassword">[] = [
+  {
+    name: "otp",
+    label: "Enter OTP",
+    placeholder: "OTP",
+    autoComplete: "one-time-code",
+    message: "OTP can not be empty",
+  },
+  {
+    name: "newpassword",
+    label: "Enter New Password",
+    type: "password",
+    placeholder: "......",
+    autoComplete: "new-password",
+    message: "New Password can not be empty",
+  },
+  {
+    name: "conpassword",
+    label: "Confirm Password",
+    type: "password",
+    placeholder: "......",
+    autoComplete: "new-password",
+    message: "Confirm Password can not be empty",
+  },
+];
+
+const PROFILE_FIELDS: readonly FieldDef<"email" | "fullName" | "phone">[] = [
+  { name: "fullName", label: "Your Full Name", autoComplete: "name" },
+  { name: "email", label: "Email", type: "email", readOnly: true },
+];
+const PHONE_FIELD: readonly FieldDef<"email" | "fullName" | "phone">[] = [
+  { name: "phone", label: "Phone", type: "tel", placeholder: "Add your phone number", autoComplete: "tel" },
+];
+
+const PASSWORD_FIELDS: readonly FieldDef<"old" | "pwd" | "cpwd">[] = [
+  { name: "old", label: "Old Password", type: "password", autoComplete: "current-password" },
+  { name: "pwd", label: "New Password", type: "password", autoComplete: "new-password" },
+  { name: "cpwd", label: "Confirm Password", type: "password", autoComplete: "new-password" },
+];
 
 function CloseButton(props: { onClick(): void }) {
   return (
@@ -52,7 +145,6 @@ export function AccountPage(props: {
 
 export function RegisterMeView({ ctrl }: { ctrl: RegisterMeCtrl }) {
   const form = ctrl.register;
-  const f = form.values.value;
   return (
     <AccountPage
       header={<PageHeader title="" start={<CloseButton onClick={ctrl.close} />} />}
@@ -76,56 +168,7 @@ export function RegisterMeView({ ctrl }: { ctrl: RegisterMeCtrl }) {
           receive mail, please check your spam folder.
         </p>
       ) : (
-        <>
-          <Field
-            label="First Name"
-            placeholder="Enter First Name"
-            autoComplete="given-name"
-            value={f.fname}
-            onInput={(v) => form.set("fname", v)}
-            message="First name can not be empty"
-            showMessage={form.shows("fname")}
-          />
-          <Field
-            label="Last Name"
-            placeholder="Enter Last Name"
-            autoComplete="family-name"
-            value={f.lname}
-            onInput={(v) => form.set("lname", v)}
-            message="Last name can not be empty"
-            showMessage={form.shows("lname")}
-          />
-          <Field
-            label="Email Id"
-            type="email"
-            placeholder="Enter Email Address"
-            autoComplete="email"
-            value={f.email}
-            onInput={(v) => form.set("email", v)}
-            message="Email can not be empty"
-            showMessage={form.shows("email")}
-          />
-          <Field
-            label="Phone Number"
-            type="tel"
-            placeholder="Enter Phone Number"
-            autoComplete="tel"
-            value={f.phone}
-            onInput={(v) => form.set("phone", v)}
-            message="Phonenumber can not be empty"
-            showMessage={form.shows("phone")}
-          />
-          <Field
-            label="Password"
-            type="password"
-            placeholder="Enter Password"
-            autoComplete="new-password"
-            value={f.password}
-            onInput={(v) => form.set("password", v)}
-            message="password can not be empty"
-            showMessage={form.shows("password")}
-          />
-        </>
+        <FormFields form={form} fields={REGISTER_FIELDS} />
       )}
     </AccountPage>
   );
@@ -144,17 +187,7 @@ export function ForgetPasswordView({ ctrl }: { ctrl: ForgetPasswordCtrl }) {
         </button>
       }
     >
-      <Field
-        label="Enter your Email"
-        type="email"
-        placeholder="you@example.com"
-        autoComplete="email"
-        autoFocus
-        value={form.values.value.email}
-        onInput={(v) => form.set("email", v)}
-        message="Email can not be empty"
-        showMessage={form.shows("email")}
-      />
+      <FormFields form={form} fields={FORGET_FIELDS} />
       <p class="account-note">OTP will be sent to your registered e-mail id.</p>
     </AccountPage>
   );
@@ -162,7 +195,6 @@ export function ForgetPasswordView({ ctrl }: { ctrl: ForgetPasswordCtrl }) {
 
 export function ResetPasswordView({ ctrl }: { ctrl: ResetPasswordCtrl }) {
   const form = ctrl.resetpass;
-  const f = form.values.value;
   return (
     <AccountPage
       header={<PageHeader title="" start={<CloseButton onClick={ctrl.close} />} />}
@@ -179,42 +211,13 @@ export function ResetPasswordView({ ctrl }: { ctrl: ResetPasswordCtrl }) {
           Email can not be empty
         </p>
       ) : null}
-      <Field
-        label="Enter OTP"
-        placeholder="OTP"
-        autoComplete="one-time-code"
-        value={f.otp}
-        onInput={(v) => form.set("otp", v)}
-        message="OTP can not be empty"
-        showMessage={form.shows("otp")}
-      />
-      <Field
-        label="Enter New Password"
-        type="password"
-        placeholder="......"
-        autoComplete="new-password"
-        value={f.newpassword}
-        onInput={(v) => form.set("newpassword", v)}
-        message="New Password can not be empty"
-        showMessage={form.shows("newpassword")}
-      />
-      <Field
-        label="Confirm Password"
-        type="password"
-        placeholder="......"
-        autoComplete="new-password"
-        value={f.conpassword}
-        onInput={(v) => form.set("conpassword", v)}
-        message="Confirm Password can not be empty"
-        showMessage={form.shows("conpassword")}
-      />
+      <FormFields form={form} fields={RESET_FIELDS} />
     </AccountPage>
   );
 }
 
 export function MyProfileView({ ctrl }: { ctrl: MyProfileCtrl }) {
   const form = ctrl.profile;
-  const f = form.values.value;
   return (
     <div class="page account">
       <PageHeader
@@ -228,27 +231,14 @@ export function MyProfileView({ ctrl }: { ctrl: MyProfileCtrl }) {
       />
       <div class="page-body account-body">
         <CircleUserRound class="profile-picture" size={88} aria-hidden={true} />
-        <Field
-          label="Your Full Name"
-          autoComplete="name"
-          value={f.fullName}
-          onInput={(v) => form.set("fullName", v)}
-        />
-        <Field label="Email" type="email" readOnly value={f.email} onInput={() => {}} />
+        <FormFields form={form} fields={PROFILE_FIELDS} />
         <div class="field-line">
           <span>Password</span>
           <button type="button" class="text-button" onClick={ctrl.changepwd}>
             change password
           </button>
         </div>
-        <Field
-          label="Phone"
-          type="tel"
-          placeholder="Add your phone number"
-          autoComplete="tel"
-          value={f.phone}
-          onInput={(v) => form.set("phone", v)}
-        />
+        <FormFields form={form} fields={PHONE_FIELD} />
         <section class="account-note">
           <h2>Who can see my profile?</h2>
           <p>
@@ -263,7 +253,6 @@ export function MyProfileView({ ctrl }: { ctrl: MyProfileCtrl }) {
 
 export function ChangepwdView({ ctrl }: { ctrl: ChangepwdCtrl }) {
   const form = ctrl.profile;
-  const f = form.values.value;
   return (
     <div class="page account">
       <PageHeader title="Update Password" start={<BackButton onClick={ctrl.back} />} />
@@ -275,27 +264,7 @@ export function ChangepwdView({ ctrl }: { ctrl: ChangepwdCtrl }) {
           ctrl.update();
         }}
       >
-        <Field
-          label="Old Password"
-          type="password"
-          autoComplete="current-password"
-          value={f.old}
-          onInput={(v) => form.set("old", v)}
-        />
-        <Field
-          label="New Password"
-          type="password"
-          autoComplete="new-password"
-          value={f.pwd}
-          onInput={(v) => form.set("pwd", v)}
-        />
-        <Field
-          label="Confirm Password"
-          type="password"
-          autoComplete="new-password"
-          value={f.cpwd}
-          onInput={(v) => form.set("cpwd", v)}
-        />
+        <FormFields form={form} fields={PASSWORD_FIELDS} />
         <button type="submit" class="primary-button">
           Update
         </button>

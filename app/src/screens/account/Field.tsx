@@ -1,3 +1,4 @@
+import type { Form } from "./forms";
 /** A labelled input, with the message that shows while the form says so. */
 export function Field(props: {
   label: string;
@@ -31,5 +32,35 @@ export function Field(props: {
         </span>
       ) : null}
     </label>
+  );
+}
+
+export interface FieldDef<K extends string> {
+  name: K;
+  label: string;
+  type?: "text" | "email" | "tel" | "password";
+  placeholder?: string;
+  /** Shown after the first submit while the field is empty. */
+  message?: string;
+  autoComplete?: string;
+  autoFocus?: boolean;
+  readOnly?: boolean;
+}
+
+/** The fields of a form, from a table of their labels, kinds and messages. */
+export function FormFields<K extends string>(props: { form: Form<K>; fields: readonly FieldDef<K>[] }) {
+  const values = props.form.values.value;
+  return (
+    <>
+      {props.fields.map(({ name, ...def }) => (
+        <Field
+          key={name}
+          {...def}
+          value={values[name]}
+          onInput={(value) => props.form.set(name, value)}
+          showMessage={def.message !== undefined && props.form.shows(name)}
+        />
+      ))}
+    </>
   );
 }

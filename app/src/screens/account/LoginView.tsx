@@ -1,10 +1,27 @@
 import { AccountPage } from "./AccountViews";
-import { Field } from "./Field";
+import { type FieldDef, FormFields } from "./Field";
 import type { LoginCtrl } from "./loginCtrl";
 
+const LOGIN_FIELDS: readonly FieldDef<"email" | "password">[] = [
+  {
+    name: "email",
+    label: "Email",
+    type: "email",
+    placeholder: "Enter Email",
+    autoComplete: "email",
+    message: "Email can not be empty",
+  },
+  {
+    name: "password",
+    label: "Password",
+    type: "password",
+    placeholder: "Enter password",
+    autoComplete: "current-password",
+    message: "Password can not be empty",
+  },
+];
+
 export function LoginView({ ctrl }: { ctrl: LoginCtrl }) {
-  const form = ctrl.login;
-  const f = form.values.value;
   return (
     <>
       <AccountPage
@@ -12,26 +29,7 @@ export function LoginView({ ctrl }: { ctrl: LoginCtrl }) {
         title="Sign in or register"
         onSubmit={ctrl.doLogin}
       >
-        <Field
-          label="Email"
-          type="email"
-          placeholder="Enter Email"
-          autoComplete="email"
-          value={f.email}
-          onInput={(v) => form.set("email", v)}
-          message="Email can not be empty"
-          showMessage={form.shows("email")}
-        />
-        <Field
-          label="Password"
-          type="password"
-          placeholder="Enter password"
-          autoComplete="current-password"
-          value={f.password}
-          onInput={(v) => form.set("password", v)}
-          message="Password can not be empty"
-          showMessage={form.shows("password")}
-        />
+        <FormFields form={ctrl.login} fields={LOGIN_FIELDS} />
         <button type="submit" class="primary-button">
           Submit
         </button>

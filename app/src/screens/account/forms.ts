@@ -28,3 +28,5 @@ export function createForm<K extends string>(fields: Record<K, string>) {
     },
   };
 }
+
+export type Form<K extends string> = ReturnType<typeof createForm<K>>;

@@ -227,44 +227,22 @@ function ShowingSheet({ detail }: { detail: DetailSheet }) {
           <br />
           to view it?
         </h2>
-        <label class="field">
-          <span>Select Date :</span>
-          <span class="field-row">
-            <input
-              readOnly
-              placeholder="dd-mm-yyyy"
-              value={detail.selected_date.value}
-              onClick={detail.openDatePicker}
-            />
-            <button
-              type="button"
-              class="icon-button"
-              aria-label="Choose a day"
-              onClick={detail.openDatePicker}
-            >
-              <Calendar size={20} aria-hidden={true} />
-            </button>
-          </span>
-        </label>
-        <label class="field">
-          <span>Select Time :</span>
-          <span class="field-row">
-            <input
-              readOnly
-              placeholder="hh:mm"
-              value={detail.selected_time.value}
-              onClick={detail.openTimePicker}
-            />
-            <button
-              type="button"
-              class="icon-button"
-              aria-label="Choose a time"
-              onClick={detail.openTimePicker}
-            >
-              <Clock size={20} aria-hidden={true} />
-            </button>
-          </span>
-        </label>
+        <PickerField
+          label="Select Date :"
+          placeholder="dd-mm-yyyy"
+          value={detail.selected_date.value}
+          onOpen={detail.openDatePicker}
+          icon={Calendar}
+          iconLabel="Choose a day"
+        />
+        <PickerField
+          label="Select Time :"
+          placeholder="hh:mm"
+          value={detail.selected_time.value}
+          onOpen={detail.openTimePicker}
+          icon={Clock}
+          iconLabel="Choose a time"
+        />
         <label class="field">
           <span>Contact Number :</span>
           <span class="field-row">
@@ -285,5 +263,28 @@ function ShowingSheet({ detail }: { detail: DetailSheet }) {
         </button>
       </form>
     </Sheet>
+  );
+}
+
+/** A read-only field that a picker fills, opened by a tap on the field or on its icon. */
+function PickerField(props: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onOpen(): void;
+  icon: LucideIcon;
+  iconLabel: string;
+}) {
+  const Icon = props.icon;
+  return (
+    <label class="field">
+      <span>{props.label}</span>
+      <span class="field-row">
+        <input readOnly placeholder={props.placeholder} value={props.value} onClick={props.onOpen} />
+        <button type="button" class="icon-button" aria-label={props.iconLabel} onClick={props.onOpen}>
+          <Icon size={20} aria-hidden={true} />
+        </button>
+      </span>
+    </label>
   );
 }

@@ -9,12 +9,11 @@ import type {
   TimePickerOptions,
   Ui,
 } from "../src/platform/ui/ui";
+import type { Nav, ScreenContext } from "../src/screenContext";
 import { createApi } from "../src/services/api";
 import { createLocalStore } from "../src/services/localstorage";
 import { createServices } from "../src/services/services";
-import type { Nav } from "../src/shell/nav";
 import { routeByState } from "../src/shell/routes";
-import type { ScreenContext } from "../src/shell/screen";
 import { absentDevices } from "./fakeDevices";
 
 export const TEST_ORIGIN = "https://test.tovira.example";

@@ -333,6 +333,14 @@ export interface InAppBrowser {
   open(url: string): { close(): void };
 }
 
+/** One page the in-app browser shows over the app. */
+export interface BrowserPage {
+  id: number;
+  /** The address loaded, with its cache-busting value. */
+  url: string;
+  close(): void;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {

@@ -1,5 +1,5 @@
 import type { BackgroundLocationConfig, Off } from "../platform/types";
-import type { ScreenContext } from "../shell/screen";
+import type { ScreenContext } from "../screenContext";
 import { LOCATION_VARIANTS, type LocationVariant, type LocationVariantName } from "./locationVariants";
 
 /** The near-by alert: listings near the phone, known to the server from background reporting. */

@@ -1,6 +1,6 @@
 import { config } from "../config";
 import type { Off, PushSubscriptionChange } from "../platform/types";
-import type { ScreenContext } from "../shell/screen";
+import type { ScreenContext } from "../screenContext";
 
 /** The login screen reads the subscription this long after it starts. */
 export const PUSH_READ_DELAY_MS = 500;

@@ -1,5 +1,5 @@
 import { PageHeader } from "../platform/ui/PageHeader";
-import { defineScreen } from "./screen";
+import { defineScreen } from "../screenContext";
 
 /** A route whose screen is not built yet: its title and a plain page. */
 export function placeholderScreen(title: string) {

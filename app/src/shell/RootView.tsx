@@ -1,5 +1,6 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { Bell, Ellipsis, Heart, House, Search } from "lucide-preact";
+import type { BrowserPage } from "../platform/types";
 import type { BackActions } from "../platform/ui/backActions";
 import { BackContext } from "../platform/ui/backContext";
 import { DatePicker } from "../platform/ui/DatePicker";
@@ -9,8 +10,7 @@ import { PopupHost } from "../platform/ui/PopupHost";
 import { type Tab, TabBar } from "../platform/ui/TabBar";
 import { TimePicker } from "../platform/ui/TimePicker";
 import type { UiState } from "../platform/ui/ui";
-import type { BrowserPage } from "../platform/web/inAppBrowser";
-import type { Nav } from "./nav";
+import type { Nav } from "../screenContext";
 import { type RouteDef, showsTabBar, type TabView } from "./routes";
 import { type ContextFactory, ScreenHost } from "./ScreenHost";
 

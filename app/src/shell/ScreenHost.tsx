@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
+import type { ScreenContext, ScreenModule } from "../screenContext";
 import type { RouteDef } from "./routes";
-import type { ScreenContext, ScreenModule } from "./screen";
 
 export type ContextFactory = (route: RouteDef, onLeave: (cleanup: () => void) => void) => ScreenContext;
 

@@ -1,13 +1,6 @@
 import type { RouteHistory } from "../platform/types";
-import { routeByState, type StateName } from "./routes";
-
-/** Navigation as screens use it: no parameters travel, only store keys. */
-export interface Nav {
-  go(state: StateName): void;
-  open(url: string): void;
-  back(): void;
-  current(): string;
-}
+import type { Nav } from "../screenContext";
+import { routeByState } from "./routes";
 
 export function createNav(history: RouteHistory): Nav {
   return {

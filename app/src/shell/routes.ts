@@ -1,30 +1,6 @@
-import type { ScreenModule } from "./screen";
+import type { ScreenModule, StateName } from "../screenContext";
 
 export type TabView = "tab-home" | "tab-search" | "tab-save" | "tab-alert" | "tab-more";
-
-export type StateName =
-  | "login"
-  | "registerMe"
-  | "forgetPassword"
-  | "resetPassword"
-  | "myProfile"
-  | "changepwd"
-  | "setting"
-  | "help"
-  | "terms"
-  | "policy"
-  | "about"
-  | "copyright"
-  | "alertSetting"
-  | "seeall"
-  | "localInformation"
-  | "viewMoreProperty"
-  | "nav.home"
-  | "nav.search"
-  | "nav.mapResult"
-  | "nav.saved"
-  | "nav.alert"
-  | "nav.more";
 
 export interface RouteDef {
   state: StateName;

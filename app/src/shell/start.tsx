@@ -1,9 +1,8 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { render } from "preact";
-import type { Platform } from "../platform/types";
+import type { BrowserPage, Platform } from "../platform/types";
 import { createBackActions } from "../platform/ui/backActions";
 import { createUi } from "../platform/ui/ui";
-import type { BrowserPage } from "../platform/web/inAppBrowser";
 import { API } from "../services/api";
 import { createLocalStore } from "../services/localstorage";
 import { createServices } from "../services/services";

@@ -1,7 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { X } from "lucide-preact";
 import { useRef, useState } from "preact/hooks";
-import type { BrowserPage } from "../web/inAppBrowser";
+import type { BrowserPage } from "../types";
 import { BACK_PRIORITY } from "./backActions";
 import { useBackAction } from "./backContext";
 import { trapTab, useDialogFocus } from "./focus";

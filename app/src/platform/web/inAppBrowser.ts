@@ -1,12 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import type { InAppBrowser } from "../types";
-
-export interface BrowserPage {
-  id: number;
-  /** The address loaded, with its cache-busting value. */
-  url: string;
-  close(): void;
-}
+import type { BrowserPage, InAppBrowser } from "../types";
 
 export interface WebInAppBrowser extends InAppBrowser {
   /** The pages open over the app, the latest last; the UI kit's `InAppBrowserHost` shows them. */

@@ -1,4 +1,4 @@
-import type { ScreenContext } from "../../shell/screen";
+import type { ScreenContext } from "../../screenContext";
 import { messageOf, succeeded } from "../detail/property";
 import { createForm } from "./forms";
 import { ACCOUNT_OVERLAY_MS } from "./registerMeCtrl";

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
+import type { ScreenContext } from "../../screenContext";
 import { locationFlow } from "../../services/locationFlow";
 import { loginScreenPush } from "../../services/pushRegistration";
-import type { ScreenContext } from "../../shell/screen";
 import { succeeded } from "../detail/property";
 import { createForm } from "./forms";
 

@@ -1,4 +1,4 @@
-import type { ScreenContext } from "../../shell/screen";
+import type { ScreenContext } from "../../screenContext";
 import { ACCOUNT_OVERLAY_MS } from "./registerMeCtrl";
 
 /** The five information pages: label, web page on the service host, in-app title. */

@@ -1,4 +1,4 @@
-import type { ScreenContext } from "../../shell/screen";
+import type { ScreenContext } from "../../screenContext";
 import { isSet, messageOf } from "../detail/property";
 import { createForm } from "./forms";
 

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import type { ScreenContext } from "../../shell/screen";
+import type { ScreenContext } from "../../screenContext";
 import { messageOf, succeeded } from "../detail/property";
 import { createForm } from "./forms";
 

@@ -1,5 +1,5 @@
-import type { ScreenContext } from "../../shell/screen";
-import { defineScreen } from "../../shell/screen";
+import type { ScreenContext } from "../../screenContext";
+import { defineScreen } from "../../screenContext";
 import {
   ChangepwdView,
   ForgetPasswordView,

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import type { ScreenContext } from "../../shell/screen";
+import type { ScreenContext } from "../../screenContext";
 import type { DetailVariant, Missing } from "./detailVariants";
 import { isSet, type ListItem, messageOf, shown } from "./property";
 

@@ -1,7 +1,7 @@
 import { type Signal, signal } from "@preact/signals";
 import type { GeoPosition } from "../../platform/types";
+import type { ScreenContext } from "../../screenContext";
 import { cityOfGeocode } from "../../services/mapHelpers";
-import type { ScreenContext } from "../../shell/screen";
 import { createDetailSheet } from "../detail/detailSheet";
 import { isSet, type ListItem, propertiesOf, succeeded } from "../detail/property";
 import { FEEDS, type FeedNumber, feedDef } from "./feeds";

@@ -1,4 +1,4 @@
-import { defineScreen } from "../../shell/screen";
+import { defineScreen } from "../../screenContext";
 import { HomeView } from "./HomeView";
 import { homeCtrl } from "./homeCtrl";
 import { SeeallView } from "./SeeallView";

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import type { ScreenContext } from "../../shell/screen";
+import type { ScreenContext } from "../../screenContext";
 import { createDetailSheet } from "../detail/detailSheet";
 import { type ListItem, messageOf, propertiesOf, succeeded, toNumber } from "../detail/property";
 import { type FeedNumber, feedDef, isFeedNumber } from "./feeds";

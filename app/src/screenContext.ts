@@ -1,10 +1,42 @@
 import type { ComponentType } from "preact";
-import type { Platform } from "../platform/types";
-import type { Ui } from "../platform/ui/ui";
-import type { Api } from "../services/api";
-import type { LocalStore } from "../services/localstorage";
-import type { Services } from "../services/services";
-import type { Nav } from "./nav";
+import type { Platform } from "./platform/types";
+import type { Ui } from "./platform/ui/ui";
+import type { Api } from "./services/api";
+import type { LocalStore } from "./services/localstorage";
+import type { Services } from "./services/services";
+
+/** The states of the route table; screens navigate by these names. */
+export type StateName =
+  | "login"
+  | "registerMe"
+  | "forgetPassword"
+  | "resetPassword"
+  | "myProfile"
+  | "changepwd"
+  | "setting"
+  | "help"
+  | "terms"
+  | "policy"
+  | "about"
+  | "copyright"
+  | "alertSetting"
+  | "seeall"
+  | "localInformation"
+  | "viewMoreProperty"
+  | "nav.home"
+  | "nav.search"
+  | "nav.mapResult"
+  | "nav.saved"
+  | "nav.alert"
+  | "nav.more";
+
+/** Navigation as screens use it: no parameters travel, only store keys. */
+export interface Nav {
+  go(state: StateName): void;
+  open(url: string): void;
+  back(): void;
+  current(): string;
+}
 
 /** Everything a controller may touch: nothing global beyond this. */
 export interface ScreenContext {

@@ -1,5 +1,5 @@
 import type { ScreenContext } from "../../screenContext";
-import { messageOf, succeeded } from "../detail/property";
+import { messageOf, succeeded } from "../../services/answers";
 import { createForm } from "./forms";
 import { ACCOUNT_OVERLAY_MS } from "./registerMeCtrl";
 import { resetCode } from "./resetCode";

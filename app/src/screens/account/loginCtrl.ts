@@ -1,8 +1,8 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
+import { shown, succeeded } from "../../services/answers";
 import { locationFlow } from "../../services/locationFlow";
 import { loginScreenPush } from "../../services/pushRegistration";
-import { succeeded } from "../detail/property";
 import { createForm } from "./forms";
 
 export const PROFILE_FIELDS = "id,name,email,gender,picture,relationship_status";
@@ -14,8 +14,6 @@ interface SignInAnswer {
   name?: unknown;
   phone?: unknown;
 }
-
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
 /**
  * The login screen: e-mail and password, the social provider, or Skip as a guest. Entering it
@@ -47,11 +45,11 @@ export function loginCtrl(ctx: ScreenContext) {
       ui.loading.hide();
       if (!succeeded(answer)) return failed();
       const a = answer as SignInAnswer;
-      store.set("uEmail", text(a.email));
-      store.set("uID", text(a.user_id));
-      store.set("userName", text(a.fullname));
-      store.set("userPhone", text(a.phone));
-      signedIn(text(a.user_id));
+      store.set("uEmail", shown(a.email));
+      store.set("uID", shown(a.user_id));
+      store.set("userName", shown(a.fullname));
+      store.set("userPhone", shown(a.phone));
+      signedIn(shown(a.user_id));
     });
   }
 
@@ -84,12 +82,12 @@ export function loginCtrl(ctx: ScreenContext) {
       busy.value = false;
       if (!succeeded(answer)) return failed();
       const a = answer as SignInAnswer;
-      store.set("uEmail", text(a.email));
-      store.set("uID", text(a.user_id));
+      store.set("uEmail", shown(a.email));
+      store.set("uID", shown(a.user_id));
       store.set("FromFB", true);
-      store.set("userName", text(a.name));
-      store.set("userPhone", text(a.phone));
-      signedIn(text(a.user_id));
+      store.set("userName", shown(a.name));
+      store.set("userPhone", shown(a.phone));
+      signedIn(shown(a.user_id));
     });
   }
 

@@ -1,5 +1,5 @@
 import type { ScreenContext } from "../../screenContext";
-import { isSet, messageOf } from "../detail/property";
+import { messageOf, succeeded } from "../../services/answers";
 import { createForm } from "./forms";
 
 /** The profile: name and phone can change; the e-mail cannot. */
@@ -17,7 +17,7 @@ export function myProfileCtrl(ctx: ScreenContext) {
     ui.loading.show();
     void services.Get(API.updateProfile(userID, fullName, phone)).then((answer) => {
       ui.loading.hide();
-      if (isSet((answer as { status?: unknown })?.status)) {
+      if (succeeded(answer)) {
         store.set("userName", fullName);
         store.set("userPhone", phone);
       }

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
-import { messageOf, succeeded } from "../detail/property";
+import { messageOf, succeeded } from "../../services/answers";
 import { createForm } from "./forms";
 
 export const ACCOUNT_OVERLAY_MS = 10_000;

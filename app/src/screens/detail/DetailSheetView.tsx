@@ -16,11 +16,12 @@ import {
   X,
 } from "lucide-preact";
 import { Sheet } from "../../platform/ui/Sheet";
+import { shown } from "../../services/answers";
 import { DETAIL_ROWS, MAP_OPTIONS, MORE_DETAIL_ROWS } from "./detailRows";
 import type { DetailSheet, MapKind } from "./detailSheet";
 import { FactsLine } from "./ListingCard";
 import { PhotoStrip, PhotoViewer } from "./Photos";
-import { detailPrice, heartMark, photoCount, shown } from "./property";
+import { detailPrice, heartMark, photoCount } from "./property";
 
 const MAP_ICONS: Record<MapKind, LucideIcon> = {
   simple: MapPin,

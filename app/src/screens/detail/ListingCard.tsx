@@ -1,5 +1,6 @@
 import { Bath, BedDouble, Heart, House } from "lucide-preact";
-import { cardPrice, centsPrice, heartMark, type ListItem, photosOf, shown } from "./property";
+import { shown } from "../../services/answers";
+import { cardPrice, centsPrice, heartMark, type ListItem, photosOf } from "./property";
 
 export interface CardOptions {
   /** Which favourite field this list carries. */

@@ -1,7 +1,8 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
+import { messageOf, shown, succeeded } from "../../services/answers";
 import type { DetailVariant, Missing } from "./detailVariants";
-import { isSet, type ListItem, messageOf, shown } from "./property";
+import type { ListItem } from "./property";
 
 export interface RequestForm {
   email: string;
@@ -77,7 +78,7 @@ export function createAgentRequests(
       .Get(API.propReqQuote(userId(), listingId(), email, name, phone, messaget))
       .then((answer) => {
         ui.loading.hide();
-        if (isSet((answer as { status?: unknown })?.status)) {
+        if (succeeded(answer)) {
           void ui.alert({ title: "Request Success!", template: messageOf(answer) });
           if (variant.requestInfo.emptiesOnSuccess)
             editRequest({ phone: "", email: "", messaget: "", message: "" });
@@ -141,7 +142,7 @@ export function createAgentRequests(
     );
     void services.Get(url).then((answer) => {
       ui.loading.hide();
-      if (isSet((answer as { status?: unknown })?.status)) {
+      if (succeeded(answer)) {
         showingOpen.value = false;
         void ui.alert({ title: "Success", template: messageOf(answer) });
         clearVisit(variant.showing.emptiesNumberOnSuccess);

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
+import { shown } from "../../services/answers";
 import { createAgentRequests } from "./agentRequests";
 import { type DetailScreen, detailVariants } from "./detailVariants";
 import {
@@ -8,7 +9,6 @@ import {
   type Photo,
   photosOf,
   propertiesOf,
-  shown,
   toggledFlag,
 } from "./property";
 

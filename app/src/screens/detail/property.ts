@@ -3,6 +3,8 @@
  * Numbers and flags may arrive as JSON numbers or as decimal text: every reader here takes both.
  */
 
+import { isClear, isSet, type ListAnswer, shown } from "../../services/answers";
+
 export type Flag = string | number | boolean | null | undefined;
 export type NumberLike = string | number | null | undefined;
 
@@ -71,40 +73,10 @@ export interface MapPoint {
   openhouse?: Flag;
 }
 
-/** The envelope of every list answer. */
-export interface ListAnswer {
-  status?: unknown;
-  message?: unknown;
-  property?: unknown;
-  total_records?: unknown;
-  data?: unknown;
-}
-
-/** "1", 1 and true mean set. */
-export function isSet(flag: unknown): boolean {
-  return flag === true || flag === 1 || flag === "1" || flag === "true";
-}
-
-/** "0" and 0 mean clear; an absent flag is neither set nor clear. */
-export function isClear(flag: unknown): boolean {
-  return flag === 0 || flag === "0" || flag === false || flag === "false";
-}
-
-/** An answer succeeded when its `status` is true (1 counts as true). */
-export function succeeded(answer: unknown): answer is ListAnswer {
-  return typeof answer === "object" && answer !== null && isSet((answer as ListAnswer).status);
-}
-
 /** The answer's `property` list, or an empty list when it has none. */
 export function propertiesOf<T = ListItem>(answer: unknown): T[] {
   const list = typeof answer === "object" && answer !== null ? (answer as ListAnswer).property : undefined;
   return Array.isArray(list) ? (list as T[]) : [];
-}
-
-/** The answer's `message` as text ("" when it has none). */
-export function messageOf(answer: unknown): string {
-  const message = typeof answer === "object" && answer !== null ? (answer as ListAnswer).message : undefined;
-  return message === undefined || message === null ? "" : String(message);
 }
 
 /** A whole number or decimal from a number or its decimal text; undefined otherwise. */
@@ -133,11 +105,6 @@ export function centsPrice(price: unknown): string {
 /** The detail sheet: "$" and the price as received. */
 export function detailPrice(price: unknown): string {
   return `$${shown(price)}`;
-}
-
-/** A value shown as received: its text, or nothing when absent. */
-export function shown(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
 }
 
 export function photoCount(images: unknown): string {

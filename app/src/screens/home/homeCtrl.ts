@@ -1,9 +1,10 @@
 import { type Signal, signal } from "@preact/signals";
 import type { GeoPosition } from "../../platform/types";
 import type { ScreenContext } from "../../screenContext";
+import { isSet, succeeded } from "../../services/answers";
 import { cityOfGeocode } from "../../services/mapHelpers";
 import { createDetailSheet } from "../detail/detailSheet";
-import { isSet, type ListItem, propertiesOf, succeeded } from "../detail/property";
+import { type ListItem, propertiesOf } from "../detail/property";
 import { FEEDS, type FeedNumber, feedDef } from "./feeds";
 
 export const DEFAULT_CITY = "Vancouver";

@@ -1,7 +1,8 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
+import { messageOf, succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
-import { type ListItem, messageOf, propertiesOf, succeeded, toNumber } from "../detail/property";
+import { type ListItem, propertiesOf, toNumber } from "../detail/property";
 import { type FeedNumber, feedDef, isFeedNumber } from "./feeds";
 
 /**

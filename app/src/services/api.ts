@@ -1,4 +1,5 @@
 import { config } from "../config";
+import type { InfoPage } from "./infoPages";
 
 /** A query value as callers have it; one they lack (absent store key) is sent as the empty text. */
 export type Value = string | number | boolean | null | undefined;
@@ -282,8 +283,7 @@ export function createApi(settings: ApiSettings) {
     // addresses on the same host outside the operation base
     positionPostUrl: `${settings.origin}/api/testlatlong.php`,
     listingPageUrl: (id: Value) => `${settings.origin}/new_listings_property_details.php?id=${encode(id)}`,
-    infoPageUrl: (page: "help" | "terms" | "policy" | "about" | "copyright") =>
-      `${settings.origin}/apps/${page}.php`,
+    infoPageUrl: (page: InfoPage) => `${settings.origin}/apps/${page}.php`,
     /** Reopens a stored first-page request at another page. */
     pageOf: (storedUrl: string, currentpage: Value) => `${storedUrl}&currentpage=${encode(currentpage)}`,
   });

@@ -1,3 +1,4 @@
+import { ArrowLeft, X } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 
 /** The blue bar at the top of a page, with optional buttons on either side. */
@@ -8,5 +9,40 @@ export function PageHeader(props: { title: string; start?: ComponentChildren; en
       <h1 class="page-header-title">{props.title}</h1>
       <div class="page-header-side page-header-end">{props.end}</div>
     </header>
+  );
+}
+
+interface HeaderButtonProps {
+  onClick(): void;
+  /** The accessible name, where "Back" or "Close" would not say what goes. */
+  label?: string;
+  class?: string;
+}
+
+/** The back arrow of a page or a full-screen sheet. */
+export function BackButton(props: HeaderButtonProps) {
+  return (
+    <button
+      type="button"
+      class={props.class ? `icon-button ${props.class}` : "icon-button"}
+      aria-label={props.label ?? "Back"}
+      onClick={props.onClick}
+    >
+      <ArrowLeft size={24} aria-hidden={true} />
+    </button>
+  );
+}
+
+/** The cross that closes a page or a sheet. */
+export function CloseButton(props: HeaderButtonProps) {
+  return (
+    <button
+      type="button"
+      class={props.class ? `icon-button ${props.class}` : "icon-button"}
+      aria-label={props.label ?? "Close"}
+      onClick={props.onClick}
+    >
+      <X size={24} aria-hidden={true} />
+    </button>
   );
 }

@@ -1,6 +1,6 @@
-import { ArrowLeft, CircleUserRound, X } from "lucide-preact";
+import { CircleUserRound } from "lucide-preact";
 import type { ComponentChildren } from "preact";
-import { PageHeader } from "../../platform/ui/PageHeader";
+import { BackButton, CloseButton, PageHeader } from "../../platform/ui/PageHeader";
 import { type FieldDef, FormFields } from "./Field";
 import type { ForgetPasswordCtrl, ResetPasswordCtrl } from "./forgetPasswordCtrl";
 import type { ChangepwdCtrl, MyProfileCtrl } from "./myProfileCtrl";
@@ -98,22 +98,6 @@ const PASSWORD_FIELDS: readonly FieldDef<"old" | "pwd" | "cpwd">[] = [
   { name: "pwd", label: "New Password", type: "password", autoComplete: "new-password" },
   { name: "cpwd", label: "Confirm Password", type: "password", autoComplete: "new-password" },
 ];
-
-function CloseButton(props: { onClick(): void }) {
-  return (
-    <button type="button" class="icon-button" aria-label="Close" onClick={props.onClick}>
-      <X size={24} aria-hidden={true} />
-    </button>
-  );
-}
-
-function BackButton(props: { onClick(): void }) {
-  return (
-    <button type="button" class="icon-button" aria-label="Back" onClick={props.onClick}>
-      <ArrowLeft size={24} aria-hidden={true} />
-    </button>
-  );
-}
 
 /** A full-screen account page: header, the logo and a form. */
 export function AccountPage(props: {

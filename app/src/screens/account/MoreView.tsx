@@ -1,5 +1,6 @@
-import { ArrowLeft, ChevronRight, CircleUserRound } from "lucide-preact";
-import { PageHeader } from "../../platform/ui/PageHeader";
+import { ChevronRight, CircleUserRound } from "lucide-preact";
+import { BackButton, PageHeader } from "../../platform/ui/PageHeader";
+import type { InfoPage } from "../../services/infoPages";
 import { INFO_TEXTS, type InfoBlock } from "./infoTexts";
 import type { MoreCtrl } from "./moreCtrl";
 
@@ -10,13 +11,7 @@ export function MoreView({ ctrl, settings = false }: { ctrl: MoreCtrl; settings?
     <div class="page more">
       <PageHeader
         title={settings ? "Settings" : "More"}
-        start={
-          settings ? (
-            <button type="button" class="icon-button" aria-label="Back" onClick={ctrl.back}>
-              <ArrowLeft size={24} aria-hidden={true} />
-            </button>
-          ) : undefined
-        }
+        start={settings ? <BackButton onClick={ctrl.back} /> : undefined}
       />
       <div class="page-body">
         {settings ? null : (
@@ -61,21 +56,10 @@ export function MoreView({ ctrl, settings = false }: { ctrl: MoreCtrl; settings?
 }
 
 /** One of the five in-app information pages. */
-export function InfoPageView({
-  ctrl,
-}: {
-  ctrl: { title: string; page: keyof typeof INFO_TEXTS; back(): void };
-}) {
+export function InfoPageView({ ctrl }: { ctrl: { title: string; page: InfoPage; back(): void } }) {
   return (
     <div class="page">
-      <PageHeader
-        title={ctrl.title}
-        start={
-          <button type="button" class="icon-button" aria-label="Back" onClick={ctrl.back}>
-            <ArrowLeft size={24} aria-hidden={true} />
-          </button>
-        }
-      />
+      <PageHeader title={ctrl.title} start={<BackButton onClick={ctrl.back} />} />
       <article class="page-body info-page">
         {INFO_TEXTS[ctrl.page].map((block, i) => (
           <InfoBlockView key={i} block={block} />

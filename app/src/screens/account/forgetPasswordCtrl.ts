@@ -1,7 +1,7 @@
 import type { ScreenContext } from "../../screenContext";
 import { messageOf, succeeded } from "../../services/answers";
+import { ACCOUNT_OVERLAY_MS } from "./accountOverlay";
 import { createForm } from "./forms";
-import { ACCOUNT_OVERLAY_MS } from "./registerMeCtrl";
 import { resetCode } from "./resetCode";
 
 /** Recovery: asks the server to mail a one-time code to the address. */

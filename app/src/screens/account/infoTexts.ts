@@ -1,3 +1,5 @@
+import type { InfoPage } from "../../services/infoPages";
+
 /** The in-app forms of the information pages: our own texts, carried in the app. */
 
 export type InfoBlock =
@@ -9,7 +11,7 @@ export type InfoBlock =
   | { kind: "section"; heading: string; text: string }
   | { kind: "rule" };
 
-export const INFO_TEXTS: Record<"help" | "terms" | "policy" | "about" | "copyright", readonly InfoBlock[]> = {
+export const INFO_TEXTS: Record<InfoPage, readonly InfoBlock[]> = {
   help: [
     { kind: "heading", text: "Help" },
     {

@@ -1,14 +1,6 @@
 import type { ScreenContext } from "../../screenContext";
-import { ACCOUNT_OVERLAY_MS } from "./registerMeCtrl";
-
-/** The five information pages: label, web page on the service host, in-app title. */
-export const INFO_PAGES = [
-  { label: "Help", page: "help", title: "Help" },
-  { label: "Terms of Use", page: "terms", title: "Terms of Use" },
-  { label: "Privacy Policy", page: "policy", title: "Privacy Policy" },
-  { label: "About Tovira", page: "about", title: "About Tovira" },
-  { label: "Copyright", page: "copyright", title: "Copyright" },
-] as const;
+import { INFO_PAGES } from "../../services/infoPages";
+import { ACCOUNT_OVERLAY_MS } from "./accountOverlay";
 
 /** The More tab (and the settings page, which offers the same): account, information, sign-in or out. */
 export function moreCtrl(ctx: ScreenContext) {

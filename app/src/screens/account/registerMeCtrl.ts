@@ -1,9 +1,8 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
 import { messageOf, succeeded } from "../../services/answers";
+import { ACCOUNT_OVERLAY_MS } from "./accountOverlay";
 import { createForm } from "./forms";
-
-export const ACCOUNT_OVERLAY_MS = 10_000;
 
 /** Registration: the server mails a verification link; the account signs in once verified. */
 export function registerMeCtrl(ctx: ScreenContext) {

@@ -1,5 +1,6 @@
 import type { ScreenContext } from "../../screenContext";
 import { defineScreen } from "../../screenContext";
+import { INFO_PAGES, type InfoPage } from "../../services/infoPages";
 import {
   ChangepwdView,
   ForgetPasswordView,
@@ -25,11 +26,13 @@ export const moreScreen = defineScreen(moreCtrl, MoreView);
 /** The settings page offers what the More tab does, under its own header. */
 export const settingScreen = defineScreen(moreCtrl, ({ ctrl }) => <MoreView ctrl={ctrl} settings />);
 
-const infoPage = (page: "help" | "terms" | "policy" | "about" | "copyright", title: string) =>
-  defineScreen((ctx: ScreenContext) => ({ page, title, back: () => ctx.nav.back() }), InfoPageView);
+const infoPage = (page: InfoPage) => {
+  const { title } = INFO_PAGES.find((entry) => entry.page === page)!;
+  return defineScreen((ctx: ScreenContext) => ({ page, title, back: () => ctx.nav.back() }), InfoPageView);
+};
 
-export const helpScreen = infoPage("help", "Help");
-export const termsScreen = infoPage("terms", "Terms of Use");
-export const policyScreen = infoPage("policy", "Privacy Policy");
-export const aboutScreen = infoPage("about", "About Tovira");
-export const copyrightScreen = infoPage("copyright", "Copyright");
+export const helpScreen = infoPage("help");
+export const termsScreen = infoPage("terms");
+export const policyScreen = infoPage("policy");
+export const aboutScreen = infoPage("about");
+export const copyrightScreen = infoPage("copyright");

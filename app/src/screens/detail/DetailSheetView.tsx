@@ -1,6 +1,5 @@
 import type { LucideIcon } from "lucide-preact";
 import {
-  ArrowLeft,
   Calendar,
   Clock,
   Footprints,
@@ -13,8 +12,8 @@ import {
   Share2,
   ShoppingBag,
   UtensilsCrossed,
-  X,
 } from "lucide-preact";
+import { BackButton, CloseButton, PageHeader } from "../../platform/ui/PageHeader";
 import { Sheet } from "../../platform/ui/Sheet";
 import { shown } from "../../services/answers";
 import { DETAIL_ROWS, MAP_OPTIONS, MORE_DETAIL_ROWS } from "./detailRows";
@@ -40,27 +39,25 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
     <>
       <Sheet open={detail.open.value} onClose={detail.hideModelwithAPI} kind="up" label={title || "Listing"}>
         <div class="page detail">
-          <header class="page-header">
-            <div class="page-header-side">
-              <button type="button" class="icon-button" aria-label="Close" onClick={detail.hideModelwithAPI}>
-                <ArrowLeft size={24} aria-hidden={true} />
-              </button>
-            </div>
-            <h1 class="page-header-title">{title}</h1>
-            <div class="page-header-side page-header-end">
-              <HeaderHeart detail={detail} />
-              {record ? (
-                <button
-                  type="button"
-                  class="icon-button"
-                  aria-label="Share"
-                  onClick={() => detail.shareMe(record)}
-                >
-                  <Share2 size={22} aria-hidden={true} />
-                </button>
-              ) : null}
-            </div>
-          </header>
+          <PageHeader
+            title={title}
+            start={<BackButton label="Close" onClick={detail.hideModelwithAPI} />}
+            end={
+              <>
+                <HeaderHeart detail={detail} />
+                {record ? (
+                  <button
+                    type="button"
+                    class="icon-button"
+                    aria-label="Share"
+                    onClick={() => detail.shareMe(record)}
+                  >
+                    <Share2 size={22} aria-hidden={true} />
+                  </button>
+                ) : null}
+              </>
+            }
+          />
           <div class="page-body detail-body">
             <PhotoStrip
               photos={detail.homeImage.value}
@@ -202,9 +199,7 @@ function ShowingSheet({ detail }: { detail: DetailSheet }) {
   return (
     <Sheet
       open={detail.showingOpen.value}
-      onClose={() => {
-        detail.showingOpen.value = false;
-      }}
+      onClose={detail.hideShowRequestModal}
       kind="lower"
       label="Request a showing"
     >
@@ -215,14 +210,7 @@ function ShowingSheet({ detail }: { detail: DetailSheet }) {
           detail.goSubmitVisit();
         }}
       >
-        <button
-          type="button"
-          class="icon-button showing-close"
-          aria-label="Close"
-          onClick={detail.closeShowRequestModal}
-        >
-          <X size={22} aria-hidden={true} />
-        </button>
+        <CloseButton class="showing-close" onClick={detail.closeShowRequestModal} />
         <h2 class="showing-title">
           When would you like
           <br />
@@ -251,9 +239,7 @@ function ShowingSheet({ detail }: { detail: DetailSheet }) {
               type="tel"
               placeholder="98765432310"
               value={detail.selected_number.value}
-              onInput={(event) => {
-                detail.selected_number.value = (event.currentTarget as HTMLInputElement).value;
-              }}
+              onInput={(event) => detail.editNumber((event.currentTarget as HTMLInputElement).value)}
             />
             <Phone size={20} aria-hidden={true} class="field-icon" />
           </span>

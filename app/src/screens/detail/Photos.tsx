@@ -1,4 +1,4 @@
-import { ArrowLeft } from "lucide-preact";
+import { BackButton } from "../../platform/ui/PageHeader";
 import { Photo } from "../../platform/ui/Photo";
 import { PinchZoom } from "../../platform/ui/PinchZoom";
 import { Sheet } from "../../platform/ui/Sheet";
@@ -32,9 +32,7 @@ export function PhotoViewer(props: { photos: readonly ListingPhoto[] | null; onC
       <div class="page photo-viewer-page">
         <header class="page-header photo-viewer-header">
           <div class="page-header-side">
-            <button type="button" class="icon-button" aria-label="Close photos" onClick={props.onClose}>
-              <ArrowLeft size={24} aria-hidden={true} />
-            </button>
+            <BackButton label="Close photos" onClick={props.onClose} />
           </div>
         </header>
         <SlideBox label="Photos" class="photo-viewer-slides">

@@ -121,6 +121,11 @@ export function createAgentRequests(
     if (number) selected_number.value = "";
   }
 
+  /** A back press or a tap beside the sheet: it goes, and what was chosen stays for the next opening. */
+  function hideShowRequestModal() {
+    showingOpen.value = false;
+  }
+
   /** The close button: the sheet goes and its values with it (a back press only hides it). */
   function closeShowRequestModal() {
     showingOpen.value = false;
@@ -166,7 +171,11 @@ export function createAgentRequests(
     ShowRequest,
     openDatePicker,
     openTimePicker,
+    hideShowRequestModal,
     closeShowRequestModal,
+    editNumber: (number: string) => {
+      selected_number.value = number;
+    },
     goSubmitVisit,
   };
 }

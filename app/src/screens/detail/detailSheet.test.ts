@@ -385,6 +385,16 @@ describe("the showing request", () => {
     expect(detail.showingOpen.value).toBe(true);
   });
 
+  it("a back press hides the sheet; the number typed stays for the next opening", () => {
+    const { detail } = sheet("home");
+    detail.ShowRequest(42);
+    detail.editNumber("604 555 0100");
+    detail.hideShowRequestModal();
+    expect(detail.showingOpen.value).toBe(false);
+    detail.ShowRequest(42);
+    expect([detail.showingOpen.value, detail.selected_number.value]).toEqual([true, "604 555 0100"]);
+  });
+
   it("the close button empties what was chosen; closing the pickers without a choice changes nothing", () => {
     const { world, detail } = sheet("home");
     detail.ShowRequest(42);

@@ -1,5 +1,4 @@
-import { ArrowLeft } from "lucide-preact";
-import { PageHeader } from "../../platform/ui/PageHeader";
+import { BackButton, PageHeader } from "../../platform/ui/PageHeader";
 import { DetailSheetView } from "../detail/DetailSheetView";
 import { type CardOptions, ListingCard } from "../detail/ListingCard";
 import type { SeeallCtrl } from "./seeallCtrl";
@@ -17,14 +16,7 @@ const CARD: CardOptions = {
 export function SeeallView({ ctrl }: { ctrl: SeeallCtrl }) {
   return (
     <div class="page">
-      <PageHeader
-        title="New Homes"
-        start={
-          <button type="button" class="icon-button" aria-label="Back to Home" onClick={ctrl.back}>
-            <ArrowLeft size={24} aria-hidden={true} />
-          </button>
-        }
-      />
+      <PageHeader title="New Homes" start={<BackButton label="Back to Home" onClick={ctrl.back} />} />
       <div class="page-body list-page">
         <ul class="cards">
           {ctrl.list.value.map((item, index) => (

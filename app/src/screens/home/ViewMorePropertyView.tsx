@@ -1,7 +1,6 @@
-import { ArrowLeft } from "lucide-preact";
 import { useEffect, useRef } from "preact/hooks";
 import { InfiniteScroll } from "../../platform/ui/InfiniteScroll";
-import { PageHeader } from "../../platform/ui/PageHeader";
+import { BackButton, PageHeader } from "../../platform/ui/PageHeader";
 import { DetailSheetView } from "../detail/DetailSheetView";
 import { type CardOptions, ListingCard } from "../detail/ListingCard";
 import type { ViewMorePropertyCtrl } from "./viewMorePropertyCtrl";
@@ -18,14 +17,7 @@ export function ViewMorePropertyView({ ctrl }: { ctrl: ViewMorePropertyCtrl }) {
   const failureText = ctrl.failureText.value;
   return (
     <div class="page">
-      <PageHeader
-        title={ctrl.title.value}
-        start={
-          <button type="button" class="icon-button" aria-label="Back" onClick={ctrl.back}>
-            <ArrowLeft size={24} aria-hidden={true} />
-          </button>
-        }
-      />
+      <PageHeader title={ctrl.title.value} start={<BackButton onClick={ctrl.back} />} />
       <div class="page-body list-page" ref={body}>
         {failureText !== "" ? (
           <p class="failure-text">{failureText}</p>

@@ -1,10 +1,8 @@
 import { Bath, BedDouble, Heart, House } from "lucide-preact";
 import { shown } from "../../services/answers";
-import { cardPrice, centsPrice, heartMark, type ListItem, photosOf } from "./property";
+import { cardPrice, centsPrice, type FavouriteField, heartMark, type ListItem, photosOf } from "./property";
 
 export interface CardOptions {
-  /** Which favourite field this list carries. */
-  flag: "whishlist" | "wishlist";
   price: "whole" | "cents";
   /** "strip": a narrow card in a horizontal strip; "list": the full width. */
   layout: "strip" | "list";
@@ -22,13 +20,15 @@ export interface CardOptions {
  */
 export function ListingCard(props: {
   item: ListItem;
+  /** The favourite field of the screen's list: the detail variant's `cardFlag`. */
+  flag: FavouriteField;
   options: CardOptions;
   onOpen(): void;
   onHeart(): void;
 }) {
   const { item, options } = props;
   const photos = photosOf(item);
-  const mark = heartMark(item[options.flag]);
+  const mark = heartMark(item[props.flag]);
   const title = shown(item.title);
   const shownPhotos = options.allPhotos ? photos : photos.slice(0, 1);
   return (

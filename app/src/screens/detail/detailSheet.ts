@@ -14,7 +14,10 @@ import {
 
 /** What the screen that opens the sheet lends it. */
 export interface DetailHost {
-  /** The card at `index` (of feed `feed` on Home) takes the favourite value. */
+  /**
+   * The card at `index` (of feed `feed` on Home) takes the favourite value: hosts write
+   * `list.value = withCardFlag(list.value, index, detail.variant.cardFlag, value)`.
+   */
   setCardFlag?(index: number, feed: string | undefined, value: "1" | "0"): void;
   /** Loads the screen's list again (Saved). */
   reloadList?(): void;

@@ -4,12 +4,14 @@
  * place a reader finds each screen's differences.
  */
 
+import type { FavouriteField } from "./property";
+
 export type DetailScreen =
   "home" | "viewMoreProperty" | "search" | "saved" | "mapResult" | "alert" | "seeall";
 
 export interface DetailVariant {
   /** The favourite field the screen's cards show. */
-  cardFlag: "whishlist" | "wishlist";
+  cardFlag: FavouriteField;
   /** A card's heart: guests are asked to log in; the list is loaded again when the answer arrives. */
   cardHeart: { guestTest: boolean; reloadListOnAnswer: boolean };
   /** The sheet's heart: the guest test; whether the flag changes at the tap or on the answer; whether the card opened from follows. */

@@ -12,6 +12,9 @@ export interface Photo {
   url: string;
 }
 
+/** The two names the server gives the favourite flag, depending on the list. */
+export type FavouriteField = "whishlist" | "wishlist";
+
 /** One element of a list operation's `property` list. */
 export interface ListItem {
   id: string | number;
@@ -128,4 +131,18 @@ export function photosOf(item: Pick<ListItem, "images"> | undefined): Photo[] {
 /** The favourite toggle's rule: from "0" it adds; from anything else, an absent flag included, it removes. */
 export function toggledFlag(flag: unknown): { type: 1 | 0; next: "1" | "0" } {
   return isClear(flag) ? { type: 1, next: "1" } : { type: 0, next: "0" };
+}
+
+/**
+ * The list with the card at `index` carrying `value` in its favourite field; the same list when
+ * there is no card there. Every host of the detail sheet replaces a card's flag with this.
+ */
+export function withCardFlag<T extends ListItem>(
+  list: T[],
+  index: number,
+  field: FavouriteField,
+  value: "1" | "0",
+): T[] {
+  if (!list[index]) return list;
+  return list.map((item, i) => (i === index ? { ...item, [field]: value } : item));
 }

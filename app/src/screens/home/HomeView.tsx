@@ -5,7 +5,6 @@ import { type CardOptions, ListingCard } from "../detail/ListingCard";
 import type { HomeCtrl } from "./homeCtrl";
 
 const cardOptions = (showOpenHouse: boolean): CardOptions => ({
-  flag: "whishlist",
   price: "whole",
   layout: "strip",
   showOpenHouse,
@@ -37,6 +36,7 @@ export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
                 <li key={`${item.id}`}>
                   <ListingCard
                     item={item}
+                    flag={ctrl.detail.variant.cardFlag}
                     options={cardOptions(feed.feed !== "5")}
                     onHeart={() => ctrl.makeFavs(item, index, feed.feed)}
                     onOpen={() => ctrl.openmodel(item, index, feed.feed)}

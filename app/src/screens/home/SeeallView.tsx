@@ -4,7 +4,6 @@ import { type CardOptions, ListingCard } from "../detail/ListingCard";
 import type { SeeallCtrl } from "./seeallCtrl";
 
 const CARD: CardOptions = {
-  flag: "wishlist",
   price: "cents",
   layout: "list",
   showOpenHouse: false,
@@ -23,6 +22,7 @@ export function SeeallView({ ctrl }: { ctrl: SeeallCtrl }) {
             <li key={`${item.id}`}>
               <ListingCard
                 item={item}
+                flag={ctrl.detail.variant.cardFlag}
                 options={CARD}
                 onHeart={() => ctrl.makeFav(item, index)}
                 onOpen={() => ctrl.openmodel(item, index)}

@@ -5,7 +5,7 @@ import { DetailSheetView } from "../detail/DetailSheetView";
 import { type CardOptions, ListingCard } from "../detail/ListingCard";
 import type { ViewMorePropertyCtrl } from "./viewMorePropertyCtrl";
 
-const CARD: CardOptions = { flag: "whishlist", price: "whole", layout: "list", showOpenHouse: true };
+const CARD: CardOptions = { price: "whole", layout: "list", showOpenHouse: true };
 
 export function ViewMorePropertyView({ ctrl }: { ctrl: ViewMorePropertyCtrl }) {
   const body = useRef<HTMLDivElement>(null);
@@ -27,6 +27,7 @@ export function ViewMorePropertyView({ ctrl }: { ctrl: ViewMorePropertyCtrl }) {
               <li key={`${item.id}-${index}`}>
                 <ListingCard
                   item={item}
+                  flag={ctrl.detail.variant.cardFlag}
                   options={CARD}
                   onHeart={() => ctrl.makeFavs(item, index)}
                   onOpen={() => ctrl.openmodel(item, index)}

@@ -4,8 +4,8 @@ import type { ScreenContext } from "../../screenContext";
 import { isSet, succeeded } from "../../services/answers";
 import { cityOfGeocode } from "../../services/mapHelpers";
 import { createDetailSheet } from "../detail/detailSheet";
-import { type ListItem, propertiesOf } from "../detail/property";
-import { FEEDS, type FeedNumber, feedDef } from "./feeds";
+import { type ListItem, propertiesOf, withCardFlag } from "../detail/property";
+import { FEEDS, type FeedNumber, feedDef, isFeedNumber } from "./feeds";
 
 export const DEFAULT_CITY = "Vancouver";
 export const DEFAULT_LAT = "49.2396192";
@@ -37,15 +37,10 @@ export function homeCtrl(ctx: ScreenContext) {
 
   const detail = createDetailSheet(ctx, "home", {
     setCardFlag: (index, feed, value) => {
-      if (feed && feed in feeds) setFlag(feed as FeedNumber, index, value);
+      if (!isFeedNumber(feed)) return;
+      feeds[feed].value = withCardFlag(feeds[feed].value, index, detail.variant.cardFlag, value);
     },
   });
-
-  function setFlag(feed: FeedNumber, index: number, value: "1" | "0") {
-    const list = feeds[feed].value;
-    if (!list[index]) return;
-    feeds[feed].value = list.map((item, i) => (i === index ? { ...item, whishlist: value } : item));
-  }
 
   // Each feed shows only the answer of its latest load.
   const loads: Record<FeedNumber, number> = { "1": 0, "2": 0, "3": 0, "4": 0, "5": 0 };

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
 import { createDetailSheet } from "../detail/detailSheet";
-import { type ListItem, propertiesOf } from "../detail/property";
+import { type ListItem, propertiesOf, withCardFlag } from "../detail/property";
 
 export const SEEALL_OVERLAY_MS = 1000;
 
@@ -11,7 +11,7 @@ export function seeallCtrl(ctx: ScreenContext) {
   const list = signal<ListItem[]>([]);
   const detail = createDetailSheet(ctx, "seeall", {
     setCardFlag: (index, _feed, value) => {
-      list.value = list.value.map((item, i) => (i === index ? { ...item, wishlist: value } : item));
+      list.value = withCardFlag(list.value, index, detail.variant.cardFlag, value);
     },
   });
 

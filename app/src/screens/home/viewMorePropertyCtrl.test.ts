@@ -125,4 +125,16 @@ describe("the see-all list", () => {
     ctrl.openmodel(ctrl.list.value[0], 0);
     expect(ctrl.detail.homeImage.value).toHaveLength(3);
   });
+
+  it("a card's heart fills the list's own field, wishlist", async () => {
+    const world = fakeWorld({ store: { uID: "4" } });
+    const cards = [1, 2].map((id) => ({ id, wishlist: "0" }));
+    world.http.on(4, { json: { property: cards } });
+    world.http.on(6, { json: { status: true } });
+    const ctrl = seeallCtrl(world.ctx);
+    await settle();
+    ctrl.makeFav(ctrl.list.value[1], 1);
+    expect(ctrl.list.value.map((item) => item.wishlist)).toEqual(["0", "1"]);
+    expect(ctrl.list.value[1].whishlist).toBeUndefined();
+  });
 });

@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
 import { messageOf, succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
-import { type ListItem, propertiesOf, toNumber } from "../detail/property";
+import { type ListItem, propertiesOf, toNumber, withCardFlag } from "../detail/property";
 import { type FeedNumber, feedDef, isFeedNumber } from "./feeds";
 
 /**
@@ -32,7 +32,7 @@ export function viewMorePropertyCtrl(ctx: ScreenContext) {
 
   const detail = createDetailSheet(ctx, "viewMoreProperty", {
     setCardFlag: (index, _feed, value) => {
-      list.value = list.value.map((item, i) => (i === index ? { ...item, whishlist: value } : item));
+      list.value = withCardFlag(list.value, index, detail.variant.cardFlag, value);
     },
   });
 

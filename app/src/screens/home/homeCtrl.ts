@@ -1,17 +1,13 @@
 import { type Signal, signal } from "@preact/signals";
-import type { GeoPosition } from "../../platform/types";
 import type { ScreenContext } from "../../screenContext";
-import { isSet, succeeded } from "../../services/answers";
-import { cityOfGeocode } from "../../services/mapHelpers";
+import { succeeded } from "../../services/answers";
+import { cityOfGeocode, DEFAULT_POINT } from "../../services/mapHelpers";
+import { positionAttempts } from "../../services/positionAttempts";
 import { createDetailSheet } from "../detail/detailSheet";
 import { type ListItem, propertiesOf, withCardFlag } from "../detail/property";
 import { FEEDS, type FeedNumber, feedDef, isFeedNumber } from "./feeds";
 
 export const DEFAULT_CITY = "Vancouver";
-export const DEFAULT_LAT = "49.2396192";
-export const DEFAULT_LONG = "-123.0516246";
-/** Position attempts after the first pass: how many times they may start over in one visit. */
-export const POSITION_RESTARTS = 2;
 
 /**
  * Home: the five feeds of the current city. The city is the stored one ("Vancouver" on a first
@@ -29,11 +25,6 @@ export function homeCtrl(ctx: ScreenContext) {
     "5": signal([]),
   };
   const userID = store.get("uID", "0");
-  const stopLocation = store.get("stopLocation") === "true";
-  let left = false;
-  ctx.onLeave(() => {
-    left = true;
-  });
 
   const detail = createDetailSheet(ctx, "home", {
     setCardFlag: (index, feed, value) => {
@@ -61,8 +52,6 @@ export function homeCtrl(ctx: ScreenContext) {
     for (const feed of order) loadFeed(feed);
   };
 
-  // ---------------------------------------------------------------- city
-
   function displayLocation(lat: string | number, lng: string | number) {
     void platform.maps.reverseGeocode({ lat: Number(lat), lng: Number(lng) }).then(
       (result) => {
@@ -87,8 +76,8 @@ export function homeCtrl(ctx: ScreenContext) {
       }
       locationName.value = location;
       if (store.get("city", "").trim() !== location) {
-        store.set("lat", DEFAULT_LAT);
-        store.set("long", DEFAULT_LONG);
+        store.set("lat", DEFAULT_POINT.lat);
+        store.set("long", DEFAULT_POINT.lng);
       }
       store.set("city", location);
       feeds["2"].value = [];
@@ -96,99 +85,12 @@ export function homeCtrl(ctx: ScreenContext) {
     });
   }
 
-  // ---------------------------------------------------------------- position attempts
-
-  let passRunning = false;
-  let restarts = 0;
-
-  function gotPosition(position: GeoPosition) {
-    store.set("lat", position.lat);
-    store.set("long", position.lng);
-    store.set("stopLocation", "true");
-    displayLocation(position.lat, position.lng);
-  }
-
-  /** One pass of position attempts; at most one runs at a time, and a bounded number per visit. */
-  function GetLatlng() {
-    if (stopLocation || passRunning || left) return;
-    passRunning = true;
-    attempt(0);
-  }
-
-  function endPass(found: boolean) {
-    passRunning = false;
-    if (!found && !left && restarts < POSITION_RESTARTS) {
-      restarts++;
-      GetLatlng();
-    }
-  }
-
-  function attempt(failures: number) {
-    platform.locationPermission.isLocationEnabled().then(
-      (on) => (isSet(on) ? lowAccuracyFix(failures) : locationOff()),
-      () => locationOff(),
-    );
-  }
-
-  function lowAccuracyFix(failures: number) {
-    platform.geolocation.getCurrentPosition({ timeoutMs: 10_000, enableHighAccuracy: false }).then(
-      (position) => {
-        passRunning = false;
-        gotPosition(position);
-      },
-      () => {
-        if (failures < 2) {
-          setTimeout(() => attempt(failures + 1), 1000);
-          return;
-        }
-        locationName.value = DEFAULT_CITY;
-        void highAccuracyFixes().then(endPass);
-      },
-    );
-  }
-
-  function locationOff() {
-    void ui.alert({ title: "Fetching Location", template: "Please turn on GPS location." }).then(() => {
-      platform.locationPermission.openLocationSettings();
-      setTimeout(() => void highAccuracyFixes().then(endPass), 1000);
-    });
-  }
-
-  /** `locationLast` and `locationOnceAgain` together; resolves whether either found the phone. */
-  function highAccuracyFixes(): Promise<boolean> {
-    const again = locationOnceAgain();
-    const last = locationLast();
-    return Promise.all([last, again]).then(([a, b]) => a || b);
-  }
-
-  function locationLast(): Promise<boolean> {
-    return platform.geolocation
-      .getCurrentPosition({ timeoutMs: Number.POSITIVE_INFINITY, enableHighAccuracy: true })
-      .then(
-        (position) => {
-          gotPosition(position);
-          return true;
-        },
-        () => {
-          locationName.value = DEFAULT_CITY;
-          return false;
-        },
-      );
-  }
-
-  function locationOnceAgain(): Promise<boolean> {
-    return platform.geolocation
-      .getCurrentPosition({ timeoutMs: 30_000, enableHighAccuracy: true, maximumAgeMs: 0 })
-      .then(
-        (position) => {
-          gotPosition(position);
-          return true;
-        },
-        () => false,
-      );
-  }
-
-  // ---------------------------------------------------------------- start
+  const { GetLatlng } = positionAttempts(ctx, {
+    found: (position) => displayLocation(position.lat, position.lng),
+    missed: () => {
+      locationName.value = DEFAULT_CITY;
+    },
+  });
 
   ctx.whenReady(() => {
     const uID = store.get("uID");

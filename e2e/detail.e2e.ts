@@ -89,6 +89,43 @@ test.describe("the listing detail sheet", () => {
     const answer = page.getByRole("dialog", { name: /Success|Error/ });
     await expect(answer).toBeVisible();
   });
+
+  test("a guest asks for a showing today at a time gone by, and is told so by the server", async ({
+    page,
+  }) => {
+    const vancouverHour = Number(
+      new Intl.DateTimeFormat("en-GB", {
+        timeZone: "America/Vancouver",
+        hour: "2-digit",
+        hourCycle: "h23",
+      }).format(new Date()),
+    );
+    test.skip(vancouverHour === 0, "every time of today is still to come in the first hour");
+    await openApp(page, { LoggedStatus: "0", uID: "0" });
+    await page.locator("section.feed").first().locator("article.card").first().click();
+    await page.getByRole("button", { name: "REQUEST SHOWING" }).click();
+    const showing = page.getByRole("dialog", { name: "Request a showing" });
+    await showing.getByRole("button", { name: "Choose a day" }).click();
+    await page.getByRole("dialog", { name: "Select a Date" }).getByRole("button", { name: "Set" }).click();
+
+    // Today, in the hour after midnight.
+    await showing.getByRole("button", { name: "Choose a time" }).click();
+    const clock = page.getByRole("dialog", { name: "Choose a time" });
+    const hours = clock.getByRole("spinbutton", { name: "Hours" });
+    for (let step = 0; step < 24 && (await hours.getAttribute("aria-valuenow")) !== "0"; step++) {
+      await clock.getByRole("button", { name: "Decrease hours" }).click();
+    }
+    await clock.getByRole("button", { name: "Select" }).click();
+    await expect(showing.getByPlaceholder("hh:mm")).toHaveValue(/^0:\d{1,2}$/);
+
+    await showing.getByPlaceholder("98765432310").fill("604 555 0199");
+    await showing.getByRole("button", { name: "Submit" }).click();
+    const refusal = page.getByRole("dialog", { name: "Error" });
+    await expect(refusal).toContainText("That time has passed. Please choose a later time.");
+    await shot(page, "detail-showing-time-passed");
+    await refusal.getByRole("button", { name: "OK" }).click();
+    await expect(showing).toBeVisible();
+  });
 });
 
 test.describe("the detail sheet, signed in", () => {

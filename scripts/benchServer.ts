@@ -8,7 +8,6 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import type { Params, RequestInfo } from "../server/src/api/dispatch.js";
 import { listingsRepo, type Order } from "../server/src/api/listings/listings.repo.js";
-import { buildOperations } from "../server/src/api/operations.js";
 import { searchRepo } from "../server/src/api/search/search.repo.js";
 import { searchService } from "../server/src/api/search/search.service.js";
 import { buildApp } from "../server/src/app.js";
@@ -33,7 +32,7 @@ let started = performance.now();
 seedMarket(db, { listings: LISTINGS });
 console.log(`Seeded ${LISTINGS} listings in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
 
-const deps = serverDeps(db, config);
+const deps = serverDeps(db, { config });
 const info: RequestInfo = { sessionUserId: 0, ip: "127.0.0.1", origin: "http://localhost:8080" };
 const cities = [
   "Vancouver",
@@ -190,7 +189,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 // Latency is measured on the queries themselves: the result cache is off for this part.
-const uncached = buildOperations(db, { cacheResults: false });
+const uncached = serverDeps(db, { config, cacheResults: false }).operations;
 console.log("In-process latency per query kind (ms), %d calls each, result cache off:", ITERATIONS);
 console.log(`${"kind".padEnd(40)} ${"p50".padStart(7)} ${"p95".padStart(7)}`);
 let over = 0;

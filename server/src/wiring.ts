@@ -1,45 +1,164 @@
+import type { FastifyInstance } from "fastify";
+import { accountsRepo } from "./api/accounts/accounts.repo.js";
+import { accountsRoutes, verificationPlugin } from "./api/accounts/accounts.routes.js";
+import { accountsService } from "./api/accounts/accounts.service.js";
+import { limiter } from "./api/accounts/limits.js";
+import { sessions } from "./api/accounts/sessions.js";
+import { loadSecret } from "./api/accounts/tokens.js";
+import { agentRequestsRepo } from "./api/agentRequests/agentRequests.repo.js";
+import { agentRequestsRoutes } from "./api/agentRequests/agentRequests.routes.js";
+import { agentRequestsService } from "./api/agentRequests/agentRequests.service.js";
+import { alertsRepo } from "./api/alerts/alerts.repo.js";
+import { alertsRoutes } from "./api/alerts/alerts.routes.js";
+import { alertsService } from "./api/alerts/alerts.service.js";
+import { choicesRoutes } from "./api/choices/choices.routes.js";
+import { mergeTables } from "./api/dispatch.js";
+import { favouritesRepo } from "./api/favourites/favourites.repo.js";
+import { favouritesRoutes } from "./api/favourites/favourites.routes.js";
+import { favouritesService } from "./api/favourites/favourites.service.js";
 import { listingsRepo } from "./api/listings/listings.repo.js";
+import { listingsRoutes } from "./api/listings/listings.routes.js";
 import { listingsService } from "./api/listings/listings.service.js";
-import { buildOperations } from "./api/operations.js";
-import { userOperations } from "./api/userOperations.js";
+import { positionsRepo } from "./api/positions/positions.repo.js";
+import { positionsPlugin } from "./api/positions/positions.routes.js";
+import { positionsService } from "./api/positions/positions.service.js";
+import { savedSearchesRepo } from "./api/savedSearches/savedSearches.repo.js";
+import { savedSearchesRoutes } from "./api/savedSearches/savedSearches.routes.js";
+import { savedSearchesService } from "./api/savedSearches/savedSearches.service.js";
+import { searchRepo } from "./api/search/search.repo.js";
+import { searchRoutes } from "./api/search/search.routes.js";
+import { searchService } from "./api/search/search.service.js";
 import type { AppDeps } from "./app.js";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/open.js";
+import { rng } from "./db/seed/random.js";
+import { alertEngine, type PushSender } from "./market/alertEngine.js";
+import { engineRepo } from "./market/engine.repo.js";
+import { marketRepo } from "./market/market.repo.js";
+import { savedSearchTest } from "./market/savedSearchMatch.js";
+import { marketSimulator, runMarket } from "./market/simulator.js";
 import { pagesPlugin } from "./pages/pages.js";
+import { mailOutboxPlugin } from "./platform/mail/mail.routes.js";
+import { createMailer, type Mailer } from "./platform/mail/mailer.js";
 import { platformPlugin } from "./platform/platformRoutes.js";
 import { pushStandIn } from "./platform/push/pushStandIn.js";
-import { type UserDeps, userPlugins, userServices } from "./userPlugins.js";
+import { socialRepo } from "./platform/social/social.repo.js";
+import { socialPlugin } from "./platform/social/social.routes.js";
+import { socialService } from "./platform/social/social.service.js";
 
-/** The market side over one database: the listing operations and the page and stand-in routes. */
-export function serverDeps(db: Db, config: ServerConfig): Required<Pick<AppDeps, "operations" | "plugins">> {
-  const repo = listingsRepo(db);
+/** What the server is built from besides its database; tests pass their own clock, push service and mailer. */
+export interface ServerOptions {
+  config: ServerConfig;
+  /** The clock, in milliseconds (tests move it). */
+  now?: () => number;
+  /** The push service the alert engine sends through; by default the stand-in this server runs. */
+  push?: PushSender;
+  mailer?: Mailer;
+  log?: (line: string) => void;
+  /** Seed of the market simulator's choices. */
+  marketSeed?: number;
+  /** Keep listing and place results until the data changes; off only to measure the queries. */
+  cacheResults?: boolean;
+}
+
+/** Every repository and service of the server, each built once over one database. */
+export function serverServices(db: Db, options: ServerOptions) {
+  const { config } = options;
+  const nowMs = options.now ?? Date.now;
+  const nowS = () => Math.floor(nowMs() / 1000);
+  const today = () => new Date(nowMs());
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const repoOptions = { cacheResults: options.cacheResults };
+  const limits = limiter(nowMs);
+  const mailer = options.mailer ?? createMailer(config, log, nowMs);
+  const accountRows = accountsRepo(db);
+  const sessionStore = sessions(accountRows, config, nowS);
+  const social = socialService(socialRepo(db), {
+    appId: config.socialAppId,
+    scryptCost: config.scryptCost,
+    nowS,
+    limits,
+  });
+  const listingRows = listingsRepo(db, repoOptions);
+  const listings = listingsService(listingRows, today);
+  const search = searchService(searchRepo(db, repoOptions));
+  const alertRows = alertsRepo(db);
+  const engine = alertEngine(engineRepo(db), alertRows, {
+    push: options.push ?? { deliver() {} },
+    pushIdsOf: sessionStore.pushIdsOf,
+    searchTest: (searchString) => savedSearchTest(searchString, search),
+    nowS,
+  });
   return {
-    operations: buildOperations(db),
-    plugins: [
-      pagesPlugin({ config, listings: listingsService(repo), listingsRepo: repo }),
-      platformPlugin({ config, db }),
-    ],
+    config,
+    log,
+    today,
+    mailer,
+    social,
+    engine,
+    sessions: sessionStore,
+    listingRows,
+    listings,
+    search,
+    accounts: accountsService({
+      repo: accountRows,
+      sessions: sessionStore,
+      limits,
+      mailer,
+      verifySocial: social.verify,
+      scryptCost: config.scryptCost,
+      resetKey: config.resetKey,
+      secret: loadSecret(config),
+      nowS,
+    }),
+    favourites: favouritesService(favouritesRepo(db), listings, nowS),
+    agentRequests: agentRequestsService(agentRequestsRepo(db), mailer, today),
+    savedSearches: savedSearchesService(savedSearchesRepo(db), nowS),
+    alerts: alertsService(alertRows, listings),
+    positions: positionsService(positionsRepo(db), nowS),
+    market: marketSimulator(marketRepo(db), engine, rng(options.marketSeed ?? nowMs()), nowS),
   };
 }
 
-/** The whole server over one database: the market side, accounts and per-user data, and the push stand-in. */
-export function fullServerDeps(
+export type ServerServices = ReturnType<typeof serverServices>;
+
+/**
+ * The whole server over one database, as `buildApp` takes it: one operation table of every
+ * domain, the pages and stand-in routes, and the session lookup. `services` is for tests and tools.
+ */
+export function serverDeps(
   db: Db,
-  config: ServerConfig,
-  options: Omit<UserDeps, "config" | "push"> = {},
-): Required<Pick<AppDeps, "operations" | "plugins" | "sessionOf">> {
-  const market = serverDeps(db, config);
-  const push = pushStandIn();
-  const user = userServices(db, { ...options, config, push });
-  const mine = userPlugins(user);
-  const operations = { ...market.operations };
-  for (const [method, handler] of Object.entries(userOperations(user))) {
-    if (Object.hasOwn(operations, method)) throw new Error(`Method ${method} is defined twice`);
-    operations[method] = handler;
-  }
+  options: ServerOptions,
+): Required<Pick<AppDeps, "operations" | "plugins" | "sessionOf">> & { services: ServerServices } {
+  const standIn = options.push ? undefined : pushStandIn();
+  const services = serverServices(db, { ...options, push: options.push ?? standIn });
+  const { config } = services;
+  const marketRounds = (app: FastifyInstance) => {
+    const stop = runMarket(services.market, config.marketIntervalS, services.log);
+    app.addHook("onClose", async () => stop());
+  };
   return {
-    operations,
-    plugins: [...market.plugins, push.plugin, ...mine.plugins],
-    sessionOf: mine.sessionOf,
+    services,
+    operations: mergeTables(
+      searchRoutes(services.search),
+      listingsRoutes(services.listings, services.search),
+      choicesRoutes(services.today),
+      accountsRoutes(services.accounts),
+      favouritesRoutes(services.favourites),
+      agentRequestsRoutes(services.agentRequests),
+      savedSearchesRoutes(services.savedSearches),
+      alertsRoutes(services.alerts),
+    ),
+    plugins: [
+      pagesPlugin({ config, listings: services.listings, listingsRepo: services.listingRows }),
+      platformPlugin({ config, db }),
+      ...(standIn ? [standIn.plugin] : []),
+      verificationPlugin(services.accounts),
+      positionsPlugin(services.positions, services.sessions.sessionOf),
+      socialPlugin(services.social, config),
+      ...(config.dev ? [mailOutboxPlugin(services.mailer)] : []),
+      marketRounds,
+    ],
+    sessionOf: services.sessions.sessionOf,
   };
 }

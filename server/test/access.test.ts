@@ -76,7 +76,8 @@ const OPERATIONS: Array<[string, (user: string) => Record<string, string>]> = [
 
 describe("per-user operations", () => {
   const ways = [
-    ["with no session", () => String(b.id), () => undefined, 403],
+    // The app still holds the user id of a session that has lapsed: it is told to sign in again.
+    ["with no session", () => String(b.id), () => undefined, 200],
     ["with another user's session", () => String(b.id), () => a.cookie, 403],
     ["as a guest", () => "0", () => undefined, 200],
   ] as const;
@@ -205,5 +206,31 @@ describe("position posts", () => {
     });
     expect(res.statusCode).toBe(403);
     expect(userRows(h)).toEqual(before);
+  });
+});
+
+describe("favourite flags of listing lists", () => {
+  /** The listings flagged as favourites over every page of a list answer. */
+  const flagged = async (query: Record<string, string>, cookie?: string) => {
+    const ids: unknown[] = [];
+    for (let page = 1; ; page++) {
+      const res = await h.send({ ...query, currentpage: String(page) }, cookie);
+      expect(res.code).toBe(200);
+      if (res.body.status !== true) return ids;
+      for (const item of res.body.property as Array<Record<string, unknown>>)
+        if (item.whishlist === "1") ids.push(item.id);
+    }
+  };
+  const sorted = { method: "17", col: "price", order: "asc" };
+  const filtered = { method: "10", search: "", typ: "", pmin: "1", beds: "" };
+
+  it.each([
+    ["a sorted list without user_id", () => sorted, () => b.cookie, [3]],
+    ["a filtered list without user_id", () => filtered, () => b.cookie, [3]],
+    ["a list naming the session's user", () => ({ ...sorted, user_id: String(b.id) }), () => b.cookie, [3]],
+    ["a guest's list", () => sorted, () => undefined, []],
+    ["a list naming another user", () => ({ ...filtered, user_id: String(a.id) }), () => b.cookie, []],
+  ])("carry the session's own flags: %s", async (_name, query, cookie, ids) => {
+    expect(await flagged(query(), cookie())).toEqual(ids);
   });
 });

@@ -14,7 +14,8 @@ const codeIn = (text: string | undefined) => /\b(\d{6})\b/.exec(text ?? "")?.[1]
 /** Whether the cookie still opens the user's own data. */
 async function isSignedIn(cookie: string | undefined, userId: number) {
   const res = await h.send({ method: "12", user_id: String(userId) }, cookie);
-  return res.code === 200;
+  // A lapsed or ended session is told to sign in again; another user's is refused with 403.
+  return res.code === 200 && res.body.message !== "Please login";
 }
 
 describe("registration, confirmation and sign-in through the mail outbox", () => {

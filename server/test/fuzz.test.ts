@@ -199,7 +199,7 @@ const apiRequest = fc.constantFrom(...Object.keys(KEYS)).chain((method) =>
 function keepAttackerSignedIn() {
   const token = attacker.cookie.split("=")[1];
   if (h.all("SELECT 1 FROM sessions WHERE token_hash = ?", tokenHash(token)).length) return;
-  h.user.sessions.start(attacker.id, null, {
+  h.services.sessions.start(attacker.id, null, {
     sessionUserId: 0,
     ip: "127.0.0.1",
     origin: "http://localhost:80",

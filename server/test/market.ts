@@ -111,7 +111,8 @@ export async function marketApp(options: { signedIn?: number; env?: Record<strin
   const signedIn = options.signedIn ?? 0;
   const app = await buildApp({
     config,
-    ...serverDeps(db, config),
+    // Start-up notes (the mailer's) would only fill the test output.
+    ...serverDeps(db, { config, log: () => {} }),
     sessionOf: (_request: FastifyRequest) => ({ sessionUserId: signedIn }),
   });
   const get = async (query: Record<string, string>) => {

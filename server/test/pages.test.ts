@@ -1,6 +1,9 @@
+import fs from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectsWeUse } from "../src/pages/infoPages.js";
 import { sceneSequence } from "../src/pages/photoArt.js";
+import { tempDir } from "./helpers.js";
 import { marketApp } from "./market.js";
 
 type Market = Awaited<ReturnType<typeof marketApp>>;
@@ -136,6 +139,28 @@ describe("absolute photo links", () => {
       expect(res.json().property[0].images[0].url.startsWith(prefix)).toBe(true);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe("the icon of this host's pages", () => {
+  it("is the app's own icon at /favicon.ico, which every page names", async () => {
+    const built = tempDir();
+    const icon = fs.readFileSync(new URL("../../app/public/img/icon.svg", import.meta.url));
+    fs.mkdirSync(path.join(built.dir, "img"));
+    fs.writeFileSync(path.join(built.dir, "img", "icon.svg"), icon);
+    fs.writeFileSync(path.join(built.dir, "index.html"), "<!doctype html><title>Tovira</title>");
+    const app = await marketApp({ env: { TOVIRA_APP_DIR: built.dir } });
+    try {
+      const res = await app.app.inject({ url: "/favicon.ico" });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toBe("image/svg+xml");
+      expect(res.rawPayload.equals(icon)).toBe(true);
+      const share = await app.app.inject({ url: `/new_listings_property_details.php?id=${app.rows[0].id}` });
+      expect(share.body).toContain('<link rel="icon" href="/favicon.ico" type="image/svg+xml">');
+    } finally {
+      await app.close();
+      built.cleanup();
     }
   });
 });

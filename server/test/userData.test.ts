@@ -165,6 +165,7 @@ describe("requests to the listing's agent", () => {
 
   it.each([
     ["10/13/2025", "9:5", "has passed"],
+    ["10/14/2025", "8:54", "That time has passed. Please choose a later time."],
     ["2025-10-20", "9:5", "choose the day"],
     ["02/30/2026", "9:5", "does not exist"],
     ["13/01/2026", "9:5", "does not exist"],
@@ -178,6 +179,24 @@ describe("requests to the listing's agent", () => {
     expect(res.body.status).toBe(false);
     expect(res.body.message).toContain(message);
     expect(h.all("SELECT id FROM agent_requests")).toHaveLength(before);
+  });
+
+  it("reads a time of today on the market's clock, with a few minutes' grace for filling in the form", async () => {
+    const start = h.clock.ms;
+    // 03:00 on 15 October in UTC is 20:00 on the 14th in Vancouver.
+    h.clock.ms = Date.UTC(2025, 9, 15, 3, 0);
+    try {
+      const sent = await Promise.all(["21:0", "19:56", "19:54"].map((time) => showing("10/14/2025", time)));
+      expect(sent.map((res) => [res.code, res.body.status])).toEqual([
+        [200, true],
+        [200, true],
+        [200, false],
+      ]);
+      expect(sent[2].body.message).toBe("That time has passed. Please choose a later time.");
+      expect((await showing("10/15/2025", "1:0")).body.status).toBe(true);
+    } finally {
+      h.clock.ms = start;
+    }
   });
 });
 

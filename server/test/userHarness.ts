@@ -1,10 +1,8 @@
 import path from "node:path";
 import type { LightMyRequestResponse } from "fastify";
-import { userOperations } from "../src/api/userOperations.js";
 import { buildApp } from "../src/app.js";
 import { readConfig } from "../src/config.js";
 import type { PushNote } from "../src/market/alertEngine.js";
-import { userPlugins, userServices } from "../src/userPlugins.js";
 import { serverDeps } from "../src/wiring.js";
 import { tempDir } from "./helpers.js";
 import { FIXTURE_NOW, fixtureDb } from "./market.js";
@@ -42,27 +40,14 @@ export async function userApp(env: Record<string, string> = {}) {
   const lines: string[] = [];
   const pushes: Array<{ ids: string[]; note: PushNote }> = [];
   const log = (line: string) => lines.push(line);
-  const user = userServices(db, {
+  const { services, ...deps } = serverDeps(db, {
     config,
     log,
     now: () => clock.ms,
     push: { deliver: (subscriberIds, note) => void pushes.push({ ids: [...subscriberIds], note }) },
     marketSeed: 7,
   });
-  const base = serverDeps(db, config);
-  const mine = userOperations(user);
-  for (const method of Object.keys(mine)) {
-    if (Object.hasOwn(base.operations, method)) throw new Error(`Method ${method} is defined twice`);
-  }
-  const plugins = userPlugins(user);
-  const operations = { ...base.operations, ...mine };
-  const app = await buildApp({
-    config,
-    log,
-    operations,
-    plugins: [...base.plugins, ...plugins.plugins],
-    sessionOf: plugins.sessionOf,
-  });
+  const app = await buildApp({ config, log, ...deps });
 
   const cookieHeader = (cookie: string | undefined) => (cookie ? { cookie } : {});
   const send = async (query: Record<string, string>, cookie?: string): Promise<Sent> => {
@@ -74,7 +59,7 @@ export async function userApp(env: Record<string, string> = {}) {
     const set = res.cookies.find((c) => c.name.endsWith("tovira_session") && c.value !== "");
     return set ? `${set.name}=${set.value}` : undefined;
   };
-  const outbox = () => user.mailer.outbox();
+  const outbox = () => services.mailer.outbox();
   const lastMailTo = (to: string) => outbox().find((m) => m.to === to);
 
   /** Registers through the app's operation, confirms through the mailed link; returns the user id. */
@@ -109,7 +94,7 @@ export async function userApp(env: Record<string, string> = {}) {
 
   return {
     app,
-    operations,
+    operations: deps.operations,
     db,
     rows,
     ids,
@@ -117,7 +102,7 @@ export async function userApp(env: Record<string, string> = {}) {
     clock,
     lines,
     pushes,
-    user,
+    services,
     send,
     sessionCookie,
     outbox,

@@ -23,6 +23,18 @@ export type Handler = (params: Params, request: RequestInfo) => Reply | Promise<
 /** Method number (as text) → handler. Each domain contributes its own entries. */
 export type DispatchTable = Readonly<Record<string, Handler>>;
 
+/** One table of the tables each domain contributes; a method two of them define stops the start. */
+export function mergeTables(...tables: DispatchTable[]): DispatchTable {
+  const all: Record<string, Handler> = {};
+  for (const table of tables) {
+    for (const [method, handler] of Object.entries(table)) {
+      if (Object.hasOwn(all, method)) throw new Error(`Method ${method} is defined twice`);
+      all[method] = handler;
+    }
+  }
+  return all;
+}
+
 export function dispatch(table: DispatchTable, params: Params, request: RequestInfo): Reply | Promise<Reply> {
   const method = params.method;
   if (method === undefined || method === "") return badInput("The request names no method.");

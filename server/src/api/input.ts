@@ -1,16 +1,24 @@
 import type { Handler, Params } from "./dispatch.js";
-import { badInput } from "./envelope.js";
+import { badInput, refuse } from "./envelope.js";
+import { TEXT_LIMITS, type TextLimit, tooLong } from "./textLimits.js";
 
-/** A value that cannot be read; the operation answers HTTP 400 with its message. */
+/** A value that cannot be read: the app never sends it, so the operation answers HTTP 400. */
 export class InputError extends Error {}
 
-/** Runs a handler and turns an `InputError` into a 400 refusal; other errors stay errors (500). */
+/** A value the person typed that the server does not take: a refusal the screen shows. */
+export class Declined extends Error {}
+
+/**
+ * Runs a handler, sync or async: an `InputError` becomes a 400 refusal and a `Declined` value
+ * a refusal with its message; other errors stay errors (500).
+ */
 export function readingInput(handler: Handler): Handler {
-  return (params, request) => {
+  return async (params, request) => {
     try {
-      return handler(params, request);
+      return await handler(params, request);
     } catch (error) {
       if (error instanceof InputError) return badInput(error.message);
+      if (error instanceof Declined) return refuse(error.message);
       throw error;
     }
   };
@@ -30,6 +38,21 @@ export function text(params: Params, key: string, max = MAX_TEXT): string {
 export function requiredText(params: Params, key: string, max = MAX_TEXT): string {
   if (params[key] === undefined) throw new InputError(`The request has no ${key}.`);
   return text(params, key, max);
+}
+
+/** Text a person typed, blanks trimmed; empty when absent; longer than its limit is declined. */
+export function typed(params: Params, key: string, limit: TextLimit): string {
+  const value = (params[key] ?? "").trim();
+  if (value.length > limit.max) throw new Declined(tooLong(limit));
+  return value;
+}
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+
+/** A well-formed address, blanks trimmed; undefined otherwise. */
+export function emailOf(params: Params, key = "email"): string | undefined {
+  const value = (params[key] ?? "").trim();
+  return value.length <= TEXT_LIMITS.email.max && EMAIL.test(value) ? value : undefined;
 }
 
 /** A whole number written in digits only; undefined when absent or empty. */

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { ServerConfig } from "../config.js";
+import type { RequestInfo } from "./dispatch.js";
 
 const HOST =
   /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]{2,45}\])(?::\d{1,5})?$/i;
@@ -26,4 +27,10 @@ export function requestOrigin(request: FastifyRequest, config: ServerConfig): st
   const host = request.headers.host;
   if (typeof host === "string" && plainHost(host)) return `${request.protocol}://${host.toLowerCase()}`;
   return `http://localhost:${config.port}`;
+}
+
+/** The origin `buildApp` put into the request: absolute links in an answer start with it. */
+export function originOf(request: RequestInfo): string {
+  if (!request.origin) throw new Error("The request carries no origin");
+  return request.origin;
 }

@@ -1,6 +1,6 @@
 import type { Params } from "../api/dispatch.js";
 import { choice, flag, InputError, text, wholeNumber } from "../api/input.js";
-import type { PlaceKind, ResolvedPlace } from "../api/search/search.repo.js";
+import type { PlaceKind, ResolvedPlace } from "../api/places.js";
 import type { SearchService } from "../api/search/search.service.js";
 import { PROP_TYPES } from "../db/seed/texts.js";
 import type { EngineListing } from "./engine.repo.js";

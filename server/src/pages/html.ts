@@ -42,6 +42,7 @@ export function page(options: { title: string; body: string; head?: string }): s
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(options.title)}</title>
+<link rel="icon" href="/favicon.ico" type="image/svg+xml">
 ${options.head ?? ""}
 <style>${STYLE}</style>
 </head>

@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { ListingsRepo } from "../api/listings/listings.repo.js";
 import type { ListingsService } from "../api/listings/listings.service.js";
@@ -10,6 +12,12 @@ import { sharePageFor } from "./sharePage.js";
 
 const HTML = "text/html; charset=utf-8";
 
+/** The built app's icon, which this host's pages show as theirs; undefined before the app is built. */
+function appIcon(appDir: string): Buffer | undefined {
+  const file = path.join(appDir, "img", "icon.svg");
+  return fs.existsSync(file) ? fs.readFileSync(file) : undefined;
+}
+
 /** The public pages on the app's host: the listing share page, the information pages and listing photos. */
 export function pagesPlugin(deps: {
   config: ServerConfig;
@@ -18,6 +26,16 @@ export function pagesPlugin(deps: {
 }) {
   return (app: FastifyInstance) => {
     const info = infoPagesHtml();
+    const icon = appIcon(deps.config.appDir);
+
+    app.get("/favicon.ico", async (_request, reply) => {
+      if (!icon) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+      return reply
+        .type("image/svg+xml")
+        .header("cache-control", "public, max-age=86400")
+        .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
+        .send(icon);
+    });
 
     app.get("/new_listings_property_details.php", async (request, reply) => {
       const id = (request.query as Record<string, unknown>).id;

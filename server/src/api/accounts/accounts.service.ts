@@ -1,18 +1,8 @@
 import type { Mailer } from "../../platform/mail/mailer.js";
 import type { SocialIdentity } from "../../platform/social/social.service.js";
 import type { RequestInfo } from "../dispatch.js";
-import { ok, type Reply, refuse } from "../envelope.js";
-import { wrongUser } from "./access.js";
 import type { AccountsRepo, UserRow } from "./accounts.repo.js";
-import {
-  ACCOUNT_LOCKED,
-  FAILURES_PER_ACCOUNT,
-  type Limiter,
-  MAILS_PER_ACCOUNT,
-  PER_ADDRESS,
-  TOO_MANY_MAILS,
-  TOO_MANY_REQUESTS,
-} from "./limits.js";
+import { FAILURES_PER_ACCOUNT, type Limiter, MAILS_PER_ACCOUNT, PER_ADDRESS } from "./limits.js";
 import { decoyHash, hashPassword, needsRehash, passwordProblem, verifyPassword } from "./passwords.js";
 import type { Sessions } from "./sessions.js";
 import { codeMac, newCode, newToken, sameBytes, sameText, tokenHash } from "./tokens.js";
@@ -23,9 +13,39 @@ export const CODE_VALID_S = 10 * 60;
 export const CODE_TRIES = 5;
 const SOCIAL_PROVIDER = "social";
 
-export const SIGN_IN_FAILED = "The e-mail address or the password is not correct.";
-const ADDRESS_TAKEN =
-  "An account with this e-mail address already exists. Please sign in, or use Forgot Password.";
+/** Why an account operation did not happen; the routes put it into words. */
+export type AccountRefusal =
+  | "too-many-requests"
+  | "locked"
+  | "too-many-mails"
+  | "address-taken"
+  | "sign-in-failed"
+  | "not-verified"
+  | "social-failed"
+  | "no-password"
+  | "wrong-old-password"
+  | "not-registered"
+  | "not-from-app"
+  | "code-form"
+  | "no-code"
+  | "code-expired"
+  | "too-many-codes"
+  | "wrong-code"
+  | "no-account";
+
+export type Refused =
+  | { ok: false; reason: AccountRefusal }
+  /** The password rule's own explanation. */
+  | { ok: false; reason: "weak-password"; problem: string };
+export type Done = { ok: true } | Refused;
+export type SignedIn = { ok: true; user: UserRow } | Refused;
+
+const refused = (reason: AccountRefusal): Refused => ({ ok: false, reason });
+const weakPassword = (password: string): Refused | undefined => {
+  const problem = passwordProblem(password);
+  return problem ? { ok: false, reason: "weak-password", problem } : undefined;
+};
+const DONE: Done = { ok: true };
 
 export interface AccountsDeps {
   repo: AccountsRepo;
@@ -46,16 +66,6 @@ export interface Registration {
   fname: string;
   lname: string;
   phone: string;
-}
-
-/** What a sign-in answers besides `status`. */
-function signedIn(user: UserRow) {
-  return {
-    user_id: user.id,
-    email: user.email ?? user.social_email ?? "",
-    fullname: user.fullname,
-    phone: user.phone,
-  };
 }
 
 /** The key of an account's counters: its address, or its id when it has none. */
@@ -96,13 +106,14 @@ If you did not register, you can ignore this mail.`,
   };
 
   return {
-    async register(form: Registration, info: RequestInfo): Promise<Reply> {
-      if (tooMany(info)) return refuse(TOO_MANY_REQUESTS);
-      const weak = passwordProblem(form.password);
-      if (weak) return refuse(weak);
+    /** Keeps the registration and mails its confirmation link. */
+    async register(form: Registration, info: RequestInfo): Promise<Done> {
+      if (tooMany(info)) return refused("too-many-requests");
+      const weak = weakPassword(form.password);
+      if (weak) return weak;
       const known = repo.userByEmail(form.email);
-      if (known?.verified_at) return refuse(ADDRESS_TAKEN);
-      if (mailBudgetSpent(form.email)) return refuse(TOO_MANY_MAILS);
+      if (known?.verified_at) return refused("address-taken");
+      if (mailBudgetSpent(form.email)) return refused("too-many-mails");
       const hash = await hashPassword(form.password, deps.scryptCost);
       const fullname = `${form.fname} ${form.lname}`.trim();
       const outcome = repo.transaction(() => {
@@ -129,11 +140,7 @@ If you did not register, you can ignore this mail.`,
         sendVerification(id, form.email, form.fname, info.origin ?? "");
         return "sent" as const;
       });
-      if (outcome === "taken") return refuse(ADDRESS_TAKEN);
-      return ok(
-        {},
-        `We have sent a verification mail to ${form.email}. Please open the link in it to activate your account, then sign in.`,
-      );
+      return outcome === "taken" ? refused("address-taken") : DONE;
     },
 
     /** The link in the verification mail. */
@@ -150,25 +157,28 @@ If you did not register, you can ignore this mail.`,
       });
     },
 
-    async signIn(email: string, password: string, pushId: string | null, info: RequestInfo): Promise<Reply> {
-      if (tooMany(info)) return refuse(TOO_MANY_REQUESTS);
+    async signIn(
+      email: string,
+      password: string,
+      pushId: string | null,
+      info: RequestInfo,
+    ): Promise<SignedIn> {
+      if (tooMany(info)) return refused("too-many-requests");
       const key = emailKey(email);
-      if (locked(key)) return refuse(ACCOUNT_LOCKED);
+      if (locked(key)) return refused("locked");
       const user = repo.userByEmail(email);
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyFor()));
       if (!user?.password_hash || !matches) {
         failed(key);
-        return refuse(SIGN_IN_FAILED);
+        return refused("sign-in-failed");
       }
-      if (!user.verified_at) {
-        return refuse("Please confirm your e-mail address first: open the link in the mail we sent you.");
-      }
+      if (!user.verified_at) return refused("not-verified");
       limits.clear(`fail:${key}`);
       if (needsRehash(user.password_hash, deps.scryptCost)) {
         repo.setPassword(user.id, await hashPassword(password, deps.scryptCost));
       }
       sessions.start(user.id, pushId, info);
-      return ok(signedIn(user), `Welcome back${user.fullname ? `, ${user.fullname}` : ""}.`);
+      return { ok: true, user };
     },
 
     async socialSignIn(
@@ -176,10 +186,10 @@ If you did not register, you can ignore this mail.`,
       fallbackName: string,
       pushId: string | null,
       info: RequestInfo,
-    ): Promise<Reply> {
-      if (tooMany(info)) return refuse(TOO_MANY_REQUESTS);
+    ): Promise<SignedIn> {
+      if (tooMany(info)) return refused("too-many-requests");
       const identity = accessToken ? await deps.verifySocial(accessToken) : undefined;
-      if (!identity) return refuse("The social sign-in could not be confirmed. Please try again.");
+      if (!identity) return refused("social-failed");
       const result = repo.transaction(() => {
         const linked = repo.identity(SOCIAL_PROVIDER, identity.id);
         if (linked !== undefined) return { user: repo.userById(linked)! };
@@ -204,46 +214,41 @@ If you did not register, you can ignore this mail.`,
         return { user: repo.userById(id)! };
       });
       sessions.start(result.user.id, pushId, info);
-      const { user_id, email, fullname, phone } = signedIn(result.user);
-      return ok({ user_id, email, name: fullname, phone }, `Welcome${fullname ? `, ${fullname}` : ""}.`);
+      return { ok: true, user: result.user };
     },
 
-    updateProfile(user: number, fullname: string, phone: string): Reply {
+    updateProfile(user: number, fullname: string, phone: string): void {
       repo.setProfile(user, fullname, phone);
-      return ok({}, "Your profile has been saved.");
     },
 
-    async changePassword(userId: number, current: string, next: string, info: RequestInfo): Promise<Reply> {
-      if (tooMany(info)) return refuse(TOO_MANY_REQUESTS);
+    /** Changes the password and signs the user out everywhere else. */
+    async changePassword(userId: number, current: string, next: string, info: RequestInfo): Promise<Done> {
+      if (tooMany(info)) return refused("too-many-requests");
       const user = repo.userById(userId);
-      if (!user) return wrongUser();
+      if (!user) return refused("no-account");
       const key = accountKey(user);
-      if (locked(key)) return refuse(ACCOUNT_LOCKED);
-      if (!user.password_hash) {
-        return refuse(
-          "Your account has no password yet. Use Forgot Password on the sign-in screen to set one.",
-        );
-      }
+      if (locked(key)) return refused("locked");
+      if (!user.password_hash) return refused("no-password");
       if (!(await verifyPassword(current, user.password_hash))) {
         failed(key);
-        return refuse("The old password is not correct.");
+        return refused("wrong-old-password");
       }
-      const weak = passwordProblem(next);
-      if (weak) return refuse(weak);
+      const weak = weakPassword(next);
+      if (weak) return weak;
       const hash = await hashPassword(next, deps.scryptCost);
       repo.transaction(() => {
         repo.setPassword(user.id, hash);
         sessions.endOthers(user.id, info);
       });
-      return ok({}, "Your password has been changed. You have been signed out on your other devices.");
+      return DONE;
     },
 
-    requestCode(email: string, info: RequestInfo): Reply {
-      if (tooMany(info)) return refuse(TOO_MANY_REQUESTS);
+    /** Mails a one-time code; `email` is the address it went to. */
+    requestCode(email: string, info: RequestInfo): { ok: true; email: string } | Refused {
+      if (tooMany(info)) return refused("too-many-requests");
       const user = repo.userByEmail(email);
-      // The app sends the person on to registration with this message.
-      if (!user?.email) return refuse("This e-mail address is not registered");
-      if (mailBudgetSpent(user.email)) return refuse(TOO_MANY_MAILS);
+      if (!user?.email) return refused("not-registered");
+      if (mailBudgetSpent(user.email)) return refused("too-many-mails");
       const code = newCode();
       repo.putReset(user.id, codeMac(deps.secret, user.id, code), deps.nowS() + CODE_VALID_S);
       mailer.send({
@@ -257,7 +262,7 @@ ${code}
 
 Type it in the app within 10 minutes. If you did not ask for it, ignore this mail: your password stays as it is.`,
       });
-      return ok({}, `We have sent a 6-digit code to ${user.email}. It is valid for 10 minutes.`);
+      return { ok: true, email: user.email };
     },
 
     async resetPassword(
@@ -266,26 +271,26 @@ Type it in the app within 10 minutes. If you did not ask for it, ignore this mai
       key: string,
       code: string,
       info: RequestInfo,
-    ): Promise<Reply> {
-      if (tooMany(info)) return refuse(TOO_MANY_REQUESTS);
-      if (!sameText(key, deps.resetKey)) return refuse("This request did not come from the Tovira app.");
-      if (!/^\d{6}$/.test(code)) return refuse("Please type the 6-digit code from the mail.");
-      const weak = passwordProblem(password);
-      if (weak) return refuse(weak);
+    ): Promise<Done> {
+      if (tooMany(info)) return refused("too-many-requests");
+      if (!sameText(key, deps.resetKey)) return refused("not-from-app");
+      if (!/^\d{6}$/.test(code)) return refused("code-form");
+      const weak = weakPassword(password);
+      if (weak) return weak;
       const user = repo.userByEmail(email);
-      if (!user) return refuse("The code is not correct.");
+      if (!user) return refused("wrong-code");
       // Check and use up the code in one step, so it serves one reset only.
-      const check = repo.transaction((): Reply | undefined => {
+      const check = repo.transaction((): Refused | undefined => {
         const open = repo.reset(user.id);
-        if (!open) return refuse("There is no open code for this address. Please ask for a new one.");
+        if (!open) return refused("no-code");
         if (open.expires_at < deps.nowS()) {
           repo.deleteReset(user.id);
-          return refuse("The code has expired. Please ask for a new one.");
+          return refused("code-expired");
         }
-        if (open.tries >= CODE_TRIES) return refuse("Too many wrong codes. Please ask for a new one.");
+        if (open.tries >= CODE_TRIES) return refused("too-many-codes");
         if (!sameBytes(codeMac(deps.secret, user.id, code), open.code_mac)) {
           repo.countResetTry(user.id);
-          return refuse("The code is not correct.");
+          return refused("wrong-code");
         }
         repo.deleteReset(user.id);
         return undefined;
@@ -300,12 +305,11 @@ Type it in the app within 10 minutes. If you did not ask for it, ignore this mai
         sessions.endOthers(user.id, info);
       });
       limits.clear(`fail:${accountKey(user)}`);
-      return ok({}, "Your password has been reset. Please sign in with your new password.");
+      return DONE;
     },
 
-    signOut(info: RequestInfo): Reply {
+    signOut(info: RequestInfo): void {
       sessions.end(info);
-      return ok({}, "You are signed out.");
     },
   };
 }

@@ -1,8 +1,9 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { PASSWORD_LENGTH } from "../textLimits.js";
 
-export const MIN_PASSWORD = 8;
+export const MIN_PASSWORD = PASSWORD_LENGTH.min;
 /** Long enough for any pass phrase, short enough that hashing stays cheap. */
-export const MAX_PASSWORD = 256;
+export const MAX_PASSWORD = PASSWORD_LENGTH.max;
 
 const R = 8;
 const P = 1;

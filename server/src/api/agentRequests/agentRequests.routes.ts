@@ -1,11 +1,20 @@
-import { guestOrOwn } from "../accounts/access.js";
-import { emailOf } from "../accounts/accounts.routes.js";
+import { guestOrOwn } from "../access.js";
 import type { DispatchTable } from "../dispatch.js";
-import { refuse } from "../envelope.js";
-import { requiredWholeNumber, text } from "../input.js";
-import type { AgentRequestsService } from "./agentRequests.service.js";
+import { ok, refuse } from "../envelope.js";
+import { emailOf, requiredWholeNumber, text, typed } from "../input.js";
+import { NO_LISTING } from "../listingDetails.js";
+import { TEXT_LIMITS } from "../textLimits.js";
+import type { AgentRequestsService, SendRefusal } from "./agentRequests.service.js";
 
-const MAX_MESSAGE = 2000;
+const REFUSALS: Record<SendRefusal["reason"], string> = {
+  "no-listing": NO_LISTING,
+  "no-day": "Please choose the day of the showing.",
+  "no-such-day": "That day does not exist. Please choose the day again.",
+  "no-time": "Please choose the time of the showing.",
+  "past-day": "That day has passed. Please choose a day from today on.",
+  "past-time": "That time has passed. Please choose a later time.",
+  "too-far": "Please choose a day within the next year.",
+};
 
 /** Guests may ask too; a request that names a user must come from that user's session. */
 export function agentRequestsRoutes(requests: AgentRequestsService): DispatchTable {
@@ -13,25 +22,36 @@ export function agentRequestsRoutes(requests: AgentRequestsService): DispatchTab
     // propReqQuote
     "8": guestOrOwn((user, params) => {
       const propertyId = requiredWholeNumber(params, "property_id", Number.MAX_SAFE_INTEGER, 1);
-      const phone = text(params, "phone", 40);
-      const message = text(params, "message", MAX_MESSAGE);
+      const phone = typed(params, "phone", TEXT_LIMITS.phone);
+      const message = typed(params, "message", TEXT_LIMITS.message);
       if (phone === "" || (params.email ?? "").trim() === "" || message === "")
         return refuse("Please enter all fields.");
       const email = emailOf(params);
       if (!email) return refuse("Please enter a valid e-mail address.");
-      return requests.info(user, propertyId, { email, name: text(params, "name", 100), phone, message });
+      const name = typed(params, "name", TEXT_LIMITS.fullName);
+      const sent = requests.info(user, propertyId, { email, name, phone, message });
+      if (!sent.ok) return refuse(REFUSALS[sent.reason]);
+      return ok(
+        {},
+        `Your request has been sent to ${sent.agentName}, the listing agent, who will contact you soon.`,
+      );
     }),
 
     // requestShowing: the day as "MM/dd/yyyy", the time as "H:m".
     "28": guestOrOwn((user, params) => {
       const propertyId = requiredWholeNumber(params, "property_id", Number.MAX_SAFE_INTEGER, 1);
-      const phone = text(params, "phone", 40);
+      const phone = typed(params, "phone", TEXT_LIMITS.phone);
       if (phone === "") return refuse("Please enter number.");
-      return requests.showing(user, propertyId, {
+      const sent = requests.showing(user, propertyId, {
         date: text(params, "visit_date", 20),
         time: text(params, "visit_time", 10),
         phone,
       });
+      if (!sent.ok) return refuse(REFUSALS[sent.reason]);
+      return ok(
+        {},
+        `Your showing request for ${sent.visitText} has been sent to ${sent.agentName}, who will call you to confirm.`,
+      );
     }),
   };
 }

@@ -1,7 +1,6 @@
 import type { Mailer } from "../../platform/mail/mailer.js";
-import { ok, type Reply, refuse } from "../envelope.js";
 import type { AgentListing, AgentRequestsRepo } from "./agentRequests.repo.js";
-import { readVisit } from "./visitTime.js";
+import { readVisit, type VisitRefusal } from "./visitTime.js";
 
 export interface InfoRequest {
   email: string;
@@ -16,7 +15,10 @@ export interface ShowingRequest {
   phone: string;
 }
 
-const NO_LISTING = "This listing is no longer available.";
+export type SendRefusal = { ok: false; reason: "no-listing" | VisitRefusal };
+/** The agent the request went to. */
+export type SentResult = { ok: true; agentName: string } | SendRefusal;
+export type ShowingResult = { ok: true; agentName: string; visitText: string } | SendRefusal;
 
 function where(listing: AgentListing): string {
   return `${listing.address}, ${listing.city} (MLS ${listing.mls_id})`;
@@ -27,9 +29,9 @@ export function agentRequestsService(repo: AgentRequestsRepo, mailer: Mailer, no
   const nowS = () => Math.floor(now().getTime() / 1000);
 
   return {
-    info(user: number, propertyId: number, form: InfoRequest): Reply {
+    info(user: number, propertyId: number, form: InfoRequest): SentResult {
       const listing = repo.listingWithAgent(propertyId);
-      if (!listing) return refuse(NO_LISTING);
+      if (!listing) return { ok: false, reason: "no-listing" };
       repo.insert({
         kind: "info",
         userId: user || null,
@@ -55,17 +57,14 @@ Phone: ${form.phone}${form.name ? `\nName: ${form.name}` : ""}
 
 Reply to this mail to answer.`,
       });
-      return ok(
-        {},
-        `Your request has been sent to ${listing.agent_name}, the listing agent, who will contact you soon.`,
-      );
+      return { ok: true, agentName: listing.agent_name };
     },
 
-    showing(user: number, propertyId: number, form: ShowingRequest): Reply {
+    showing(user: number, propertyId: number, form: ShowingRequest): ShowingResult {
       const read = readVisit(form.date, form.time, now());
-      if (!read.ok) return refuse(read.message);
+      if (!read.ok) return read;
       const listing = repo.listingWithAgent(propertyId);
-      if (!listing) return refuse(NO_LISTING);
+      if (!listing) return { ok: false, reason: "no-listing" };
       const { visit } = read;
       repo.insert({
         kind: "showing",
@@ -93,10 +92,7 @@ Phone: ${form.phone}${accountEmail ? `\nE-mail: ${accountEmail}` : ""}
 
 Please call to confirm the showing.`,
       });
-      return ok(
-        {},
-        `Your showing request for ${visit.text} has been sent to ${listing.agent_name}, who will call you to confirm.`,
-      );
+      return { ok: true, agentName: listing.agent_name, visitText: visit.text };
     },
   };
 }

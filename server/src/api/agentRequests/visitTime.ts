@@ -2,12 +2,23 @@
 export const MARKET_TIME_ZONE = "America/Vancouver";
 /** How far ahead a showing can be asked for. */
 export const MAX_DAYS_AHEAD = 366;
+/**
+ * How long ago a time of today may be: the picker starts at the time it was set up, and filling
+ * in the rest of the form must not turn "now" into a refusal.
+ */
+export const PAST_GRACE_MIN = 5;
 
 const isoDay = new Intl.DateTimeFormat("en-CA", {
   timeZone: MARKET_TIME_ZONE,
   year: "numeric",
   month: "2-digit",
   day: "2-digit",
+});
+const clockTime = new Intl.DateTimeFormat("en-GB", {
+  timeZone: MARKET_TIME_ZONE,
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
 });
 
 export interface Visit {
@@ -19,29 +30,37 @@ export interface Visit {
   text: string;
 }
 
-export type VisitResult = { ok: true; visit: Visit } | { ok: false; message: string };
+export type VisitRefusal = "no-day" | "no-such-day" | "no-time" | "past-day" | "past-time" | "too-far";
 
-/** Reads the app's "MM/dd/yyyy" and "H:m"; a malformed day, a day gone by or one too far ahead is refused. */
+export type VisitResult = { ok: true; visit: Visit } | { ok: false; reason: VisitRefusal };
+
+/**
+ * Reads the app's "MM/dd/yyyy" and "H:m" as the market's local day and time; a malformed day, a
+ * day or a time gone by, or a day too far ahead is refused.
+ */
 export function readVisit(date: string, time: string, now: Date): VisitResult {
   const d = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(date);
-  if (!d) return { ok: false, message: "Please choose the day of the showing." };
+  if (!d) return { ok: false, reason: "no-day" };
   const [month, day, year] = [Number(d[1]), Number(d[2]), Number(d[3])];
   const asUtc = new Date(Date.UTC(year, month - 1, day));
   if (asUtc.getUTCFullYear() !== year || asUtc.getUTCMonth() !== month - 1 || asUtc.getUTCDate() !== day) {
-    return { ok: false, message: "That day does not exist. Please choose the day again." };
+    return { ok: false, reason: "no-such-day" };
   }
   const t = /^(\d{1,2}):(\d{1,2})$/.exec(time);
   const [hour, minute] = t ? [Number(t[1]), Number(t[2])] : [-1, -1];
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59)
-    return { ok: false, message: "Please choose the time of the showing." };
-
-  const iso = `${d[3]}-${d[1]}-${d[2]}`;
-  const today = isoDay.format(now);
-  if (iso < today) return { ok: false, message: "That day has passed. Please choose a day from today on." };
-  const last = isoDay.format(new Date(now.getTime() + MAX_DAYS_AHEAD * 86_400_000));
-  if (iso > last) return { ok: false, message: "Please choose a day within the next year." };
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return { ok: false, reason: "no-time" };
 
   const two = (n: number) => String(n).padStart(2, "0");
+  const iso = `${d[3]}-${d[1]}-${d[2]}`;
+  const hhmm = `${two(hour)}:${two(minute)}`;
+  const today = isoDay.format(now);
+  if (iso < today) return { ok: false, reason: "past-day" };
+  const [hourNow, minuteNow] = clockTime.format(now).split(":").map(Number);
+  if (iso === today && hour * 60 + minute < hourNow * 60 + minuteNow - PAST_GRACE_MIN)
+    return { ok: false, reason: "past-time" };
+  const last = isoDay.format(new Date(now.getTime() + MAX_DAYS_AHEAD * 86_400_000));
+  if (iso > last) return { ok: false, reason: "too-far" };
+
   const clock = `${hour % 12 === 0 ? 12 : hour % 12}:${two(minute)} ${hour < 12 ? "AM" : "PM"}`;
   const dayText = new Intl.DateTimeFormat("en-US", {
     timeZone: "UTC",
@@ -50,8 +69,5 @@ export function readVisit(date: string, time: string, now: Date): VisitResult {
     day: "numeric",
     year: "numeric",
   }).format(asUtc);
-  return {
-    ok: true,
-    visit: { day: iso, time: `${two(hour)}:${two(minute)}`, text: `${dayText} at ${clock}` },
-  };
+  return { ok: true, visit: { day: iso, time: hhmm, text: `${dayText} at ${clock}` } };
 }

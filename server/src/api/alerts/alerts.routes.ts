@@ -1,7 +1,8 @@
-import { ownData } from "../accounts/access.js";
+import { ownData } from "../access.js";
 import type { DispatchTable, Params } from "../dispatch.js";
+import { ok, refuse } from "../envelope.js";
 import { InputError, requiredWholeNumber } from "../input.js";
-import { originOf } from "../listings/listings.routes.js";
+import { originOf } from "../origin.js";
 import type { AlertsService } from "./alerts.service.js";
 
 /** An entry is named by its `alert_id` and its `timing` together. */
@@ -19,29 +20,45 @@ function switchOf(params: Params): boolean {
   throw new InputError('status must be "true" or "false".');
 }
 
+const NO_ENTRY = "This alert does not exist any more.";
+
 export function alertsRoutes(alerts: AlertsService): DispatchTable {
   return {
     // showAlertsdata: the answer is the list of kinds itself.
-    "41": ownData((user) => alerts.kinds(user)),
+    "41": ownData((user) => ({ code: 200, body: alerts.kinds(user) })),
 
     // AlertStatus
-    "43": ownData((user, params) =>
-      alerts.setSwitch(user, requiredWholeNumber(params, "alert_id", 1_000_000), switchOf(params)),
-    ),
+    "43": ownData((user, params) => {
+      const alertId = requiredWholeNumber(params, "alert_id", 1_000_000);
+      const on = switchOf(params);
+      if (!alerts.setSwitch(user, alertId, on)) return refuse("There is no such kind of alert.");
+      return ok({}, on ? "The alert is on." : "The alert is off.");
+    }),
 
     // showNotifLIST
-    "45": ownData((user, _params, request) => alerts.entries(user, originOf(request))),
+    "45": ownData((user, _params, request) => {
+      const data = alerts.entries(user, originOf(request));
+      if (data.length === 0) return refuse("You have no alerts yet.", 200, { data: [] });
+      return ok({ data });
+    }),
 
-    // CheckNotifLIST
+    // CheckNotifLIST: one listing ("DETAIL") or a list shown under the entry's title.
     "46": ownData((user, params, request) => {
       const { id, timing } = entryOf(params);
-      return alerts.open(user, id, timing, originOf(request));
+      const opened = alerts.open(user, id, timing, originOf(request));
+      if (!opened.ok) {
+        if (opened.reason === "no-entry") return refuse(NO_ENTRY);
+        return refuse("The listings of this alert are no longer available.", 200, { property: [] });
+      }
+      const { title, property } = opened;
+      return ok({ type: property.length === 1 ? "DETAIL" : "LIST", property }, title);
     }),
 
     // deleteIds
     "51": ownData((user, params) => {
       const { id, timing } = entryOf(params);
-      return alerts.delete(user, id, timing);
+      if (!alerts.delete(user, id, timing)) return refuse(NO_ENTRY);
+      return ok({}, "The alert has been deleted.");
     }),
   };
 }

@@ -1,6 +1,4 @@
-import { ok, type Reply, refuse } from "../envelope.js";
-import type { ListingsService } from "../listings/listings.service.js";
-import { photoUrl } from "../listings/listings.service.js";
+import { type ListingDetails, photoUrl } from "../listingDetails.js";
 import type { AlertsRepo, EntryRow } from "./alerts.repo.js";
 
 /** The near-by alert, tied to the phone's reported position. */
@@ -16,32 +14,43 @@ const shownTime = new Intl.DateTimeFormat("en-US", {
   minute: "2-digit",
 });
 
-export function alertsService(repo: AlertsRepo, listings: ListingsService) {
+export interface AlertKind {
+  alert_id: number;
+  heading: string;
+  description: string;
+  status: "true" | "false";
+}
+
+export type OpenResult =
+  | { ok: true; title: string; property: Record<string, unknown>[] }
+  | { ok: false; reason: "no-entry" | "gone" };
+
+export function alertsService(repo: AlertsRepo, listings: ListingDetails) {
   const picture = (entry: EntryRow, origin: string) =>
     entry.first_listing && entry.first_photos
       ? photoUrl(origin, entry.first_listing, 1)
       : `${origin}/img/icon.svg`;
 
   return {
-    /** The kinds with this user's switches, the near-by alert first; the answer is the bare list. */
-    kinds(user: number): Reply {
-      const list = repo.kinds(user).map((k) => ({
-        alert_id: k.alert_id,
-        heading: k.heading,
-        description: k.description,
-        status: k.enabled ? "true" : "false",
+    /** The kinds with this user's switches, the near-by alert first. */
+    kinds(user: number): AlertKind[] {
+      return repo.kinds(user).map((kind) => ({
+        alert_id: kind.alert_id,
+        heading: kind.heading,
+        description: kind.description,
+        status: kind.enabled ? "true" : "false",
       }));
-      return { code: 200, body: list };
     },
 
-    setSwitch(user: number, alertId: number, on: boolean): Reply {
-      if (!repo.kindExists(alertId)) return refuse("There is no such kind of alert.");
+    /** False when there is no such kind. */
+    setSwitch(user: number, alertId: number, on: boolean): boolean {
+      if (!repo.kindExists(alertId)) return false;
       repo.setSwitch(user, alertId, on);
-      return ok({}, on ? "The alert is on." : "The alert is off.");
+      return true;
     },
 
-    entries(user: number, origin: string): Reply {
-      const data = repo.entries(user, ENTRIES_KEPT).map((e) => ({
+    entries(user: number, origin: string) {
+      return repo.entries(user, ENTRIES_KEPT).map((e) => ({
         alert_id: e.id,
         timing: String(e.created_at),
         url: picture(e, origin),
@@ -50,28 +59,25 @@ export function alertsService(repo: AlertsRepo, listings: ListingsService) {
         // Some ICU versions put a narrow no-break space before AM/PM.
         display_time: shownTime.format(e.created_at * 1000).replace(/\u202f/g, " "),
       }));
-      if (data.length === 0) return refuse("You have no alerts yet.", 200, { data: [] });
-      return ok({ data });
     },
 
-    /** What an entry points to: one listing ("DETAIL") or a list shown under the entry's title. */
-    open(user: number, id: number, timing: number, origin: string): Reply {
+    /** The listings an entry points to that are still on the market. */
+    open(user: number, id: number, timing: number, origin: string): OpenResult {
       const entry = repo.entry(user, id, timing);
-      if (!entry) return refuse("This alert does not exist any more.");
+      if (!entry) return { ok: false, reason: "no-entry" };
       const property = repo
         .entryListings(entry.id)
         .map((listingId) => listings.detail(listingId, user, origin))
         .filter((record) => record !== undefined)
         // List cards read the flag under this spelling.
         .map((record) => ({ ...record, whishlist: record.wishlist }));
-      if (property.length === 0)
-        return refuse("The listings of this alert are no longer available.", 200, { property: [] });
-      return ok({ type: property.length === 1 ? "DETAIL" : "LIST", property }, entry.title);
+      if (property.length === 0) return { ok: false, reason: "gone" };
+      return { ok: true, title: entry.title, property };
     },
 
-    delete(user: number, id: number, timing: number): Reply {
-      if (!repo.deleteEntry(user, id, timing)) return refuse("This alert does not exist any more.");
-      return ok({}, "The alert has been deleted.");
+    /** False when the entry does not exist (any more). */
+    delete(user: number, id: number, timing: number): boolean {
+      return repo.deleteEntry(user, id, timing);
     },
   };
 }

@@ -1,30 +1,30 @@
-import { ok, type Reply, refuse } from "../envelope.js";
-import type { ListingsService } from "../listings/listings.service.js";
+import type { ListingDetails } from "../listingDetails.js";
 import type { FavouritesRepo } from "./favourites.repo.js";
 
 /** More than anyone keeps; the list answer stays bounded. */
 export const MAX_FAVOURITES_LISTED = 500;
 
-export function favouritesService(repo: FavouritesRepo, listings: ListingsService, nowS: () => number) {
+export type ToggleResult = { ok: true; added: boolean } | { ok: false; reason: "no-listing" };
+
+export function favouritesService(repo: FavouritesRepo, listings: ListingDetails, nowS: () => number) {
   return {
     /** `add` true marks the listing, false unmarks it; both are idempotent. */
-    toggle(user: number, propertyId: number, add: boolean): Reply {
+    toggle(user: number, propertyId: number, add: boolean): ToggleResult {
       if (!add) {
         repo.remove(user, propertyId);
-        return ok({}, "Removed from your favourites.");
+        return { ok: true, added: false };
       }
-      if (!repo.listingExists(propertyId)) return refuse("This listing is no longer available.");
+      if (!repo.listingExists(propertyId)) return { ok: false, reason: "no-listing" };
       repo.add(user, propertyId, nowS());
-      return ok({}, "Added to your favourites.");
+      return { ok: true, added: true };
     },
 
-    list(user: number, origin: string): Reply {
-      const property = repo
+    /** The favourite listings, as the detail answer gives them. */
+    list(user: number, origin: string): Record<string, unknown>[] {
+      return repo
         .idsOf(user, MAX_FAVOURITES_LISTED)
         .map((id) => listings.detail(id, user, origin))
         .filter((record) => record !== undefined);
-      if (property.length === 0) return refuse("You have no favourites yet.", 200, { property: [] });
-      return ok({ property, total_records: property.length });
     },
   };
 }

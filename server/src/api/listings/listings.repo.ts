@@ -2,7 +2,7 @@ import type Database from "better-sqlite3";
 import type { Db } from "../../db/open.js";
 import { type Remember, resultCache } from "../../db/resultCache.js";
 import type { PropType } from "../../db/seed/texts.js";
-import type { ResolvedPlace } from "../search/search.repo.js";
+import type { ResolvedPlace } from "../places.js";
 
 export type SortColumn = "listed_at" | "price" | "beds" | "baths" | "area";
 

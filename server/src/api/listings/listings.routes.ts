@@ -8,11 +8,14 @@ import {
   requiredDecimal,
   requiredWholeNumber,
   text,
+  typed,
   userId,
   wholeNumber,
 } from "../input.js";
-import type { PlaceKind } from "../search/search.repo.js";
-import type { SearchService } from "../search/search.service.js";
+import { NO_LISTING } from "../listingDetails.js";
+import { originOf } from "../origin.js";
+import type { PlaceKind, PlaceResolver } from "../places.js";
+import { TEXT_LIMITS } from "../textLimits.js";
 import type { Criteria, Order, Range, SortColumn } from "./listings.repo.js";
 import {
   DEFAULT_ORDER,
@@ -75,15 +78,14 @@ function boundsOf(params: Params): Omit<Criteria, "place"> {
   };
 }
 
-/** Favourite flags are the session's own: a request naming another user gets none. */
+/**
+ * Favourite flags are the session's own: a request naming another user gets none, and one
+ * naming no user (the filter and sort forms send none) gets the session's.
+ */
 function flagsFor(params: Params, request: RequestInfo): number {
+  if (params.user_id === undefined) return request.sessionUserId;
   const id = userId(params);
   return id !== 0 && id === request.sessionUserId ? id : 0;
-}
-
-export function originOf(request: RequestInfo): string {
-  if (!request.origin) throw new Error("The request carries no origin");
-  return request.origin;
 }
 
 function pageReply(result: PageResult, where: string | undefined) {
@@ -95,7 +97,7 @@ function pageReply(result: PageResult, where: string | undefined) {
   return refuse(message, 200, { property: [], total_records: result.total });
 }
 
-export function listingsRoutes(listings: ListingsService, search: SearchService): DispatchTable {
+export function listingsRoutes(listings: ListingsService, places: PlaceResolver): DispatchTable {
   const listPage = (
     params: Params,
     request: RequestInfo,
@@ -122,19 +124,19 @@ export function listingsRoutes(listings: ListingsService, search: SearchService)
     "5": readingInput((params, request) => {
       const id = requiredWholeNumber(params, "id", Number.MAX_SAFE_INTEGER);
       const record = listings.detail(id, flagsFor(params, request), originOf(request));
-      if (!record) return refuse("This listing is no longer available.");
+      if (!record) return refuse(NO_LISTING);
       return ok({ property: [record] });
     }),
 
     // Feeds, place searches, keyword search and the filter: every form of method 10.
     "10": readingInput((params, request) => {
-      const searchText = text(params, "search");
+      const searchText = typed(params, "search", TEXT_LIMITS.searchText);
       const kind = choice(params, "typ", PLACE_KINDS);
       const bounds = boundsOf(params);
       const order = orderOf(params) ?? DEFAULT_ORDER;
       let criteria: Criteria = bounds;
       if (searchText !== "") {
-        const place = search.resolve(searchText, kind);
+        const place = places.resolve(searchText, kind);
         if (!place)
           return refuse(`No place named "${searchText}" in the market.`, 200, {
             property: [],
@@ -158,7 +160,7 @@ export function listingsRoutes(listings: ListingsService, search: SearchService)
       // The place keys travel too; the map is geographic, so they only have to be readable.
       choice(params, "typ", PLACE_KINDS);
       text(params, "city");
-      text(params, "search");
+      typed(params, "search", TEXT_LIMITS.searchText);
       if (params.currentpage) pageOf(params);
       const data = listings.mapPoints({
         at: { lat, lng },

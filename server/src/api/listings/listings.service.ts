@@ -1,4 +1,5 @@
 import type { Point } from "../../platform/geo/distance.js";
+import { type ListingDetails, photoUrl } from "../listingDetails.js";
 import type { Criteria, DetailRow, ListingsRepo, Order, SortColumn, SummaryRow } from "./listings.repo.js";
 
 export const PAGE_SIZE = 10;
@@ -49,9 +50,8 @@ export interface MapRequest {
   order?: Order;
 }
 
-export interface ListingsService {
+export interface ListingsService extends ListingDetails {
   page(request: PageRequest): PageResult;
-  detail(id: number, flagsFor: number, origin: string): Record<string, unknown> | undefined;
   mapPoints(
     request: MapRequest,
   ): Array<{ id: number; lat: number; lng: number; price: string; openhouse: string }>;
@@ -60,10 +60,6 @@ export interface ListingsService {
 function round(x: number, digits: number): number {
   const f = 10 ** digits;
   return Math.round(x * f) / f;
-}
-
-export function photoUrl(origin: string, id: number, n: number): string {
-  return `${origin}/photos/${id}/${n}.svg`;
 }
 
 /** The price as the map's bubble shows it: "$1.3M", "$849K". */

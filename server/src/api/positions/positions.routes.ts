@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { PLEASE_LOGIN } from "../accounts/access.js";
+import { PLEASE_LOGIN } from "../access.js";
 import type { RequestInfo } from "../dispatch.js";
 import {
   MAX_POSITIONS,

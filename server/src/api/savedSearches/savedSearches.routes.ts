@@ -1,32 +1,55 @@
-import { ownData, sessionUser } from "../accounts/access.js";
-import type { DispatchTable } from "../dispatch.js";
-import { requiredWholeNumber, text } from "../input.js";
-import { originOf } from "../listings/listings.routes.js";
-import type { SavedSearchesService } from "./savedSearches.service.js";
+import { ownData, sessionUser } from "../access.js";
+import type { DispatchTable, Params } from "../dispatch.js";
+import { ok, refuse } from "../envelope.js";
+import { requiredWholeNumber, typed } from "../input.js";
+import { originOf } from "../origin.js";
+import { TEXT_LIMITS } from "../textLimits.js";
+import { MAX_SAVED_SEARCHES, type SavedSearchesService, type SaveRefusal } from "./savedSearches.service.js";
+
+const REFUSALS: Record<SaveRefusal, string> = {
+  "not-a-search": "Only a search of this app can be saved.",
+  already: "You have saved this search already.",
+  full: `You can keep ${MAX_SAVED_SEARCHES} saved searches. Please delete one first.`,
+  "no-title": "Please enter a name for the search.",
+};
 
 export function savedSearchesRoutes(saved: SavedSearchesService): DispatchTable {
-  const searchString = (params: Record<string, string>) => (params.search_string ?? "").slice(0, 4000);
+  const searchString = (params: Params) => (params.search_string ?? "").slice(0, 4000);
   return {
     // checkString (form post)
-    "38": ownData((user, params, request) => saved.check(user, searchString(params), originOf(request))),
+    "38": ownData((user, params, request) => {
+      const found = saved.check(user, searchString(params), originOf(request));
+      return found.ok ? ok({}, "You can save this search.") : refuse(REFUSALS[found.reason]);
+    }),
 
     // checktitle (form post)
-    "34": ownData((user, params, request) =>
-      saved.save(
+    "34": ownData((user, params, request) => {
+      const title = typed(params, "search_title", TEXT_LIMITS.searchTitle);
+      const result = saved.save(
         user,
         searchString(params),
-        text(params, "search_title", 100),
-        text(params, "search_name", 200),
+        title,
+        typed(params, "search_name", TEXT_LIMITS.searchName),
         originOf(request),
-      ),
-    ),
+      );
+      if (!result.ok) return refuse(REFUSALS[result.reason]);
+      return ok({ search_id: result.id }, `Your search has been saved as "${title}".`);
+    }),
 
     // showListsave
-    "35": ownData((user) => saved.list(user)),
+    "35": ownData((user) => {
+      const data = saved.list(user);
+      return ok({ data }, data.length ? undefined : "You have no saved searches yet.");
+    }),
 
     // deletesavesearched: names no user, so the search must be the session's own.
-    "36": sessionUser((user, params) =>
-      saved.delete(user, requiredWholeNumber(params, "search_id", Number.MAX_SAFE_INTEGER, 1)),
-    ),
+    "36": sessionUser((user, params) => {
+      const deleted = saved.delete(
+        user,
+        requiredWholeNumber(params, "search_id", Number.MAX_SAFE_INTEGER, 1),
+      );
+      if (!deleted) return refuse("That saved search does not exist.");
+      return ok({}, "The saved search has been deleted.");
+    }),
   };
 }

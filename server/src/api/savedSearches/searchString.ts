@@ -2,7 +2,7 @@
 const SEARCH_METHODS = new Set(["10", "17"]);
 const MAX_LENGTH = 2000;
 
-export type SearchStringResult = { ok: true; value: string } | { ok: false; message: string };
+export type SearchStringResult = { ok: true; value: string } | { ok: false };
 
 function keyOf(piece: string): string {
   const raw = piece.split("=", 1)[0];
@@ -19,7 +19,7 @@ function keyOf(piece: string): string {
  * "&currentpage=N" and a repeated key would keep its first value, page 1, for ever.
  */
 export function readSearchString(raw: string, origin: string): SearchStringResult {
-  const refused = { ok: false, message: "Only a search of this app can be saved." } as const;
+  const refused = { ok: false } as const;
   const text = raw.trim();
   if (text === "" || text.length > MAX_LENGTH) return refused;
   let url: URL;

@@ -1,7 +1,6 @@
 import type { Db } from "../../db/open.js";
 import { type Remember, resultCache } from "../../db/resultCache.js";
-
-export type PlaceKind = "City" | "Area" | "Postal" | "Street" | "MLS";
+import type { PlaceKind } from "../places.js";
 
 export interface Suggestion {
   kind: PlaceKind;
@@ -10,14 +9,6 @@ export interface Suggestion {
   lat: number;
   lng: number;
 }
-
-/** A place resolved to the listings column that holds it. */
-export type ResolvedPlace =
-  | { kind: "City"; id: number; name: string }
-  | { kind: "Area"; id: number; name: string }
-  | { kind: "Postal"; fsa: string; name: string }
-  | { kind: "Street"; id: number; name: string }
-  | { kind: "MLS"; id: number; name: string };
 
 export interface SearchRepo {
   /** Keeps a result computed from places until the database changes. */

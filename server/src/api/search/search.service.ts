@@ -1,5 +1,6 @@
 import { DEFAULT_CITY } from "../../db/seed/region.js";
-import type { PlaceKind, ResolvedPlace, SearchRepo, Suggestion } from "./search.repo.js";
+import type { PlaceKind, PlaceResolver, ResolvedPlace } from "../places.js";
+import type { SearchRepo, Suggestion } from "./search.repo.js";
 
 export const MAX_SUGGESTIONS = 10;
 /** Kinds a keyword is tried as, in this order, when a search names no kind. */
@@ -7,10 +8,8 @@ const KEYWORD_ORDER: readonly PlaceKind[] = ["City", "Area", "Postal", "Street",
 const POSTAL_PREFIX = /^[A-Za-z]\d[A-Za-z]/;
 const MLS_NUMBER = /^[A-Za-z]\d{3,}$/;
 
-export interface SearchService {
+export interface SearchService extends PlaceResolver {
   suggestions(typed: string): Suggestion[];
-  /** The place a search names: first as `kind` says, then as a keyword. */
-  resolve(search: string, kind: PlaceKind | undefined): ResolvedPlace | undefined;
   /** The market's name for a city, or the default city for one outside the market. */
   servedCity(location: string): string;
 }

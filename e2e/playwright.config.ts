@@ -1,7 +1,14 @@
 import { defineConfig } from "@playwright/test";
-import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
+import { CHROMIUM_ARGS, chromiumMissing, findChromium } from "../scripts/chromium";
 
 const port = Number(process.env.E2E_PORT ?? 8188);
+
+// One clear message before any journey starts, instead of one failure per journey.
+const chromium = findChromium();
+if (!chromium) {
+  console.error(chromiumMissing());
+  process.exit(1);
+}
 
 /**
  * Browser journeys: the real server on a fresh data dir, the built app, Debian's Chromium at a
@@ -28,7 +35,7 @@ export default defineConfig({
     locale: "en-CA",
     timezoneId: "America/Vancouver",
     serviceWorkers: "block",
-    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+    launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
     trace: "off",
   },
   webServer: {

@@ -32,7 +32,8 @@ export type StateName =
 
 /** Navigation as screens use it: no parameters travel, only store keys. */
 export interface Nav {
-  go(state: StateName): void;
+  /** With `replace`, the new route takes the current history entry's place: Back skips the old one. */
+  go(state: StateName, options?: { replace?: boolean }): void;
   open(url: string): void;
   back(): void;
   current(): string;

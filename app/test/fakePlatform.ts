@@ -182,10 +182,13 @@ export function fakeUi() {
 /** Navigation that records states and URLs instead of showing screens. */
 export function fakeNav(start = "/nav/home") {
   const visits: string[] = [];
+  /** The visits that took the current history entry's place. */
+  const replaced: string[] = [];
   let current = start;
   const nav: Nav = {
-    go: (state) => {
+    go: (state, options) => {
       visits.push(state);
+      if (options?.replace) replaced.push(state);
       current = routeByState(state).url;
     },
     open: (url) => {
@@ -195,7 +198,7 @@ export function fakeNav(start = "/nav/home") {
     back: () => visits.push("back"),
     current: () => current,
   };
-  return { nav, visits };
+  return { nav, visits, replaced };
 }
 
 export interface FakeWorld {

@@ -146,7 +146,8 @@ export function locationFlow(ctx: FlowContext, name: LocationVariantName, option
       store.set("LoggedStatus", "1");
     }
     if (variant.showsNearbyAlert) options.showNearbyAlert?.(on);
-    if (variant.goesHome) nav.go("nav.home");
+    // Home takes the login screen's place, so Back from Home cannot return to it and sign out.
+    if (variant.goesHome) nav.go("nav.home", { replace: true });
   }
 
   function startReporting(when: LocationVariant["granted"]["starts"]) {

@@ -4,7 +4,7 @@ import { routeByState } from "./routes";
 
 export function createNav(history: RouteHistory): Nav {
   return {
-    go: (state) => history.open(routeByState(state).url),
+    go: (state, options) => history.open(routeByState(state).url, options),
     open: (url) => history.open(url),
     back: () => history.back(),
     current: () => history.current(),

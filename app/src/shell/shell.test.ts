@@ -5,7 +5,7 @@ import { BACK_PRIORITY, createBackActions } from "../platform/ui/backActions";
 import { createUi } from "../platform/ui/ui";
 import { createLocalStore } from "../services/localstorage";
 import { backAction } from "./backAction";
-import { initialRoute } from "./initialRoute";
+import { initialRoute, startRoute } from "./initialRoute";
 import { MONTHS, pickerDefaults } from "./pickerDefaults";
 import { routes, showsTabBar } from "./routes";
 import { runStep } from "./runStep";
@@ -21,6 +21,46 @@ describe("initial route", () => {
   ])("LoggedStatus %j opens %s", (status, route) => {
     const store = memoryStore(status === undefined ? {} : { LoggedStatus: status });
     expect(initialRoute(createLocalStore(store))).toBe(route);
+  });
+});
+
+describe("the route a start opens", () => {
+  const guest = { LoggedStatus: "0", uID: "0" };
+  const user = { LoggedStatus: "1", uID: "4" };
+  it.each([
+    ["a tab, for a guest", "/nav/more", guest, "/nav/more"],
+    ["a tab, for a user", "/nav/saved", user, "/nav/saved"],
+    ["a tab, with nothing stored (a first start)", "/nav/more", {}, "/login"],
+    ["no route (a first start)", "/", guest, "/nav/home"],
+    ["an unknown route", "/no/such", {}, "/login"],
+    ["the profile, for a user", "/myProfile", user, "/myProfile"],
+    ["the profile, for a guest", "/myProfile", guest, "/nav/home"],
+    [
+      "the profile, after the location check stored 1 alone",
+      "/myProfile",
+      { LoggedStatus: "1" },
+      "/nav/home",
+    ],
+    [
+      "the feed screen with its feed",
+      "/viewMoreProperty",
+      { ...guest, pageApiStatus: "3" },
+      "/viewMoreProperty",
+    ],
+    [
+      "the feed screen with an alert's listings",
+      "/viewMoreProperty",
+      { ...user, alertPropData: "[]" },
+      "/viewMoreProperty",
+    ],
+    ["the feed screen with nothing to show", "/viewMoreProperty", guest, "/nav/home"],
+    ["the login screen, with nothing stored", "/login", {}, "/login"],
+    ["the login screen, for a user (it would sign out)", "/login", user, "/nav/home"],
+    ["registration", "/registerMe", {}, "/registerMe"],
+    ["the reset, with its address", "/resetPassword", { fwdemail: "a@b.co" }, "/resetPassword"],
+    ["the reset, without it", "/resetPassword", {}, "/login"],
+  ])("%s: %s opens %s", (_name, url, stored, expected) => {
+    expect(startRoute(url, createLocalStore(memoryStore(stored)))).toBe(expected);
   });
 });
 

@@ -6,7 +6,7 @@ import { createUi } from "../platform/ui/ui";
 import { API } from "../services/api";
 import { createLocalStore } from "../services/localstorage";
 import { createServices } from "../services/services";
-import { initialRoute } from "./initialRoute";
+import { initialRoute, startRoute } from "./initialRoute";
 import { createNav } from "./nav";
 import { pickerDefaults } from "./pickerDefaults";
 import { type Entry, RootView } from "./RootView";
@@ -28,12 +28,14 @@ export function startShell(
   const services = createServices(platform.http, () => ui.loading.hide());
   const nav = createNav(platform.history);
 
-  // The first route comes from the store; it also stands in for any URL that matches no route.
+  // The initial route comes from the store and stands in for any URL that matches no route; a
+  // reload stays on its route when the store holds what that screen needs.
   const fallback = initialRoute($localstorage);
-  platform.history.open(fallback, { replace: true });
+  const first = startRoute(platform.history.current(), $localstorage);
+  platform.history.open(first, { replace: true });
   let entries = 0;
-  const entry = signal<Entry>({ route: routeByUrl(fallback)!, key: entries++ });
-  let shownUrl: string = fallback;
+  const entry = signal<Entry>({ route: routeByUrl(first)!, key: entries++ });
+  let shownUrl: string = first;
   platform.history.onChange((url) => {
     const route = routeByUrl(url);
     if (!route) return platform.history.open(fallback, { replace: true });

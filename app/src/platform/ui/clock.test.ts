@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   formatClock,
   minuteStep,
+  nextSlot,
   secondsOf,
   setPm,
   shownHour,
@@ -97,5 +98,20 @@ describe("12-hour face", () => {
 
   it("24-hour face reads hours and minutes with two digits", () => {
     expect(formatClock(at(9, 5), 24)).toBe("09:05");
+  });
+});
+
+describe("the next slot of today", () => {
+  const s = (h: number, m: number, sec = 0) => h * 3600 + m * 60 + sec;
+  it.each([
+    [s(20, 13, 0), 1, s(20, 14)],
+    [s(20, 13, 59), 1, s(20, 14)],
+    [s(9, 59, 30), 1, s(10, 0)],
+    [s(9, 7), 15, s(9, 15)],
+    [s(9, 15), 15, s(9, 30)],
+    [s(0, 0), 1, s(0, 1)],
+    [s(23, 59, 30), 1, s(23, 59)],
+  ])("after %i s in steps of %i min: %i s", (now, step, expected) => {
+    expect(nextSlot(now, step)).toBe(expected);
   });
 });

@@ -25,6 +25,15 @@ export function timeFromSeconds(seconds: number, step: number): ClockTime {
   return { hours: Math.floor(inDay / 3600), minutes: minutes - (minutes % step) };
 }
 
+/**
+ * The first time on the picker's steps after `seconds` since midnight: the earliest time of today
+ * that has not gone by. Late in the day it stays at the day's last step.
+ */
+export function nextSlot(seconds: number, step: number): number {
+  const slot = minuteStep(step) * 60;
+  return Math.min((Math.floor(seconds / slot) + 1) * slot, DAY_SECONDS - slot);
+}
+
 export function secondsOf(time: ClockTime): number {
   return time.hours * 3600 + time.minutes * 60;
 }

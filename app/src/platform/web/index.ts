@@ -9,7 +9,7 @@ import { webHttp } from "./http";
 import { type WebInAppBrowser, webInAppBrowser } from "./inAppBrowser";
 import { webLocationPermission } from "./locationPermission";
 import { webMaps } from "./maps";
-import { webBack, webHistory } from "./navigation";
+import { webNavigation } from "./navigation";
 import { browserNotifications, type SavedPush, webPush } from "./push";
 import { pushBanner } from "./pushBanner";
 import { webShare } from "./share";
@@ -25,12 +25,13 @@ export function createWebPlatform(win: Window = window): WebPlatform {
   const http = webHttp(win.fetch.bind(win));
   const { geolocation, permissions } = win.navigator;
   const showHelp = siteSettingsHelp(win.document);
+  const { history, back } = webNavigation(win);
   return {
     app: webApp(win.document),
     store: webStore(win.localStorage),
     http,
-    history: webHistory(win),
-    back: webBack(win),
+    history,
+    back,
     splash: webSplash(win.document),
     statusBar: webStatusBar(win.document),
     geolocation: webGeolocation(geolocation),

@@ -1,6 +1,7 @@
 import { CircleUserRound } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { BackButton, CloseButton, PageHeader } from "../../platform/ui/PageHeader";
+import { MAX_LENGTH } from "../../services/limits";
 import { type FieldDef, FormFields } from "./Field";
 import type { ForgetPasswordCtrl, ResetPasswordCtrl } from "./forgetPasswordCtrl";
 import type { ChangepwdCtrl, MyProfileCtrl } from "./myProfileCtrl";
@@ -12,6 +13,7 @@ const REGISTER_FIELDS: readonly FieldDef<"fname" | "lname" | "email" | "phone" |
     label: "First Name",
     placeholder: "Enter First Name",
     autoComplete: "given-name",
+    maxLength: MAX_LENGTH.firstName,
     message: "First name can not be empty",
   },
   {
@@ -19,6 +21,7 @@ const REGISTER_FIELDS: readonly FieldDef<"fname" | "lname" | "email" | "phone" |
     label: "Last Name",
     placeholder: "Enter Last Name",
     autoComplete: "family-name",
+    maxLength: MAX_LENGTH.lastName,
     message: "Last name can not be empty",
   },
   {
@@ -27,6 +30,7 @@ const REGISTER_FIELDS: readonly FieldDef<"fname" | "lname" | "email" | "phone" |
     type: "email",
     placeholder: "Enter Email Address",
     autoComplete: "email",
+    maxLength: MAX_LENGTH.email,
     message: "Email can not be empty",
   },
   {
@@ -35,6 +39,7 @@ const REGISTER_FIELDS: readonly FieldDef<"fname" | "lname" | "email" | "phone" |
     type: "tel",
     placeholder: "Enter Phone Number",
     autoComplete: "tel",
+    maxLength: MAX_LENGTH.phone,
     message: "Phonenumber can not be empty",
   },
   {
@@ -44,6 +49,7 @@ const REGISTER_FIELDS: readonly FieldDef<"fname" | "lname" | "email" | "phone" |
     placeholder: "Enter Password",
     autoComplete: "new-password",
     message: "password can not be empty",
+    maxLength: MAX_LENGTH.password,
   },
 ];
 
@@ -54,6 +60,7 @@ const FORGET_FIELDS: readonly FieldDef<"email">[] = [
     type: "email",
     placeholder: "you@example.com",
     autoComplete: "email",
+    maxLength: MAX_LENGTH.email,
     autoFocus: true,
     message: "Email can not be empty",
   },
@@ -73,6 +80,7 @@ const RESET_FIELDS: readonly FieldDef<"email" | "otp" | "newpassword" | "conpass
     type: "password",
     placeholder: "......",
     autoComplete: "new-password",
+    maxLength: MAX_LENGTH.password,
     message: "New Password can not be empty",
   },
   {
@@ -81,22 +89,48 @@ const RESET_FIELDS: readonly FieldDef<"email" | "otp" | "newpassword" | "conpass
     type: "password",
     placeholder: "......",
     autoComplete: "new-password",
+    maxLength: MAX_LENGTH.password,
     message: "Confirm Password can not be empty",
   },
 ];
 
 const PROFILE_FIELDS: readonly FieldDef<"email" | "fullName" | "phone">[] = [
-  { name: "fullName", label: "Your Full Name", autoComplete: "name" },
+  { name: "fullName", label: "Your Full Name", autoComplete: "name", maxLength: MAX_LENGTH.fullName },
   { name: "email", label: "Email", type: "email", readOnly: true },
 ];
 const PHONE_FIELD: readonly FieldDef<"email" | "fullName" | "phone">[] = [
-  { name: "phone", label: "Phone", type: "tel", placeholder: "Add your phone number", autoComplete: "tel" },
+  {
+    name: "phone",
+    label: "Phone",
+    type: "tel",
+    placeholder: "Add your phone number",
+    autoComplete: "tel",
+    maxLength: MAX_LENGTH.phone,
+  },
 ];
 
 const PASSWORD_FIELDS: readonly FieldDef<"old" | "pwd" | "cpwd">[] = [
-  { name: "old", label: "Old Password", type: "password", autoComplete: "current-password" },
-  { name: "pwd", label: "New Password", type: "password", autoComplete: "new-password" },
-  { name: "cpwd", label: "Confirm Password", type: "password", autoComplete: "new-password" },
+  {
+    name: "old",
+    label: "Old Password",
+    type: "password",
+    autoComplete: "current-password",
+    maxLength: MAX_LENGTH.password,
+  },
+  {
+    name: "pwd",
+    label: "New Password",
+    type: "password",
+    autoComplete: "new-password",
+    maxLength: MAX_LENGTH.password,
+  },
+  {
+    name: "cpwd",
+    label: "Confirm Password",
+    type: "password",
+    autoComplete: "new-password",
+    maxLength: MAX_LENGTH.password,
+  },
 ];
 
 /** A full-screen account page: header, the logo and a form. */

@@ -11,6 +11,7 @@ export function Field(props: {
   readOnly?: boolean;
   autoComplete?: string;
   autoFocus?: boolean;
+  maxLength?: number;
 }) {
   return (
     <label class="field">
@@ -20,6 +21,7 @@ export function Field(props: {
         value={props.value}
         placeholder={props.placeholder}
         readOnly={props.readOnly}
+        maxLength={props.maxLength}
         autoComplete={props.autoComplete}
         // biome-ignore lint/a11y/noAutofocus: the recovery screen opens ready for the address, its only field
         autoFocus={props.autoFocus}
@@ -45,6 +47,8 @@ export interface FieldDef<K extends string> {
   autoComplete?: string;
   autoFocus?: boolean;
   readOnly?: boolean;
+  /** The server's limit for the value (`MAX_LENGTH`). */
+  maxLength?: number;
 }
 
 /** The fields of a form, from a table of their labels, kinds and messages. */

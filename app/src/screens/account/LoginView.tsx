@@ -1,6 +1,10 @@
+import { MAX_LENGTH } from "../../services/limits";
 import { AccountPage } from "./AccountViews";
 import { type FieldDef, FormFields } from "./Field";
 import type { LoginCtrl } from "./loginCtrl";
+
+/** The social sign-in provider, by the name its own sign-in page shows. */
+const SOCIAL_PROVIDER = "Tovira Social";
 
 const LOGIN_FIELDS: readonly FieldDef<"email" | "password">[] = [
   {
@@ -9,6 +13,7 @@ const LOGIN_FIELDS: readonly FieldDef<"email" | "password">[] = [
     type: "email",
     placeholder: "Enter Email",
     autoComplete: "email",
+    maxLength: MAX_LENGTH.email,
     message: "Email can not be empty",
   },
   {
@@ -17,51 +22,41 @@ const LOGIN_FIELDS: readonly FieldDef<"email" | "password">[] = [
     type: "password",
     placeholder: "Enter password",
     autoComplete: "current-password",
+    maxLength: MAX_LENGTH.password,
     message: "Password can not be empty",
   },
 ];
 
 export function LoginView({ ctrl }: { ctrl: LoginCtrl }) {
   return (
-    <>
-      <AccountPage
-        header={<header class="page-header" />}
-        title="Sign in or register"
-        onSubmit={ctrl.doLogin}
-      >
-        <FormFields form={ctrl.login} fields={LOGIN_FIELDS} />
-        <button type="submit" class="primary-button">
-          Submit
+    <AccountPage header={null} title="Sign in or register" onSubmit={ctrl.doLogin}>
+      <FormFields form={ctrl.login} fields={LOGIN_FIELDS} />
+      <button type="submit" class="primary-button">
+        Submit
+      </button>
+      <div class="login-links">
+        <button type="button" class="text-button" onClick={ctrl.register}>
+          Don't have account? Sign up here
         </button>
-        <div class="login-links">
-          <button type="button" class="text-button" onClick={ctrl.register}>
-            Don't have account? Sign up here
-          </button>
-          <button type="button" class="text-button" onClick={ctrl.forgot}>
-            Forgot Password
-          </button>
-        </div>
-        <div class="login-social">
-          <span>Or sign in with</span>
-          <button
-            type="button"
-            class="social-button"
-            aria-label="Sign in with Tovira ID"
-            onClick={() => void ctrl.fblogin()}
-          >
-            <img src="./img/social.svg" alt="" width={40} height={40} />
-          </button>
-        </div>
-        <button type="button" class="text-button login-skip" onClick={ctrl.skipp}>
-          Skip
+        <button type="button" class="text-button" onClick={ctrl.forgot}>
+          Forgot Password
         </button>
-      </AccountPage>
-      {ctrl.busy.value ? (
-        <div class="busy" role="status">
-          <span class="spinner" aria-hidden="true" />
-          <span class="visually-hidden">Signing in</span>
-        </div>
-      ) : null}
-    </>
+      </div>
+      <div class="login-social">
+        <span>Or sign in with</span>
+        <button
+          type="button"
+          class="social-button"
+          aria-label={`Sign in with ${SOCIAL_PROVIDER}`}
+          onClick={() => void ctrl.fblogin()}
+        >
+          <img src="./img/social.svg" alt="" width={32} height={32} />
+          <span>{SOCIAL_PROVIDER}</span>
+        </button>
+      </div>
+      <button type="button" class="text-button login-skip" onClick={ctrl.skipp}>
+        Skip
+      </button>
+    </AccountPage>
   );
 }

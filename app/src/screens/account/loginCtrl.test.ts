@@ -99,6 +99,8 @@ describe("sign-in by e-mail and password", () => {
     });
     expect(world.http.paramsOf(43).map((p) => [p.get("user_id"), p.get("status")])).toEqual([["4", "false"]]);
     expect(world.nav.visits).toEqual(["nav.home"]);
+    // Home takes the login screen's history entry: Back from Home cannot come back here.
+    expect(world.nav.replaced).toEqual(["nav.home"]);
   });
 });
 
@@ -143,7 +145,22 @@ describe("social sign-in", () => {
       uID: "9",
       userName: "Bo Chen",
     });
-    expect(ctrl.busy.value).toBe(false);
+    expect(world.ui.loadingShows).toContainEqual({ backdrop: false, template: "Signing in" });
+    expect(world.ui.loadingVisible).toBe(false);
+  });
+
+  it.each([
+    ["no answer", { fail: true as const }],
+    ["an error status", { json: { status: false, message: "Please login" }, status: 403 }],
+  ])("a sign-in request that gets %s takes the busy indicator down", async (_name, answer) => {
+    const { world, ctrl } = loginScreen({}, { social: social() });
+    world.http.on(31, answer);
+    await settle();
+    await ctrl.fblogin();
+    await settle();
+    expect(world.ui.loadingShows).toEqual([{ backdrop: false, template: "Signing in" }]);
+    expect(world.ui.loadingVisible).toBe(false);
+    expect(world.store.dump().uID).toBeUndefined();
   });
 
   it.each([
@@ -182,6 +199,7 @@ describe("Skip", () => {
       userPhone: "",
     });
     expect(world.nav.visits).toEqual(["nav.home"]);
+    expect(world.nav.replaced).toEqual(["nav.home"]);
     expect(world.http.requests).toHaveLength(before);
     expect(world.ui.popups).toEqual([]);
   });

@@ -1,9 +1,11 @@
-import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
 import { shown, succeeded } from "../../services/answers";
 import { locationFlow } from "../../services/locationFlow";
 import { loginScreenPush } from "../../services/pushRegistration";
 import { createForm } from "./forms";
+
+/** What the busy indicator of a social sign-in tells a screen reader. */
+const SIGNING_IN = "Signing in";
 
 export const PROFILE_FIELDS = "id,name,email,gender,picture,relationship_status";
 
@@ -22,7 +24,6 @@ interface SignInAnswer {
 export function loginCtrl(ctx: ScreenContext) {
   const { $localstorage: store, ui, services, API, nav, platform } = ctx;
   const login = createForm({ email: "", password: "" });
-  const busy = signal(false);
   let userID = "";
 
   function failed() {
@@ -69,7 +70,8 @@ export function loginCtrl(ctx: ScreenContext) {
     } catch (error) {
       return void ui.alert({ template: error instanceof Error ? error.message : String(error) });
     }
-    busy.value = true;
+    // The busy indicator is the loading overlay: a failed request or a back press takes it down.
+    ui.loading.show({ backdrop: false, template: SIGNING_IN });
     store.set("FBPicture", profile.picture?.data?.url ?? "");
     const url = API.socialLogin(
       profile.email ?? "",
@@ -79,7 +81,7 @@ export function loginCtrl(ctx: ScreenContext) {
       accessToken,
     );
     void services.Get(url).then((answer) => {
-      busy.value = false;
+      ui.loading.hide();
       if (!succeeded(answer)) return failed();
       const a = answer as SignInAnswer;
       store.set("uEmail", shown(a.email));
@@ -98,7 +100,8 @@ export function loginCtrl(ctx: ScreenContext) {
     store.set("uID", "0");
     store.set("userName", "");
     store.set("userPhone", "");
-    nav.go("nav.home");
+    // Home takes the login screen's place: Back from Home leaves the app instead of signing out.
+    nav.go("nav.home", { replace: true });
   }
 
   ctx.whenReady(() => {
@@ -114,7 +117,6 @@ export function loginCtrl(ctx: ScreenContext) {
   return {
     login,
     loginstatus: login.submitted,
-    busy,
     userID: () => userID,
     doLogin,
     fblogin,

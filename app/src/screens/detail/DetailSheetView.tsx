@@ -16,6 +16,7 @@ import {
 import { BackButton, CloseButton, PageHeader } from "../../platform/ui/PageHeader";
 import { Sheet } from "../../platform/ui/Sheet";
 import { shown } from "../../services/answers";
+import { MAX_LENGTH } from "../../services/limits";
 import { DETAIL_ROWS, MAP_OPTIONS, MORE_DETAIL_ROWS } from "./detailRows";
 import type { DetailSheet, MapKind } from "./detailSheet";
 import { FactsLine } from "./ListingCard";
@@ -174,18 +175,31 @@ function InfoRequestForm({ detail }: { detail: DetailSheet }) {
           type="email"
           autoComplete="email"
           placeholder="name@example.com"
+          maxLength={MAX_LENGTH.email}
           value={form.email}
           onInput={input("email")}
         />
       </label>
       <label class="field">
         <span>Contact number</span>
-        <input type="tel" autoComplete="tel" value={form.phone} onInput={input("phone")} />
+        <input
+          type="tel"
+          autoComplete="tel"
+          maxLength={MAX_LENGTH.phone}
+          value={form.phone}
+          onInput={input("phone")}
+        />
       </label>
       <p class="interest-line">{form.message}</p>
       <label class="field">
         <span>Message</span>
-        <textarea rows={3} placeholder="enter message" value={form.messaget} onInput={input("messaget")} />
+        <textarea
+          rows={3}
+          placeholder="enter message"
+          maxLength={MAX_LENGTH.requestMessage}
+          value={form.messaget}
+          onInput={input("messaget")}
+        />
       </label>
       <button type="submit" class="primary-button">
         <Mail size={18} aria-hidden={true} />
@@ -238,6 +252,7 @@ function ShowingSheet({ detail }: { detail: DetailSheet }) {
             <input
               type="tel"
               placeholder="98765432310"
+              maxLength={MAX_LENGTH.phone}
               value={detail.selected_number.value}
               onInput={(event) => detail.editNumber((event.currentTarget as HTMLInputElement).value)}
             />

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { nextSlot } from "../../platform/ui/clock";
 import type { ScreenContext } from "../../screenContext";
 import { messageOf, shown, succeeded } from "../../services/answers";
 import type { DetailVariant, Missing } from "./detailVariants";
@@ -14,6 +15,9 @@ export interface RequestForm {
   /** The sheet has no name field: always sent empty. */
   name: string;
 }
+
+/** The showing's time picker steps by whole minutes. */
+const SHOWING_STEP = 1;
 
 /** "MM/dd/yyyy" in the phone's time zone. */
 export function visitDate(date: Date): string {
@@ -103,10 +107,14 @@ export function createAgentRequests(
   }
 
   function openTimePicker() {
+    // For today the picker starts at a time still to come, never at one gone by.
+    const opened = new Date();
+    const today = selected_date.value === visitDate(opened);
+    const secondsNow = opened.getHours() * 3600 + opened.getMinutes() * 60 + opened.getSeconds();
     ui.timePicker({
-      inputTime: screenStartedAt,
+      inputTime: today ? Math.max(screenStartedAt, nextSlot(secondsNow, SHOWING_STEP)) : screenStartedAt,
       format: 24,
-      step: 1,
+      step: SHOWING_STEP,
       setLabel: "Select",
       closeLabel: "Close",
       callback: (seconds) => {

@@ -323,6 +323,27 @@ describe("the showing request", () => {
   ];
   const ALL = { title: undefined, template: "Please enter all fields." };
 
+  const s = (hours: number, minutes: number) => hours * 3600 + minutes * 60;
+  it.each([
+    ["today, after the screen started", new Date(2026, 11, 23, 20, 13, 40), s(20, 14)],
+    ["another day", new Date(2026, 11, 24, 9, 0), s(8, 30)],
+  ])("the time picker for %s starts at a time still to come", (_name, day, inputTime) => {
+    // Only the clock is faked: the screen starts at 8:30, the picker opens at 20:13:40.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(new Date(2026, 11, 23, 8, 30));
+      const { world, detail } = sheet("home", { uID: "0" });
+      vi.setSystemTime(new Date(2026, 11, 23, 20, 13, 40));
+      detail.ShowRequest(42);
+      detail.openDatePicker();
+      world.ui.datePickers[0].callback(day);
+      detail.openTimePicker();
+      expect(world.ui.timePickers[0].inputTime).toBe(inputTime);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ["home", HOME, ""],
     ["search", [ALL, ALL, ALL], "604 555 0100"],

@@ -52,7 +52,7 @@ test.describe("the server's limits and refusals reach the person", () => {
     // The phone's clock, in the phone's time zone.
     const clock = () => page.evaluate(() => [new Date().getHours(), new Date().getMinutes()]);
     const [hour, minute] = await clock();
-    test.skip(hour === 0 && minute < 2, "no earlier time today to choose");
+    test.skip(hour < 3 || (hour === 23 && minute > 55), "no time three hours earlier today to choose");
     await page.locator("section.feed").first().locator("article.card").first().click();
     await page.getByRole("button", { name: "REQUEST SHOWING" }).click();
     const showing = page.getByRole("dialog", { name: "Request a showing" });
@@ -71,9 +71,9 @@ test.describe("the server's limits and refusals reach the person", () => {
     const minutes = picker.getByRole("spinbutton", { name: "Minutes" });
     const shown = `${await hours.getAttribute("aria-valuetext")}:${await minutes.getAttribute("aria-valuetext")}`;
     expect([next(1), next(2)]).toContain(shown);
-    // An hour earlier (or two minutes earlier just after midnight) is in the past.
-    if (openHour >= 1) await picker.getByRole("button", { name: "Decrease hours" }).click();
-    else for (let i = 0; i < 3; i++) await picker.getByRole("button", { name: "Decrease minutes" }).click();
+    // Three hours earlier is in the past, also where the browser's zone data is an hour off the
+    // server's (Debian's Chromium puts Vancouver at UTC-7 in December).
+    for (let i = 0; i < 3; i++) await picker.getByRole("button", { name: "Decrease hours" }).click();
     await picker.getByRole("button", { name: "Select" }).click();
     await showing.getByPlaceholder("98765432310").fill("604 555 0177");
     await showing.getByRole("button", { name: "Submit" }).click();

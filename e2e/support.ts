@@ -20,7 +20,8 @@ export async function openApp(page: Page, store: Record<string, string> = {}, ro
 /** Saves a screenshot into e2e/artifacts/ for a person to look at. */
 export async function shot(page: Page, name: string) {
   fs.mkdirSync(artifacts, { recursive: true });
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+  // Finished animations: a pop-up caught while it fades in looks as if the page showed through.
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`), animations: "disabled" });
 }
 
 export interface OutboxMail {

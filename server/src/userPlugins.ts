@@ -91,7 +91,7 @@ export function userServices(db: Db, deps: UserDeps) {
       nowS,
     }),
     favourites: favouritesService(favouritesRepo(db), listings, nowS),
-    agentRequests: agentRequestsService(agentRequestsRepo(db), mailer, () => new Date(nowMs())),
+    agentRequests: agentRequestsService(agentRequestsRepo(db), mailer, () => new Date(nowMs()), limits),
     savedSearches: savedSearchesService(savedSearchesRepo(db), nowS),
     alerts: alertsService(alerts, listings),
     positions: positionsService(positionsRepo(db), nowS),
@@ -117,7 +117,7 @@ export function userPlugins(user: UserServices): {
       verificationPlugin(user.accounts),
       positionsPlugin(user.positions, user.sessions.sessionOf),
       socialPlugin(user.social, config),
-      ...(config.dev ? [mailOutboxPlugin(user.mailer)] : []),
+      ...(config.dev ? [mailOutboxPlugin(user.mailer, config)] : []),
       market,
     ],
   };

@@ -9,9 +9,14 @@ import {
   FAILURES_PER_ACCOUNT,
   type Limiter,
   MAILS_PER_ACCOUNT,
+  MAILS_PER_REQUESTER,
   PER_ADDRESS,
+  RECOVERY_MAILS_PER_ACCOUNT,
+  RECOVERY_MAILS_PER_REQUESTER,
   TOO_MANY_MAILS,
+  TOO_MANY_MAILS_FROM_NETWORK,
   TOO_MANY_REQUESTS,
+  takeAll,
 } from "./limits.js";
 import { decoyHash, hashPassword, needsRehash, passwordProblem, verifyPassword } from "./passwords.js";
 import type { Sessions } from "./sessions.js";
@@ -23,6 +28,7 @@ export const CODE_VALID_S = 10 * 60;
 export const CODE_TRIES = 5;
 const SOCIAL_PROVIDER = "social";
 
+const WRONG_CODE = "The code is not correct.";
 export const SIGN_IN_FAILED = "The e-mail address or the password is not correct.";
 const ADDRESS_TAKEN =
   "An account with this e-mail address already exists. Please sign in, or use Forgot Password.";
@@ -73,9 +79,16 @@ export function accountsService(deps: AccountsDeps) {
     return decoy;
   };
   const tooMany = (info: RequestInfo) => limits.take(`ip:${info.ip}`, PER_ADDRESS);
-  const failed = (key: string) => limits.count(`fail:${key}`, FAILURES_PER_ACCOUNT);
-  const locked = (key: string) => limits.full(`fail:${key}`, FAILURES_PER_ACCOUNT);
-  const mailBudgetSpent = (email: string) => limits.take(`sent:${email.toLowerCase()}`, MAILS_PER_ACCOUNT);
+  // A password try is counted before its hash is checked, so parallel guesses cannot pass the
+  // lockout while the first ones are still hashing; a try that was right is taken back.
+  const reserveTry = (key: string) => limits.take(`fail:${key}`, FAILURES_PER_ACCOUNT);
+  const mailRefusal = (
+    budgets: ReadonlyArray<readonly [string, typeof MAILS_PER_ACCOUNT]>,
+    info: RequestInfo,
+  ) => {
+    const spent = takeAll(limits, [...budgets, [`mails-from:${info.ip}`, MAILS_PER_REQUESTER]]);
+    return spent === -1 ? undefined : spent === budgets.length ? TOO_MANY_MAILS_FROM_NETWORK : TOO_MANY_MAILS;
+  };
 
   const sendVerification = (userId: number, email: string, name: string, origin: string) => {
     const token = newToken();
@@ -102,7 +115,8 @@ If you did not register, you can ignore this mail.`,
       if (weak) return refuse(weak);
       const known = repo.userByEmail(form.email);
       if (known?.verified_at) return refuse(ADDRESS_TAKEN);
-      if (mailBudgetSpent(form.email)) return refuse(TOO_MANY_MAILS);
+      const spent = mailRefusal([[`sent:${form.email.toLowerCase()}`, MAILS_PER_ACCOUNT]], info);
+      if (spent) return refuse(spent);
       const hash = await hashPassword(form.password, deps.scryptCost);
       const fullname = `${form.fname} ${form.lname}`.trim();
       const outcome = repo.transaction(() => {
@@ -126,7 +140,7 @@ If you did not register, you can ignore this mail.`,
             now: deps.nowS(),
           });
         }
-        sendVerification(id, form.email, form.fname, info.origin ?? "");
+        sendVerification(id, form.email, form.fname, info.linkOrigin ?? "");
         return "sent" as const;
       });
       if (outcome === "taken") return refuse(ADDRESS_TAKEN);
@@ -153,14 +167,12 @@ If you did not register, you can ignore this mail.`,
     async signIn(email: string, password: string, pushId: string | null, info: RequestInfo): Promise<Reply> {
       if (tooMany(info)) return refuse(TOO_MANY_REQUESTS);
       const key = emailKey(email);
-      if (locked(key)) return refuse(ACCOUNT_LOCKED);
+      if (reserveTry(key)) return refuse(ACCOUNT_LOCKED);
       const user = repo.userByEmail(email);
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyFor()));
-      if (!user?.password_hash || !matches) {
-        failed(key);
-        return refuse(SIGN_IN_FAILED);
-      }
+      if (!user?.password_hash || !matches) return refuse(SIGN_IN_FAILED);
       if (!user.verified_at) {
+        limits.release(`fail:${key}`);
         return refuse("Please confirm your e-mail address first: open the link in the mail we sent you.");
       }
       limits.clear(`fail:${key}`);
@@ -218,16 +230,15 @@ If you did not register, you can ignore this mail.`,
       const user = repo.userById(userId);
       if (!user) return wrongUser();
       const key = accountKey(user);
-      if (locked(key)) return refuse(ACCOUNT_LOCKED);
       if (!user.password_hash) {
         return refuse(
           "Your account has no password yet. Use Forgot Password on the sign-in screen to set one.",
         );
       }
-      if (!(await verifyPassword(current, user.password_hash))) {
-        failed(key);
+      if (reserveTry(key)) return refuse(ACCOUNT_LOCKED);
+      if (!(await verifyPassword(current, user.password_hash)))
         return refuse("The old password is not correct.");
-      }
+      limits.release(`fail:${key}`);
       const weak = passwordProblem(next);
       if (weak) return refuse(weak);
       const hash = await hashPassword(next, deps.scryptCost);
@@ -243,7 +254,15 @@ If you did not register, you can ignore this mail.`,
       const user = repo.userByEmail(email);
       // The app sends the person on to registration with this message.
       if (!user?.email) return refuse("This e-mail address is not registered");
-      if (mailBudgetSpent(user.email)) return refuse(TOO_MANY_MAILS);
+      const address = user.email.toLowerCase();
+      const spent = mailRefusal(
+        [
+          [`recover:${address}:${info.ip}`, RECOVERY_MAILS_PER_REQUESTER],
+          [`recover:${address}`, RECOVERY_MAILS_PER_ACCOUNT],
+        ],
+        info,
+      );
+      if (spent) return refuse(spent);
       const code = newCode();
       repo.putReset(user.id, codeMac(deps.secret, user.id, code), deps.nowS() + CODE_VALID_S);
       mailer.send({
@@ -273,11 +292,12 @@ Type it in the app within 10 minutes. If you did not ask for it, ignore this mai
       const weak = passwordProblem(password);
       if (weak) return refuse(weak);
       const user = repo.userByEmail(email);
-      if (!user) return refuse("The code is not correct.");
+      if (!user) return refuse(WRONG_CODE);
       // Check and use up the code in one step, so it serves one reset only.
       const check = repo.transaction((): Reply | undefined => {
         const open = repo.reset(user.id);
-        if (!open) return refuse("There is no open code for this address. Please ask for a new one.");
+        // Answered as a wrong code, so the answer does not tell a known address from an unknown one.
+        if (!open) return refuse(WRONG_CODE);
         if (open.expires_at < deps.nowS()) {
           repo.deleteReset(user.id);
           return refuse("The code has expired. Please ask for a new one.");
@@ -285,7 +305,7 @@ Type it in the app within 10 minutes. If you did not ask for it, ignore this mai
         if (open.tries >= CODE_TRIES) return refuse("Too many wrong codes. Please ask for a new one.");
         if (!sameBytes(codeMac(deps.secret, user.id, code), open.code_mac)) {
           repo.countResetTry(user.id);
-          return refuse("The code is not correct.");
+          return refuse(WRONG_CODE);
         }
         repo.deleteReset(user.id);
         return undefined;

@@ -11,7 +11,7 @@ const MAX_MESSAGE = 2000;
 export function agentRequestsRoutes(requests: AgentRequestsService): DispatchTable {
   return {
     // propReqQuote
-    "8": guestOrOwn((user, params) => {
+    "8": guestOrOwn((user, params, request) => {
       const propertyId = requiredWholeNumber(params, "property_id", Number.MAX_SAFE_INTEGER, 1);
       const phone = text(params, "phone", 40);
       const message = text(params, "message", MAX_MESSAGE);
@@ -19,19 +19,29 @@ export function agentRequestsRoutes(requests: AgentRequestsService): DispatchTab
         return refuse("Please enter all fields.");
       const email = emailOf(params);
       if (!email) return refuse("Please enter a valid e-mail address.");
-      return requests.info(user, propertyId, { email, name: text(params, "name", 100), phone, message });
+      return requests.info(
+        user,
+        propertyId,
+        { email, name: text(params, "name", 100), phone, message },
+        request.ip,
+      );
     }),
 
     // requestShowing: the day as "MM/dd/yyyy", the time as "H:m".
-    "28": guestOrOwn((user, params) => {
+    "28": guestOrOwn((user, params, request) => {
       const propertyId = requiredWholeNumber(params, "property_id", Number.MAX_SAFE_INTEGER, 1);
       const phone = text(params, "phone", 40);
       if (phone === "") return refuse("Please enter number.");
-      return requests.showing(user, propertyId, {
-        date: text(params, "visit_date", 20),
-        time: text(params, "visit_time", 10),
-        phone,
-      });
+      return requests.showing(
+        user,
+        propertyId,
+        {
+          date: text(params, "visit_date", 20),
+          time: text(params, "visit_time", 10),
+          phone,
+        },
+        request.ip,
+      );
     }),
   };
 }

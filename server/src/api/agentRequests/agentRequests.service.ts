@@ -1,4 +1,12 @@
 import type { Mailer } from "../../platform/mail/mailer.js";
+import {
+  AGENT_REQUESTS_PER_ADDRESS,
+  AGENT_REQUESTS_PER_LISTING,
+  LISTING_BUSY,
+  type Limiter,
+  TOO_MANY_AGENT_REQUESTS,
+  takeAll,
+} from "../accounts/limits.js";
 import { ok, type Reply, refuse } from "../envelope.js";
 import type { AgentListing, AgentRequestsRepo } from "./agentRequests.repo.js";
 import { readVisit } from "./visitTime.js";
@@ -23,13 +31,28 @@ function where(listing: AgentListing): string {
 }
 
 /** Requests to a listing's agent: kept, then mailed to the agent with the asker as the reply address. */
-export function agentRequestsService(repo: AgentRequestsRepo, mailer: Mailer, now: () => Date) {
+export function agentRequestsService(
+  repo: AgentRequestsRepo,
+  mailer: Mailer,
+  now: () => Date,
+  limits: Limiter,
+) {
   const nowS = () => Math.floor(now().getTime() / 1000);
+  /** Each request mails an agent: limited per asking network and per listing. */
+  const overBudget = (ip: string, propertyId: number) => {
+    const spent = takeAll(limits, [
+      [`agent-ip:${ip}`, AGENT_REQUESTS_PER_ADDRESS],
+      [`agent-listing:${propertyId}`, AGENT_REQUESTS_PER_LISTING],
+    ]);
+    return spent === -1 ? undefined : spent === 0 ? TOO_MANY_AGENT_REQUESTS : LISTING_BUSY;
+  };
 
   return {
-    info(user: number, propertyId: number, form: InfoRequest): Reply {
+    info(user: number, propertyId: number, form: InfoRequest, ip: string): Reply {
       const listing = repo.listingWithAgent(propertyId);
       if (!listing) return refuse(NO_LISTING);
+      const busy = overBudget(ip, propertyId);
+      if (busy) return refuse(busy);
       repo.insert({
         kind: "info",
         userId: user || null,
@@ -61,11 +84,13 @@ Reply to this mail to answer.`,
       );
     },
 
-    showing(user: number, propertyId: number, form: ShowingRequest): Reply {
+    showing(user: number, propertyId: number, form: ShowingRequest, ip: string): Reply {
       const read = readVisit(form.date, form.time, now());
       if (!read.ok) return refuse(read.message);
       const listing = repo.listingWithAgent(propertyId);
       if (!listing) return refuse(NO_LISTING);
+      const busy = overBudget(ip, propertyId);
+      if (busy) return refuse(busy);
       const { visit } = read;
       repo.insert({
         kind: "showing",

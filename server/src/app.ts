@@ -8,8 +8,10 @@ import { type DispatchTable, dispatch, type RequestInfo } from "./api/dispatch.j
 import { refuse } from "./api/envelope.js";
 import { requestOrigin } from "./api/origin.js";
 import { bodyParams, queryParams } from "./api/params.js";
+import { CROSS_SITE_REFUSED, crossSite } from "./api/sameOrigin.js";
 import type { ServerConfig } from "./config.js";
-import { requestLogLine } from "./log.js";
+import { errorLogLine, requestLogLine } from "./log.js";
+import { commonHeaders, DATA_CSP, SHELL_CSP } from "./pages/securityHeaders.js";
 
 export interface AppDeps {
   config: ServerConfig;
@@ -23,7 +25,7 @@ export interface AppDeps {
   sessionOf?: (request: FastifyRequest) => Pick<RequestInfo, "sessionUserId" | "sessionToken">;
 }
 
-const noSession = () => ({ sessionUserId: 0 });
+const noSession = (): Pick<RequestInfo, "sessionUserId" | "sessionToken"> => ({ sessionUserId: 0 });
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
@@ -32,7 +34,22 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const sessionOf = deps.sessionOf ?? noSession;
 
   // Fastify's own logger would write URLs, and URLs carry passwords: it stays off.
-  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 256 * 1024 });
+  // The time limits drop a client that stalls in its headers, its body or between requests, so
+  // stalled connections cannot use up the server's file descriptors.
+  const app = Fastify({
+    logger: false,
+    trustProxy: false,
+    bodyLimit: 256 * 1024,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // Node looks for expired requests only this often (30 s by default).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 2))),
+    },
+  });
+  app.server.maxConnections = config.maxConnections;
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: 0, files: 0 } });
 
@@ -48,9 +65,28 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
   }
 
-  app.setErrorHandler((error, _request, reply) => {
+  const headers = commonHeaders(config);
+  app.addHook("onSend", async (_request, reply) => {
+    for (const [name, value] of Object.entries(headers))
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    if (
+      !reply.hasHeader("content-security-policy") &&
+      /^application\/json/.test(String(reply.getHeader("content-type")))
+    )
+      reply.header("content-security-policy", DATA_CSP);
+  });
+
+  // Posts to the API (positions, forms) from another origin never act for the signed-in user.
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.method === "GET" || request.method === "HEAD" || !request.url.startsWith("/api/")) return;
+    if (!crossSite(request.headers) || !sessionOf(request).sessionToken) return;
+    await reply.code(403).type("application/json").send(refuse(CROSS_SITE_REFUSED, 403).body);
+  });
+
+  app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: unknown }).statusCode;
     const code = typeof status === "number" && status >= 400 && status < 500 ? status : 500;
+    if (code === 500) log(errorLogLine(request, operation.get(request), error));
     const message = code < 500 ? "The request could not be read." : "Something went wrong on the server.";
     reply.code(code).type("application/json").send(refuse(message).body);
   });
@@ -58,12 +94,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     reply.code(404).type("text/plain; charset=utf-8").send("Not found");
   });
 
+  // Links that leave this answer (mails) never take their host from a request header.
+  const linkOrigin = () => config.publicOrigin ?? listenOrigin(app, config);
+
   const answer = async (request: FastifyRequest, reply: FastifyReply, params: Record<string, string>) => {
     if (params.method !== undefined) operation.set(request, params.method);
     const info: RequestInfo = {
       ...sessionOf(request),
       ip: request.ip,
       origin: requestOrigin(request, config),
+      linkOrigin: linkOrigin(),
+      crossSite: crossSite(request.headers),
       setCookie: (name, value, options) => void reply.setCookie(name, value, options),
       clearCookie: (name, options) => void reply.clearCookie(name, options),
     };
@@ -94,6 +135,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       prefix: "/",
       wildcard: false,
       index: "index.html",
+      setHeaders: (res, file) => {
+        if (file.endsWith(".html")) res.header("content-security-policy", SHELL_CSP);
+      },
     });
   } else {
     app.get("/", async (_request, reply) => {
@@ -101,4 +145,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
   }
   return app;
+}
+
+/** The origin the server listens on, for links when no public origin is set. */
+function listenOrigin(app: FastifyInstance, config: ServerConfig): string {
+  const address = app.server.address();
+  if (!address || typeof address === "string") return `http://localhost:${config.port}`;
+  const wildcard = address.address === "0.0.0.0" || address.address === "::";
+  const host = wildcard ? "localhost" : address.family === "IPv6" ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
 }

@@ -23,6 +23,16 @@ export interface ServerConfig {
   readonly secret: string | undefined;
   /** Developer mode: the mail outbox page under /platform/mail. */
   readonly dev: boolean;
+  /** Developer pages answer other machines than this one too (a phone on the same network). */
+  readonly devPagesRemote: boolean;
+  /** A request's headers and body must have arrived within this time, else the connection is dropped. */
+  readonly requestTimeoutMs: number;
+  /** The headers alone must have arrived within this time. */
+  readonly headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections at most; past this new ones are refused (keep it under the open-file limit). */
+  readonly maxConnections: number;
   /** Outgoing mail server, e.g. "smtps://user:pass@mail.example.com:465"; never logged. */
   readonly smtpUrl: string | undefined;
   /** Sender of the server's mails. */
@@ -85,7 +95,7 @@ function textSetting(env: Env, name: string, fallback: string, pattern: RegExp):
 }
 
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
-  return Object.freeze({
+  const config = Object.freeze({
     port: intSetting(env, "PORT", 8080, 0, 65535),
     host: env.HOST || "0.0.0.0",
     dataDir: path.resolve(cwd, env.TOVIRA_DATA_DIR || "data"),
@@ -98,9 +108,17 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     resetKey: textSetting(env, "TOVIRA_RESET_KEY", "tov1r4key", /^[\x21-\x7e]{6,64}$/),
     secret: secretSetting(env, "TOVIRA_SECRET"),
     dev: flagSetting(env, "TOVIRA_DEV", false),
+    devPagesRemote: flagSetting(env, "TOVIRA_DEV_PAGES_REMOTE", false),
+    requestTimeoutMs: intSetting(env, "TOVIRA_REQUEST_TIMEOUT_MS", 10_000, 100, 300_000),
+    headersTimeoutMs: intSetting(env, "TOVIRA_HEADERS_TIMEOUT_MS", 5_000, 100, 60_000),
+    keepAliveTimeoutMs: intSetting(env, "TOVIRA_KEEP_ALIVE_TIMEOUT_MS", 5_000, 100, 120_000),
+    maxConnections: intSetting(env, "TOVIRA_MAX_CONNECTIONS", 2_048, 16, 1_000_000),
     smtpUrl: smtpSetting(env, "TOVIRA_SMTP_URL"),
     mailFrom: textSetting(env, "TOVIRA_MAIL_FROM", "Tovira <no-reply@tovira.example>", /^[^\r\n]{3,200}$/),
     marketIntervalS: intSetting(env, "TOVIRA_MARKET_INTERVAL_S", 0, 0, 86_400),
     socialAppId: textSetting(env, "TOVIRA_SOCIAL_APP_ID", "tovira-local", /^[\w.-]{1,100}$/),
   });
+  if (config.headersTimeoutMs > config.requestTimeoutMs)
+    throw new Error("TOVIRA_HEADERS_TIMEOUT_MS must not be longer than TOVIRA_REQUEST_TIMEOUT_MS");
+  return config;
 }

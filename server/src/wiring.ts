@@ -2,7 +2,6 @@ import type { FastifyInstance } from "fastify";
 import { accountsRepo } from "./api/accounts/accounts.repo.js";
 import { accountsRoutes, verificationPlugin } from "./api/accounts/accounts.routes.js";
 import { accountsService } from "./api/accounts/accounts.service.js";
-import { limiter } from "./api/accounts/limits.js";
 import { sessions } from "./api/accounts/sessions.js";
 import { loadSecret } from "./api/accounts/tokens.js";
 import { agentRequestsRepo } from "./api/agentRequests/agentRequests.repo.js";
@@ -16,6 +15,7 @@ import { mergeTables } from "./api/dispatch.js";
 import { favouritesRepo } from "./api/favourites/favourites.repo.js";
 import { favouritesRoutes } from "./api/favourites/favourites.routes.js";
 import { favouritesService } from "./api/favourites/favourites.service.js";
+import { limiter } from "./api/limits.js";
 import { listingsRepo } from "./api/listings/listings.repo.js";
 import { listingsRoutes } from "./api/listings/listings.routes.js";
 import { listingsService } from "./api/listings/listings.service.js";
@@ -112,7 +112,7 @@ export function serverServices(db: Db, options: ServerOptions) {
       nowS,
     }),
     favourites: favouritesService(favouritesRepo(db), listings, nowS),
-    agentRequests: agentRequestsService(agentRequestsRepo(db), mailer, today),
+    agentRequests: agentRequestsService(agentRequestsRepo(db), mailer, today, limits),
     savedSearches: savedSearchesService(savedSearchesRepo(db), nowS),
     alerts: alertsService(alertRows, listings),
     positions: positionsService(positionsRepo(db), nowS),
@@ -156,7 +156,7 @@ export function serverDeps(
       verificationPlugin(services.accounts),
       positionsPlugin(services.positions, services.sessions.sessionOf),
       socialPlugin(services.social, config),
-      ...(config.dev ? [mailOutboxPlugin(services.mailer)] : []),
+      ...(config.dev ? [mailOutboxPlugin(services.mailer, config)] : []),
       marketRounds,
     ],
     sessionOf: services.sessions.sessionOf,

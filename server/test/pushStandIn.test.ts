@@ -76,10 +76,12 @@ describe("subscribing", () => {
   });
 
   it("at the cap the longest idle subscriber is forgotten, never one that listens", async () => {
-    const { app, push, subscribe } = await start({ maxSubscribers: 2 });
+    const clock = { ms: 1_000_000 };
+    const { app, push, subscribe } = await start({ maxSubscribers: 2, idleMs: 60_000, now: () => clock.ms });
     const a = (await subscribe()).body.subscriberId!;
     const b = (await subscribe()).body.subscriberId!;
     await openStream(app, a);
+    clock.ms += 60_001;
     const c = (await subscribe()).body.subscriberId!;
     expect([push.isSubscriber(a), push.isSubscriber(b), push.isSubscriber(c)]).toEqual([true, false, true]);
     await openStream(app, c);

@@ -385,7 +385,7 @@ describe("the mail outbox page", () => {
     const first = h.outbox().at(-1)!;
     expect(list.body).toContain(`/platform/mail/${first.id}`);
     const one = await h.app.inject({ url: `/platform/mail/${first.id}` });
-    expect(one.body).toMatch(/<a href="http:\/\/localhost:80\/account\/verify\?token=[\w-]+">/);
+    expect(one.body).toMatch(/<a href="http:\/\/localhost:8080\/account\/verify\?token=[\w-]+">/);
   });
 
   it("is not served outside developer mode", async () => {

@@ -1,6 +1,7 @@
-import { badInput, type Reply } from "./envelope.js";
+import { badInput, type Reply, refuse } from "./envelope.js";
+import { CROSS_SITE_REFUSED, READ_ONLY_METHODS } from "./sameOrigin.js";
 
-/** Every value arrives as text; a repeated key keeps its first value. */
+/** Every value arrives as text; a repeated key keeps its last value. */
 export type Params = Readonly<Record<string, string>>;
 
 /** What a handler knows of the request besides its values. */
@@ -11,11 +12,15 @@ export interface RequestInfo {
   ip: string;
   /** Scheme and host for absolute links in answers (e.g. "http://localhost:8080"). */
   origin?: string;
+  /** Scheme and host of links sent elsewhere (mails): the configured origin, never a request header. */
+  linkOrigin?: string;
   /** Lets a handler set or clear cookies (sign-in, sign-out). */
   setCookie?(name: string, value: string, options: Record<string, unknown>): void;
   clearCookie?(name: string, options: Record<string, unknown>): void;
   /** The raw session token from the cookie, if any. */
   sessionToken?: string;
+  /** The browser said the request came from another origin (`Sec-Fetch-Site`). */
+  crossSite?: boolean;
 }
 
 export type Handler = (params: Params, request: RequestInfo) => Reply | Promise<Reply>;
@@ -39,6 +44,8 @@ export function dispatch(table: DispatchTable, params: Params, request: RequestI
   const method = params.method;
   if (method === undefined || method === "") return badInput("The request names no method.");
   if (!Object.hasOwn(table, method)) return badInput(`Unknown method "${clip(method)}".`);
+  if (request.crossSite && request.sessionToken && !READ_ONLY_METHODS.has(method))
+    return refuse(CROSS_SITE_REFUSED, 403);
   return table[method](params, request);
 }
 

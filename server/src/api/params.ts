@@ -13,14 +13,20 @@ function lastText(value: unknown): string | undefined {
   return typeof last === "string" ? last : undefined;
 }
 
+/**
+ * The values of a query string, the last of a repeated key winning. The one reader of request
+ * keys: the operations, the saved-search check and the alert matcher all read a request so.
+ */
+export function lastValues(query: string): Record<string, string> {
+  const out: Record<string, string> = Object.create(null);
+  for (const [key, value] of new URLSearchParams(query)) out[key] = value;
+  return out;
+}
+
 /** Query values as plain text. */
 export function queryParams(request: FastifyRequest): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
-  for (const [key, value] of Object.entries((request.query ?? {}) as Record<string, unknown>)) {
-    const text = lastText(value);
-    if (text !== undefined) out[key] = text;
-  }
-  return out;
+  const at = request.url.indexOf("?");
+  return at < 0 ? Object.create(null) : lastValues(request.url.slice(at + 1));
 }
 
 /** Values of a POST: multipart or url-encoded fields over the query's; the body's last value of a key wins. */
@@ -32,12 +38,23 @@ export async function bodyParams(request: FastifyRequest): Promise<Params> {
     out[key] = text;
   };
   if (request.isMultipart()) {
-    const parts = request.parts({ limits: { fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, files: 0 } });
-    for await (const part of parts) {
-      if (part.type === "field") take(part.fieldname, part.value);
+    try {
+      const parts = request.parts({ limits: { fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, files: 0 } });
+      for await (const part of parts) {
+        if (part.type === "field") take(part.fieldname, part.value);
+      }
+    } catch (error) {
+      throw unreadable(error);
     }
   } else if (request.body && typeof request.body === "object") {
     for (const [key, value] of Object.entries(request.body as Record<string, unknown>)) take(key, value);
   }
   return out;
+}
+
+/** A body the parser could not read is the client's fault: 400, or the parser's own 4xx (a limit). */
+function unreadable(error: unknown): Error {
+  const status = (error as { statusCode?: unknown }).statusCode;
+  if (typeof status === "number" && status >= 400 && status < 500) return error as Error;
+  return Object.assign(new Error("The request's form could not be read."), { statusCode: 400 });
 }

@@ -20,12 +20,27 @@ export function openDatabase(dataDir: string, migrations: readonly Migration[] =
     db.pragma("synchronous = FULL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
+    checkIntegrity(db);
     migrate(db, migrations);
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+/** A damaged page would only show as failing requests later: refuse to start on it now. */
+function checkIntegrity(db: Db): void {
+  let problems: string[];
+  try {
+    problems = (db.pragma("quick_check(5)") as Array<{ quick_check: string }>).map((r) => r.quick_check);
+  } catch (error) {
+    problems = [error instanceof Error ? error.message : String(error)];
+  }
+  if (problems.length === 1 && problems[0] === "ok") return;
+  throw new Error(
+    `${DB_FILE} is damaged (${problems.join("; ").slice(0, 300)}). Restore it from a backup, or move it away to start with a fresh database.`,
+  );
 }
 
 export function schemaVersion(db: Db): number {

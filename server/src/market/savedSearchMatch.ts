@@ -1,5 +1,6 @@
 import type { Params } from "../api/dispatch.js";
 import { choice, flag, InputError, text, wholeNumber } from "../api/input.js";
+import { lastValues } from "../api/params.js";
 import type { PlaceKind, ResolvedPlace } from "../api/places.js";
 import type { SearchService } from "../api/search/search.service.js";
 import { PROP_TYPES } from "../db/seed/texts.js";
@@ -31,12 +32,9 @@ function atPlace(place: ResolvedPlace, l: EngineListing): boolean {
   }
 }
 
-/** The query values of a saved request URL; a repeated key keeps its first value, as the server reads it. */
+/** The query values of a saved request URL, read as the server reads a request. */
 function paramsOf(searchString: string): Params {
-  const out: Record<string, string> = Object.create(null);
-  const query = searchString.slice(searchString.indexOf("?") + 1);
-  for (const [key, value] of new URLSearchParams(query)) if (!(key in out)) out[key] = value;
-  return out;
+  return lastValues(searchString.slice(searchString.indexOf("?") + 1));
 }
 
 /**

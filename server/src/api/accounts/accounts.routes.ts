@@ -4,10 +4,10 @@ import { ownData, wrongUser } from "../access.js";
 import type { DispatchTable, Params } from "../dispatch.js";
 import { ok, type Reply, refuse } from "../envelope.js";
 import { emailOf, readingInput, text, typed } from "../input.js";
+import { ACCOUNT_LOCKED, TOO_MANY_MAILS, TOO_MANY_MAILS_FROM_NETWORK, TOO_MANY_REQUESTS } from "../limits.js";
 import { PASSWORD_LENGTH, TEXT_LIMITS } from "../textLimits.js";
 import type { UserRow } from "./accounts.repo.js";
 import { type AccountRefusal, type AccountsService, type Refused, VERIFY_PATH } from "./accounts.service.js";
-import { ACCOUNT_LOCKED, TOO_MANY_MAILS, TOO_MANY_REQUESTS } from "./limits.js";
 
 const SIGN_IN_FAILED = "The e-mail address or the password is not correct.";
 const SOCIAL_FAILED = "The social sign-in could not be confirmed. Please try again.";
@@ -17,6 +17,7 @@ const REFUSALS: Record<Exclude<AccountRefusal, "no-account">, string> = {
   "too-many-requests": TOO_MANY_REQUESTS,
   locked: ACCOUNT_LOCKED,
   "too-many-mails": TOO_MANY_MAILS,
+  "too-many-mails-from-network": TOO_MANY_MAILS_FROM_NETWORK,
   "address-taken":
     "An account with this e-mail address already exists. Please sign in, or use Forgot Password.",
   "sign-in-failed": SIGN_IN_FAILED,
@@ -28,7 +29,6 @@ const REFUSALS: Record<Exclude<AccountRefusal, "no-account">, string> = {
   "not-registered": "This e-mail address is not registered",
   "not-from-app": "This request did not come from the Tovira app.",
   "code-form": "Please type the 6-digit code from the mail.",
-  "no-code": "There is no open code for this address. Please ask for a new one.",
   "code-expired": "The code has expired. Please ask for a new one.",
   "too-many-codes": "Too many wrong codes. Please ask for a new one.",
   "wrong-code": "The code is not correct.",

@@ -1,8 +1,17 @@
 import type { Mailer } from "../../platform/mail/mailer.js";
 import type { SocialIdentity } from "../../platform/social/social.service.js";
 import type { RequestInfo } from "../dispatch.js";
+import {
+  FAILURES_PER_ACCOUNT,
+  type Limiter,
+  MAILS_PER_ACCOUNT,
+  MAILS_PER_REQUESTER,
+  PER_ADDRESS,
+  RECOVERY_MAILS_PER_ACCOUNT,
+  RECOVERY_MAILS_PER_REQUESTER,
+  takeAll,
+} from "../limits.js";
 import type { AccountsRepo, UserRow } from "./accounts.repo.js";
-import { FAILURES_PER_ACCOUNT, type Limiter, MAILS_PER_ACCOUNT, PER_ADDRESS } from "./limits.js";
 import { decoyHash, hashPassword, needsRehash, passwordProblem, verifyPassword } from "./passwords.js";
 import type { Sessions } from "./sessions.js";
 import { codeMac, newCode, newToken, sameBytes, sameText, tokenHash } from "./tokens.js";
@@ -18,6 +27,7 @@ export type AccountRefusal =
   | "too-many-requests"
   | "locked"
   | "too-many-mails"
+  | "too-many-mails-from-network"
   | "address-taken"
   | "sign-in-failed"
   | "not-verified"
@@ -27,7 +37,6 @@ export type AccountRefusal =
   | "not-registered"
   | "not-from-app"
   | "code-form"
-  | "no-code"
   | "code-expired"
   | "too-many-codes"
   | "wrong-code"
@@ -83,9 +92,18 @@ export function accountsService(deps: AccountsDeps) {
     return decoy;
   };
   const tooMany = (info: RequestInfo) => limits.take(`ip:${info.ip}`, PER_ADDRESS);
-  const failed = (key: string) => limits.count(`fail:${key}`, FAILURES_PER_ACCOUNT);
-  const locked = (key: string) => limits.full(`fail:${key}`, FAILURES_PER_ACCOUNT);
-  const mailBudgetSpent = (email: string) => limits.take(`sent:${email.toLowerCase()}`, MAILS_PER_ACCOUNT);
+  // A password try is counted before its hash is checked, so parallel guesses cannot pass the
+  // lockout while the first ones are still hashing; a try that was right is taken back.
+  const reserveTry = (key: string) => limits.take(`fail:${key}`, FAILURES_PER_ACCOUNT);
+  /** Mail budgets: the given ones and the requesting network's; the reason when one is spent. */
+  const mailRefusal = (
+    budgets: ReadonlyArray<readonly [string, typeof MAILS_PER_ACCOUNT]>,
+    info: RequestInfo,
+  ): Refused | undefined => {
+    const spent = takeAll(limits, [...budgets, [`mails-from:${info.ip}`, MAILS_PER_REQUESTER]]);
+    if (spent === -1) return undefined;
+    return refused(spent === budgets.length ? "too-many-mails-from-network" : "too-many-mails");
+  };
 
   const sendVerification = (userId: number, email: string, name: string, origin: string) => {
     const token = newToken();
@@ -113,7 +131,8 @@ If you did not register, you can ignore this mail.`,
       if (weak) return weak;
       const known = repo.userByEmail(form.email);
       if (known?.verified_at) return refused("address-taken");
-      if (mailBudgetSpent(form.email)) return refused("too-many-mails");
+      const spent = mailRefusal([[`sent:${form.email.toLowerCase()}`, MAILS_PER_ACCOUNT]], info);
+      if (spent) return spent;
       const hash = await hashPassword(form.password, deps.scryptCost);
       const fullname = `${form.fname} ${form.lname}`.trim();
       const outcome = repo.transaction(() => {
@@ -137,7 +156,7 @@ If you did not register, you can ignore this mail.`,
             now: deps.nowS(),
           });
         }
-        sendVerification(id, form.email, form.fname, info.origin ?? "");
+        sendVerification(id, form.email, form.fname, info.linkOrigin ?? "");
         return "sent" as const;
       });
       return outcome === "taken" ? refused("address-taken") : DONE;
@@ -165,14 +184,14 @@ If you did not register, you can ignore this mail.`,
     ): Promise<SignedIn> {
       if (tooMany(info)) return refused("too-many-requests");
       const key = emailKey(email);
-      if (locked(key)) return refused("locked");
+      if (reserveTry(key)) return refused("locked");
       const user = repo.userByEmail(email);
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyFor()));
-      if (!user?.password_hash || !matches) {
-        failed(key);
-        return refused("sign-in-failed");
+      if (!user?.password_hash || !matches) return refused("sign-in-failed");
+      if (!user.verified_at) {
+        limits.release(`fail:${key}`);
+        return refused("not-verified");
       }
-      if (!user.verified_at) return refused("not-verified");
       limits.clear(`fail:${key}`);
       if (needsRehash(user.password_hash, deps.scryptCost)) {
         repo.setPassword(user.id, await hashPassword(password, deps.scryptCost));
@@ -227,12 +246,10 @@ If you did not register, you can ignore this mail.`,
       const user = repo.userById(userId);
       if (!user) return refused("no-account");
       const key = accountKey(user);
-      if (locked(key)) return refused("locked");
       if (!user.password_hash) return refused("no-password");
-      if (!(await verifyPassword(current, user.password_hash))) {
-        failed(key);
-        return refused("wrong-old-password");
-      }
+      if (reserveTry(key)) return refused("locked");
+      if (!(await verifyPassword(current, user.password_hash))) return refused("wrong-old-password");
+      limits.release(`fail:${key}`);
       const weak = weakPassword(next);
       if (weak) return weak;
       const hash = await hashPassword(next, deps.scryptCost);
@@ -248,7 +265,15 @@ If you did not register, you can ignore this mail.`,
       if (tooMany(info)) return refused("too-many-requests");
       const user = repo.userByEmail(email);
       if (!user?.email) return refused("not-registered");
-      if (mailBudgetSpent(user.email)) return refused("too-many-mails");
+      const address = user.email.toLowerCase();
+      const spent = mailRefusal(
+        [
+          [`recover:${address}:${info.ip}`, RECOVERY_MAILS_PER_REQUESTER],
+          [`recover:${address}`, RECOVERY_MAILS_PER_ACCOUNT],
+        ],
+        info,
+      );
+      if (spent) return spent;
       const code = newCode();
       repo.putReset(user.id, codeMac(deps.secret, user.id, code), deps.nowS() + CODE_VALID_S);
       mailer.send({
@@ -282,7 +307,8 @@ Type it in the app within 10 minutes. If you did not ask for it, ignore this mai
       // Check and use up the code in one step, so it serves one reset only.
       const check = repo.transaction((): Refused | undefined => {
         const open = repo.reset(user.id);
-        if (!open) return refused("no-code");
+        // Answered as a wrong code, so the answer does not tell a known address from an unknown one.
+        if (!open) return refused("wrong-code");
         if (open.expires_at < deps.nowS()) {
           repo.deleteReset(user.id);
           return refused("code-expired");

@@ -2,12 +2,15 @@ import { guestOrOwn } from "../access.js";
 import type { DispatchTable } from "../dispatch.js";
 import { ok, refuse } from "../envelope.js";
 import { emailOf, requiredWholeNumber, text, typed } from "../input.js";
+import { LISTING_BUSY, TOO_MANY_AGENT_REQUESTS } from "../limits.js";
 import { NO_LISTING } from "../listingDetails.js";
 import { TEXT_LIMITS } from "../textLimits.js";
 import type { AgentRequestsService, SendRefusal } from "./agentRequests.service.js";
 
 const REFUSALS: Record<SendRefusal["reason"], string> = {
   "no-listing": NO_LISTING,
+  "busy-asker": TOO_MANY_AGENT_REQUESTS,
+  "busy-listing": LISTING_BUSY,
   "no-day": "Please choose the day of the showing.",
   "no-such-day": "That day does not exist. Please choose the day again.",
   "no-time": "Please choose the time of the showing.",
@@ -20,7 +23,7 @@ const REFUSALS: Record<SendRefusal["reason"], string> = {
 export function agentRequestsRoutes(requests: AgentRequestsService): DispatchTable {
   return {
     // propReqQuote
-    "8": guestOrOwn((user, params) => {
+    "8": guestOrOwn((user, params, request) => {
       const propertyId = requiredWholeNumber(params, "property_id", Number.MAX_SAFE_INTEGER, 1);
       const phone = typed(params, "phone", TEXT_LIMITS.phone);
       const message = typed(params, "message", TEXT_LIMITS.message);
@@ -29,7 +32,7 @@ export function agentRequestsRoutes(requests: AgentRequestsService): DispatchTab
       const email = emailOf(params);
       if (!email) return refuse("Please enter a valid e-mail address.");
       const name = typed(params, "name", TEXT_LIMITS.fullName);
-      const sent = requests.info(user, propertyId, { email, name, phone, message });
+      const sent = requests.info(user, propertyId, { email, name, phone, message }, request.ip);
       if (!sent.ok) return refuse(REFUSALS[sent.reason]);
       return ok(
         {},
@@ -38,15 +41,20 @@ export function agentRequestsRoutes(requests: AgentRequestsService): DispatchTab
     }),
 
     // requestShowing: the day as "MM/dd/yyyy", the time as "H:m".
-    "28": guestOrOwn((user, params) => {
+    "28": guestOrOwn((user, params, request) => {
       const propertyId = requiredWholeNumber(params, "property_id", Number.MAX_SAFE_INTEGER, 1);
       const phone = typed(params, "phone", TEXT_LIMITS.phone);
       if (phone === "") return refuse("Please enter number.");
-      const sent = requests.showing(user, propertyId, {
-        date: text(params, "visit_date", 20),
-        time: text(params, "visit_time", 10),
-        phone,
-      });
+      const sent = requests.showing(
+        user,
+        propertyId,
+        {
+          date: text(params, "visit_date", 20),
+          time: text(params, "visit_time", 10),
+          phone,
+        },
+        request.ip,
+      );
       if (!sent.ok) return refuse(REFUSALS[sent.reason]);
       return ok(
         {},

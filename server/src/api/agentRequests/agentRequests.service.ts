@@ -1,4 +1,5 @@
 import type { Mailer } from "../../platform/mail/mailer.js";
+import { AGENT_REQUESTS_PER_ADDRESS, AGENT_REQUESTS_PER_LISTING, type Limiter, takeAll } from "../limits.js";
 import type { AgentListing, AgentRequestsRepo } from "./agentRequests.repo.js";
 import { readVisit, type VisitRefusal } from "./visitTime.js";
 
@@ -15,7 +16,7 @@ export interface ShowingRequest {
   phone: string;
 }
 
-export type SendRefusal = { ok: false; reason: "no-listing" | VisitRefusal };
+export type SendRefusal = { ok: false; reason: "no-listing" | "busy-asker" | "busy-listing" | VisitRefusal };
 /** The agent the request went to. */
 export type SentResult = { ok: true; agentName: string } | SendRefusal;
 export type ShowingResult = { ok: true; agentName: string; visitText: string } | SendRefusal;
@@ -25,13 +26,28 @@ function where(listing: AgentListing): string {
 }
 
 /** Requests to a listing's agent: kept, then mailed to the agent with the asker as the reply address. */
-export function agentRequestsService(repo: AgentRequestsRepo, mailer: Mailer, now: () => Date) {
+export function agentRequestsService(
+  repo: AgentRequestsRepo,
+  mailer: Mailer,
+  now: () => Date,
+  limits: Limiter,
+) {
   const nowS = () => Math.floor(now().getTime() / 1000);
+  /** Each request mails an agent: limited per asking network and per listing. */
+  const overBudget = (ip: string, propertyId: number) => {
+    const spent = takeAll(limits, [
+      [`agent-ip:${ip}`, AGENT_REQUESTS_PER_ADDRESS],
+      [`agent-listing:${propertyId}`, AGENT_REQUESTS_PER_LISTING],
+    ]);
+    return spent === -1 ? undefined : spent === 0 ? ("busy-asker" as const) : ("busy-listing" as const);
+  };
 
   return {
-    info(user: number, propertyId: number, form: InfoRequest): SentResult {
+    info(user: number, propertyId: number, form: InfoRequest, ip: string): SentResult {
       const listing = repo.listingWithAgent(propertyId);
       if (!listing) return { ok: false, reason: "no-listing" };
+      const busy = overBudget(ip, propertyId);
+      if (busy) return { ok: false, reason: busy };
       repo.insert({
         kind: "info",
         userId: user || null,
@@ -60,11 +76,13 @@ Reply to this mail to answer.`,
       return { ok: true, agentName: listing.agent_name };
     },
 
-    showing(user: number, propertyId: number, form: ShowingRequest): ShowingResult {
+    showing(user: number, propertyId: number, form: ShowingRequest, ip: string): ShowingResult {
       const read = readVisit(form.date, form.time, now());
       if (!read.ok) return read;
       const listing = repo.listingWithAgent(propertyId);
       if (!listing) return { ok: false, reason: "no-listing" };
+      const busy = overBudget(ip, propertyId);
+      if (busy) return { ok: false, reason: busy };
       const { visit } = read;
       repo.insert({
         kind: "showing",

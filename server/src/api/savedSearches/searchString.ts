@@ -15,8 +15,8 @@ function keyOf(piece: string): string {
 
 /**
  * A saved search is a listing search request of this server: `origin` + "/api/api.php?" with
- * method 10 or 17. It is kept without its page, because the app reopens it by appending
- * "&currentpage=N" and a repeated key would keep its first value, page 1, for ever.
+ * method 10 or 17, named once. It is kept without its page, because the app reopens it by
+ * appending "&currentpage=N", and the stored page would only be noise beside the appended one.
  */
 export function readSearchString(raw: string, origin: string): SearchStringResult {
   const refused = { ok: false } as const;
@@ -37,7 +37,9 @@ export function readSearchString(raw: string, origin: string): SearchStringResul
   ) {
     return refused;
   }
-  if (!SEARCH_METHODS.has(url.searchParams.get("method") ?? "")) return refused;
+  // A second method would be what the server reads when the search is reopened.
+  const methods = url.searchParams.getAll("method");
+  if (methods.length !== 1 || !SEARCH_METHODS.has(methods[0])) return refused;
   // The query is kept as the app wrote it, so every value keeps its encoding.
   const pieces = text
     .slice(query + 1)

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import type { ServerConfig } from "../../config.js";
 import { esc, PAGE_CSP, page } from "../../pages/html.js";
+import { devPagesOnly } from "../devPages.js";
 import type { Mailer, OutboxMail } from "./mailer.js";
 
 const HTML = "text/html; charset=utf-8";
@@ -45,23 +47,24 @@ ${mail.replyTo ? `<tr><th>Reply to</th><td>${esc(mail.replyTo)}</td></tr>` : ""}
 }
 
 /** The developer's mailbox: every mail the server sent, readable in a browser. Only in developer mode. */
-export function mailOutboxPlugin(mailer: Mailer) {
+export function mailOutboxPlugin(mailer: Mailer, config: Pick<ServerConfig, "devPagesRemote">) {
   return (app: FastifyInstance) => {
+    const onRequest = devPagesOnly(config);
     // Links in mails carry one-time tokens: neither cache them nor pass them on as a referrer.
     const headers = {
       "content-security-policy": PAGE_CSP,
       "cache-control": "no-store",
       "referrer-policy": "no-referrer",
     };
-    app.get("/platform/mail", async (_request, reply) => {
+    app.get("/platform/mail", { onRequest }, async (_request, reply) => {
       reply.type(HTML).headers(headers);
       return listPage(mailer.outbox());
     });
-    app.get("/platform/mail/messages.json", async (_request, reply) => {
+    app.get("/platform/mail/messages.json", { onRequest }, async (_request, reply) => {
       reply.headers(headers);
       return { status: true, data: mailer.outbox() };
     });
-    app.get<{ Params: { id: string } }>("/platform/mail/:id", async (request, reply) => {
+    app.get<{ Params: { id: string } }>("/platform/mail/:id", { onRequest }, async (request, reply) => {
       const mail = /^\d{1,9}$/.test(request.params.id)
         ? mailer.outbox().find((m) => m.id === Number(request.params.id))
         : undefined;

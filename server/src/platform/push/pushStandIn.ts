@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
+import { limiter, type Window } from "../../api/limits.js";
 
 /** One notification as the app shows it. */
 export interface PushMessage {
@@ -12,8 +13,14 @@ export interface PushMessage {
 export interface PushStandInOptions {
   /** Application ids accepted; by default any id in UUID form. */
   appIds?: readonly string[];
-  /** Subscribers kept; past this the longest idle one without an open stream is forgotten. */
+  /** Subscribers kept per application id; past this only one long unseen and without a stream makes room. */
   maxSubscribers?: number;
+  /** New subscriber ids one remote address may get in a window; a returning subscriber is not counted. */
+  perAddress?: Window;
+  /** A subscriber unseen this long (no subscribe, no stream) may be forgotten to make room. */
+  idleMs?: number;
+  /** The clock, in milliseconds. */
+  now?: () => number;
   /** Notifications kept for a subscriber while none of its streams is open; the oldest go first. */
   maxQueued?: number;
   /** Open streams per subscriber (tabs of the same app); a new one closes the oldest past this. */
@@ -24,6 +31,8 @@ export interface PushStandInOptions {
 
 interface Subscriber {
   appId: string;
+  /** When the phone last subscribed or connected. */
+  seenAt: number;
   queue: string[];
   streams: Set<ServerResponse>;
 }
@@ -36,6 +45,9 @@ const MAX_DATA_BYTES = 8 * 1024;
 
 const refusal = (error: string) => ({ status: false, error });
 
+export const SUBSCRIPTIONS_PER_ADDRESS: Window = { limit: 60, ms: 60 * 60_000 };
+export const TOO_MANY_SUBSCRIPTIONS = "Too many subscriptions from your network. Please try again later.";
+
 /**
  * The push service on this machine: the app subscribes with its application id and gets an
  * unguessable subscriber id, then listens to a Server-Sent Events stream of its notifications.
@@ -46,30 +58,47 @@ export function pushStandIn(options: PushStandInOptions = {}) {
   const maxQueued = options.maxQueued ?? 50;
   const maxStreams = options.maxStreams ?? 4;
   const heartbeatMs = options.heartbeatMs ?? 25_000;
+  const perAddress = options.perAddress ?? SUBSCRIPTIONS_PER_ADDRESS;
+  const idleMs = options.idleMs ?? 30 * 24 * 3600_000;
+  const now = options.now ?? Date.now;
+  const newIds = limiter(now);
   const accepts = (appId: string) =>
     UUID.test(appId) &&
     (!options.appIds || options.appIds.some((id) => id.toLowerCase() === appId.toLowerCase()));
 
   // Insertion order is recency: a subscriber that subscribes or connects moves to the end.
   const subscribers = new Map<string, Subscriber>();
+  const perApp = new Map<string, number>();
   let sequence = 0;
   let heartbeat: NodeJS.Timeout | undefined;
 
   const touch = (id: string, subscriber: Subscriber) => {
+    subscriber.seenAt = now();
     subscribers.delete(id);
     subscribers.set(id, subscriber);
   };
+  const appKey = (appId: string) => appId.toLowerCase();
 
-  /** Room for one more subscriber: the longest idle one without an open stream leaves. */
-  function makeRoom(): boolean {
-    if (subscribers.size < maxSubscribers) return true;
+  /**
+   * Room for one more subscriber of this app: only one unseen for `idleMs` and without a stream
+   * may leave, so a flood of new subscriptions never pushes out a phone still in use.
+   */
+  function makeRoom(appId: string): boolean {
+    if ((perApp.get(appKey(appId)) ?? 0) < maxSubscribers) return true;
+    const cutoff = now() - idleMs;
     for (const [id, subscriber] of subscribers) {
-      if (subscriber.streams.size === 0) {
-        subscribers.delete(id);
+      if (subscriber.seenAt > cutoff) break;
+      if (subscriber.streams.size === 0 && appKey(subscriber.appId) === appKey(appId)) {
+        forget(id, subscriber);
         return true;
       }
     }
     return false;
+  }
+
+  function forget(id: string, subscriber: Subscriber) {
+    subscribers.delete(id);
+    perApp.set(appKey(subscriber.appId), (perApp.get(appKey(subscriber.appId)) ?? 1) - 1);
   }
 
   function streamsOpen() {
@@ -105,9 +134,12 @@ export function pushStandIn(options: PushStandInOptions = {}) {
           touch(previous, known);
           return reply.header("cache-control", "no-store").send({ subscriberId: previous });
         }
-        if (!makeRoom()) return reply.code(503).send(refusal("Too many subscribers."));
+        if (newIds.take(`ip:${request.ip}`, perAddress))
+          return reply.header("cache-control", "no-store").send(refusal(TOO_MANY_SUBSCRIPTIONS));
+        if (!makeRoom(appId)) return reply.code(503).send(refusal("Too many subscribers."));
         const subscriberId = randomBytes(16).toString("base64url");
-        subscribers.set(subscriberId, { appId, queue: [], streams: new Set() });
+        subscribers.set(subscriberId, { appId, seenAt: now(), queue: [], streams: new Set() });
+        perApp.set(appKey(appId), (perApp.get(appKey(appId)) ?? 0) + 1);
         return reply.header("cache-control", "no-store").send({ subscriberId });
       },
     );
@@ -135,7 +167,10 @@ export function pushStandIn(options: PushStandInOptions = {}) {
         subscriber.streams.delete(oldest);
         oldest.end();
       }
-      stream.on("close", () => subscriber.streams.delete(stream));
+      stream.on("close", () => {
+        subscriber.streams.delete(stream);
+        if (subscribers.get(id) === subscriber) touch(id, subscriber);
+      });
       keepAlive();
     });
 

@@ -1,13 +1,13 @@
 import { randomInt } from "node:crypto";
+import { hashPassword, passwordProblem, verifyPassword } from "../../api/accounts/passwords.js";
+import { newToken, tokenHash } from "../../api/accounts/tokens.js";
 import {
   ACCOUNT_LOCKED,
   FAILURES_PER_ACCOUNT,
   type Limiter,
   PER_ADDRESS,
   TOO_MANY_REQUESTS,
-} from "../../api/accounts/limits.js";
-import { hashPassword, passwordProblem, verifyPassword } from "../../api/accounts/passwords.js";
-import { newToken, tokenHash } from "../../api/accounts/tokens.js";
+} from "../../api/limits.js";
 import type { SocialRepo } from "./social.repo.js";
 
 /** Who a valid access token stands for, as the provider tells the server. */
@@ -53,14 +53,14 @@ export function socialService(
       if (form.appId !== deps.appId)
         return { ok: false, message: "This app is not registered with the provider." };
       const failKey = `social-fail:${form.email.toLowerCase()}`;
-      if (deps.limits.full(failKey, FAILURES_PER_ACCOUNT)) return { ok: false, message: ACCOUNT_LOCKED };
+      // Counted before the hash is checked, so parallel guesses cannot pass the lockout.
+      if (deps.limits.take(failKey, FAILURES_PER_ACCOUNT)) return { ok: false, message: ACCOUNT_LOCKED };
       let account = repo.accountByEmail(form.email);
       if (account) {
-        if (!(await verifyPassword(form.password, account.password_hash))) {
-          deps.limits.count(failKey, FAILURES_PER_ACCOUNT);
+        if (!(await verifyPassword(form.password, account.password_hash)))
           return { ok: false, message: "The e-mail address or the password is not correct." };
-        }
       } else {
+        deps.limits.release(failKey);
         const weak = passwordProblem(form.password);
         if (weak) return { ok: false, message: weak };
         if (form.name === "")

@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  ACCOUNT_LOCKED,
+  MAILS_PER_REQUESTER,
+  RECOVERY_MAILS_PER_ACCOUNT,
+  TOO_MANY_MAILS,
+  TOO_MANY_MAILS_FROM_NETWORK,
+} from "../src/api/limits.js";
+import { PASSWORD, userApp } from "./userHarness.js";
+
+// Counts the password hashes checked, to show that refused tries never reach scrypt.
+const hashes = vi.hoisted(() => ({ checked: 0 }));
+vi.mock("../src/api/accounts/passwords.js", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../src/api/accounts/passwords.js")>();
+  return {
+    ...real,
+    verifyPassword: (...args: Parameters<typeof real.verifyPassword>) => {
+      hashes.checked++;
+      return real.verifyPassword(...args);
+    },
+  };
+});
+
+type H = Awaited<ReturnType<typeof userApp>>;
+let h: H;
+beforeEach(async () => {
+  h = await userApp();
+  hashes.checked = 0;
+});
+afterEach(async () => {
+  await h.close();
+});
+
+/** One operation from a given remote address. */
+async function from(remoteAddress: string, query: Record<string, string>, cookie?: string) {
+  const res = await h.app.inject({
+    url: "/api/api.php",
+    query,
+    remoteAddress,
+    headers: cookie ? { cookie } : {},
+  });
+  return { code: res.statusCode, body: res.json() as { status: boolean; message?: string } };
+}
+
+describe("the lockout under parallel guesses", () => {
+  it("25 parallel wrong sign-ins check 5 hashes, and the right password after them is refused", async () => {
+    const email = "target@example.com";
+    await h.register(email);
+    hashes.checked = 0;
+    const wrong = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => h.send({ method: "3", email, password: `guess number ${i}` })),
+    );
+    expect(hashes.checked).toBe(5);
+    expect(wrong.filter((a) => a.body.message === ACCOUNT_LOCKED)).toHaveLength(20);
+    const right = await h.signIn(email, PASSWORD);
+    expect(right.body).toEqual({ status: false, message: ACCOUNT_LOCKED });
+    expect(right.cookie).toBeUndefined();
+    expect(hashes.checked).toBe(5);
+  });
+
+  it("25 parallel wrong current passwords (16) check 5 hashes and change nothing", async () => {
+    const { id, cookie } = await h.member("changer@example.com");
+    const before = h.db.prepare("SELECT password_hash FROM users WHERE id = ?").get(id);
+    hashes.checked = 0;
+    const tries = await Promise.all(
+      Array.from({ length: 25 }, (_, i) =>
+        h.send(
+          { method: "16", user_id: String(id), current_password: `guess ${i}`, new_password: "taken over 1" },
+          cookie,
+        ),
+      ),
+    );
+    expect(hashes.checked).toBe(5);
+    expect(tries.filter((a) => a.body.message === ACCOUNT_LOCKED)).toHaveLength(20);
+    const right = await h.send(
+      { method: "16", user_id: String(id), current_password: PASSWORD, new_password: "a new secret 2" },
+      cookie,
+    );
+    expect(right.body.message).toBe(ACCOUNT_LOCKED);
+    expect(h.db.prepare("SELECT password_hash FROM users WHERE id = ?").get(id)).toEqual(before);
+  });
+
+  it("a right password is not counted as a failure", async () => {
+    await h.register("often@example.com");
+    for (let i = 0; i < 8; i++) expect((await h.signIn("often@example.com")).body.status).toBe(true);
+  });
+
+  it("the social dialog's lockout holds the same way", async () => {
+    const form = {
+      appId: h.config.socialAppId,
+      email: "sam@example.com",
+      password: "social secret 1",
+      name: "Sam",
+    };
+    expect((await h.services.social.signIn(form, "10.1.1.1")).ok).toBe(true);
+    hashes.checked = 0;
+    const wrong = await Promise.all(
+      Array.from({ length: 25 }, (_, i) =>
+        h.services.social.signIn({ ...form, password: `guess ${i}` }, "10.1.1.1"),
+      ),
+    );
+    expect(hashes.checked).toBe(5);
+    expect(wrong.filter((r) => !r.ok && r.message === ACCOUNT_LOCKED)).toHaveLength(20);
+    expect(await h.services.social.signIn(form, "10.1.1.1")).toEqual({ ok: false, message: ACCOUNT_LOCKED });
+  });
+});
+
+describe("recovery against a lockout", () => {
+  it("the owner's recovery still mails after an attacker's lockout and spent recovery budget", async () => {
+    const email = "victim@example.com";
+    await h.register(email);
+    const attacker = "192.0.2.66";
+    for (let i = 0; i < 5; i++) await from(attacker, { method: "3", email, password: `guess ${i}` });
+    expect((await from(attacker, { method: "3", email, password: "another" })).body.message).toBe(
+      ACCOUNT_LOCKED,
+    );
+    const asks = await Promise.all(Array.from({ length: 8 }, () => from(attacker, { method: "18", email })));
+    expect(asks.filter((a) => a.body.status).length).toBe(5);
+    expect(asks.filter((a) => a.body.message === TOO_MANY_MAILS).length).toBe(3);
+
+    const mailsBefore = h.outbox().filter((m) => m.to === email).length;
+    const owner = await from("203.0.113.5", { method: "18", email });
+    expect(owner.body.status).toBe(true);
+    expect(h.outbox().filter((m) => m.to === email).length).toBe(mailsBefore + 1);
+    const code = /\b(\d{6})\b/.exec(h.lastMailTo(email)!.text)![1];
+    const reset = await from("203.0.113.5", {
+      method: "19",
+      email,
+      password: "back in control",
+      key: h.config.resetKey,
+      otp: code,
+    });
+    expect(reset.body.status).toBe(true);
+    expect((await h.signIn(email, "back in control")).body.status).toBe(true);
+  });
+
+  it("one address's mailbox gets a bounded number of codes from all networks together", async () => {
+    const email = "flooded@example.com";
+    await h.register(email);
+    const answers = [];
+    for (let n = 0; n < RECOVERY_MAILS_PER_ACCOUNT.limit + 3; n++)
+      answers.push(await from(`198.51.100.${n + 1}`, { method: "18", email }));
+    expect(answers.filter((a) => a.body.status)).toHaveLength(RECOVERY_MAILS_PER_ACCOUNT.limit);
+    expect(answers.at(-1)!.body.message).toBe(TOO_MANY_MAILS);
+  });
+
+  it("one network can have a bounded number of mails sent to any addresses", async () => {
+    const answers = [];
+    for (let n = 0; n < MAILS_PER_REQUESTER.limit + 2; n++) {
+      h.clock.ms += 2_001; // stays under the per-minute limit of account operations
+      answers.push(
+        await from("192.0.2.99", {
+          method: "2",
+          email: `new${n}@example.com`,
+          password: PASSWORD,
+          fname: "N",
+          lname: "N",
+          phone: "1",
+        }),
+      );
+    }
+    expect(answers.filter((a) => a.body.status)).toHaveLength(MAILS_PER_REQUESTER.limit);
+    expect(answers.at(-1)!.body.message).toBe(TOO_MANY_MAILS_FROM_NETWORK);
+  });
+});
+
+describe("reset answers", () => {
+  it("tell a known address from an unknown one in no way", async () => {
+    await h.register("known@example.com");
+    const reset = (email: string) =>
+      h.send({ method: "19", email, password: "whatever 123", key: h.config.resetKey, otp: "123456" });
+    const known = await reset("known@example.com");
+    const unknown = await reset("nobody@example.com");
+    expect(known.code).toBe(unknown.code);
+    expect(known.body).toEqual(unknown.body);
+    expect(known.body).toEqual({ status: false, message: "The code is not correct." });
+  });
+});
+
+describe("the confirmation link", () => {
+  it.each([
+    [
+      { TOVIRA_PUBLIC_ORIGIN: "https://homes.example.com" },
+      "https://homes.example.com/account/verify?token=",
+    ],
+    [{}, "http://localhost:8080/account/verify?token="],
+  ])("never takes its host from the Host header (%o)", async (env, link) => {
+    const app = await userApp(env);
+    try {
+      const res = await app.app.inject({
+        url: "/api/api.php",
+        query: {
+          method: "2",
+          email: "ada@example.com",
+          password: PASSWORD,
+          fname: "Ada",
+          lname: "L",
+          phone: "1",
+        },
+        headers: { host: "evil.example", "x-forwarded-host": "evil.example" },
+      });
+      expect(res.json()).toMatchObject({ status: true });
+      const text = app.lastMailTo("ada@example.com")!.text;
+      expect(text).toContain(link);
+      expect(text).not.toContain("evil.example");
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,117 @@
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  type PushStandInOptions,
+  pushStandIn,
+  SUBSCRIPTIONS_PER_ADDRESS,
+  TOO_MANY_SUBSCRIPTIONS,
+} from "../src/platform/push/pushStandIn.js";
+import { testApp } from "./helpers.js";
+
+const APP_ID = "7f3c2a10-4b1e-4c6a-9d2e-0a1b2c3d4e5f";
+
+type Harness = Awaited<ReturnType<typeof testApp>>;
+let harness: Harness | undefined;
+const readers: Array<ReadableStreamDefaultReader<Uint8Array>> = [];
+afterEach(async () => {
+  for (const reader of readers.splice(0)) await reader.cancel().catch(() => {});
+  await harness?.close();
+  harness = undefined;
+});
+
+async function start(options: PushStandInOptions = {}) {
+  const push = pushStandIn(options);
+  harness = await testApp({ plugins: [push.plugin] }, { TOVIRA_LOG_REQUESTS: "0" });
+  const app = harness.app;
+  const subscribe = async (remoteAddress: string) => {
+    const res = await app.inject({
+      method: "POST",
+      url: "/platform/push/subscribe",
+      payload: { appId: APP_ID },
+      remoteAddress,
+    });
+    return { code: res.statusCode, body: res.json() as { subscriberId?: string; error?: string } };
+  };
+  /** The text of the first `count` events on a stream opened over a real socket. */
+  const listen = async (id: string, count: number) => {
+    if (!app.server.listening) await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as AddressInfo;
+    const res = await fetch(`http://127.0.0.1:${port}/platform/push/stream?subscriber=${id}`);
+    const reader = res.body!.getReader();
+    readers.push(reader);
+    let text = "";
+    while ((text.match(/^data: /gm) ?? []).length < count)
+      text += new TextDecoder().decode((await reader.read()).value);
+    return text;
+  };
+  return { push, subscribe, listen };
+}
+
+/** A distinct address for each n. */
+const address = (n: number) => `198.18.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+
+describe("a flood of subscriptions", () => {
+  it("10,000 subscriptions from many addresses leave a victim's id, its kept alerts and its stream working", async () => {
+    const { push, subscribe, listen } = await start();
+    const victim = (await subscribe("203.0.113.9")).body.subscriberId!;
+    push.deliver([victim], { title: "Kept while away", body: "A new listing" });
+
+    const codes = new Map<number, number>();
+    for (let n = 0; n < 10_000; n++) {
+      const { code } = await subscribe(address(n));
+      codes.set(code, (codes.get(code) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(codes)).toEqual({ 200: 9_999, 503: 1 });
+
+    expect(push.isSubscriber(victim)).toBe(true);
+    const stream = listen(victim, 2);
+    await new Promise((r) => setTimeout(r, 50));
+    push.deliver([victim], { title: "Price change", body: "On a favourite" });
+    const events = await stream;
+    expect(events).toContain('"title":"Kept while away"');
+    expect(events).toContain('"title":"Price change"');
+  }, 30_000);
+
+  it("one address gets a limited number of new ids, then a refusal the app can read", async () => {
+    const { subscribe } = await start();
+    const answers = await Promise.all(
+      Array.from({ length: SUBSCRIPTIONS_PER_ADDRESS.limit + 20 }, () => subscribe("192.0.2.7")),
+    );
+    expect(answers.filter((a) => a.body.subscriberId).length).toBe(SUBSCRIPTIONS_PER_ADDRESS.limit);
+    const refused = answers.filter((a) => !a.body.subscriberId);
+    expect(refused).toHaveLength(20);
+    for (const a of refused)
+      expect(a).toEqual({ code: 200, body: { status: false, error: TOO_MANY_SUBSCRIPTIONS } });
+    // Another network is not held back.
+    expect((await subscribe("192.0.2.8")).body.subscriberId).toBeTruthy();
+  });
+
+  it("a full app id makes room only from subscribers long unseen; other app ids have their own room", async () => {
+    const clock = { ms: 5_000_000 };
+    const other = "0b9d1c2e-1111-4c6a-9d2e-0a1b2c3d4e5f";
+    const push = pushStandIn({
+      maxSubscribers: 3,
+      idleMs: 60_000,
+      now: () => clock.ms,
+      appIds: [APP_ID, other],
+    });
+    harness = await testApp({ plugins: [push.plugin] });
+    const sub = async (appId: string, n: number) =>
+      (
+        await harness!.app.inject({
+          method: "POST",
+          url: "/platform/push/subscribe",
+          payload: { appId },
+          remoteAddress: address(n),
+        })
+      ).json() as { subscriberId?: string };
+    const first = await sub(APP_ID, 1);
+    await sub(APP_ID, 2);
+    await sub(APP_ID, 3);
+    expect((await sub(APP_ID, 4)).subscriberId).toBeUndefined();
+    expect((await sub(other, 5)).subscriberId).toBeTruthy();
+    clock.ms += 60_001;
+    expect((await sub(APP_ID, 6)).subscriberId).toBeTruthy();
+    expect(push.isSubscriber(first.subscriberId!)).toBe(false);
+  });
+});

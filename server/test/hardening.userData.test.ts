@@ -1,0 +1,230 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  AGENT_REQUESTS_PER_ADDRESS,
+  AGENT_REQUESTS_PER_LISTING,
+  LISTING_BUSY,
+  TOO_MANY_AGENT_REQUESTS,
+} from "../src/api/limits.js";
+import { CROSS_SITE_REFUSED } from "../src/api/sameOrigin.js";
+import { searchRepo } from "../src/api/search/search.repo.js";
+import { searchService } from "../src/api/search/search.service.js";
+import type { EngineListing } from "../src/market/engine.repo.js";
+import { savedSearchTest } from "../src/market/savedSearchMatch.js";
+import { userApp } from "./userHarness.js";
+
+type H = Awaited<ReturnType<typeof userApp>>;
+let h: H;
+let ada: { id: number; cookie: string };
+beforeAll(async () => {
+  h = await userApp();
+  ada = await h.member("ada@example.com");
+});
+afterAll(async () => {
+  await h.close();
+});
+
+const count = (sql: string) => h.all(sql).length;
+
+describe("requests to agents", () => {
+  beforeEach(() => {
+    h.clock.ms += 2 * 3600_000; // every budget of the last test is spent
+  });
+
+  const info = (remoteAddress: string, property_id = "2") =>
+    h.app.inject({
+      url: "/api/api.php",
+      remoteAddress,
+      query: {
+        method: "8",
+        user_id: "0",
+        property_id,
+        email: "guest@example.com",
+        name: "",
+        phone: "778 555 0101",
+        message: "Is it still for sale?",
+      },
+    });
+  const showing = (remoteAddress: string, property_id = "2") =>
+    h.app.inject({
+      url: "/api/api.php",
+      remoteAddress,
+      query: {
+        method: "28",
+        user_id: "0",
+        property_id,
+        visit_date: "10/20/2025",
+        visit_time: "10:0",
+        phone: "1",
+      },
+    });
+
+  it.each([
+    ["information", info],
+    ["showing", showing],
+  ])(
+    "50 %s requests a minute from one network: the ones past its budget are refused and mail nobody",
+    async (_kind, ask) => {
+      const mails = h.outbox().length;
+      const rows = count("SELECT id FROM agent_requests");
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => ask("192.0.2.10", String((i % 5) + 1))),
+      );
+      const bodies = answers.map((a) => a.json() as { status: boolean; message: string });
+      const allowed = AGENT_REQUESTS_PER_ADDRESS.limit;
+      expect(bodies.filter((b) => b.status)).toHaveLength(allowed);
+      expect(answers.every((a) => a.statusCode === 200)).toBe(true);
+      expect(bodies.at(-1)).toEqual({ status: false, message: TOO_MANY_AGENT_REQUESTS });
+      expect(h.outbox().length - mails).toBe(allowed);
+      expect(count("SELECT id FROM agent_requests") - rows).toBe(allowed);
+      // Another network still reaches the agent.
+      expect((await ask("198.51.100.20")).json()).toMatchObject({ status: true });
+    },
+  );
+
+  it("one listing's agent gets a bounded number of requests from all networks together", async () => {
+    const bodies = [];
+    for (let n = 0; n < AGENT_REQUESTS_PER_LISTING.limit + 2; n++)
+      bodies.push((await info(`198.51.100.${n + 1}`, "3")).json() as { status: boolean; message: string });
+    expect(bodies.filter((b) => b.status)).toHaveLength(AGENT_REQUESTS_PER_LISTING.limit);
+    expect(bodies.at(-1)).toEqual({ status: false, message: LISTING_BUSY });
+    expect((await info("198.51.100.99", "4")).json()).toMatchObject({ status: true });
+  });
+});
+
+function multipart(fields: Array<[string, string]>) {
+  const boundary = "----hardening-boundary";
+  const payload = `${fields
+    .map(
+      ([name, value]) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    )
+    .join("")}--${boundary}--\r\n`;
+  return { payload, headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+}
+
+describe("a repeated key", () => {
+  const ORIGIN = "http://localhost:80";
+  const post = (fields: Array<[string, string]>) => {
+    const form = multipart(fields);
+    return h.app.inject({
+      method: "POST",
+      url: "/api/api.php",
+      payload: form.payload,
+      headers: { ...form.headers, cookie: ada.cookie },
+    });
+  };
+
+  it.each([
+    `${ORIGIN}/api/api.php?method=10&search=Burnaby&typ=City&method=60`,
+    `${ORIGIN}/api/api.php?method=10&search=Burnaby&method=17`,
+    `${ORIGIN}/api/api.php?method=60&search=Burnaby&method=10`,
+  ])("a saved search naming method twice is refused: %s", async (search) => {
+    const before = count("SELECT id FROM saved_searches");
+    const checked = await post([
+      ["method", "38"],
+      ["user_id", String(ada.id)],
+      ["search_string", search],
+    ]);
+    expect(checked.json()).toEqual({ status: false, message: "Only a search of this app can be saved." });
+    const saved = await post([
+      ["method", "34"],
+      ["user_id", String(ada.id)],
+      ["search_string", search],
+      ["search_title", "Trap"],
+      ["search_name", "Burnaby"],
+    ]);
+    expect(saved.json()).toEqual({ status: false, message: "Only a search of this app can be saved." });
+    expect(count("SELECT id FROM saved_searches")).toBe(before);
+  });
+
+  it("is read as its last value by the operations and by the alert matcher alike", async () => {
+    const listings = async (query: string) =>
+      ((await h.app.inject({ url: `/api/api.php?${query}` })).json().property ?? []) as unknown[];
+    expect(await listings("method=10&search=Vancouver&typ=City&beds=9")).toEqual([]);
+    expect((await listings("method=10&search=Vancouver&typ=City&beds=9&beds=1")).length).toBeGreaterThan(0);
+
+    const test = savedSearchTest(
+      `${ORIGIN}/api/api.php?method=10&beds=9&beds=1`,
+      searchService(searchRepo(h.db)),
+    );
+    const twoBeds = {
+      beds: 2,
+      baths: 1,
+      price: 500_000,
+      area: 900,
+      yr_built: 2000,
+      prop_type: "House",
+      open_house: 0,
+    };
+    expect(test!(twoBeds as EngineListing)).toBe(true);
+  });
+});
+
+describe("state changes from another origin", () => {
+  const favourite = (headers: Record<string, string>, type = "1", id = "5") =>
+    h.app.inject({
+      url: "/api/api.php",
+      query: { method: "6", user_id: String(ada.id), property_id: id, type },
+      headers: { cookie: ada.cookie, ...headers },
+    });
+  const favourites = () => count(`SELECT * FROM favourites WHERE user_id = ${ada.id}`);
+
+  it.each(["cross-site", "same-site"])(
+    "a favourite sent with Sec-Fetch-Site %s is refused and changes nothing",
+    async (site) => {
+      const before = favourites();
+      const res = await favourite({ "sec-fetch-site": site });
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ status: false, message: CROSS_SITE_REFUSED });
+      expect(favourites()).toBe(before);
+    },
+  );
+
+  it("a rename from another port of the same host is refused", async () => {
+    const res = await h.app.inject({
+      url: "/api/api.php",
+      query: { method: "32", user_id: String(ada.id), fullname: "Owned", phone: "" },
+      headers: { cookie: ada.cookie, "sec-fetch-site": "same-site" },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(h.all(`SELECT fullname FROM users WHERE id = ${ada.id}`)).toEqual([{ fullname: "Ada Lovelace" }]);
+  });
+
+  it("a position post from another origin is refused", async () => {
+    const before = count("SELECT * FROM user_positions");
+    const res = await h.app.inject({
+      method: "POST",
+      url: "/api/testlatlong.php",
+      payload: { lat: "49.2", lon: "-123.1", user_id: String(ada.id) },
+      headers: { cookie: ada.cookie, "sec-fetch-site": "same-site" },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(count("SELECT * FROM user_positions")).toBe(before);
+  });
+
+  it.each([
+    ["the app's own page", { "sec-fetch-site": "same-origin" }],
+    ["a typed address", { "sec-fetch-site": "none" }],
+    ["a client that is no browser", {}],
+  ])("%s may change state", async (_name, headers) => {
+    const before = favourites();
+    expect((await favourite(headers, "1", "6")).json()).toMatchObject({ status: true });
+    expect(favourites()).toBe(before + 1);
+    expect((await favourite(headers, "0", "6")).json()).toMatchObject({ status: true });
+  });
+
+  it("reads stay open, and a request without a session is not refused for its origin", async () => {
+    const read = await h.app.inject({
+      url: "/api/api.php",
+      query: { method: "12", user_id: String(ada.id) },
+      headers: { cookie: ada.cookie, "sec-fetch-site": "cross-site" },
+    });
+    expect(read.statusCode).toBe(200);
+    const guest = await h.app.inject({
+      url: "/api/api.php",
+      query: { method: "3", email: "ada@example.com", password: "wrong password" },
+      headers: { "sec-fetch-site": "cross-site" },
+    });
+    expect(guest.statusCode).toBe(200);
+  });
+});

@@ -28,6 +28,9 @@ import { savedSearchesService } from "./api/savedSearches/savedSearches.service.
 import { searchRepo } from "./api/search/search.repo.js";
 import { searchRoutes } from "./api/search/search.routes.js";
 import { searchService } from "./api/search/search.service.js";
+import { trendsRepo } from "./api/trends/trends.repo.js";
+import { trendsRoutes } from "./api/trends/trends.routes.js";
+import { trendsService } from "./api/trends/trends.service.js";
 import type { AppDeps } from "./app.js";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/open.js";
@@ -100,6 +103,7 @@ export function serverServices(db: Db, options: ServerOptions) {
     listingRows,
     listings,
     search,
+    trends: trendsService(trendsRepo(db)),
     accounts: accountsService({
       repo: accountRows,
       sessions: sessionStore,
@@ -143,6 +147,7 @@ export function serverDeps(
       searchRoutes(services.search),
       listingsRoutes(services.listings, services.search),
       choicesRoutes(services.today),
+      trendsRoutes(services.trends),
       accountsRoutes(services.accounts),
       favouritesRoutes(services.favourites),
       agentRequestsRoutes(services.agentRequests),

@@ -61,6 +61,7 @@ const KEYS: Record<string, readonly string[]> = {
   "46": ["user_id", "alert_id", "timing"],
   "51": ["timing", "user_id", "alert_id"],
   "60": ["user_id"],
+  "61": ["id"],
 };
 
 let h: UserApp;

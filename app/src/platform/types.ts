@@ -280,7 +280,8 @@ export interface GeocodeResult {
   results: ReadonlyArray<{ formatted_address: string }>;
 }
 
-export type PlaceType = "school" | "restaurant" | "store" | "hospital" | "health" | "shopping_mall";
+export type PlaceType =
+  "school" | "restaurant" | "store" | "hospital" | "health" | "shopping_mall" | "transit_station";
 
 export interface Place {
   name: string;

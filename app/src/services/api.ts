@@ -230,6 +230,8 @@ export function createApi(settings: ApiSettings) {
     YearApi: () => url(33),
 
     // listings, favourites, agent requests, saved searches
+    /** The asking prices of the listing's neighbourhood (or its city), month by month. */
+    priceTrends: (id: Value) => url(61, [["id", id]]),
     showPropertyDetail: (id: Value, user_id: Value) =>
       url(5, [
         ["id", id],

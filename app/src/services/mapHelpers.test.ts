@@ -75,13 +75,10 @@ describe("nearby searches", () => {
   });
 
   it.each([
-    ["school", { url: "img/placeIcons/school.png", size: 30 }],
-    ["hospital", { url: "img/placeIcons/health.png", size: 30 }],
-    ["health", { url: "img/placeIcons/health.png", size: 30 }],
-    ["store", { url: "img/placeIcons/shop.png", size: 30 }],
-    ["", { url: school.icon, size: 20, anchor: { x: 0, y: 0 } }],
-  ])("a place on a %j map is drawn with %j", (typeMap, icon) => {
-    expect(placeMarkerIcon(typeMap, school)).toEqual(icon);
+    ["img/placeIcons/school.png", { url: "img/placeIcons/school.png", size: 30 }],
+    [undefined, { url: school.icon, size: 20, anchor: { x: 0, y: 0 } }],
+  ])("a place on a map whose category icon is %j is drawn with %j", (picture, icon) => {
+    expect(placeMarkerIcon(picture, school)).toEqual(icon);
   });
 });
 

@@ -19,15 +19,6 @@ export const MAP_PICTURES = {
   school: "img/map/schoolMark.png",
 } as const;
 
-/** The marker icon of each map category key (and of the searched place types that share it). */
-export const CATEGORY_ICONS: Readonly<Record<string, string>> = {
-  school: "img/placeIcons/school.png",
-  restaurant: "img/placeIcons/food.png",
-  store: "img/placeIcons/shop.png",
-  hospital: "img/placeIcons/health.png",
-  health: "img/placeIcons/health.png",
-};
-
 /** A listing's `latitude`/`longitude` (text or numbers) as a position; undefined when either is not a number. */
 export function toLatLng(lat: unknown, lng: unknown): LatLng | undefined {
   const parse = (value: unknown) =>
@@ -79,12 +70,13 @@ export function searchNearby(
 }
 
 /**
- * The marker picture of a place on a category map: the category icon at 30 px, or, for a map
- * of no known category, the place's own icon at 20 px anchored at its top-left corner.
+ * The marker picture of a place: its map's category icon at 30 px, or, on a map of no known
+ * category, the place's own icon at 20 px anchored at its top-left corner.
  */
-export function placeMarkerIcon(typeMap: string, place: Place): MarkerIcon {
-  const icon = Object.hasOwn(CATEGORY_ICONS, typeMap) ? CATEGORY_ICONS[typeMap] : undefined;
-  return icon ? { url: icon, size: 30 } : { url: place.icon, size: 20, anchor: { x: 0, y: 0 } };
+export function placeMarkerIcon(categoryPicture: string | undefined, place: Place): MarkerIcon {
+  return categoryPicture
+    ? { url: categoryPicture, size: 30 }
+    : { url: place.icon, size: 20, anchor: { x: 0, y: 0 } };
 }
 
 /**

@@ -47,7 +47,7 @@ const rows: Row[] = [
     "localInformation",
     "localInformationCtrl",
     "root",
-    "Neighbourhood",
+    "Local Information",
   ],
   ["viewMoreProperty", "/viewMoreProperty", "viewMoreProperty", "viewMorePropertyCtrl", "root", "Listings"],
   ["nav.home", "/nav/home", "home", "homeCtrl", "tab-home", "Home"],
@@ -61,6 +61,7 @@ const rows: Row[] = [
 /** Screens that are built replace their placeholder here. */
 const home = () => import("../screens/home/screens");
 const account = () => import("../screens/account/screens");
+const map = () => import("../screens/map/screens");
 const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
   login: () => account().then((m) => m.loginScreen),
   registerMe: () => account().then((m) => m.registerMeScreen),
@@ -78,6 +79,7 @@ const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
   "nav.home": () => home().then((m) => m.homeScreen),
   viewMoreProperty: () => home().then((m) => m.viewMorePropertyScreen),
   seeall: () => home().then((m) => m.seeallScreen),
+  localInformation: () => map().then((m) => m.localInformationScreen),
 };
 
 export const routes: readonly RouteDef[] = rows.map(([state, url, page, controller, shownIn, title]) => ({

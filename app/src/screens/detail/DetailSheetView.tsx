@@ -1,36 +1,16 @@
 import type { LucideIcon } from "lucide-preact";
-import {
-  Calendar,
-  Clock,
-  Footprints,
-  Heart,
-  HeartPulse,
-  Mail,
-  MapPin,
-  Phone,
-  School,
-  Share2,
-  ShoppingBag,
-  UtensilsCrossed,
-} from "lucide-preact";
+import { Calendar, Clock, Compass, Heart, Mail, Phone, Share2 } from "lucide-preact";
 import { BackButton, CloseButton, PageHeader } from "../../platform/ui/PageHeader";
 import { Sheet } from "../../platform/ui/Sheet";
 import { shown } from "../../services/answers";
 import { MAX_LENGTH } from "../../services/limits";
-import { DETAIL_ROWS, MAP_OPTIONS, MORE_DETAIL_ROWS } from "./detailRows";
-import type { DetailSheet, MapKind } from "./detailSheet";
+import { DETAIL_ROWS, MORE_DETAIL_ROWS } from "./detailRows";
+import type { DetailSheet } from "./detailSheet";
 import { FactsLine } from "./ListingCard";
+import { MapSheetView } from "./MapSheetView";
+import { MAP_KINDS, MAP_SHEETS } from "./mapSheets";
 import { PhotoStrip, PhotoViewer } from "./Photos";
 import { detailPrice, heartMark, photoCount } from "./property";
-
-const MAP_ICONS: Record<MapKind, LucideIcon> = {
-  simple: MapPin,
-  street: Footprints,
-  school: School,
-  restaurant: UtensilsCrossed,
-  store: ShoppingBag,
-  health: HeartPulse,
-};
 
 /** The detail sheet, its photo viewer and its showing request sheet. */
 export function DetailSheetView({ detail }: { detail: DetailSheet }) {
@@ -66,8 +46,8 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
             />
             <div class="detail-photo-count">{photoCount(detail.homeImage.value)}</div>
             <fieldset class="map-options" aria-label="Maps around this home">
-              {MAP_OPTIONS.map(([label, kind]) => {
-                const Icon = MAP_ICONS[kind];
+              {MAP_KINDS.map((kind) => {
+                const { label, icon: Icon } = MAP_SHEETS[kind];
                 return (
                   <button
                     type="button"
@@ -80,6 +60,12 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
                   </button>
                 );
               })}
+              {record ? (
+                <button type="button" class="map-option" onClick={detail.openNeighbourhood}>
+                  <Compass size={22} aria-hidden={true} />
+                  <span>Neighbourhood</span>
+                </button>
+              ) : null}
             </fieldset>
             {record ? (
               <>
@@ -136,6 +122,7 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
       </Sheet>
       <PhotoViewer photos={detail.viewerPhotos.value} onClose={detail.closeImagemodel} />
       <ShowingSheet detail={detail} />
+      <MapSheetView maps={detail.maps} />
     </>
   );
 }

@@ -31,13 +31,3 @@ export const MORE_DETAIL_ROWS: readonly Row[] = [
   ["Basement Area", "basement_area"],
   ["Site Influences", "style_influence"],
 ];
-
-/** The six map options under the photos: label and the kind of map they open. */
-export const MAP_OPTIONS = [
-  ["Map", "simple"],
-  ["Street", "street"],
-  ["Schools", "school"],
-  ["Restaurants", "restaurant"],
-  ["Shop", "store"],
-  ["Health", "health"],
-] as const;

@@ -1,8 +1,10 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
 import { shown } from "../../services/answers";
+import { toLatLng } from "../../services/mapHelpers";
 import { createAgentRequests } from "./agentRequests";
 import { type DetailScreen, detailVariants } from "./detailVariants";
+import { createMapSheets } from "./mapSheetCtrl";
 import {
   type DetailRecord,
   type ListItem,
@@ -45,6 +47,14 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
   const openModelStatus = signal<string | undefined>(undefined);
   const viewerPhotos = signal<Photo[] | null>(null);
   const requests = createAgentRequests(ctx, variant, () => id.value);
+  // The detail's position, or the list item's until the detail arrives.
+  const maps = createMapSheets(
+    ctx,
+    variant.maps,
+    () =>
+      toLatLng(homeLat.value, homeLong.value) ??
+      toLatLng(Homedata.value?.latitude, Homedata.value?.longitude),
+  );
 
   /** Set by a card's heart so that the card's own tap, which follows, opens nothing. */
   let dontshowsub = false;
@@ -99,6 +109,7 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
   }
 
   function hideModelwithAPI() {
+    maps.closeschoollists();
     if (variant.reloadsListOnClose) host.reloadList?.();
     viewerPhotos.value = null;
     open.value = false;
@@ -179,10 +190,15 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
     makeFavs,
     makeFav,
     shareMe,
-    /** The six map options; the nearby places map comes with its own screen work. */
-    openMapView: (_kind: MapKind) => {},
+    maps,
+    openMapView: maps.openMapView,
+    /** The neighbourhood screen of the listing shown. */
+    openNeighbourhood: () => {
+      if (!Homedata.value) return;
+      store.setObject("goLocation", Homedata.value);
+      nav.go("localInformation");
+    },
   };
 }
 
-export type MapKind = "simple" | "street" | "school" | "restaurant" | "store" | "health";
 export type DetailSheet = ReturnType<typeof createDetailSheet>;

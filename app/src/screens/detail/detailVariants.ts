@@ -45,7 +45,28 @@ export interface DetailVariant {
     /** A success empties the number too (the day and time always go). */
     emptiesNumberOnSuccess: boolean;
   };
+  /** The nearby places map behind the six map options. */
+  maps: MapVariant;
 }
+
+export interface MapVariant {
+  /** "following" searches again on every move and has the my-location control; "fixed" searches once, 10 km around the listing. */
+  form: "following" | "fixed";
+  /** The health map's key: its `typeMap`, and the type the following map searches. */
+  healthKey: "hospital" | "health";
+  /** The chevron bar that reopens the place list. */
+  chevron: boolean;
+  /** Closing the map view closes the place list too (elsewhere it stays until the detail sheet closes). */
+  closingMapClosesList: boolean;
+}
+
+const FOLLOWING: MapVariant = {
+  form: "following",
+  healthKey: "hospital",
+  chevron: true,
+  closingMapClosesList: false,
+};
+const FIXED: MapVariant = { form: "fixed", healthKey: "health", chevron: false, closingMapClosesList: false };
 
 export interface Missing {
   title?: string;
@@ -79,17 +100,23 @@ const home: DetailVariant = {
     emptiesOnSuccess: true,
   },
   showing: { missing: HOME_SHOWING_MISSING, emptiesNumberOnSuccess: true },
+  maps: { ...FOLLOWING, closingMapClosesList: true },
 };
 
 export const detailVariants: Readonly<Record<DetailScreen, DetailVariant>> = {
   home,
-  viewMoreProperty: { ...home, sheetHeart: { guestTest: true, changeAt: "answer", updatesCard: true } },
+  viewMoreProperty: {
+    ...home,
+    sheetHeart: { guestTest: true, changeAt: "answer", updatesCard: true },
+    maps: FIXED,
+  },
   search: {
     ...home,
     // Opened from the map's listing sheet there is no index: no card follows then.
     opening: { ...home.opening, startsEmpty: true },
     requestInfo: { ...home.requestInfo, failureText: false },
     showing: { missing: [ALL_FIELDS, ALL_FIELDS, ALL_FIELDS], emptiesNumberOnSuccess: false },
+    maps: FOLLOWING,
   },
   saved: {
     ...home,
@@ -100,6 +127,7 @@ export const detailVariants: Readonly<Record<DetailScreen, DetailVariant>> = {
     fillsInterestAndDisclaimer: false,
     reloadsListOnClose: true,
     requestInfo: { ...home.requestInfo, missing: SAVED_INFO_MISSING },
+    maps: FIXED,
   },
   mapResult: {
     ...home,
@@ -108,16 +136,21 @@ export const detailVariants: Readonly<Record<DetailScreen, DetailVariant>> = {
     opening: { ...home.opening, storesGoLocation: true },
     fillsInterestAndDisclaimer: false,
     requestInfo: { ...home.requestInfo, missing: SAVED_INFO_MISSING, emptiesOnSuccess: false },
+    // The six options have no operation of their own here: they open Home's map.
+    maps: home.maps,
   },
   alert: {
     ...home,
     sheetHeart: { guestTest: true, changeAt: "tap", updatesCard: false },
     opening: { ...home.opening, startsEmpty: true },
     fillsInterestAndDisclaimer: false,
+    maps: { ...FOLLOWING, healthKey: "health" },
   },
   seeall: {
     ...home,
     cardFlag: "wishlist",
     opening: { ...home.opening, photosFromItem: true },
+    // As on map results: Home's map.
+    maps: home.maps,
   },
 };

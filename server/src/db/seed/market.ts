@@ -2,6 +2,7 @@ import { offsetPoint } from "../../platform/geo/distance.js";
 import type { Db } from "../open.js";
 import { type Rng, rng } from "./random.js";
 import { HOSPITALS, MALLS, type MunicipalitySeed, PROVINCE, REGION, type SubAreaSeed } from "./region.js";
+import { STATIONS } from "./stations.js";
 import {
   BASEMENTS,
   detailsFor,
@@ -443,7 +444,10 @@ function styleFor(r: Rng, type: PropType, levels: number): string {
   return r.pick(STYLES[type]);
 }
 
-/** Schools, restaurants, stores and health places around every sub-area, plus the region's real hospitals and malls. */
+/**
+ * Schools, restaurants, stores and health places around every sub-area, as many as a
+ * neighbourhood of the region has, plus the real hospitals, malls and rapid-transit stations.
+ */
 export function seedPlaces(db: Db, ids: RegionIds, r: Rng): void {
   const insert = db.prepare(
     `INSERT INTO places (municipality_id, name, vicinity, category, types, lat, lng, rating, photo_author)
@@ -453,14 +457,16 @@ export function seedPlaces(db: Db, ids: RegionIds, r: Rng): void {
   const author = () => (r.chance(0.8) ? r.pick(PHOTO_AUTHORS) : null);
   for (const area of ids.subAreas.values()) {
     const city = [...ids.municipalities.values()].find((c) => c.id === area.municipalityId)!.seed.name;
-    const near = () => offsetPoint(area.seed, r.real(-1100, 1100), r.real(-1300, 1300));
+    // The first place of each kind lies near the neighbourhood's centre, the others around it.
+    const near = (spread: number) =>
+      offsetPoint(area.seed, r.real(-1500, 1500) * spread, r.real(-1700, 1700) * spread);
     const vicinity = () => {
       const street = r.pick(area.seed.streets);
       const n = /^\d/.test(street) ? r.int(1000, 26_999) : r.int(100, 7999);
       return `${n} ${street}, ${city}`;
     };
-    const add = (name: string, category: string, types: string) => {
-      const p = near();
+    const add = (name: string, category: string, types: string, spread = 1) => {
+      const p = near(spread);
       insert.run(
         area.municipalityId,
         name,
@@ -474,21 +480,31 @@ export function seedPlaces(db: Db, ids: RegionIds, r: Rng): void {
       );
     };
     const schoolTypes = "school,point_of_interest,establishment";
-    add(`${area.seed.name} Elementary School`, "school", `primary_school,${schoolTypes}`);
-    add(`${r.pick(SURNAMES)} ${r.pick(SCHOOL_KINDS)}`, "school", schoolTypes);
+    add(`${area.seed.name} Elementary School`, "school", `primary_school,${schoolTypes}`, 0.4);
+    const schools = new Set<string>();
+    const schoolCount = r.int(2, 4);
+    while (schools.size < schoolCount) schools.add(`${r.pick(SURNAMES)} ${r.pick(SCHOOL_KINDS)}`);
+    for (const name of schools) {
+      const secondary = name.endsWith("Secondary School");
+      add(name, "school", secondary ? `secondary_school,${schoolTypes}` : schoolTypes);
+    }
     const restaurants = new Set<string>();
-    while (restaurants.size < 3) restaurants.add(r.pick(RESTAURANT_NAMES));
-    for (const name of restaurants)
-      add(name, "restaurant", "restaurant,food,point_of_interest,establishment");
+    const restaurantCount = r.int(5, 8);
+    while (restaurants.size < restaurantCount) restaurants.add(r.pick(RESTAURANT_NAMES));
+    [...restaurants].forEach((name, i) => {
+      add(name, "restaurant", "restaurant,food,point_of_interest,establishment", i === 0 ? 0.4 : 1);
+    });
     const stores = [...STORE_KINDS];
-    for (let i = 0; i < 2; i++) {
+    const storeCount = r.int(3, 4);
+    for (let i = 0; i < storeCount; i++) {
       const kind = stores.splice(r.int(0, stores.length - 1), 1)[0];
-      add(`${area.seed.name} ${kind.suffix}`, "store", kind.types);
+      add(`${area.seed.name} ${kind.suffix}`, "store", kind.types, i === 0 ? 0.4 : 1);
     }
     const health = [...HEALTH_KINDS];
-    for (let i = 0; i < 2; i++) {
+    const healthCount = r.int(3, 4);
+    for (let i = 0; i < healthCount; i++) {
       const kind = health.splice(r.int(0, health.length - 1), 1)[0];
-      add(`${area.seed.name} ${kind.suffix}`, "health", kind.types);
+      add(`${area.seed.name} ${kind.suffix}`, "health", kind.types, i === 0 ? 0.4 : 1);
     }
     if (r.chance(0.5)) {
       add(
@@ -517,6 +533,11 @@ export function seedPlaces(db: Db, ids: RegionIds, r: Rng): void {
   };
   fixed(HOSPITALS, "hospital", "hospital,health,point_of_interest,establishment");
   fixed(MALLS, "shopping_mall", "shopping_mall,point_of_interest,establishment");
+  fixed(
+    STATIONS.map((s) => ({ ...s, address: s.line })),
+    "transit_station",
+    "subway_station,transit_station,point_of_interest,establishment",
+  );
 }
 
 function clamp(x: number, min: number, max: number): number {

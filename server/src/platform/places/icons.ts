@@ -16,6 +16,10 @@ const SIGNS: Readonly<Record<string, { colour: string; sign: string }>> = {
     colour: "#1f6fb2",
     sign: '<path d="M16 30h40v22H16z" fill="#fff"/><path d="M14 30l22-12 22 12z" fill="#fff"/><rect x="31" y="38" width="10" height="14" fill="#1f6fb2"/>',
   },
+  transit_station: {
+    colour: "#0b5fa5",
+    sign: '<rect x="22" y="14" width="28" height="34" rx="6" fill="#fff"/><rect x="27" y="20" width="18" height="12" rx="2" fill="#0b5fa5"/><circle cx="29" cy="41" r="2.5" fill="#0b5fa5"/><circle cx="43" cy="41" r="2.5" fill="#0b5fa5"/><path d="M26 50l-5 8h4l3-5h16l3 5h4l-5-8z" fill="#fff"/>',
+  },
   hospital: { colour: "#d9433b", sign: '<path d="M31 18h10v13h13v10H41v13H31V41H18V31h13z" fill="#fff"/>' },
   health: {
     colour: "#e0567a",

@@ -1,7 +1,15 @@
 import { boxAround, distanceM, type Point } from "../geo/distance.js";
 import type { PlaceRow, PlacesRepo } from "./places.repo.js";
 
-export const PLACE_TYPES = ["school", "restaurant", "store", "hospital", "health", "shopping_mall"] as const;
+export const PLACE_TYPES = [
+  "school",
+  "restaurant",
+  "store",
+  "hospital",
+  "health",
+  "shopping_mall",
+  "transit_station",
+] as const;
 export type PlaceType = (typeof PLACE_TYPES)[number];
 export const MAX_PLACES = 20;
 export const MAX_RADIUS_M = 50_000;

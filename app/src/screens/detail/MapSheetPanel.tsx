@@ -1,0 +1,42 @@
+import { X } from "lucide-preact";
+import type { ComponentChildren, Ref } from "preact";
+import { BACK_PRIORITY } from "../../platform/ui/backActions";
+import { useBackAction } from "../../platform/ui/backContext";
+import "./mapSheets.css";
+
+/**
+ * A panel over the lower part of a map, with a close cross. It is not modal: the map above it
+ * stays in reach (a drag searches again); a hardware back press closes it.
+ */
+export function MapSheetPanel(props: {
+  open: boolean;
+  title: string;
+  /** Drawn before the title. */
+  icon?: ComponentChildren;
+  onClose(): void;
+  bodyRef?: Ref<HTMLDivElement>;
+  class?: string;
+  /** Stays at the bottom while the body scrolls. */
+  footer?: ComponentChildren;
+  children?: ComponentChildren;
+}) {
+  useBackAction(BACK_PRIORITY.sheet, props.open, props.onClose);
+  if (!props.open) return null;
+  return (
+    <div class="map-panel-layer">
+      <section class={props.class ? `map-panel ${props.class}` : "map-panel"} aria-label={props.title}>
+        <header class="map-panel-header">
+          {props.icon}
+          <h2>{props.title}</h2>
+          <button type="button" class="icon-button" aria-label="Close" onClick={props.onClose}>
+            <X size={22} aria-hidden={true} />
+          </button>
+        </header>
+        <div class="map-panel-body" ref={props.bodyRef}>
+          {props.children}
+        </div>
+        {props.footer}
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,5 @@
+import { defineScreen } from "../../screenContext";
+import { LocalInformationView } from "./LocalInformationView";
+import { localInformationCtrl } from "./localInformationCtrl";
+
+export const localInformationScreen = defineScreen(localInformationCtrl, LocalInformationView);

@@ -1,0 +1,115 @@
+import { expect, test } from "@playwright/test";
+import { openApp, shot } from "./support";
+
+test.describe("the neighbourhood screen", () => {
+  test("opened from a listing's Neighbourhood button: the map, Shop & Eat and Price Trends", async ({
+    page,
+  }) => {
+    await openApp(page, { LoggedStatus: "0", uID: "0" });
+    const card = page.locator("section.feed").first().locator("article.card").first();
+    const title = (await card.locator(".card-title").textContent())!.trim();
+    await card.click();
+    const sheet = page.getByRole("dialog", { name: title });
+    await expect(sheet.getByRole("heading", { name: "Overview" })).toBeVisible();
+    const address = (await sheet.locator(".detail-address").textContent())!.trim();
+    await sheet.getByRole("button", { name: "Neighbourhood" }).click();
+
+    await expect(page).toHaveURL(/#\/localInformation$/);
+    await expect(page.getByRole("heading", { name: "Local Information" })).toBeVisible();
+    await expect(page.locator(".neighbourhood-address")).toContainText(address);
+    const topics = page.getByRole("navigation", { name: "Topics" }).getByRole("button");
+    await expect(topics).toHaveText([
+      "Map View",
+      "Street View",
+      "Crime",
+      "Schools",
+      "Shop & Eat",
+      "Commute",
+      "Price Trends",
+      "People & Stats",
+    ]);
+    await expect(page.locator(".neighbourhood-map img[src$='img/map/homeMark.png']")).toHaveCount(1);
+    await expect(page.getByRole("button", { name: "Map View" })).toHaveAttribute("aria-pressed", "true");
+
+    await page.getByRole("button", { name: "Shop & Eat" }).click();
+    const restaurants = page.getByRole("region", { name: "Restaurants" });
+    await expect(restaurants).toBeVisible();
+    await expect(restaurants.locator(".panel-count")).toHaveText(/^\d+ locations in this area$/);
+    const count = Number((await restaurants.locator(".panel-count").textContent())!.split(" ")[0]);
+    expect(count).toBeGreaterThan(0);
+    await expect(restaurants.locator(".place-row")).toHaveCount(count);
+    await expect(page.locator(".neighbourhood-map img[src$='img/map/restMark.png']")).toHaveCount(count);
+    await expect(restaurants.locator(".type-chip").first()).toHaveText("restaurant");
+    await shot(page, "neighbourhood-shop-eat");
+
+    // Back closes the sheet and stays on the screen.
+    await page.goBack();
+    await expect(restaurants).toBeHidden();
+    await expect(page).toHaveURL(/#\/localInformation$/);
+
+    await page.getByRole("button", { name: "Price Trends" }).click();
+    const trends = page.getByRole("region", { name: "Price Trends" });
+    await expect(trends).toBeVisible();
+    await expect(trends).toContainText(/Median asking price in .+, by month listed, from \d+ listings\./);
+    await expect(trends.locator(".trend-bar").first()).toBeVisible();
+    await expect(trends.locator(".trend-value").first()).toHaveText(/^\$\d/);
+    await shot(page, "neighbourhood-price-trends");
+
+    await page.getByRole("button", { name: "Commute" }).click();
+    const commute = page.getByRole("region", { name: "Commute" });
+    await expect(commute.locator("li")).toHaveText([
+      /^Nearest rapid-transit station.+(Station|Terminal)[\d.]+ k?m$/,
+      /^DowntownWaterfront, Vancouver[\d.]+ k?m$/,
+      /^AirportVancouver International \(YVR\)[\d.]+ k?m$/,
+    ]);
+    await shot(page, "neighbourhood-commute");
+
+    await page.getByRole("button", { name: "Schools" }).click();
+    const schools = page.getByRole("region", { name: /^\(\d+\)$/ });
+    await expect(schools).toBeVisible();
+    const schoolCount = await schools.locator(".place-row").count();
+    expect(schoolCount).toBeGreaterThan(0);
+    await expect(page.locator(".neighbourhood-map img[src$='img/map/schoolMark.png']")).toHaveCount(
+      schoolCount,
+    );
+
+    await page.getByRole("button", { name: "Street View" }).click();
+    await expect(page.locator(".neighbourhood-map .tovira-panorama")).toContainText("Heading 165°");
+    await expect(page.locator(".neighbourhood-map .leaflet-container")).toHaveCount(0);
+    await page.getByRole("button", { name: "Map View" }).click();
+    await expect(page.locator(".neighbourhood-map .tovira-panorama")).toHaveCount(0);
+    await expect(page.locator(".neighbourhood-map img[src$='img/map/homeMark.png']")).toHaveCount(1);
+
+    await page.getByRole("button", { name: "Crime" }).click();
+    await expect(page.getByRole("region", { name: "Crime Reports" })).toContainText("No data source");
+    await page.getByRole("button", { name: "People & Stats" }).click();
+    await expect(page.getByRole("region", { name: "People Stats" })).toContainText("No data source");
+
+    // The screen's own back button returns to Home.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+
+    // Entered again by its route, it reads the listing from the store once more.
+    await page.evaluate(() => {
+      location.hash = "#/localInformation";
+    });
+    await expect(page.locator(".neighbourhood-address")).toContainText(address);
+    await expect(page.locator(".neighbourhood-map img[src$='img/map/homeMark.png']")).toHaveCount(1);
+    // A reload starts the app afresh, on Home, as every start does.
+    await page.reload();
+    await page.locator("#splash").waitFor({ state: "detached" });
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+  });
+
+  test("at 320 px with no listing stored it says so and leads to the listings", async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await openApp(page, { LoggedStatus: "0", uID: "0" });
+    await page.evaluate(() => {
+      location.hash = "#/localInformation";
+    });
+    await expect(page.getByRole("heading", { name: "No listing chosen" })).toBeVisible();
+    await shot(page, "neighbourhood-empty-320");
+    await page.getByRole("button", { name: "Browse listings" }).click();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+  });
+});

@@ -35,7 +35,7 @@ test.describe("the app under its security headers", () => {
     // The social sign-in opens its window and is cancelled.
     const [popup] = await Promise.all([
       page.waitForEvent("popup"),
-      page.getByRole("button", { name: "Sign in with Tovira ID" }).click(),
+      page.getByRole("button", { name: "Sign in with Tovira Social" }).click(),
     ]);
     await popup.waitForLoadState();
     await expect(popup.getByRole("button", { name: "Cancel" })).toBeVisible();

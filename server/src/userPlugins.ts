@@ -27,6 +27,7 @@ import { rng } from "./db/seed/random.js";
 import { alertEngine, type PushSender } from "./market/alertEngine.js";
 import { engineRepo } from "./market/engine.repo.js";
 import { marketRepo } from "./market/market.repo.js";
+import { marketStepPlugin } from "./market/marketStep.routes.js";
 import { savedSearchTest } from "./market/savedSearchMatch.js";
 import { marketSimulator, runMarket } from "./market/simulator.js";
 import { mailOutboxPlugin } from "./platform/mail/mail.routes.js";
@@ -119,6 +120,7 @@ export function userPlugins(user: UserServices): {
       socialPlugin(user.social, config),
       ...(config.dev ? [mailOutboxPlugin(user.mailer)] : []),
       market,
+      ...(config.testHooks ? [marketStepPlugin(user.market)] : []),
     ],
   };
 }

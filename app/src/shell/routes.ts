@@ -61,6 +61,7 @@ const rows: Row[] = [
 /** Screens that are built replace their placeholder here. */
 const home = () => import("../screens/home/screens");
 const account = () => import("../screens/account/screens");
+const saved = () => import("../screens/saved/screens");
 const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
   login: () => account().then((m) => m.loginScreen),
   registerMe: () => account().then((m) => m.registerMeScreen),
@@ -78,6 +79,9 @@ const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
   "nav.home": () => home().then((m) => m.homeScreen),
   viewMoreProperty: () => home().then((m) => m.viewMorePropertyScreen),
   seeall: () => home().then((m) => m.seeallScreen),
+  "nav.saved": () => saved().then((m) => m.savedScreen),
+  "nav.alert": () => saved().then((m) => m.alertScreen),
+  alertSetting: () => saved().then((m) => m.alertSettingScreen),
 };
 
 export const routes: readonly RouteDef[] = rows.map(([state, url, page, controller, shownIn, title]) => ({

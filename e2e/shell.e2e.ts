@@ -34,12 +34,16 @@ test.describe("the start screen", () => {
 test.describe("tabs and back", () => {
   test("tabs open their screens and back steps through the history", async ({ page }) => {
     await openApp(page, { LoggedStatus: "1", uID: "0" });
+    // Home's loading overlay, still up over the next route, would guard it with a history entry of its own.
+    await expect(page.locator("section.feed article.card").first()).toBeVisible();
+    await expect(page.locator(".loading")).toHaveCount(0);
     const tabBar = page.getByRole("navigation", { name: "Main" });
     await tabBar.getByRole("button", { name: "Search" }).click();
     await expect(page).toHaveURL(/#\/nav\/search$/);
-    await tabBar.getByRole("button", { name: "Saved" }).click();
-    await expect(page).toHaveURL(/#\/nav\/saved$/);
-    await expect(tabBar.getByRole("button", { name: "Saved" })).toHaveAttribute("aria-current", "page");
+    // More, not Saved: Saved asks a guest to log in, and its Cancel goes Home.
+    await tabBar.getByRole("button", { name: "More" }).click();
+    await expect(page).toHaveURL(/#\/nav\/more$/);
+    await expect(tabBar.getByRole("button", { name: "More" })).toHaveAttribute("aria-current", "page");
 
     await page.keyboard.press("Escape");
     await expect(page).toHaveURL(/#\/nav\/search$/);

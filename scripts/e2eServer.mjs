@@ -15,6 +15,8 @@ const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"],
     TOVIRA_DEV: "1",
     TOVIRA_LOG_REQUESTS: "0",
     TOVIRA_MARKET_INTERVAL_S: "0",
+    // The journeys step the market themselves (POST /platform/market/step).
+    TOVIRA_TEST_HOOKS: "1",
     // Sign-ins in the journeys need not pay the production password cost.
     TOVIRA_SCRYPT_COST: process.env.TOVIRA_SCRYPT_COST ?? "14",
   },

@@ -39,6 +39,8 @@ export interface ServerConfig {
   readonly mailFrom: string;
   /** Seconds between rounds of the market simulator; 0 turns it off. */
   readonly marketIntervalS: number;
+  /** Test hooks (stepping the market on demand) for loopback callers; only the browser tests turn it on. */
+  readonly testHooks: boolean;
   /** The app's id at the social sign-in provider; tokens issued to another app are refused. */
   readonly socialAppId: string;
 }
@@ -116,6 +118,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     smtpUrl: smtpSetting(env, "TOVIRA_SMTP_URL"),
     mailFrom: textSetting(env, "TOVIRA_MAIL_FROM", "Tovira <no-reply@tovira.example>", /^[^\r\n]{3,200}$/),
     marketIntervalS: intSetting(env, "TOVIRA_MARKET_INTERVAL_S", 0, 0, 86_400),
+    testHooks: flagSetting(env, "TOVIRA_TEST_HOOKS", false),
     socialAppId: textSetting(env, "TOVIRA_SOCIAL_APP_ID", "tovira-local", /^[\w.-]{1,100}$/),
   });
   if (config.headersTimeoutMs > config.requestTimeoutMs)

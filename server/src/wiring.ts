@@ -38,6 +38,7 @@ import { rng } from "./db/seed/random.js";
 import { alertEngine, type PushSender } from "./market/alertEngine.js";
 import { engineRepo } from "./market/engine.repo.js";
 import { marketRepo } from "./market/market.repo.js";
+import { marketStepPlugin } from "./market/marketStep.routes.js";
 import { savedSearchTest } from "./market/savedSearchMatch.js";
 import { marketSimulator, runMarket } from "./market/simulator.js";
 import { pagesPlugin } from "./pages/pages.js";
@@ -163,6 +164,7 @@ export function serverDeps(
       socialPlugin(services.social, config),
       ...(config.dev ? [mailOutboxPlugin(services.mailer, config)] : []),
       marketRounds,
+      ...(config.testHooks ? [marketStepPlugin(services.market)] : []),
     ],
     sessionOf: services.sessions.sessionOf,
   };

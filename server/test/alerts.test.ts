@@ -240,3 +240,38 @@ describe("the market simulator", () => {
     expect(alerted.sort()).toEqual([...new Set(updated)].sort());
   });
 });
+
+describe("the test hook that steps the market", () => {
+  const step = (app: UserApp["app"], remoteAddress = "127.0.0.1") =>
+    app.inject({
+      method: "POST",
+      url: "/platform/market/step",
+      payload: { near: { lat: KITSILANO.lat, lng: KITSILANO.lng } },
+      remoteAddress,
+    });
+
+  it("is not there unless the setting turns it on", async () => {
+    expect((await step(h.app)).statusCode).toBe(404);
+  });
+
+  it("with the setting on, runs one round whose first new listing is near the point, for loopback callers only", async () => {
+    const hooked = await userApp({ TOVIRA_TEST_HOOKS: "1" });
+    try {
+      const bob = await hooked.member("bob@example.com", PUSH_ID);
+      await hooked.send({ method: "43", user_id: String(bob.id), alert_id: "8", status: "true" }, bob.cookie);
+      await hooked.app.inject({
+        method: "POST",
+        url: "/api/testlatlong.php",
+        payload: { lat: KITSILANO.lat, lng: KITSILANO.lng, lon: KITSILANO.lng, user_id: String(bob.id) },
+        headers: { cookie: bob.cookie },
+      });
+      expect((await step(hooked.app, "203.0.113.9")).statusCode).toBe(404);
+      const answer = await step(hooked.app);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json().changes[0]).toEqual({ kind: "added", id: expect.any(Number) });
+      expect(hooked.pushes.map((p) => p.note.title)).toContain("New listing near you");
+    } finally {
+      await hooked.close();
+    }
+  });
+});

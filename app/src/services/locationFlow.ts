@@ -23,8 +23,8 @@ export type FlowContext = Pick<
 export interface FlowOptions {
   /** The sign-in variant: the user id of the sign-in answer. */
   userId?: string;
-  /** The alert settings variant: shows the near-by alert as on or off. */
-  showNearbyAlert?(on: boolean): void;
+  /** The alert settings variant: shows the near-by alert as on or off, with the server's answer to the report. */
+  showNearbyAlert?(on: boolean, answer?: unknown): void;
 }
 
 /** Background reporting as the start-up run configures it; positions carry `userId`. */
@@ -121,9 +121,9 @@ export function locationFlow(ctx: FlowContext, name: LocationVariantName, option
       end(true);
       return Promise.resolve();
     }
-    return answered.then(() => {
+    return answered.then((answer) => {
       if (steps.overlay) ui.loading.hide();
-      end(true);
+      end(true, answer);
     });
   }
 
@@ -134,18 +134,18 @@ export function locationFlow(ctx: FlowContext, name: LocationVariantName, option
       return Promise.resolve();
     }
     if (how.overlay) ui.loading.show();
-    return report("false").then(() => {
+    return report("false").then((answer) => {
       if (how.overlay) ui.loading.hide();
-      end(false);
+      end(false, answer);
     });
   }
 
-  function end(on: boolean) {
+  function end(on: boolean, answer?: unknown) {
     const writes = variant.writesLoggedStatus;
     if (writes === "always" || (writes === "whenUserStored" && store.get("uID") !== undefined)) {
       store.set("LoggedStatus", "1");
     }
-    if (variant.showsNearbyAlert) options.showNearbyAlert?.(on);
+    if (variant.showsNearbyAlert) options.showNearbyAlert?.(on, answer);
     // Home takes the login screen's place, so Back from Home cannot return to it and sign out.
     if (variant.goesHome) nav.go("nav.home", { replace: true });
   }

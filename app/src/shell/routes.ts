@@ -62,6 +62,7 @@ const rows: Row[] = [
 const home = () => import("../screens/home/screens");
 const account = () => import("../screens/account/screens");
 const map = () => import("../screens/map/screens");
+const saved = () => import("../screens/saved/screens");
 const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
   login: () => account().then((m) => m.loginScreen),
   registerMe: () => account().then((m) => m.registerMeScreen),
@@ -80,6 +81,9 @@ const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
   viewMoreProperty: () => home().then((m) => m.viewMorePropertyScreen),
   seeall: () => home().then((m) => m.seeallScreen),
   localInformation: () => map().then((m) => m.localInformationScreen),
+  "nav.saved": () => saved().then((m) => m.savedScreen),
+  "nav.alert": () => saved().then((m) => m.alertScreen),
+  alertSetting: () => saved().then((m) => m.alertSettingScreen),
 };
 
 export const routes: readonly RouteDef[] = rows.map(([state, url, page, controller, shownIn, title]) => ({

@@ -17,7 +17,8 @@ const SLOTS = ["11:00 AM - 1:00 PM", "1:00 PM - 3:00 PM", "2:00 PM - 4:00 PM"];
  */
 export function marketSimulator(repo: MarketRepo, engine: AlertEngine, r: Rng, nowS: () => number) {
   return {
-    round(): ListingChange[] {
+    /** One round; `firstAt` places its first new listing at that point (the test hook's way to be near someone). */
+    round(firstAt?: { lat: number; lng: number }): ListingChange[] {
       const changes = repo.transaction(() => {
         const ids = repo.regionIds();
         const total = repo.count();
@@ -31,6 +32,8 @@ export function marketSimulator(repo: MarketRepo, engine: AlertEngine, r: Rng, n
             cities.map((c) => c.seed.weight),
           ).seed;
           const row = { ...generateListing(r, ids, city, repo.nextId(), now), listed_at: now };
+          if (firstAt && made.length === 0)
+            Object.assign(row, { latitude: firstAt.lat, longitude: firstAt.lng });
           repo.insert(row);
           made.push({ kind: "added", id: row.id });
         }

@@ -12,7 +12,13 @@ export interface CardOptions {
   /** The see-all list's unit and its city line. */
   areaUnit?: string;
   showCityState?: boolean;
+  /** The Saved tab's card: the zip after the state, the property type, and a picture for no photos. */
+  showZip?: boolean;
+  showPropertyType?: boolean;
+  missingPhotoPicture?: boolean;
 }
+
+export const MISSING_PHOTO_ALT = "Property images missing";
 
 /**
  * One listing card. The whole card opens the listing; its heart's tap reaches the card too, which
@@ -35,7 +41,13 @@ export function ListingCard(props: {
     // biome-ignore lint/a11y/useKeyWithClickEvents: the title button inside is the keyboard's way in; its click reaches here
     <article class={`card card-${options.layout}`} onClick={() => props.onOpen()}>
       <div class={options.allPhotos ? "card-photos card-photos-all" : "card-photos"}>
-        {shownPhotos.length === 0 ? <div class="card-photo card-photo-none" aria-hidden="true" /> : null}
+        {shownPhotos.length === 0 ? (
+          options.missingPhotoPicture ? (
+            <img class="card-photo" src="./img/noPhoto.svg" alt={MISSING_PHOTO_ALT} />
+          ) : (
+            <div class="card-photo card-photo-none" aria-hidden="true" />
+          )
+        ) : null}
         {shownPhotos.map((photo, i) => (
           <CardPhoto
             key={`${photo.url}-${i}`}
@@ -68,7 +80,14 @@ export function ListingCard(props: {
         <FactsLine item={item} unit={options.areaUnit ?? " Sq.Ft"} />
         <div class="card-address">{shown(item.address)}</div>
         {options.showCityState ? (
-          <div class="card-address">{`${shown(item.city)}, ${shown(item.state)}`}</div>
+          <div class="card-address">
+            {`${shown(item.city)}, ${shown(item.state)}${options.showZip ? ` ${shown(item.zip)}` : ""}`}
+          </div>
+        ) : null}
+        {options.showPropertyType ? (
+          <div class="card-type">
+            <b>Property Type:</b> {shown(item.prop_type)}
+          </div>
         ) : null}
       </div>
     </article>

@@ -1,0 +1,54 @@
+import { ArrowLeft } from "lucide-preact";
+import { PageHeader } from "../../platform/ui/PageHeader";
+import { isSet, shown } from "../../services/answers";
+import type { AlertSettingCtrl } from "./alertSettingCtrl";
+
+export function AlertSettingView({ ctrl }: { ctrl: AlertSettingCtrl }) {
+  return (
+    <div class="page alert-settings">
+      <PageHeader
+        title="Alerts settings"
+        start={
+          <button type="button" class="icon-button" aria-label="Back" onClick={ctrl.back}>
+            <ArrowLeft size={24} aria-hidden={true} />
+          </button>
+        }
+      />
+      <div class="page-body">
+        <h2 class="section-title">FOR ALERTS</h2>
+        <ul class="alert-kinds">
+          {ctrl.Alertdata.value.map((kind) => {
+            const on = isSet(kind.status);
+            const id = `alert-kind-${shown(kind.alert_id)}`;
+            return (
+              <li key={id}>
+                <label class="alert-kind" for={id}>
+                  <span class="alert-kind-text">
+                    <span class="alert-kind-heading">{shown(kind.heading)}</span>
+                    <span class="alert-kind-description">{shown(kind.description)}</span>
+                  </span>
+                  <input
+                    id={id}
+                    type="checkbox"
+                    role="switch"
+                    class="switch"
+                    checked={on}
+                    aria-checked={on}
+                    onChange={(event) => {
+                      const box = event.currentTarget;
+                      ctrl.go(box.checked ? "true" : "false", kind.alert_id);
+                      // The box shows the controller's state (the near-by alert stays off until the server knows).
+                      box.checked = isSet(
+                        ctrl.Alertdata.value.find((k) => k.alert_id === kind.alert_id)?.status,
+                      );
+                    }}
+                  />
+                </label>
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+    </div>
+  );
+}

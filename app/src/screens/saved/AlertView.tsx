@@ -1,0 +1,60 @@
+import { Settings, Trash2 } from "lucide-preact";
+import { PageHeader } from "../../platform/ui/PageHeader";
+import { shown } from "../../services/answers";
+import { DetailSheetView } from "../detail/DetailSheetView";
+import type { AlertCtrl } from "./alertCtrl";
+
+export const GET_ALERTS_TEXT =
+  "Click on the toggle to set up alerts. When properties that meet your criteria are updated or added you will be notified.";
+
+export function AlertView({ ctrl }: { ctrl: AlertCtrl }) {
+  const list = ctrl.notifList.value;
+  return (
+    <div class="page alerts">
+      <PageHeader
+        title="Alerts"
+        end={
+          <button type="button" class="icon-button" aria-label="Alert settings" onClick={ctrl.openSettings}>
+            <Settings size={24} aria-hidden={true} />
+          </button>
+        }
+      />
+      <div class="page-body list-page">
+        {list !== undefined && list.length === 0 ? (
+          <div class="get-alerts">
+            <img src="./img/alerts.svg" alt="" width={160} height={120} />
+            <h2>Get alerts</h2>
+            <p>{GET_ALERTS_TEXT}</p>
+          </div>
+        ) : (
+          <ul class="alert-entries">
+            {(list ?? []).map((entry) => {
+              const title = shown(entry.title);
+              return (
+                <li class="alert-entry" key={`${shown(entry.alert_id)}-${shown(entry.timing)}`}>
+                  <button type="button" class="alert-entry-open" onClick={() => ctrl.gobro(entry)}>
+                    <img class="alert-entry-picture" src={shown(entry.url)} alt="" loading="lazy" />
+                    <span class="alert-entry-lines">
+                      <span class="alert-entry-title">{title}</span>
+                      <span class="alert-entry-description">{shown(entry.description)}</span>
+                      <span class="alert-entry-time">{shown(entry.display_time)}</span>
+                    </span>
+                  </button>
+                  <button
+                    type="button"
+                    class="icon-button alert-entry-delete"
+                    aria-label={`Delete alert: ${title}`}
+                    onClick={() => ctrl.deleteNoti(entry.timing, entry.alert_id)}
+                  >
+                    <Trash2 size={22} aria-hidden={true} />
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
+      <DetailSheetView detail={ctrl.detail} />
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+import { PageHeader } from "../../platform/ui/PageHeader";
+import { shown } from "../../services/answers";
+import { DetailSheetView } from "../detail/DetailSheetView";
+import { type CardOptions, ListingCard } from "../detail/ListingCard";
+import { SwipeRow } from "./SwipeRow";
+import type { SavedCtrl } from "./savedCtrl";
+
+const CARD: CardOptions = {
+  price: "cents",
+  layout: "list",
+  showOpenHouse: false,
+  showCityState: true,
+  showZip: true,
+  showPropertyType: true,
+  missingPhotoPicture: true,
+};
+
+export function SavedView({ ctrl }: { ctrl: SavedCtrl }) {
+  const searches = ctrl.savedsearch.value;
+  return (
+    <div class="page saved">
+      <PageHeader title="Saved" />
+      <div class="sub-tabs" role="tablist" aria-label="Saved">
+        <button
+          type="button"
+          role="tab"
+          id="saved-tab-searches"
+          aria-selected={searches}
+          aria-controls="saved-panel"
+          class={searches ? "sub-tab sub-tab-on" : "sub-tab"}
+          onClick={() => ctrl.shows(1)}
+        >
+          Saved Search
+        </button>
+        <button
+          type="button"
+          role="tab"
+          id="saved-tab-favourites"
+          aria-selected={!searches}
+          aria-controls="saved-panel"
+          class={searches ? "sub-tab" : "sub-tab sub-tab-on"}
+          onClick={() => ctrl.shows(2)}
+        >
+          Favourites
+        </button>
+      </div>
+      <div
+        class="page-body list-page"
+        id="saved-panel"
+        role="tabpanel"
+        aria-labelledby={searches ? "saved-tab-searches" : "saved-tab-favourites"}
+      >
+        {searches ? <SavedSearches ctrl={ctrl} /> : <Favourites ctrl={ctrl} />}
+      </div>
+      <DetailSheetView detail={ctrl.detail} />
+    </div>
+  );
+}
+
+function SavedSearches({ ctrl }: { ctrl: SavedCtrl }) {
+  return (
+    <ul class="saved-searches">
+      {ctrl.savedData.value.map((row) => {
+        const title = shown(row.search_title);
+        return (
+          <SwipeRow
+            key={shown(row.search_id)}
+            label={title}
+            deleteLabel={`Delete ${title}`}
+            onOpen={() => ctrl.showSave(row.search_string, row.search_name)}
+            onDelete={() => ctrl.delete(row.search_id)}
+          >
+            {title}
+          </SwipeRow>
+        );
+      })}
+    </ul>
+  );
+}
+
+function Favourites({ ctrl }: { ctrl: SavedCtrl }) {
+  if (ctrl.divFav.value === 1) return <img class="sorry" src="./img/sorry.svg" alt="No favourites yet" />;
+  return (
+    <ul class="cards">
+      {ctrl.categoryData.value.map((item, index) => (
+        <li key={`${item.id}-${index}`}>
+          <ListingCard
+            item={item}
+            flag={ctrl.detail.variant.cardFlag}
+            options={CARD}
+            onHeart={() => ctrl.makeFavs(item, index)}
+            onOpen={() => ctrl.openmodel(item, index)}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}

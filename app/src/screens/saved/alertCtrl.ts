@@ -1,0 +1,68 @@
+import { signal } from "@preact/signals";
+import type { ScreenContext } from "../../screenContext";
+import { messageOf, succeeded } from "../../services/answers";
+import { createDetailSheet } from "../detail/detailSheet";
+import { propertiesOf } from "../detail/property";
+import { type AlertEntry, isGuestId, recordsWith } from "./savedRules";
+
+/** The Alerts tab: the alerts the server sent to the user, each opening one listing or a list. */
+export function alertCtrl(ctx: ScreenContext) {
+  const { $localstorage: store, ui, services, API, nav } = ctx;
+  const userID = store.get("uID", "");
+  /** Undefined until the first answer, so the "Get alerts" explanation waits for it. */
+  const notifList = signal<AlertEntry[] | undefined>(undefined);
+  const detail = createDetailSheet(ctx, "alert");
+
+  function onload() {
+    ui.loading.show();
+    void services.Get(API.showNotifLIST(userID)).then((answer) => {
+      notifList.value = succeeded(answer) ? recordsWith<AlertEntry>(answer.data, "alert_id") : [];
+      ui.loading.hide();
+    });
+  }
+
+  /** Opens what an entry points to: one listing in the detail sheet, or a list in the feed screen. */
+  function gobro(entry: AlertEntry) {
+    ui.loading.show();
+    void services.Get(API.CheckNotifLIST(userID, entry.alert_id, entry.timing)).then((answer) => {
+      ui.loading.hide();
+      const property = propertiesOf(answer);
+      if ((answer as { type?: unknown })?.type === "DETAIL" && property[0]) {
+        detail.openmodel(property[0]);
+        return;
+      }
+      store.set("pageNameStatus", messageOf(answer));
+      store.setObject("alertPropData", property);
+      store.remove("pageApiStatus");
+      nav.go("viewMoreProperty");
+    });
+  }
+
+  function deleteNoti(timing: AlertEntry["timing"], alert_id: AlertEntry["alert_id"]) {
+    ui.loading.show({ backdrop: false });
+    void services.Get(API.deleteIds(timing, userID, alert_id)).then(() => {
+      ui.loading.hide();
+      onload();
+    });
+  }
+
+  ctx.whenReady(() => {
+    if (isGuestId(userID)) {
+      void ui.confirm({ template: "Please login" }).then((ok) => nav.go(ok ? "login" : "nav.home"));
+      return;
+    }
+    onload();
+  });
+
+  return {
+    userID,
+    notifList,
+    detail,
+    onload,
+    gobro,
+    deleteNoti,
+    openSettings: () => nav.go("alertSetting"),
+  };
+}
+
+export type AlertCtrl = ReturnType<typeof alertCtrl>;

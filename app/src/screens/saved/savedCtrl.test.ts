@@ -1,0 +1,165 @@
+import { describe, expect, it } from "vitest";
+import { fakeWorld, settle } from "../../../test/fakePlatform";
+import { alertCtrl } from "./alertCtrl";
+import { savedCtrl } from "./savedCtrl";
+
+const SEARCHES = [
+  {
+    search_id: "11",
+    search_title: "Kits condos",
+    search_string: "https://x/api/api.php?method=10&search=Kitsilano",
+    search_name: "Kitsilano",
+  },
+  {
+    search_id: 12,
+    search_title: "Surrey houses",
+    search_string: "https://x/api/api.php?method=10&search=Surrey",
+    search_name: "Surrey",
+  },
+];
+const FAVOURITES = [
+  { id: 501, wishlist: "1", price: "1250000", prop_type: "House" },
+  { id: 502, wishlist: 1, price: 899000, prop_type: "Apartment" },
+];
+
+function savedScreen(store: Record<string, string> = { uID: "4", uEmail: "ana@example.com" }) {
+  const world = fakeWorld({ store, route: "/nav/saved" });
+  let favourites: unknown[] = [...FAVOURITES];
+  let searches: unknown[] = [...SEARCHES];
+  world.http
+    .on(35, () => ({ json: { status: true, data: searches } }))
+    .on(36, (_r, params) => {
+      searches = searches.filter(
+        (s) => String((s as { search_id: unknown }).search_id) !== params.get("search_id"),
+      );
+      return { json: { status: true } };
+    })
+    .on(12, () =>
+      favourites.length
+        ? { json: { status: true, property: favourites } }
+        : { json: { status: false, message: "No favourites" } },
+    )
+    .on(6, (_r, params) => {
+      if (params.get("type") === "0")
+        favourites = favourites.filter(
+          (f) => String((f as { id: unknown }).id) !== params.get("property_id"),
+        );
+      return { json: { status: true } };
+    })
+    .on(5, (_r, params) => ({
+      json: { status: true, property: [{ id: Number(params.get("id")), wishlist: "1", title: "Detail" }] },
+    }));
+  const ctrl = savedCtrl(world.ctx);
+  return { world, ctrl };
+}
+
+describe.each([
+  ["the Saved tab", "/nav/saved", (ctx: Parameters<typeof savedCtrl>[0]) => savedCtrl(ctx)],
+  ["the Alerts tab", "/nav/alert", (ctx: Parameters<typeof alertCtrl>[0]) => alertCtrl(ctx)],
+])("%s for a guest", (_name, route, create) => {
+  it.each([
+    [true, "login"],
+    [false, "nav.home"],
+  ])("asks to log in and sends nothing; OK %s goes to %s", async (ok, state) => {
+    const world = fakeWorld({ store: { uID: "0" }, route });
+    create(world.ctx);
+    await settle();
+    expect(world.ui.popups).toEqual([{ kind: "confirm", options: { template: "Please login" } }]);
+    world.ui.answer(ok);
+    await settle();
+    expect(world.nav.visits).toEqual([state]);
+    expect(world.http.requests).toEqual([]);
+  });
+});
+
+describe("the Saved tab", () => {
+  it("loads the saved searches at entry and the favourites only with their tab, each time it is shown", async () => {
+    const { world, ctrl } = savedScreen();
+    await settle();
+    expect(world.http.methods()).toEqual(["35"]);
+    expect(world.http.paramsOf(35)[0].get("user_id")).toBe("4");
+    expect(ctrl.savedsearch.value).toBe(true);
+    expect(ctrl.savedData.value.map((s) => s.search_title)).toEqual(["Kits condos", "Surrey houses"]);
+
+    ctrl.shows(2);
+    await settle();
+    expect(ctrl.savedsearch.value).toBe(false);
+    expect(ctrl.categoryData.value.map((f) => f.id)).toEqual([501, 502]);
+    ctrl.shows(1);
+    ctrl.shows(2);
+    await settle();
+    expect(world.http.methods()).toEqual(["35", "12", "12"]);
+  });
+
+  it("shows the sorry picture when the favourites answer is not true, and an empty list without data", async () => {
+    const world = fakeWorld({ store: { uID: "4" } });
+    world.http.on(35, { json: { status: false } }).on(12, { json: { status: 0, message: "none" } });
+    const ctrl = savedCtrl(world.ctx);
+    await settle();
+    expect(ctrl.savedData.value).toEqual([]);
+    ctrl.shows(2);
+    await settle();
+    expect(ctrl.divFav.value).toBe(1);
+    expect(ctrl.categoryData.value).toEqual([]);
+    expect(world.ui.popups).toEqual([]);
+  });
+
+  it("reopens a saved search in the Search tab through the store, sending nothing", async () => {
+    const { world, ctrl } = savedScreen();
+    await settle();
+    const row = ctrl.savedData.value[0];
+    ctrl.showSave(row.search_string, row.search_name);
+    expect(world.store.dump()).toMatchObject({
+      myUrl: SEARCHES[0].search_string,
+      search_name: "Kitsilano",
+      fromSave: "true",
+    });
+    expect(world.nav.visits).toEqual(["nav.search"]);
+    expect(world.http.methods()).toEqual(["35"]);
+  });
+
+  it("deletes a saved search without a question and loads the list again", async () => {
+    const { world, ctrl } = savedScreen();
+    await settle();
+    ctrl.delete(12);
+    await settle();
+    expect(world.http.paramsOf(36).map((p) => p.get("search_id"))).toEqual(["12"]);
+    expect(world.http.methods()).toEqual(["35", "36", "35"]);
+    expect(ctrl.savedData.value.map((s) => s.search_id)).toEqual(["11"]);
+    expect(world.ui.popups).toEqual([]);
+    expect(world.ui.loadingVisible).toBe(false);
+    expect(world.nav.visits).toEqual([]);
+  });
+
+  it("a card's heart un-marks the favourite, reloads the list and opens nothing", async () => {
+    const { world, ctrl } = savedScreen();
+    ctrl.shows(2);
+    await settle();
+    const item = ctrl.categoryData.value[0];
+    ctrl.makeFavs(item, 0);
+    expect(ctrl.categoryData.value[0].wishlist).toBe("0");
+    ctrl.openmodel(item, 0); // the same tap reaches the card
+    await settle();
+    expect(world.http.paramsOf(6).map((p) => `${p.get("type")}/${p.get("property_id")}`)).toEqual(["0/501"]);
+    expect(ctrl.detail.open.value).toBe(false);
+    expect(ctrl.categoryData.value.map((f) => f.id)).toEqual([502]);
+  });
+
+  it("opens a favourite in the detail sheet; un-marked there, it has left the list when the sheet closes", async () => {
+    const { world, ctrl } = savedScreen();
+    ctrl.shows(2);
+    await settle();
+    ctrl.openmodel(ctrl.categoryData.value[1], 1);
+    await settle();
+    expect(ctrl.detail.open.value).toBe(true);
+    expect(world.store.getItem("goLocation")).toContain('"id":502');
+    ctrl.detail.makeFav(ctrl.detail.Homedata.value!);
+    await settle();
+    expect(ctrl.categoryData.value.map((f) => f.id)).toEqual([501, 502]);
+    ctrl.detail.hideModelwithAPI();
+    await settle();
+    expect(ctrl.detail.open.value).toBe(false);
+    expect(ctrl.categoryData.value.map((f) => f.id)).toEqual([501]);
+    expect(ctrl.savedsearch.value).toBe(false);
+  });
+});

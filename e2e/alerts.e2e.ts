@@ -1,0 +1,109 @@
+import { expect, type Page, test } from "@playwright/test";
+import { createAccount, newAddress, openApp, shot, signIn } from "./support";
+
+const PASSWORD = "harbour view 42";
+const KITSILANO = { latitude: 49.2684, longitude: -123.1683 };
+
+const tab = (page: Page, title: string) =>
+  page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: title });
+
+/** One round of the server's market simulator, its first new listing at `near` (a test hook of the server). */
+async function stepMarket(page: Page, near: { lat: number; lng: number }) {
+  const answer = await page.request.post("/platform/market/step", { data: { near } });
+  expect(answer.status()).toBe(200);
+}
+
+test.describe("the Alerts tab and the alert settings", () => {
+  test("a guest is asked to log in on the Alerts tab: Cancel goes Home", async ({ page }) => {
+    await openApp(page, { LoggedStatus: "0", uID: "0" });
+    await tab(page, "Alerts").click();
+    const confirm = page.getByRole("dialog").filter({ hasText: "Please login" });
+    await expect(confirm).toBeVisible();
+    await confirm.getByRole("button", { name: "Cancel" }).click();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+  });
+
+  test("the near-by alert switched on, a position reported, and one market step later a notification that opens the listing", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(KITSILANO);
+    const email = newAddress("nia");
+    await createAccount(page.request, email, PASSWORD);
+    await openApp(page);
+    // The sign-in hands the server this phone's push subscriber id, once the push service gave one.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("pushId"))).toMatch(/^[\w-]{22}$/);
+    await signIn(page, email, PASSWORD);
+    // The next start of the app sets background reporting up for the signed-in user.
+    await page.reload();
+    await page.locator("#splash").waitFor({ state: "detached" });
+
+    await tab(page, "Alerts").click();
+    await expect(page.getByRole("heading", { name: "Get alerts" })).toBeVisible();
+    await expect(page.getByText("Click on the toggle to set up alerts.")).toBeVisible();
+    await shot(page, "alerts-empty");
+
+    await page.getByRole("button", { name: "Alert settings" }).click();
+    await expect(page).toHaveURL(/#\/alertSetting$/);
+    await expect(page.getByRole("heading", { name: "Alerts settings" })).toBeVisible();
+    await expect(page.getByText("FOR ALERTS")).toBeVisible();
+    const nearby = page.getByRole("switch", { name: /Homes near you/ });
+    await expect(page.getByRole("switch")).toHaveCount(4);
+
+    // Off (reporting stops), then on again: the permission is granted, the server told, reporting starts.
+    if (await nearby.isChecked()) {
+      await nearby.click();
+      await expect(nearby).not.toBeChecked();
+    }
+    const posted = page.waitForRequest(
+      (r) => r.url().endsWith("/api/testlatlong.php") && r.method() === "POST",
+    );
+    await nearby.click();
+    await expect(nearby).toBeChecked();
+    await posted;
+    await page.setViewportSize({ width: 320, height: 640 });
+    await shot(page, "alert-settings-320");
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // The setting is the server's: a reload and a new visit show it on.
+    await page.reload();
+    await page.locator("#splash").waitFor({ state: "detached" });
+    await tab(page, "Alerts").click();
+    await page.getByRole("button", { name: "Alert settings" }).click();
+    await expect(nearby).toBeChecked();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page).toHaveURL(/#\/nav\/alert$/);
+
+    // A new home 300 m from the phone: the notification arrives and opens the Alerts tab.
+    await tab(page, "Home").click();
+    await stepMarket(page, { lat: KITSILANO.latitude + 300 / 111_195, lng: KITSILANO.longitude });
+    const banner = page.locator(".push-banner").filter({ hasText: "New listing near you" });
+    await expect(banner).toBeVisible();
+    await shot(page, "alerts-notification");
+    await banner.getByRole("button", { name: /New listing near you/ }).click();
+    await expect(page).toHaveURL(/#\/nav\/alert$/);
+    const entry = page.locator(".alert-entry").filter({ hasText: "New listing near you" });
+    await expect(entry).toHaveCount(1);
+    await expect(entry.locator(".alert-entry-time")).toHaveText(/\d{1,2}:\d{2} [AP]M/);
+    await shot(page, "alerts-entry");
+    await page.setViewportSize({ width: 320, height: 640 });
+    await expect(entry.getByRole("button", { name: /^Delete alert:/ })).toBeInViewport();
+    await shot(page, "alerts-entry-320");
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // The entry opens its one listing in the detail sheet; Back returns to the list as it was.
+    await entry.locator(".alert-entry-open").click();
+    const sheet = page.getByRole("dialog").filter({ has: page.getByRole("heading", { name: "Overview" }) });
+    await expect(sheet).toBeVisible();
+    await shot(page, "alerts-entry-opened");
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(entry).toHaveCount(1);
+
+    // Deleted: gone after the reload of the list, with no question asked.
+    await entry.getByRole("button", { name: /^Delete alert:/ }).click();
+    await expect(entry).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Get alerts" })).toBeVisible();
+  });
+});

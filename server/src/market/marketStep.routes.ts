@@ -1,0 +1,30 @@
+import type { FastifyInstance } from "fastify";
+import type { MarketSimulator } from "./simulator.js";
+
+const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+
+/** A point of the region, or undefined for anything else. */
+function pointOf(body: unknown): { lat: number; lng: number } | undefined {
+  const near = (body as { near?: { lat?: unknown; lng?: unknown } } | null)?.near;
+  const lat = near?.lat;
+  const lng = near?.lng;
+  if (typeof lat !== "number" || typeof lng !== "number") return undefined;
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  return { lat, lng };
+}
+
+/**
+ * A test hook: one round of the market simulator on demand, so the browser tests need not wait
+ * for its timer. Registered only when the test-hooks setting is on, and it answers only callers
+ * on this machine; anyone else finds nothing here.
+ */
+export function marketStepPlugin(market: MarketSimulator) {
+  return (app: FastifyInstance) => {
+    app.post("/platform/market/step", async (request, reply) => {
+      if (!LOOPBACK.has(request.ip))
+        return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+      const changes = market.round(pointOf(request.body));
+      return reply.header("cache-control", "no-store").send({ status: true, changes });
+    });
+  };
+}

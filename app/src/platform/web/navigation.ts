@@ -43,26 +43,42 @@ export function webBack(win: Window): HardwareBack {
   const listeners = new Set<() => void>();
   let intercepting = false;
   /** The URL the guard on top repeats: Back from the guard lands on it. */
-  let guardedUrl: string | undefined;
+  let guardedUrl: string | undefined = isGuard(win.history.state) ? win.location.href : undefined;
   const emit = () => {
     for (const listener of [...listeners]) listener();
   };
+  /** Whether the entry shown is a guard, so a popstate can tell that Back left one. */
+  let onGuard = isGuard(win.history.state);
   const pushGuard = () => {
     if (!isGuard(win.history.state)) win.history.pushState({ [GUARD]: true }, "", win.location.href);
     guardedUrl = win.location.href;
+    onGuard = true;
   };
 
   win.addEventListener("keydown", (event) => {
     if (event.key === "Escape" && !event.defaultPrevented) emit();
   });
   win.addEventListener("popstate", () => {
+    const leftGuard = onGuard;
+    onGuard = isGuard(win.history.state);
+    const landedUnderGuard = !onGuard && win.location.href === guardedUrl;
     // A route change made while a layer is open also fires popstate; only a step back from the
     // guard, which lands on the URL the guard repeats, is a press.
-    if (!intercepting || isGuard(win.history.state) || win.location.href !== guardedUrl) return;
-    emit();
-    if (intercepting) pushGuard();
+    if (intercepting) {
+      if (!landedUnderGuard) return;
+      emit();
+      if (intercepting) pushGuard();
+      return;
+    }
+    // The layers closed since, leaving their guard on top: this Back only took the guard away, so
+    // it goes on to the entry below, as one press should.
+    if (leftGuard && landedUnderGuard) {
+      guardedUrl = undefined;
+      win.history.back();
+    }
   });
   win.addEventListener("hashchange", () => {
+    onGuard = isGuard(win.history.state);
     // A layer that stays open over a new route guards that route.
     if (intercepting) pushGuard();
   });

@@ -47,6 +47,8 @@ test.describe("tabs and back", () => {
 
     await page.keyboard.press("Escape");
     await expect(page).toHaveURL(/#\/nav\/search$/);
+    // A press while the screen's first list is loading only takes its overlay down.
+    await expect(page.locator(".loading")).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL(/#\/nav\/home$/);
     // On Home, back would leave the app: the route stays.

@@ -11,4 +11,8 @@ export const MAX_LENGTH = Object.freeze({
   phone: 40,
   /** The message of an information request to the agent. */
   requestMessage: 2000,
+  /** The place box of Search, whose text is looked up as suggestions. */
+  placeText: 100,
+  /** The title a search is saved under. */
+  searchTitle: 100,
 });

@@ -63,6 +63,7 @@ const home = () => import("../screens/home/screens");
 const account = () => import("../screens/account/screens");
 const map = () => import("../screens/map/screens");
 const saved = () => import("../screens/saved/screens");
+const search = () => import("../screens/search/screens");
 const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
   login: () => account().then((m) => m.loginScreen),
   registerMe: () => account().then((m) => m.registerMeScreen),
@@ -78,6 +79,7 @@ const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
   about: () => account().then((m) => m.aboutScreen),
   copyright: () => account().then((m) => m.copyrightScreen),
   "nav.home": () => home().then((m) => m.homeScreen),
+  "nav.search": () => search().then((m) => m.searchScreen),
   viewMoreProperty: () => home().then((m) => m.viewMorePropertyScreen),
   seeall: () => home().then((m) => m.seeallScreen),
   localInformation: () => map().then((m) => m.localInformationScreen),

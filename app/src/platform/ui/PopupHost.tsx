@@ -90,6 +90,7 @@ function PopupDialog({ popup }: { popup: Popup }) {
             ref={first as never}
             type={popup.options.inputType ?? "text"}
             placeholder={popup.options.inputPlaceholder}
+            maxLength={popup.options.maxLength}
             aria-label={popup.options.inputPlaceholder ?? title ?? "Answer"}
             value={text}
             onInput={(event) => setText((event.target as HTMLInputElement).value)}

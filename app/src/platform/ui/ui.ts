@@ -19,6 +19,8 @@ export interface PromptOptions {
   template?: string;
   inputType?: "text" | "email" | "tel" | "number" | "password";
   inputPlaceholder?: string;
+  /** The most characters the field takes. */
+  maxLength?: number;
   cancelText?: string;
   okText?: string;
 }

@@ -137,12 +137,12 @@ export function toggledFlag(flag: unknown): { type: 1 | 0; next: "1" | "0" } {
  * The list with the card at `index` carrying `value` in its favourite field; the same list when
  * there is no card there. Every host of the detail sheet replaces a card's flag with this.
  */
-export function withCardFlag<T extends ListItem>(
-  list: T[],
+export function withCardFlag<L extends readonly ListItem[]>(
+  list: L,
   index: number,
   field: FavouriteField,
   value: "1" | "0",
-): T[] {
+): L {
   if (!list[index]) return list;
-  return list.map((item, i) => (i === index ? { ...item, [field]: value } : item));
+  return list.map((item, i) => (i === index ? { ...item, [field]: value } : item)) as unknown as L;
 }

@@ -1,0 +1,160 @@
+import { MapPinned, Search, X } from "lucide-preact";
+import { useEffect, useRef } from "preact/hooks";
+import { InfiniteScroll } from "../../platform/ui/InfiniteScroll";
+import { shown } from "../../services/answers";
+import { MAX_LENGTH } from "../../services/limits";
+import { DetailSheetView } from "../detail/DetailSheetView";
+import { type CardOptions, ListingCard } from "../detail/ListingCard";
+import { FilterSheet } from "./FilterSheet";
+import { SortSheet } from "./SortSheet";
+import type { SearchCtrl } from "./searchCtrl";
+import "./search.css";
+
+const CARD: CardOptions = { price: "whole", layout: "list", showOpenHouse: true };
+
+export function SearchView({ ctrl }: { ctrl: SearchCtrl }) {
+  const body = useRef<HTMLDivElement>(null);
+  const token = ctrl.scrollTopToken.value;
+  useEffect(() => {
+    body.current?.scrollTo({ top: 0 });
+  }, [token]);
+
+  const suggestionShown = ctrl.suggestionShown.value;
+  const mapview = ctrl.mapview.value;
+  return (
+    <div class="page search">
+      <SearchHeader ctrl={ctrl} />
+      {suggestionShown ? null : <ActionBar ctrl={ctrl} />}
+      {ctrl.hideSearchedList.value === 0 ? (
+        <ul class="suggestions" aria-label="Places">
+          {ctrl.searchdata.value.map((suggestion, i) => (
+            <li key={`${shown(suggestion.value)}-${i}`}>
+              <button type="button" class="suggestion" onClick={() => ctrl.searchByCity(suggestion)}>
+                {shown(suggestion.label)}
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {ctrl.hideSearchedList.value === 1 && suggestionShown ? (
+        <p class="search-message" role="status">
+          {ctrl.errorMSG.value}
+        </p>
+      ) : null}
+      {mapview ? (
+        <MapComing onList={() => ctrl.selectView(false)} />
+      ) : (
+        <div class="page-body list-page" ref={body}>
+          {suggestionShown || ctrl.totalCountLoad.value === "" ? null : (
+            <p class="result-count" role="status">{`${ctrl.totalCountLoad.value} results found`}</p>
+          )}
+          <ResultList ctrl={ctrl} />
+          <InfiniteScroll
+            onInfinite={ctrl.loadMore}
+            completeToken={ctrl.loadsDone.value}
+            distance={0.1}
+            disabled={ctrl.noMoreItemsAvailable.value}
+          />
+        </div>
+      )}
+      <FilterSheet ctrl={ctrl} />
+      <SortSheet ctrl={ctrl} />
+      <DetailSheetView detail={ctrl.detail} />
+    </div>
+  );
+}
+
+function SearchHeader({ ctrl }: { ctrl: SearchCtrl }) {
+  const text = ctrl.search.inputPlace.value;
+  return (
+    <header class="page-header search-header">
+      <div class="search-box">
+        <Search size={18} aria-hidden={true} class="search-box-icon" />
+        <input
+          type="search"
+          class="search-input"
+          placeholder="Search Place"
+          aria-label="Search Place"
+          autocomplete="off"
+          enterKeyHint="search"
+          maxLength={MAX_LENGTH.placeText}
+          value={text}
+          onInput={(event) => ctrl.searchResult((event.target as HTMLInputElement).value)}
+        />
+        {text === "" ? null : (
+          <button type="button" class="search-clear" aria-label="Clear the place" onClick={ctrl.clearMe}>
+            <X size={18} aria-hidden={true} />
+          </button>
+        )}
+      </div>
+      <button type="button" class="filter-button" onClick={ctrl.openFilterModal}>
+        Filter
+      </button>
+    </header>
+  );
+}
+
+function ActionBar({ ctrl }: { ctrl: SearchCtrl }) {
+  // The map view's "Local Info" cell comes with the map itself.
+  const cells = ctrl.mapview.value
+    ? [
+        { label: "Save Search", run: ctrl.saveSearch },
+        { label: "List", run: () => ctrl.selectView(false) },
+      ]
+    : [
+        { label: "Sort", run: ctrl.sortbymodal },
+        { label: "SAVE SEARCH", run: ctrl.saveSearch },
+        { label: "Map", run: () => ctrl.selectView(true) },
+      ];
+  return (
+    <nav class="action-bar" aria-label="Results">
+      {cells.map((cell) => (
+        <button type="button" class="action-cell" key={cell.label} onClick={() => void cell.run()}>
+          {cell.label}
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+function ResultList({ ctrl }: { ctrl: SearchCtrl }) {
+  const list = ctrl.categoryData.value;
+  if (list.length === 0) {
+    // Nothing to say while the first page is on its way.
+    if (ctrl.loading.value && ctrl.errorMSG.value === "") return null;
+    return (
+      <div class="search-empty">
+        <img class="sorry" src="./img/sorry.svg" alt="" />
+        <p class="failure-text">{ctrl.errorMSG.value}</p>
+      </div>
+    );
+  }
+  return (
+    <ul class="cards">
+      {list.map((item, index) => (
+        <li key={`${item.id}-${index}`}>
+          <ListingCard
+            item={item}
+            flag={ctrl.detail.variant.cardFlag}
+            options={CARD}
+            onHeart={() => ctrl.makeFavs(item, index)}
+            onOpen={() => ctrl.openmodel(item, index)}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function MapComing(props: { onList(): void }) {
+  return (
+    <div class="page-body map-coming" role="status">
+      <MapPinned size={48} aria-hidden={true} />
+      <h2>The map of results is coming soon</h2>
+      <p>Price bubbles of these homes on a map will show here. Until then, the list has them all.</p>
+      <button type="button" class="primary-button" onClick={props.onList}>
+        Back to the list
+      </button>
+    </div>
+  );
+}

@@ -66,11 +66,10 @@ test.describe("the Alerts tab and the alert settings", () => {
     await shot(page, "alert-settings-320");
     await page.setViewportSize({ width: 390, height: 844 });
 
-    // The setting is the server's: a reload and a new visit show it on.
+    // The setting is the server's: a reload keeps the screen and shows it on.
     await page.reload();
     await page.locator("#splash").waitFor({ state: "detached" });
-    await tab(page, "Alerts").click();
-    await page.getByRole("button", { name: "Alert settings" }).click();
+    await expect(page).toHaveURL(/#\/alertSetting$/);
     await expect(nearby).toBeChecked();
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page).toHaveURL(/#\/nav\/alert$/);

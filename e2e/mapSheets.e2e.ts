@@ -19,7 +19,7 @@ test.describe("the nearby places map", () => {
     const { sheet, title } = await openListing(page);
     await sheet.getByRole("button", { name: "Schools", exact: true }).click();
 
-    const view = page.getByRole("dialog", { name: "View" });
+    const view = page.getByRole("dialog", { name: "View", exact: true });
     await expect(view.getByRole("heading", { name: "View" })).toBeVisible();
     await expect(view.locator(".leaflet-marker-pane img[src$='img/map/homeMark.png']")).toHaveCount(1);
     const schoolMarkers = view.locator(".leaflet-marker-pane img[src$='img/placeIcons/school.png']");
@@ -89,7 +89,7 @@ test.describe("the nearby places map", () => {
   test("a drag searches again around the new centre", async ({ page }) => {
     const { sheet } = await openListing(page);
     await sheet.getByRole("button", { name: "Restaurants", exact: true }).click();
-    const view = page.getByRole("dialog", { name: "View" });
+    const view = page.getByRole("dialog", { name: "View", exact: true });
     const list = page.getByRole("region", { name: /^Restaurant \(\d+\)$/ });
     await expect(list).toBeVisible();
     const before = await list.locator(".place-name").allTextContents();
@@ -115,7 +115,7 @@ test.describe("the nearby places map", () => {
   test("Street shows the street view facing 165, without the list; Back closes it", async ({ page }) => {
     const { sheet, title } = await openListing(page);
     await sheet.getByRole("button", { name: "Street", exact: true }).click();
-    const view = page.getByRole("dialog", { name: "View" });
+    const view = page.getByRole("dialog", { name: "View", exact: true });
     await expect(view.locator(".tovira-panorama")).toContainText("Heading 165° · Pitch 0° · Zoom 1");
     await expect(view.getByRole("button", { name: "Show the list of places" })).toHaveCount(0);
     await page.waitForTimeout(1200);
@@ -138,7 +138,7 @@ test.describe("the nearby places map", () => {
     // A reload goes back to Home with nothing left open.
     await page.reload();
     await page.locator("#splash").waitFor({ state: "detached" });
-    await expect(page.getByRole("dialog", { name: "View" })).toHaveCount(0);
+    await expect(page.getByRole("dialog", { name: "View", exact: true })).toHaveCount(0);
     await expect(page.locator("section.feed").first()).toBeVisible();
   });
 });

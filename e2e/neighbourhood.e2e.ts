@@ -90,15 +90,17 @@ test.describe("the neighbourhood screen", () => {
     await expect(page).toHaveURL(/#\/nav\/home$/);
 
     // Entered again by its route, it reads the listing from the store once more.
+    await expect(page.locator(".loading")).toHaveCount(0);
     await page.evaluate(() => {
       location.hash = "#/localInformation";
     });
     await expect(page.locator(".neighbourhood-address")).toContainText(address);
     await expect(page.locator(".neighbourhood-map img[src$='img/map/homeMark.png']")).toHaveCount(1);
-    // A reload starts the app afresh, on Home, as every start does.
+    // A reload keeps the screen, which reads the listing from the store again.
     await page.reload();
     await page.locator("#splash").waitFor({ state: "detached" });
-    await expect(page).toHaveURL(/#\/nav\/home$/);
+    await expect(page).toHaveURL(/#\/localInformation$/);
+    await expect(page.locator(".neighbourhood-address")).toContainText(address);
   });
 
   test("at 320 px with no listing stored it says so and leads to the listings", async ({ page }) => {

@@ -82,11 +82,10 @@ test.describe("the Saved tab", () => {
     await reload;
     await expect(page).toHaveURL(/#\/nav\/saved$/);
 
-    // A reload starts the app on Home; the tab opens afresh, on "Saved Search".
+    // A reload keeps the tab, which opens afresh, on "Saved Search".
     await page.reload();
     await page.locator("#splash").waitFor({ state: "detached" });
-    await expect(page).toHaveURL(/#\/nav\/home$/);
-    await tab(page, "Saved").click();
+    await expect(page).toHaveURL(/#\/nav\/saved$/);
     await expect(page.getByRole("tab", { name: "Saved Search" })).toHaveAttribute("aria-selected", "true");
     await page.getByRole("tab", { name: "Favourites" }).click();
     await page.setViewportSize({ width: 320, height: 640 });
@@ -163,10 +162,7 @@ test.describe("the Saved tab", () => {
     await tab(page, "Saved").click();
     await page.getByRole("button", { name: "Kits homes", exact: true }).click();
     await expect(page).toHaveURL(/#\/nav\/search$/);
-    // The Search tab is built on its own branch; until it is merged its route is a placeholder.
-    await page.locator(".placeholder, input").first().waitFor();
-    test.skip((await page.locator(".placeholder").count()) > 0, "the Search tab is not merged yet");
-    await expect(page.getByRole("textbox").first()).toHaveValue("Kitsilano");
+    await expect(page.getByRole("searchbox", { name: "Search Place" })).toHaveValue("Kitsilano");
     await expect(page.getByText(/^\d+ results found$/)).toBeVisible();
     await shot(page, "saved-search-reopened");
   });

@@ -1,7 +1,7 @@
-import { X } from "lucide-preact";
 import type { ComponentChildren, Ref } from "preact";
 import { BACK_PRIORITY } from "../../platform/ui/backActions";
 import { useBackAction } from "../../platform/ui/backContext";
+import { CloseButton } from "../../platform/ui/PageHeader";
 import "./mapSheets.css";
 
 /**
@@ -28,9 +28,7 @@ export function MapSheetPanel(props: {
         <header class="map-panel-header">
           {props.icon}
           <h2>{props.title}</h2>
-          <button type="button" class="icon-button" aria-label="Close" onClick={props.onClose}>
-            <X size={22} aria-hidden={true} />
-          </button>
+          <CloseButton onClick={props.onClose} />
         </header>
         <div class="map-panel-body" ref={props.bodyRef}>
           {props.children}

@@ -1,6 +1,6 @@
-import { ArrowLeft, ChevronUp, X } from "lucide-preact";
+import { ChevronUp } from "lucide-preact";
 import { useEffect, useRef } from "preact/hooks";
-import { PageHeader } from "../../platform/ui/PageHeader";
+import { BackButton, CloseButton, PageHeader } from "../../platform/ui/PageHeader";
 import { Sheet } from "../../platform/ui/Sheet";
 import { MapSheetPanel } from "./MapSheetPanel";
 import { capitalised, type MapSheets, placeListTitle } from "./mapSheetCtrl";
@@ -13,14 +13,7 @@ export function MapSheetView({ maps }: { maps: MapSheets }) {
     <>
       <Sheet open={kind !== null} onClose={maps.closeMapView} kind="up" label="View">
         <div class="page map-view">
-          <PageHeader
-            title="View"
-            end={
-              <button type="button" class="icon-button" aria-label="Close map" onClick={maps.closeMapView}>
-                <X size={24} aria-hidden={true} />
-              </button>
-            }
-          />
+          <PageHeader title="View" end={<CloseButton label="Close map" onClick={maps.closeMapView} />} />
           <div class="map-view-body">
             {kind !== null ? (
               <div class="map-view-area" key={maps.openings.value} ref={maps.mapArea} />
@@ -84,14 +77,7 @@ function PlaceDetail({ maps }: { maps: MapSheets }) {
   return (
     <Sheet open={place !== null} onClose={maps.clloeemymodel} kind="up" label={place?.name ?? "Place"}>
       <div class="page place-detail">
-        <PageHeader
-          title={place?.name ?? ""}
-          start={
-            <button type="button" class="icon-button" aria-label="Back" onClick={maps.clloeemymodel}>
-              <ArrowLeft size={24} aria-hidden={true} />
-            </button>
-          }
-        />
+        <PageHeader title={place?.name ?? ""} start={<BackButton onClick={maps.clloeemymodel} />} />
         <div class="page-body">
           <div class="place-map-area" ref={maps.placeMapArea} />
           {place ? (

@@ -1,5 +1,5 @@
-import { ArrowLeft, Banknote, Car, ShieldAlert, Users, UtensilsCrossed } from "lucide-preact";
-import { PageHeader } from "../../platform/ui/PageHeader";
+import { Banknote, Car, ShieldAlert, Users, UtensilsCrossed } from "lucide-preact";
+import { BackButton, PageHeader } from "../../platform/ui/PageHeader";
 import { MapSheetPanel } from "../detail/MapSheetPanel";
 import type { LocalInformationCtrl } from "./localInformationCtrl";
 import { distanceText, monthLabel, shortPrice, TOPICS, trendBars } from "./neighbourhood";
@@ -15,14 +15,7 @@ export function LocalInformationView({ ctrl }: { ctrl: LocalInformationCtrl }) {
   const listing = ctrl.listing.value;
   return (
     <div class="page neighbourhood">
-      <PageHeader
-        title="Local Information"
-        start={
-          <button type="button" class="icon-button" aria-label="Back" onClick={ctrl.back}>
-            <ArrowLeft size={24} aria-hidden={true} />
-          </button>
-        }
-      />
+      <PageHeader title="Local Information" start={<BackButton onClick={ctrl.back} />} />
       {listing === null ? (
         <div class="neighbourhood-empty">
           <h2>No listing chosen</h2>

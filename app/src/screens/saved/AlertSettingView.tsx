@@ -1,19 +1,11 @@
-import { ArrowLeft } from "lucide-preact";
-import { PageHeader } from "../../platform/ui/PageHeader";
+import { BackButton, PageHeader } from "../../platform/ui/PageHeader";
 import { isSet, shown } from "../../services/answers";
 import type { AlertSettingCtrl } from "./alertSettingCtrl";
 
 export function AlertSettingView({ ctrl }: { ctrl: AlertSettingCtrl }) {
   return (
     <div class="page alert-settings">
-      <PageHeader
-        title="Alerts settings"
-        start={
-          <button type="button" class="icon-button" aria-label="Back" onClick={ctrl.back}>
-            <ArrowLeft size={24} aria-hidden={true} />
-          </button>
-        }
-      />
+      <PageHeader title="Alerts settings" start={<BackButton onClick={ctrl.back} />} />
       <div class="page-body">
         <h2 class="section-title">FOR ALERTS</h2>
         <ul class="alert-kinds">

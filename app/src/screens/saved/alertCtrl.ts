@@ -3,7 +3,8 @@ import type { ScreenContext } from "../../screenContext";
 import { messageOf, succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
 import { propertiesOf } from "../detail/property";
-import { type AlertEntry, isGuestId, recordsWith } from "./savedRules";
+import { type AlertEntry, recordsWith } from "./savedRules";
+import { signedInStart } from "./signedInStart";
 
 /** The Alerts tab: the alerts the server sent to the user, each opening one listing or a list. */
 export function alertCtrl(ctx: ScreenContext) {
@@ -46,13 +47,7 @@ export function alertCtrl(ctx: ScreenContext) {
     });
   }
 
-  ctx.whenReady(() => {
-    if (isGuestId(userID)) {
-      void ui.confirm({ template: "Please login" }).then((ok) => nav.go(ok ? "login" : "nav.home"));
-      return;
-    }
-    onload();
-  });
+  signedInStart(ctx, userID, onload);
 
   return {
     userID,

@@ -3,7 +3,8 @@ import type { ScreenContext } from "../../screenContext";
 import { succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
 import { type ListItem, propertiesOf, withCardFlag } from "../detail/property";
-import { isGuestId, recordsWith, type SavedSearch } from "./savedRules";
+import { recordsWith, type SavedSearch } from "./savedRules";
+import { signedInStart } from "./signedInStart";
 
 /** The Saved tab: the user's saved searches and favourite listings, both kept on the server. */
 export function savedCtrl(ctx: ScreenContext) {
@@ -48,13 +49,7 @@ export function savedCtrl(ctx: ScreenContext) {
     });
   }
 
-  ctx.whenReady(() => {
-    if (isGuestId(userID)) {
-      void ui.confirm({ template: "Please login" }).then((ok) => nav.go(ok ? "login" : "nav.home"));
-      return;
-    }
-    onload();
-  });
+  signedInStart(ctx, userID, onload);
 
   return {
     userID,

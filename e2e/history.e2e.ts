@@ -7,6 +7,8 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 
 /** Back from Home: the app is left (the browser shows the page before it); Forward returns to it. */
 async function backFromHomeAndReturn(page: Page) {
+  // A press while Home's feeds are loading only takes the loading overlay down.
+  await expect(page.locator(".loading")).toHaveCount(0);
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
   await page.goForward();

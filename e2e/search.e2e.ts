@@ -86,11 +86,11 @@ test.describe("Search", () => {
     await expect(page.getByRole("searchbox", { name: "Search Place" })).toHaveValue("Vancouver");
     await shot(page, "search-default-list");
 
-    // "Map" tells plainly that the map is still to come, and leads back to the list.
+    // "Map" shows the listings as price bubbles, and "List" leads back to the list.
     await page.getByRole("button", { name: "Map" }).click();
-    await expect(page.getByRole("heading", { name: "The map of results is coming soon" })).toBeVisible();
-    await shot(page, "search-map-coming");
-    await page.getByRole("button", { name: "Back to the list" }).click();
+    await expect(page.locator(".price-bubble").first()).toBeVisible({ timeout: 15_000 });
+    await shot(page, "search-map-from-list");
+    await page.getByRole("button", { name: "List" }).click();
     await expect(cards(page).first()).toBeVisible();
 
     await page.reload();

@@ -5,6 +5,7 @@ import type {
   MapPlatform,
   MapView,
   MarkerOptions,
+  OverlayOptions,
   PanoramaOptions,
   PlacesResult,
 } from "../src/platform/types";
@@ -22,10 +23,20 @@ export interface FakeMap {
   markers: FakeMarker[];
   controls: Array<{ title?: string; tap(): void }>;
   info: { openedOn?: FakeMarker; content?: string; opens: number };
+  overlays: FakeOverlay[];
+  /** The positions of each `fitBounds` call. */
+  fits: LatLng[][];
+  /** The visible tiles have finished loading. */
+  tilesLoaded(): void;
   /** The person drags the map to `to` (a drag end follows). */
   drag(to: LatLng): void;
   /** The person changes the zoom. */
   zoomTo(zoom: number): void;
+}
+
+export interface FakeOverlay {
+  options: OverlayOptions;
+  removed: boolean;
 }
 
 export interface FakeMarker extends MapMarker {
@@ -46,6 +57,7 @@ export function fakeMapApi() {
   function createMap(container: HTMLElement, options: { center: LatLng; zoom: number }): MapView {
     const zoomListeners = new Set<Listener>();
     const dragListeners = new Set<Listener>();
+    const tileListeners = new Set<Listener>();
     const add = (set: Set<Listener>, listener: Listener) => {
       set.add(listener);
       listeners++;
@@ -61,6 +73,11 @@ export function fakeMapApi() {
       markers: [],
       controls: [],
       info: { opens: 0 },
+      overlays: [],
+      fits: [],
+      tilesLoaded() {
+        for (const l of [...tileListeners]) l();
+      },
       drag(to) {
         map.center = { ...to };
         for (const l of [...dragListeners]) l();
@@ -89,8 +106,10 @@ export function fakeMapApi() {
       setZoom: (z) => {
         map.zoom = z;
       },
-      fitBounds: () => {},
-      onTilesLoaded: (l) => add(new Set(), l),
+      fitBounds: (positions) => {
+        map.fits.push([...positions]);
+      },
+      onTilesLoaded: (l) => add(tileListeners, l),
       onZoomChanged: (l) => add(zoomListeners, l),
       onDragEnd: (l) => add(dragListeners, l),
       onClick: (l) => add(new Set(), () => l(map.center)),
@@ -147,7 +166,20 @@ export function fakeMapApi() {
         },
       };
     },
-    addOverlay: () => ({ remove: () => {} }),
+    addOverlay(view, options) {
+      const map = mapOf(view);
+      const overlay: FakeOverlay = { options, removed: false };
+      map.overlays.push(overlay);
+      options.onAdd?.();
+      options.draw({ x: 0, y: 0 });
+      return {
+        remove() {
+          if (overlay.removed) return;
+          overlay.removed = true;
+          options.onRemove?.();
+        },
+      };
+    },
     panorama(container, options) {
       const entry = { container, options, destroyed: false };
       panoramas.push(entry);
@@ -165,6 +197,8 @@ export function fakeMapApi() {
     panoramas,
     /** The latest map made. */
     last: () => maps[maps.length - 1],
+    /** Overlays still in a floating layer. */
+    liveOverlays: () => maps.flatMap((m) => m.overlays).filter((o) => !o.removed).length,
     /** What is still attached: maps not destroyed, markers not removed, listeners, controls, panoramas. */
     live: () => ({
       maps: maps.filter((m) => !m.destroyed).length,

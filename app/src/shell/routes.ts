@@ -83,6 +83,7 @@ const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
   viewMoreProperty: () => home().then((m) => m.viewMorePropertyScreen),
   seeall: () => home().then((m) => m.seeallScreen),
   localInformation: () => map().then((m) => m.localInformationScreen),
+  "nav.mapResult": () => map().then((m) => m.mapResultScreen),
   "nav.saved": () => saved().then((m) => m.savedScreen),
   "nav.alert": () => saved().then((m) => m.alertScreen),
   alertSetting: () => saved().then((m) => m.alertSettingScreen),

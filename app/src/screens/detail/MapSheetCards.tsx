@@ -10,12 +10,20 @@ import "./mapSheets.css";
  */
 export function ListingMarkerSheet(props: {
   listing: ListItem | null;
+  /** The sheet shows before its listing has arrived. */
+  loading?: boolean;
   onOpen(listing: ListItem): void;
   onClose(): void;
 }) {
   const listing = props.listing;
   return (
-    <Sheet open={listing !== null} onClose={props.onClose} kind="lower" label="Listing" class="marker-sheet">
+    <Sheet
+      open={listing !== null || props.loading === true}
+      onClose={props.onClose}
+      kind="lower"
+      label="Listing"
+      class="marker-sheet"
+    >
       {listing ? (
         <ListingCard
           item={listing}
@@ -25,7 +33,11 @@ export function ListingMarkerSheet(props: {
           // The heart has no action of its own: its tap reaches the card.
           onHeart={() => {}}
         />
-      ) : null}
+      ) : (
+        <p class="marker-sheet-wait" role="status">
+          Loading the listing…
+        </p>
+      )}
     </Sheet>
   );
 }
@@ -33,6 +45,8 @@ export function ListingMarkerSheet(props: {
 /** "Local info": a category chooser; the showing screen answers a choice with its `openMapType`. */
 export function LocalInfoSheet(props: {
   open: boolean;
+  /** The choice shown as made; absent: the sheet keeps its own. */
+  chosen?: string;
   onChoose(typeMap: LocalInfoChoice): void;
   onClose(): void;
 }) {
@@ -48,7 +62,13 @@ export function LocalInfoSheet(props: {
         <legend>Local info</legend>
         {LOCAL_INFO_CHOICES.map(([label, typeMap]) => (
           <label class="local-info-choice" key={typeMap}>
-            <input type="radio" name="local-info" value={typeMap} onChange={() => props.onChoose(typeMap)} />
+            <input
+              type="radio"
+              name="local-info"
+              value={typeMap}
+              checked={props.chosen === undefined ? undefined : props.chosen === typeMap}
+              onChange={() => props.onChoose(typeMap)}
+            />
             <span>{label}</span>
           </label>
         ))}

@@ -37,8 +37,14 @@ export function MapSheetView({ maps }: { maps: MapSheets }) {
   );
 }
 
+/** What the place list reads: the detail sheet's maps, or a map screen's places. */
+export type PlaceListSource = Pick<
+  MapSheets,
+  "listShown" | "icon" | "schoolData" | "listOpen" | "typeMap" | "closeschoollists" | "showPlaceDetail"
+>;
+
 /** The list over the lower part of the screen; the map above it stays in reach. */
-function PlaceList({ maps }: { maps: MapSheets }) {
+export function PlaceList({ maps }: { maps: PlaceListSource }) {
   const body = useRef<HTMLDivElement>(null);
   const shownToken = maps.listShown.value;
   useEffect(() => {

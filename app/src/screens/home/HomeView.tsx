@@ -1,4 +1,4 @@
-import { ChevronRight } from "lucide-preact";
+import { ChevronRight, MapPinned } from "lucide-preact";
 import { Refresher } from "../../platform/ui/Refresher";
 import { DetailSheetView } from "../detail/DetailSheetView";
 import { type CardOptions, ListingCard } from "../detail/ListingCard";
@@ -15,6 +15,10 @@ export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
     <div class="page home">
       <header class="page-header page-header-logo">
         <img src="./img/logo.svg" alt="Tovira" height={28} />
+        <button type="button" class="home-map-button" onClick={ctrl.openMapResults}>
+          <MapPinned size={20} aria-hidden={true} />
+          <span>Map</span>
+        </button>
       </header>
       <Refresher class="page-body" onRefresh={ctrl.doRefresh}>
         {ctrl.FEEDS.map((feed) => (

@@ -110,6 +110,8 @@ export function homeCtrl(ctx: ScreenContext) {
   });
 
   return {
+    /** The header's "Map": the market's listings on the map results screen. */
+    openMapResults: () => nav.go("nav.mapResult"),
     locationName,
     feeds,
     FEEDS,

@@ -2,9 +2,28 @@ import { Sheet } from "../../platform/ui/Sheet";
 import { shown } from "../../services/answers";
 import { AT_LEAST, type Choice, FILTER_ROWS, type FilterControl } from "./filterForm";
 import type { SearchCtrl } from "./searchCtrl";
+// The sheet also shows on the map results screen, which may be reached before Search.
+import "./search.css";
+
+/** What the sheet reads and calls; a screen without `setOpenHouse` shows no open-house switch. */
+export type FilterHost = Pick<
+  SearchCtrl,
+  | "filter"
+  | "filterOpen"
+  | "closeFilterModal"
+  | "SearchPropType"
+  | "editFilter"
+  | "resetData"
+  | "priceList"
+  | "propertyTypeData"
+  | "squarePriceList"
+  | "YearLists"
+> &
+  Partial<Pick<SearchCtrl, "setOpenHouse">>;
 
 /** The filter sheet, drawn from the filter's row table; every change goes through the controller. */
-export function FilterSheet({ ctrl }: { ctrl: SearchCtrl }) {
+export function FilterSheet({ ctrl }: { ctrl: FilterHost }) {
+  const setOpenHouse = ctrl.setOpenHouse;
   const filter = ctrl.filter.value;
   return (
     <Sheet open={ctrl.filterOpen.value} onClose={ctrl.closeFilterModal} kind="left" label="Filter">
@@ -40,16 +59,18 @@ export function FilterSheet({ ctrl }: { ctrl: SearchCtrl }) {
               </div>
             </fieldset>
           ))}
-          <label class="filter-row filter-switch">
-            <span>Open House</span>
-            <input
-              type="checkbox"
-              role="switch"
-              aria-checked={filter.openhouse === "true"}
-              checked={filter.openhouse === "true"}
-              onChange={(event) => ctrl.setOpenHouse((event.target as HTMLInputElement).checked)}
-            />
-          </label>
+          {setOpenHouse ? (
+            <label class="filter-row filter-switch">
+              <span>Open House</span>
+              <input
+                type="checkbox"
+                role="switch"
+                aria-checked={filter.openhouse === "true"}
+                checked={filter.openhouse === "true"}
+                onChange={(event) => setOpenHouse((event.target as HTMLInputElement).checked)}
+              />
+            </label>
+          ) : null}
         </div>
         <footer class="filter-footer">
           <button type="button" class="secondary-button" onClick={ctrl.resetData}>

@@ -1,4 +1,4 @@
-import { MapPinned, Search, X } from "lucide-preact";
+import { Search, X } from "lucide-preact";
 import { useEffect, useRef } from "preact/hooks";
 import { InfiniteScroll } from "../../platform/ui/InfiniteScroll";
 import { shown } from "../../services/answers";
@@ -6,6 +6,7 @@ import { MAX_LENGTH } from "../../services/limits";
 import { DetailSheetView } from "../detail/DetailSheetView";
 import { type CardOptions, ListingCard } from "../detail/ListingCard";
 import { FilterSheet } from "./FilterSheet";
+import { SearchMapView } from "./SearchMapView";
 import { SortSheet } from "./SortSheet";
 import type { SearchCtrl } from "./searchCtrl";
 import "./search.css";
@@ -42,7 +43,7 @@ export function SearchView({ ctrl }: { ctrl: SearchCtrl }) {
         </p>
       ) : null}
       {mapview ? (
-        <MapComing onList={() => ctrl.selectView(false)} />
+        <SearchMapView ctrl={ctrl} />
       ) : (
         <div class="page-body list-page" ref={body}>
           {suggestionShown || ctrl.totalCountLoad.value === "" ? null : (
@@ -95,9 +96,9 @@ function SearchHeader({ ctrl }: { ctrl: SearchCtrl }) {
 }
 
 function ActionBar({ ctrl }: { ctrl: SearchCtrl }) {
-  // The map view's "Local Info" cell comes with the map itself.
   const cells = ctrl.mapview.value
     ? [
+        { label: "Local Info", run: ctrl.map.openLocalInfo },
         { label: "Save Search", run: ctrl.saveSearch },
         { label: "List", run: () => ctrl.selectView(false) },
       ]
@@ -143,18 +144,5 @@ function ResultList({ ctrl }: { ctrl: SearchCtrl }) {
         </li>
       ))}
     </ul>
-  );
-}
-
-function MapComing(props: { onList(): void }) {
-  return (
-    <div class="page-body map-coming" role="status">
-      <MapPinned size={48} aria-hidden={true} />
-      <h2>The map of results is coming soon</h2>
-      <p>Price bubbles of these homes on a map will show here. Until then, the list has them all.</p>
-      <button type="button" class="primary-button" onClick={props.onList}>
-        Back to the list
-      </button>
-    </div>
   );
 }

@@ -119,7 +119,7 @@ export function filterValues(
   typ: Value,
   filter: SearchFilter,
   sort: { col: Value; order: Value },
-  page: number,
+  page: Value,
   openHouse: Value,
 ): FilterValues {
   return [

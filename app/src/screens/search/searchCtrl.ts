@@ -20,6 +20,7 @@ import {
 import { type Flags, flagsAfter, nextSource, type Source, START_FLAGS } from "./listSources";
 import { type ListPage, type PageRule, pageArrived } from "./pageRules";
 import { isServiceRequest, saveSearchAs } from "./savedSearch";
+import { createSearchMap } from "./searchMap";
 import { sortCase } from "./sortRows";
 
 /** Typing sends a suggestion request once the typing pauses this long. */
@@ -80,6 +81,8 @@ export function searchCtrl(ctx: ScreenContext) {
       : { lat: DEFAULT_POINT.lat, lng: DEFAULT_POINT.lng },
   );
   const mapview = signal(false);
+  /** The place of the last filter, or of the last sort within a place: the bubbles are asked for it. */
+  const cityname = signal("");
 
   const filterOpen = signal(false);
   const sortOpen = signal(false);
@@ -119,6 +122,40 @@ export function searchCtrl(ctx: ScreenContext) {
   ctx.onLeave(() => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
+  });
+
+  const map = createSearchMap(ctx, {
+    locations,
+    bubbleQuery: () => {
+      const f = filter.value;
+      return [
+        cityname.value,
+        searchType.value,
+        f.property_type,
+        f.priceRangeFrom,
+        f.priceRangeTo,
+        f.priceSquareFrom,
+        f.priceSquareTo,
+        f.ybf,
+        f.ybt,
+        f.beds,
+        f.baths,
+        soryBy.value,
+        searchOrder.value,
+      ];
+    },
+    placeFollowed: (city) => {
+      search.inputPlace.value = city;
+      store.set("city", search.inputPlace.value);
+    },
+    locationNamed: (city) => {
+      locationName.value = city;
+      search.inputPlace.value = city;
+    },
+    listFollows: () => onloadProperty("mapse"),
+    suggestionsOff: () => {
+      suggestionShown.value = false;
+    },
   });
 
   // ---------------------------------------------------------------- list requests
@@ -303,6 +340,7 @@ export function searchCtrl(ctx: ScreenContext) {
     searchType.value = typ;
     filter.value = { ...EMPTY_FILTER };
     requestList(placeQuery(value, typ), 1);
+    if (mapview.value) map.showtmap();
   }
 
   function clearMe() {
@@ -325,10 +363,14 @@ export function searchCtrl(ctx: ScreenContext) {
     if (shownQuery?.source === source) requestList(shownQuery, pagenumber.value);
   }
 
-  function selectView(map: boolean) {
+  function selectView(toMap: boolean) {
+    // A second "Map" while the map shows would draw it twice.
+    if (toMap && mapview.value) return;
     scrollTopToken.value++;
-    mapview.value = map;
-    if (!map) setFlags({ properyLoad: true });
+    if (toMap) map.open();
+    else map.close();
+    mapview.value = toMap;
+    if (!toMap) setFlags({ properyLoad: true });
   }
 
   // ---------------------------------------------------------------- filter
@@ -397,6 +439,8 @@ export function searchCtrl(ctx: ScreenContext) {
     const place = (search.inputPlace.value.trim() || locationName.value || "").trim();
     const typ = searchType.value;
     const sort = { col: soryBy.value, order: searchOrder.value };
+    cityname.value = place;
+    if (mapview.value) map.getpropertylisting();
     requestList(
       {
         source: "filter",
@@ -436,6 +480,7 @@ export function searchCtrl(ctx: ScreenContext) {
     if (place === "") {
       query = { source: "sort", url: (p) => API.properySorting(userID, col, order, p), rule: EMPTIES_LIST };
     } else {
+      cityname.value = place;
       const f = { ...filter.value };
       const typ = searchType.value;
       const openHouse = f.openhouse === "true" ? "true" : "false";
@@ -482,6 +527,8 @@ export function searchCtrl(ctx: ScreenContext) {
     locationName,
     locations,
     mapview,
+    cityname,
+    map,
     userID,
     filterOpen,
     sortOpen,

@@ -1,0 +1,210 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { openApp, shot } from "./support";
+
+const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
+
+/** The listing requests of the list (method 10) the page sends, in order. */
+function listRequests(page: Page) {
+  const sent: URL[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/api/api.php" && url.searchParams.get("method") === "10") sent.push(url);
+  });
+  return sent;
+}
+
+const placeBox = (page: Page) => page.getByRole("searchbox", { name: "Search Place" });
+const mapArea = (page: Page) => page.getByRole("region", { name: "Map of results" });
+const singles = (page: Page) => page.locator(".price-bubble:not(.price-bubble-count):visible");
+
+async function openSearchMap(page: Page) {
+  await openApp(page, GUEST);
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Search" }).click();
+  await expect(page).toHaveURL(/#\/nav\/search$/);
+  await expect(page.locator(".search .cards article.card").first()).toBeVisible();
+  await page.getByRole("navigation", { name: "Results" }).getByRole("button", { name: "Map" }).click();
+  await expect(page.locator(".price-bubble").first()).toBeVisible({ timeout: 15_000 });
+}
+
+/** Drags the map by (dx, dy) px with the mouse, as a finger does. */
+async function drag(page: Page, area: Locator, dx: number, dy: number) {
+  const box = (await area.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 5 });
+  await page.mouse.move(x + dx, y + dy, { steps: 5 });
+  await page.mouse.up();
+}
+
+/** Taps single bubbles (zooming into a count bubble when there is none) until the marker sheet shows. */
+async function tapABubble(page: Page) {
+  for (let i = 0; i < 4 && (await singles(page).count()) === 0; i++) {
+    await page.locator(".price-bubble-count:visible").first().click();
+    await page.waitForTimeout(700);
+  }
+  const bubble = singles(page).first();
+  const price = (await bubble.textContent())!.trim();
+  await bubble.click();
+  return price;
+}
+
+test.describe("the search map", () => {
+  test("Map shows Vancouver's bubbles; dragging to Burnaby moves the place box and the list", async ({
+    page,
+  }) => {
+    const lists = listRequests(page);
+    await openSearchMap(page);
+    await expect(placeBox(page)).toHaveValue("Vancouver");
+    const bubbles = await page.locator(".price-bubble").count();
+    expect(bubbles).toBeGreaterThan(5);
+    await shot(page, "search-map-vancouver");
+
+    // Burnaby is east: drag the map to the left until its centre is there.
+    await expect
+      .poll(
+        async () => {
+          await drag(page, mapArea(page), -260, 0);
+          await page.waitForTimeout(900);
+          return placeBox(page).inputValue();
+        },
+        { timeout: 40_000, intervals: [0] },
+      )
+      .toBe("Burnaby");
+    await expect(page.locator(".price-bubble").first()).toBeVisible();
+    await shot(page, "search-map-burnaby");
+    expect(await page.evaluate(() => localStorage.getItem("city"))).toBe("Burnaby");
+
+    // The list followed: its page 1 for Burnaby, with the server's count for that request.
+    await expect.poll(() => lists.at(-1)?.searchParams.get("search")).toBe("Burnaby");
+    const last = lists.at(-1)!;
+    expect(last.searchParams.get("currentpage")).toBe("1");
+    const answer = await (await page.request.get(`${last.pathname}${last.search}`)).json();
+    await page.getByRole("navigation", { name: "Results" }).getByRole("button", { name: "List" }).click();
+    await expect(page.locator(".result-count")).toHaveText(`${answer.total_records} results found`);
+    await expect(page.locator(".search .cards article.card").first()).toBeVisible();
+    await shot(page, "search-map-list-burnaby");
+
+    // A reload opens Search again on the place the map left.
+    await page.reload();
+    await page.locator("#splash").waitFor({ state: "detached" });
+    await expect(placeBox(page)).toHaveValue("Burnaby");
+  });
+
+  test("a bubble's card opens the listing; Back closes each in turn", async ({ page }) => {
+    await openSearchMap(page);
+    const price = await tapABubble(page);
+    const sheet = page.getByRole("dialog", { name: "Listing" });
+    await expect(sheet.locator("article.card")).toBeVisible();
+    await shot(page, "search-map-listing-card");
+    const title = (await sheet.locator(".card-title").textContent())!.trim();
+    expect(price).toMatch(/^\$\d/);
+    await sheet.locator(".card-title").click();
+    const detail = page.getByRole("dialog", { name: title });
+    await expect(detail.getByRole("heading", { name: "Overview" })).toBeVisible();
+    await shot(page, "search-map-detail");
+    await page.goBack();
+    await expect(detail).toBeHidden();
+    await expect(page.locator(".price-bubble").first()).toBeVisible();
+  });
+
+  test("Local Info → Schools adds school markers and opens the list once; the close mark removes them", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await openSearchMap(page);
+    await page
+      .getByRole("navigation", { name: "Results" })
+      .getByRole("button", { name: "Local Info" })
+      .click();
+    await page.getByRole("dialog", { name: "Local info" }).getByText("Schools").click();
+    const schools = page.locator(".search-map-area .leaflet-marker-pane img[src*='school']");
+    await expect(schools.first()).toBeAttached({ timeout: 15_000 });
+    const list = page.getByRole("region", { name: /^School \(\d+\)$/ });
+    await expect(list).toBeVisible();
+    await shot(page, "search-map-schools-320");
+    await list.getByRole("button", { name: "Close" }).click();
+    await expect(list).toBeHidden();
+    await page.getByRole("button", { name: "Remove the places" }).click();
+    await expect(schools).toHaveCount(0);
+    await expect(page.locator(".price-bubble").first()).toBeVisible();
+    await shot(page, "search-map-after-close-320");
+  });
+});
+
+test.describe("the map results screen", () => {
+  test("from Home's Map: markers, a place search, a beds filter and a marker's listing", async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await openApp(page, GUEST);
+    await shot(page, "home-map-entry-320");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole("button", { name: "Map" }).click();
+    await expect(page).toHaveURL(/#\/nav\/mapResult$/);
+    const line = page.locator(".map-result-line");
+    await expect(line).toHaveText(/^\d+ Results found!$/, { timeout: 15_000 });
+    const markers = page.locator(".map-result-area .leaflet-marker-pane img");
+    await expect(markers.first()).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
+    await shot(page, "map-results-start");
+
+    await page.getByRole("searchbox", { name: "Search Place" }).pressSequentially("Burn", { delay: 60 });
+    await page.locator(".suggestion", { hasText: "Burnaby" }).first().click();
+    await expect(line).toHaveText(/^\d+ Results found for Burnaby$/);
+    await shot(page, "map-results-burnaby");
+
+    await page.getByRole("button", { name: "Filter" }).click();
+    const filter = page.getByRole("dialog", { name: "Filter" });
+    await filter.getByRole("combobox", { name: "Beds" }).selectOption("3");
+    await expect(filter.getByRole("switch")).toHaveCount(0);
+    await filter.getByRole("button", { name: "Apply" }).click();
+    await expect(filter).toBeHidden();
+    await expect(line).toHaveText(/^\d+ Results found for Burnaby$/);
+    await expect(markers.first()).toBeVisible();
+    await shot(page, "map-results-beds");
+
+    await markers.first().click();
+    const sheet = page.getByRole("dialog", { name: "Listing" });
+    await expect(sheet.locator("article.card")).toBeVisible();
+    await shot(page, "map-results-card");
+    const title = (await sheet.locator(".card-title").textContent())!.trim();
+    await sheet.locator(".card-title").click();
+    await expect(
+      page.getByRole("dialog", { name: title }).getByRole("heading", { name: "Overview" }),
+    ).toBeVisible();
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem("goLocation")))!).title).toBe(title);
+    await page.goBack();
+    await expect(page.getByRole("dialog", { name: title })).toBeHidden();
+
+    await page.getByRole("button", { name: "list results" }).click();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+  });
+
+  test("an unknown keyword keeps the map; a place without listings says so; 320 px wide and a reload", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await openApp(page, GUEST, "#/nav/mapResult");
+    const line = page.locator(".map-result-line");
+    await expect(line).toHaveText(/Results found!$/, { timeout: 15_000 });
+    const box = page.getByRole("searchbox", { name: "Search Place" });
+    const magnifier = page.locator(".map-result-header").getByRole("button", { name: "Search" });
+    await box.fill("zzqx nowhere");
+    await magnifier.click();
+    await expect(page.locator(".map-result-area .leaflet-marker-pane img").first()).toBeVisible();
+    // The market has a listing in every place it names; this place's answer is made empty here.
+    await page.route(/method=10&/, (route) =>
+      route.fulfill({ json: { status: true, property: [], total_records: 0 } }),
+    );
+    await box.fill("");
+    await box.pressSequentially("Burn", { delay: 60 });
+    await page.locator(".suggestion", { hasText: "Burnaby" }).first().click();
+    await expect(page.getByRole("heading", { name: "No listings here" })).toBeVisible();
+    await expect(line).toHaveText("0 Results found for Burnaby");
+    await shot(page, "map-results-empty-320");
+    await page.unroute(/method=10&/);
+    await page.reload();
+    await page.locator("#splash").waitFor({ state: "detached" });
+    await expect(line).toHaveText(/^\d+ Results found!$/, { timeout: 15_000 });
+  });
+});

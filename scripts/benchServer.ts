@@ -1,26 +1,27 @@
 // npm run bench:server: the reference server over a 100,000-listing market in a temp dir.
-// Reports in-process latency per query kind, the query plans of the feeds and place
-// searches, and loopback throughput of search against a trivial endpoint of the same server.
+// Reports each search shape's in-process latency with the result cache off, then drives the
+// HTTP server from a second process with autocannon: searches drawn as people make them, each
+// URL sent once, beside a trivial endpoint of the same server, over several runs.
+import { execFile } from "node:child_process";
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { Worker } from "node:worker_threads";
-import type { Params, RequestInfo } from "../server/src/api/dispatch.js";
-import { listingsRepo, type Order } from "../server/src/api/listings/listings.repo.js";
-import { searchRepo } from "../server/src/api/search/search.repo.js";
-import { searchService } from "../server/src/api/search/search.service.js";
+import { promisify } from "node:util";
+import type { Handler, Params, RequestInfo } from "../server/src/api/dispatch.js";
 import { buildApp } from "../server/src/app.js";
 import { readConfig } from "../server/src/config.js";
 import { openDatabase } from "../server/src/db/open.js";
 import { seedMarket } from "../server/src/db/seed/market.js";
 import { serverDeps } from "../server/src/wiring.js";
+import { KINDS, placesOf, type Query, SORTS, searchDrawer } from "./benchSearches.js";
 
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000);
-const ITERATIONS = 400;
-const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 4);
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const ITERATIONS = 300;
 const CONNECTIONS = 50;
-const GOAL_P95_MS = 5;
+const GOAL = { p95Ms: 2, ratio: 0.25, p99Ms: 50, rssGrowth: 1.5, distinct: 0.95 };
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bench-"));
 const config = readConfig(
@@ -28,219 +29,81 @@ const config = readConfig(
   dir,
 );
 const db = openDatabase(config.dataDir);
-let started = performance.now();
+const seeding = performance.now();
 seedMarket(db, { listings: LISTINGS });
-console.log(`Seeded ${LISTINGS} listings in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
+console.log(`Seeded ${LISTINGS} listings in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+console.log(`Machine: ${os.availableParallelism()} cores, load average ${os.loadavg()[0].toFixed(1)}\n`);
+const places = placesOf(db);
+const missed: string[] = [];
 
-const deps = serverDeps(db, { config });
+// --- Each search shape in-process, on the main thread, nothing kept between calls.
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const uncached = serverDeps(db, { config, cacheResults: false, readThreads: 0, log: () => {} }).operations;
 const info: RequestInfo = { sessionUserId: 0, ip: "127.0.0.1", origin: "http://localhost:8080" };
-const cities = [
-  "Vancouver",
-  "Surrey",
-  "Burnaby",
-  "Richmond",
-  "Coquitlam",
-  "Langley",
-  "North Vancouver",
-  "Delta",
-];
-const areas = [
-  "Kitsilano",
-  "Metrotown",
-  "Newton",
-  "Steveston",
-  "Lynn Valley",
-  "Renfrew-Collingwood",
-  "Guildford",
-];
-const pick = <T>(list: readonly T[], i: number) => list[i % list.length];
-const page = (i: number) => String(1 + (i % 3));
-
-const feed = (extra: Record<string, string>) => (i: number) => ({
-  method: "10",
-  user_id: "0",
-  currentpage: page(i),
-  search: pick(cities, i),
-  typ: "City",
-  ...extra,
-});
-const filterForm = (values: Record<string, string>) => ({
-  method: "10",
-  search: "",
-  typ: "",
-  prop_type: "",
-  pmin: "",
-  pmax: "",
-  sqf: "",
-  sqt: "",
-  ybf: "",
-  ybt: "",
-  beds: "",
-  baths: "",
-  col: "",
-  order: "",
-  currentpage: "1",
-  showopenhousealso: "false",
-  openhouse: "no",
-  ...values,
-});
-const SORTS: ReadonlyArray<[string, string]> = [
-  ["price", "asc"],
-  ["price", "desc"],
-  ["bed", "desc"],
-  ["bath", "desc"],
-  ["date", "desc"],
-  ["date", "asc"],
-  ["area", "asc"],
-];
-
-const kinds: Array<[string, (i: number) => Record<string, string>]> = [
-  ["feed 1 new listings", feed({ col: "date", order: "desc" })],
-  ["feed 2 under $1,000,000", feed({ col: "date", order: "desc", pmin: "1", pmax: "1000000" })],
-  ["feed 3 multiplex", feed({ prop_type: "Multiplex" })],
-  ["feed 4 other", feed({ prop_type: "Other" })],
-  ["feed 5 open house", feed({ col: "date", order: "desc", openhouse: "yes" })],
-  [
-    "suggestions (9)",
-    (i) => ({ method: "9", search: pick(["van", "kits", "v5r", "king", "R30", "sur", "me"], i) }),
-  ],
-  [
-    "place search: area",
-    (i) => ({ method: "10", user_id: "0", currentpage: page(i), search: pick(areas, i), typ: "Area" }),
-  ],
-  [
-    "place search: postal",
-    (i) => ({
-      method: "10",
+const draw = searchDrawer(places, 7);
+const shapes: Array<[string, () => Query]> = [
+  ...KINDS.flatMap((kind) =>
+    SORTS.map(([col, order]): [string, () => Query] => [
+      `10 ${kind}, ${col} ${order}`,
+      () => draw.search(kind, [col, order]),
+    ]),
+  ),
+  ...SORTS.map(([col, order]): [string, () => Query] => [
+    `17 market, ${col} ${order}`,
+    () => ({
+      method: "17",
       user_id: "0",
-      currentpage: page(i),
-      search: pick(["V5R", "V6K", "V3W", "V5H"], i),
-      typ: "Postal",
+      col,
+      order,
+      currentpage: String(1 + Math.floor(Math.random() * 3)),
     }),
-  ],
-  [
-    "place search: street",
-    (i) => ({
-      method: "10",
-      user_id: "0",
-      currentpage: page(i),
-      search: pick(["Kingsway", "Main St", "152 St"], i),
-      typ: "Street",
-    }),
-  ],
-  ["place search: keyword only", (i) => ({ method: "10", search: pick([...cities, ...areas], i) })],
-  [
-    "filter, every bound set",
-    (i) =>
-      filterForm({
-        search: pick(cities, i),
-        typ: "City",
-        prop_type: pick(["House", "Apartment", "Townhouse"], i),
-        pmin: "500000",
-        pmax: "3000000",
-        sqf: "750",
-        sqt: "4000",
-        ybf: "1970",
-        ybt: "2025",
-        beds: "2",
-        baths: "2",
-        col: "price",
-        order: "asc",
-        showopenhousealso: pick(["true", "false"], i),
-      }),
-  ],
-  ...SORTS.map(([col, order]): [string, (i: number) => Record<string, string>] => [
-    `sort ${col} ${order}, whole market (17)`,
-    (i) => ({ method: "17", user_id: "0", col, order, currentpage: page(i) }),
   ]),
-  ...SORTS.map(([col, order]): [string, (i: number) => Record<string, string>] => [
-    `sort ${col} ${order}, in a city`,
-    (i) => filterForm({ search: pick(cities, i), typ: "City", col, order, currentpage: page(i) }),
-  ]),
+  ["9 suggestions", () => ({ method: "9", search: draw.search("Area").search.slice(0, 3) })],
   [
-    "map search (39)",
-    (i) => ({
-      method: "39",
-      lat: String(49.2396192 + ((i % 7) - 3) * 0.01),
-      lng: String(-123.0516246 + ((i % 5) - 2) * 0.02),
-      city: "Vancouver",
-      search: "",
-      typ: "",
-      prop_type: "",
-      pmin: "",
-      pmax: "",
-      sqf: "",
-      sqt: "",
-      ybf: "",
-      ybt: "",
-      beds: i % 2 ? "2" : "",
-      baths: "",
-      col: i % 3 ? "" : "price",
-      order: i % 3 ? "" : "asc",
-      currentpage: "",
-    }),
+    "39 map",
+    () => {
+      const q = draw.request();
+      return q.method === "39" ? q : { method: "39", lat: "49.25", lng: "-123.1" };
+    },
   ],
-  ["detail (5)", (i) => ({ method: "5", id: String(1 + ((i * 7919) % LISTINGS)), user_id: "0" })],
-  ["newest (4)", (i) => ({ method: "4", user_id: "0", currentpage: page(i) })],
+  [
+    "5 detail",
+    () => ({ method: "5", id: String(1 + Math.floor(Math.random() * places.lastId)), user_id: "0" }),
+  ],
 ];
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-// Latency is measured on the queries themselves: the result cache is off for this part.
-const uncached = serverDeps(db, { config, cacheResults: false }).operations;
-console.log("In-process latency per query kind (ms), %d calls each, result cache off:", ITERATIONS);
-console.log(`${"kind".padEnd(40)} ${"p50".padStart(7)} ${"p95".padStart(7)}`);
-let over = 0;
-for (const [name, make] of kinds) {
-  const handler = uncached[make(0).method];
-  for (let i = 0; i < 40; i++) await handler(make(i) as Params, info);
+const timed = async (handler: Handler, params: Query) => {
+  const started = performance.now();
+  const reply = await handler(params as Params, info);
+  if (reply.code !== 200)
+    throw new Error(`${params.method} answered ${reply.code}: ${JSON.stringify(reply.body)}`);
+  return performance.now() - started;
+};
+console.log(
+  `In-process latency per search shape (ms), ${ITERATIONS} different searches each, result cache off:`,
+);
+console.log(`${"shape".padEnd(32)} ${"p50".padStart(7)} ${"p95".padStart(7)}`);
+let slowest = 0;
+for (const [name, make] of shapes) {
+  for (let i = 0; i < 30; i++) await timed(uncached[make().method], make());
   const times: number[] = [];
   for (let i = 0; i < ITERATIONS; i++) {
-    const params = make(i) as Params;
-    const t = performance.now();
-    const reply = await handler(params, info);
-    times.push(performance.now() - t);
-    if (reply.code !== 200) throw new Error(`${name} answered ${reply.code}: ${JSON.stringify(reply.body)}`);
+    const params = make();
+    times.push(await timed(uncached[params.method], params));
   }
   times.sort((a, b) => a - b);
   const p95 = percentile(times, 95);
-  if (p95 > GOAL_P95_MS) over++;
+  slowest = Math.max(slowest, p95);
+  const over = p95 > GOAL.p95Ms ? "  over goal" : "";
   console.log(
-    `${name.padEnd(40)} ${percentile(times, 50).toFixed(3).padStart(7)} ${p95.toFixed(3).padStart(7)}${p95 > GOAL_P95_MS ? "  over goal" : ""}`,
+    `${name.padEnd(32)} ${percentile(times, 50).toFixed(3).padStart(7)} ${p95.toFixed(3).padStart(7)}${over}`,
   );
 }
-console.log(
-  over === 0
-    ? `\nEvery kind within the p95 goal of ${GOAL_P95_MS} ms.`
-    : `\n${over} kinds over the p95 goal of ${GOAL_P95_MS} ms.`,
-);
+console.log(`Slowest p95 ${slowest.toFixed(3)} ms (goal at most ${GOAL.p95Ms} ms).\n`);
+if (slowest > GOAL.p95Ms) missed.push("in-process p95");
 
-console.log("\nQuery plans of the feeds and place searches:");
-const repo = listingsRepo(db);
-const search = searchService(searchRepo(db));
-const newest: Order = { column: "listed_at", descending: true };
-const city = search.resolve("Vancouver", "City");
-const plans: Array<[string, Parameters<typeof repo.plan>[0]]> = [
-  ["feed 1", { place: city }],
-  ["feed 2", { place: city, price: { min: 1, max: 1_000_000 } }],
-  ["feed 3", { place: city, propType: "Multiplex" }],
-  ["feed 4", { place: city, propType: "Other" }],
-  ["feed 5", { place: city, openHouseOnly: true }],
-  ["place: area", { place: search.resolve("Kitsilano", "Area") }],
-  ["place: postal", { place: search.resolve("V5R", "Postal") }],
-  ["place: street", { place: search.resolve("Kingsway", "Street") }],
-  ["place: MLS", { place: search.resolve("R3007919", "MLS") }],
-];
-let scans = 0;
-for (const [name, criteria] of plans) {
-  const lines = repo.plan(criteria, newest);
-  const scan = lines.some((l) => /^SCAN (l|listings)\b/.test(l));
-  if (scan) scans++;
-  console.log(`  ${name.padEnd(14)} ${scan ? "FULL SCAN" : "no full scan"}: ${lines.join(" | ")}`);
-}
-
+// --- The HTTP server as it runs: read threads by the setting, result cache on.
+const deps = serverDeps(db, { config, log: () => {} });
 const app = await buildApp({
   config,
   ...deps,
@@ -252,71 +115,110 @@ const app = await buildApp({
   ],
 });
 await app.listen({ port: 0, host: "127.0.0.1" });
-const { port } = app.server.address() as AddressInfo;
+const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+const placesFile = path.join(dir, "places.json");
+fs.writeFileSync(placesFile, JSON.stringify(places));
 
-const LOAD_WORKER = `
-const { parentPort, workerData } = require("node:worker_threads");
-const http = require("node:http");
-const { port, paths, durationMs, connections } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const end = Date.now() + durationMs;
-let ok = 0, failed = 0, next = 0;
-const one = (resolve) => {
-  if (Date.now() >= end) return resolve();
-  const req = http.get({ host: "127.0.0.1", port, path: paths[next++ % paths.length], agent }, (res) => {
-    res.resume();
-    res.on("end", () => { res.statusCode === 200 ? ok++ : failed++; one(resolve); });
-  });
-  req.on("error", () => { failed++; one(resolve); });
-};
-Promise.all(Array.from({ length: connections }, () => new Promise(one))).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ ok, failed });
-});
-`;
-
-async function load(paths: string[]): Promise<{ rps: number; failed: number }> {
-  const workers = 2;
-  started = performance.now();
-  const results = await Promise.all(
-    Array.from(
-      { length: workers },
-      () =>
-        new Promise<{ ok: number; failed: number }>((resolve, reject) => {
-          const worker = new Worker(LOAD_WORKER, {
-            eval: true,
-            workerData: { port, paths, durationMs: LOAD_SECONDS * 1000, connections: CONNECTIONS / workers },
-          });
-          worker.once("message", resolve);
-          worker.once("error", reject);
-        }),
-    ),
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  distinct: number;
+}
+const run = promisify(execFile);
+async function load(url: string, seconds: number, seed: number, searches: boolean): Promise<Load> {
+  const spec = {
+    url,
+    seconds,
+    seed,
+    connections: CONNECTIONS,
+    placesFile: searches ? placesFile : undefined,
+  };
+  const { stdout } = await run(
+    process.execPath,
+    ["--import", "tsx", path.join(import.meta.dirname, "benchLoad.ts"), JSON.stringify(spec)],
+    { maxBuffer: 1 << 20 },
   );
-  const seconds = (performance.now() - started) / 1000;
-  const ok = results.reduce((s, r) => s + r.ok, 0);
-  return { rps: ok / seconds, failed: results.reduce((s, r) => s + r.failed, 0) };
+  return JSON.parse(stdout) as Load;
 }
 
-const searchPaths = Array.from({ length: 64 }, (_, i) => {
-  const make = kinds[i % 11][1];
-  return `/api/api.php?${new URLSearchParams(make(i)).toString()}`;
-});
-console.log(`\nLoopback throughput, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each:`);
-const trivial = await load(["/bench/trivial"]);
-const searching = await load(searchPaths);
 console.log(
-  `  trivial endpoint   ${trivial.rps.toFixed(0).padStart(7)} requests/s (${trivial.failed} failed)`,
+  `HTTP on loopback, ${CONNECTIONS} connections from a second process, ${config.readThreads} read threads, result cache on:`,
+);
+await load(`${origin}/bench/trivial`, 2, 0, false);
+// Long enough for every kept result and prepared statement to reach its bound.
+await load(`${origin}/`, LOAD_SECONDS, 1000, true);
+const rssWarm = process.memoryUsage().rss;
+const runs: Array<{ trivial: Load; search: Load; ratio: number }> = [];
+for (let i = 0; i < RUNS; i++) {
+  const trivial = await load(`${origin}/bench/trivial`, LOAD_SECONDS, 0, false);
+  const search = await load(`${origin}/`, LOAD_SECONDS, 1 + i, true);
+  runs.push({ trivial, search, ratio: search.rps / trivial.rps });
+  const line = (l: Load) =>
+    `${l.rps.toFixed(0).padStart(6)} requests/s, p50 ${l.p50} ms, p99 ${l.p99} ms, ${l.errors} errors`;
+  console.log(`  run ${i + 1} trivial ${line(trivial)}`);
+  console.log(
+    `        search  ${line(search)}, ${(search.distinct * 100).toFixed(1)} % distinct URLs; ratio ${(search.rps / trivial.rps).toFixed(3)}`,
+  );
+}
+const rssAfter = process.memoryUsage().rss;
+
+const spread = (values: number[], digits: number) => {
+  const s = [...values].sort((a, b) => a - b);
+  return `${s[0].toFixed(digits)} / ${s[Math.floor(s.length / 2)].toFixed(digits)} / ${s[s.length - 1].toFixed(digits)}`;
+};
+console.log(`\nOver ${RUNS} runs (min / median / max):`);
+console.log(
+  `  trivial requests/s     ${spread(
+    runs.map((r) => r.trivial.rps),
+    0,
+  )}`,
 );
 console.log(
-  `  search (feeds, place searches, suggestions, filter) ${searching.rps.toFixed(0)} requests/s (${searching.failed} failed)`,
+  `  search requests/s      ${spread(
+    runs.map((r) => r.search.rps),
+    0,
+  )}`,
 );
-const ratio = searching.rps / trivial.rps;
-console.log(`  ratio search / trivial: ${ratio.toFixed(2)} (goal at least 0.25)`);
+console.log(
+  `  search p50 ms          ${spread(
+    runs.map((r) => r.search.p50),
+    0,
+  )}`,
+);
+console.log(
+  `  search p99 ms          ${spread(
+    runs.map((r) => r.search.p99),
+    0,
+  )}  (goal under ${GOAL.p99Ms})`,
+);
+console.log(
+  `  ratio search / trivial ${spread(
+    runs.map((r) => r.ratio),
+    3,
+  )}  (goal at least ${GOAL.ratio})`,
+);
+console.log(
+  `  distinct search URLs   ${spread(
+    runs.map((r) => r.search.distinct * 100),
+    1,
+  )} %`,
+);
+const growth = rssAfter / rssWarm;
+console.log(
+  `  RSS after warm-up ${(rssWarm / 2 ** 20).toFixed(0)} MB, after the runs ${(rssAfter / 2 ** 20).toFixed(0)} MB: ${growth.toFixed(2)}x (goal at most ${GOAL.rssGrowth}x)`,
+);
+if (Math.min(...runs.map((r) => r.ratio)) < GOAL.ratio) missed.push("throughput ratio");
+if (Math.max(...runs.map((r) => r.search.p99)) >= GOAL.p99Ms) missed.push("p99");
+if (runs.some((r) => r.search.errors + r.trivial.errors > 0)) missed.push("errors");
+if (runs.some((r) => r.search.distinct < GOAL.distinct)) missed.push("distinct URLs");
+if (growth > GOAL.rssGrowth) missed.push("memory");
 
 await app.close();
 db.close();
 fs.rmSync(dir, { recursive: true, force: true });
-if (scans > 0) {
-  console.error(`\n${scans} feed or place-search queries scan the whole table.`);
+if (missed.length > 0) {
+  console.error(`\nMissed: ${missed.join(", ")}.`);
   process.exitCode = 1;
-}
+} else console.log("\nEvery goal met.");

@@ -1,3 +1,4 @@
+import os from "node:os";
 import path from "node:path";
 
 /** Server settings from the environment, read once and frozen; a bad value stops the start. */
@@ -43,6 +44,8 @@ export interface ServerConfig {
   readonly testHooks: boolean;
   /** The app's id at the social sign-in provider; tokens issued to another app are refused. */
   readonly socialAppId: string;
+  /** Worker threads that answer listing reads, each with its own connection; 0 reads on the main thread. */
+  readonly readThreads: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -89,6 +92,14 @@ function smtpSetting(env: Env, name: string): string | undefined {
   return raw;
 }
 
+/** Read threads: a number, or "auto" for one per core but one (the main thread's), at most 8. */
+function threadsSetting(env: Env, name: string): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "" || raw.toLowerCase() === "auto")
+    return Math.max(1, Math.min(8, os.availableParallelism() - 1));
+  return intSetting(env, name, 0, 0, 64);
+}
+
 function textSetting(env: Env, name: string, fallback: string, pattern: RegExp): string {
   const raw = env[name];
   if (raw === undefined || raw === "") return fallback;
@@ -120,6 +131,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     marketIntervalS: intSetting(env, "TOVIRA_MARKET_INTERVAL_S", 0, 0, 86_400),
     testHooks: flagSetting(env, "TOVIRA_TEST_HOOKS", false),
     socialAppId: textSetting(env, "TOVIRA_SOCIAL_APP_ID", "tovira-local", /^[\w.-]{1,100}$/),
+    readThreads: threadsSetting(env, "TOVIRA_READ_THREADS"),
   });
   if (config.headersTimeoutMs > config.requestTimeoutMs)
     throw new Error("TOVIRA_HEADERS_TIMEOUT_MS must not be longer than TOVIRA_REQUEST_TIMEOUT_MS");

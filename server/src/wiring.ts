@@ -16,7 +16,8 @@ import { favouritesRepo } from "./api/favourites/favourites.repo.js";
 import { favouritesRoutes } from "./api/favourites/favourites.routes.js";
 import { favouritesService } from "./api/favourites/favourites.service.js";
 import { limiter } from "./api/limits.js";
-import { listingsRepo } from "./api/listings/listings.repo.js";
+import { cachedListings } from "./api/listings/listings.cache.js";
+import { listingQueries, listingsRepo, pooledListingsRepo } from "./api/listings/listings.repo.js";
 import { listingsRoutes } from "./api/listings/listings.routes.js";
 import { listingsService } from "./api/listings/listings.service.js";
 import { positionsRepo } from "./api/positions/positions.repo.js";
@@ -34,6 +35,8 @@ import { trendsService } from "./api/trends/trends.service.js";
 import type { AppDeps } from "./app.js";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/open.js";
+import { readPool } from "./db/readPool.js";
+import { resultCache } from "./db/resultCache.js";
 import { rng } from "./db/seed/random.js";
 import { alertEngine, type PushSender } from "./market/alertEngine.js";
 import { engineRepo } from "./market/engine.repo.js";
@@ -63,6 +66,8 @@ export interface ServerOptions {
   marketSeed?: number;
   /** Keep listing and place results until the data changes; off only to measure the queries. */
   cacheResults?: boolean;
+  /** Worker threads for listing reads, instead of the setting. */
+  readThreads?: number;
 }
 
 /** Every repository and service of the server, each built once over one database. */
@@ -83,8 +88,16 @@ export function serverServices(db: Db, options: ServerOptions) {
     nowS,
     limits,
   });
-  const listingRows = listingsRepo(db, repoOptions);
-  const listings = listingsService(listingRows, today);
+  const threads = options.readThreads ?? config.readThreads;
+  // An in-memory database has no file for other connections to open.
+  const reads = threads > 0 && !db.memory ? readPool(db.name, threads, repoOptions) : undefined;
+  const listingRows = reads
+    ? pooledListingsRepo(reads, listingQueries(db))
+    : listingsRepo(db, { totals: resultCache(db, { enabled: options.cacheResults, entries: 10_000 }) });
+  const listings = cachedListings(
+    listingsService(listingRows, today),
+    resultCache(db, { enabled: options.cacheResults }),
+  );
   const search = searchService(searchRepo(db, repoOptions));
   const alertRows = alertsRepo(db);
   const engine = alertEngine(engineRepo(db), alertRows, {
@@ -122,6 +135,8 @@ export function serverServices(db: Db, options: ServerOptions) {
     alerts: alertsService(alertRows, listings),
     positions: positionsService(positionsRepo(db), nowS),
     market: marketSimulator(marketRepo(db), engine, rng(options.marketSeed ?? nowMs()), nowS),
+    /** Stops the read threads. */
+    close: async () => reads?.close(),
   };
 }
 
@@ -164,6 +179,7 @@ export function serverDeps(
       socialPlugin(services.social, config),
       ...(config.dev ? [mailOutboxPlugin(services.mailer, config)] : []),
       marketRounds,
+      (app: FastifyInstance) => app.addHook("onClose", services.close),
       ...(config.testHooks ? [marketStepPlugin(services.market)] : []),
     ],
     sessionOf: services.sessions.sessionOf,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listingsRepo } from "../src/api/listings/listings.repo.js";
+import { listingsPlan, listingsRepo } from "../src/api/listings/listings.repo.js";
 import { listingsService } from "../src/api/listings/listings.service.js";
 import { searchRepo } from "../src/api/search/search.repo.js";
 import { searchService } from "../src/api/search/search.service.js";
@@ -156,7 +156,7 @@ describe("the sample market", () => {
     expect(performance.now() - started).toBeLessThan(4000);
   });
 
-  it("answers feeds and place searches through indexes, never a full scan", () => {
+  it("answers feeds and place searches through indexes, never a full scan", async () => {
     const repo = listingsRepo(db);
     const search = searchService(searchRepo(db));
     const place = (text: string, kind?: "City" | "Area" | "Postal" | "Street" | "MLS") =>
@@ -174,17 +174,21 @@ describe("the sample market", () => {
       { place: place("R3007919", "MLS") },
     ];
     for (const criteria of cases) {
-      for (const line of repo.plan(criteria, date)) expect(line).not.toMatch(/^SCAN (l|listings)\b/);
+      const plan = listingsPlan(db, criteria, date);
+      for (const line of [...plan.page, ...plan.count])
+        expect(line.trim()).not.toMatch(/^SCAN (l|listings)\b/);
     }
     expect(
-      listingsService(repo).page({
-        criteria: cases[0],
-        order: date,
-        page: 1,
-        flagsFor: 0,
-        flagField: "whishlist",
-        origin: "",
-      }).ok,
+      (
+        await listingsService(repo).page({
+          criteria: cases[0],
+          order: date,
+          page: 1,
+          flagsFor: 0,
+          flagField: "whishlist",
+          origin: "",
+        })
+      ).ok,
     ).toBe(true);
   });
 });

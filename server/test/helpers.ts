@@ -14,7 +14,10 @@ export function tempDir(prefix = "tovira-test-"): { dir: string; cleanup: () => 
 export async function testApp(overrides: Partial<AppDeps> = {}, env: Record<string, string> = {}) {
   const { dir, cleanup } = tempDir();
   const lines: string[] = [];
-  const config = readConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_APP_DIR: path.join(dir, "no-app"), ...env }, dir);
+  const config = readConfig(
+    { TOVIRA_DATA_DIR: dir, TOVIRA_APP_DIR: path.join(dir, "no-app"), TOVIRA_READ_THREADS: "0", ...env },
+    dir,
+  );
   const app = await buildApp({ config, log: (line) => lines.push(line), ...overrides });
   return {
     app,

@@ -103,6 +103,7 @@ export async function marketApp(options: { signedIn?: number; env?: Record<strin
       TOVIRA_DATA_DIR: dir,
       TOVIRA_APP_DIR: path.join(dir, "no-app"),
       TOVIRA_LOG_REQUESTS: "0",
+      TOVIRA_READ_THREADS: "0",
       ...options.env,
     },
     dir,

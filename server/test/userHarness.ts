@@ -31,6 +31,7 @@ export async function userApp(env: Record<string, string> = {}) {
       TOVIRA_APP_DIR: path.join(dir, "no-app"),
       TOVIRA_SCRYPT_COST: "10",
       TOVIRA_DEV: "1",
+      TOVIRA_READ_THREADS: "0",
       ...env,
     },
     dir,

@@ -153,4 +153,43 @@ CREATE INDEX places_lat ON places(lat, lng);
 `,
   },
   ...USER_MIGRATIONS,
+  {
+    version: 12,
+    name: "neighbourhood, postal and street searches walk an index in every order",
+    sql: `
+-- Neighbourhood, postal-prefix and street searches walk their place's listings in the order
+-- asked with every bound inside the index, as city searches do: no row is read and nothing is
+-- sorted before the page's ids are known.
+DROP INDEX listings_sub_area_date;
+CREATE INDEX listings_sub_area_date ON listings(sub_area_id, listed_at, id, price, area, yr_built, beds, baths, prop_type, open_house);
+CREATE INDEX listings_sub_area_price ON listings(sub_area_id, price, id, listed_at, area, yr_built, beds, baths, prop_type, open_house);
+CREATE INDEX listings_sub_area_beds ON listings(sub_area_id, beds, id, listed_at, price, area, yr_built, baths, prop_type, open_house);
+CREATE INDEX listings_sub_area_baths ON listings(sub_area_id, baths, id, listed_at, price, area, yr_built, beds, prop_type, open_house);
+CREATE INDEX listings_sub_area_area ON listings(sub_area_id, area, id, listed_at, price, yr_built, beds, baths, prop_type, open_house);
+DROP INDEX listings_fsa_date;
+CREATE INDEX listings_fsa_date ON listings(fsa, listed_at, id, price, area, yr_built, beds, baths, prop_type, open_house);
+CREATE INDEX listings_fsa_price ON listings(fsa, price, id, listed_at, area, yr_built, beds, baths, prop_type, open_house);
+CREATE INDEX listings_fsa_beds ON listings(fsa, beds, id, listed_at, price, area, yr_built, baths, prop_type, open_house);
+CREATE INDEX listings_fsa_baths ON listings(fsa, baths, id, listed_at, price, area, yr_built, beds, prop_type, open_house);
+CREATE INDEX listings_fsa_area ON listings(fsa, area, id, listed_at, price, yr_built, beds, baths, prop_type, open_house);
+DROP INDEX listings_street_date;
+CREATE INDEX listings_street_date ON listings(street_id, listed_at, id, price, area, yr_built, beds, baths, prop_type, open_house);
+CREATE INDEX listings_street_price ON listings(street_id, price, id, listed_at, area, yr_built, beds, baths, prop_type, open_house);
+CREATE INDEX listings_street_beds ON listings(street_id, beds, id, listed_at, price, area, yr_built, baths, prop_type, open_house);
+CREATE INDEX listings_street_baths ON listings(street_id, baths, id, listed_at, price, area, yr_built, beds, prop_type, open_house);
+CREATE INDEX listings_street_area ON listings(street_id, area, id, listed_at, price, yr_built, beds, baths, prop_type, open_house);
+-- Whole-market counts bounded by the year built or open houses alone seek instead of scanning;
+-- the id second leaves no other bound a skip-scan through them.
+CREATE INDEX listings_year ON listings(yr_built, id, price, area, beds, baths, prop_type, open_house);
+CREATE INDEX listings_open ON listings(open_house, id, price, area, yr_built, beds, baths, prop_type);
+
+-- Counts every change to the listings, so that what is kept from them (the whole market's
+-- columns in memory) is read again only when they change, not on every favourite or position.
+CREATE TABLE listing_changes (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT INTO listing_changes VALUES (1, 0);
+CREATE TRIGGER listings_inserted AFTER INSERT ON listings BEGIN UPDATE listing_changes SET n = n + 1; END;
+CREATE TRIGGER listings_updated AFTER UPDATE ON listings BEGIN UPDATE listing_changes SET n = n + 1; END;
+CREATE TRIGGER listings_deleted AFTER DELETE ON listings BEGIN UPDATE listing_changes SET n = n + 1; END;
+`,
+  },
 ];

@@ -39,7 +39,7 @@ export function pagesPlugin(deps: {
 
     app.get("/new_listings_property_details.php", async (request, reply) => {
       const id = (request.query as Record<string, unknown>).id;
-      const result = sharePageFor(
+      const result = await sharePageFor(
         deps.listings,
         typeof id === "string" ? id : undefined,
         requestOrigin(request, deps.config),

@@ -80,9 +80,9 @@ export function missingListingHtml(): string {
   });
 }
 
-export function sharePageFor(listings: ListingsService, idText: string | undefined, origin: string) {
+export async function sharePageFor(listings: ListingsService, idText: string | undefined, origin: string) {
   if (!idText || !/^\d{1,15}$/.test(idText)) return { code: 404, html: missingListingHtml() };
-  const record = listings.detail(Number(idText), 0, origin);
+  const record = await listings.detail(Number(idText), 0, origin);
   if (!record) return { code: 404, html: missingListingHtml() };
   return { code: 200, html: sharePageHtml(record, origin) };
 }

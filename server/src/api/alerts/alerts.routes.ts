@@ -43,9 +43,9 @@ export function alertsRoutes(alerts: AlertsService): DispatchTable {
     }),
 
     // CheckNotifLIST: one listing ("DETAIL") or a list shown under the entry's title.
-    "46": ownData((user, params, request) => {
+    "46": ownData(async (user, params, request) => {
       const { id, timing } = entryOf(params);
-      const opened = alerts.open(user, id, timing, originOf(request));
+      const opened = await alerts.open(user, id, timing, originOf(request));
       if (!opened.ok) {
         if (opened.reason === "no-entry") return refuse(NO_ENTRY);
         return refuse("The listings of this alert are no longer available.", 200, { property: [] });

@@ -62,12 +62,13 @@ export function alertsService(repo: AlertsRepo, listings: ListingDetails) {
     },
 
     /** The listings an entry points to that are still on the market. */
-    open(user: number, id: number, timing: number, origin: string): OpenResult {
+    async open(user: number, id: number, timing: number, origin: string): Promise<OpenResult> {
       const entry = repo.entry(user, id, timing);
       if (!entry) return { ok: false, reason: "no-entry" };
-      const property = repo
-        .entryListings(entry.id)
-        .map((listingId) => listings.detail(listingId, user, origin))
+      const records = await Promise.all(
+        repo.entryListings(entry.id).map((listingId) => listings.detail(listingId, user, origin)),
+      );
+      const property = records
         .filter((record) => record !== undefined)
         // List cards read the flag under this spelling.
         .map((record) => ({ ...record, whishlist: record.wishlist }));

@@ -19,8 +19,8 @@ export function favouritesRoutes(favourites: FavouritesService): DispatchTable {
     }),
 
     // favListing
-    "12": ownData((user, _params, request) => {
-      const property = favourites.list(user, originOf(request));
+    "12": ownData(async (user, _params, request) => {
+      const property = await favourites.list(user, originOf(request));
       if (property.length === 0) return refuse("You have no favourites yet.", 200, { property: [] });
       return ok({ property, total_records: property.length });
     }),

@@ -20,11 +20,11 @@ export function favouritesService(repo: FavouritesRepo, listings: ListingDetails
     },
 
     /** The favourite listings, as the detail answer gives them. */
-    list(user: number, origin: string): Record<string, unknown>[] {
-      return repo
-        .idsOf(user, MAX_FAVOURITES_LISTED)
-        .map((id) => listings.detail(id, user, origin))
-        .filter((record) => record !== undefined);
+    async list(user: number, origin: string): Promise<Record<string, unknown>[]> {
+      const records = await Promise.all(
+        repo.idsOf(user, MAX_FAVOURITES_LISTED).map((id) => listings.detail(id, user, origin)),
+      );
+      return records.filter((record) => record !== undefined);
     },
   };
 }

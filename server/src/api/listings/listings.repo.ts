@@ -1,8 +1,10 @@
 import type Database from "better-sqlite3";
 import type { Db } from "../../db/open.js";
-import { type Remember, resultCache } from "../../db/resultCache.js";
+import type { ReadPool } from "../../db/readPool.js";
+import type { Remember } from "../../db/resultCache.js";
 import type { PropType } from "../../db/seed/texts.js";
 import type { ResolvedPlace } from "../places.js";
+import { type MarketTally, marketTally } from "./marketTally.js";
 
 export type SortColumn = "listed_at" | "price" | "beds" | "baths" | "area";
 
@@ -82,13 +84,21 @@ export interface PhotoSubject {
   nof_levels: number;
 }
 
+/**
+ * The listing reads. Every read answers through a promise, so that the services never know
+ * which connection, thread or database answers; the photo route's one-row look-up stays
+ * synchronous until that route becomes async.
+ */
 export interface ListingsRepo {
-  page(criteria: Criteria, order: Order, limit: number, offset: number): SummaryRow[];
-  count(criteria: Criteria): number;
-  detail(id: number): DetailRow | undefined;
+  /**
+   * How many listings meet the criteria, and the page of them from `offset` (none when the
+   * total is reached). One read, so that a search is one trip to whichever thread answers.
+   */
+  find(criteria: Criteria, order: Order, limit: number, offset: number): Promise<Found>;
+  detail(id: number): Promise<DetailRow | undefined>;
   photoSubject(id: number): PhotoSubject | undefined;
   /** Of `ids`, those that `userId` has marked as favourites. */
-  favouriteIds(userId: number, ids: readonly number[]): Set<number>;
+  favouriteIds(userId: number, ids: readonly number[]): Promise<number[]>;
   /**
    * Up to `limit` listings within `radiusM` of `at` that meet the criteria (the place is
    * not applied), nearest first or in the order given.
@@ -99,14 +109,22 @@ export interface ListingsRepo {
     criteria: Criteria,
     limit: number,
     order?: Order,
-  ): MapRow[];
+  ): Promise<MapRow[]>;
   /** How many listings within `radiusM` of `at` meet the criteria. */
-  countNear(at: { lat: number; lng: number }, radiusM: number, criteria: Criteria): number;
-  /** Keeps a result computed from listings until the database changes. */
-  remember: Remember;
-  /** EXPLAIN QUERY PLAN of the page and count queries, one line per step. */
-  plan(criteria: Criteria, order: Order): string[];
+  countNear(at: { lat: number; lng: number }, radiusM: number, criteria: Criteria): Promise<number>;
 }
+
+export interface Found {
+  total: number;
+  rows: SummaryRow[];
+}
+
+/** The same reads answered at once on one SQLite connection; the worker threads run these too. */
+export type ListingQueries = {
+  [K in keyof ListingsRepo]: ListingsRepo[K] extends (...args: infer A) => infer R
+    ? (...args: A) => Awaited<R>
+    : never;
+};
 
 const SUMMARY_COLUMNS = `l.id, l.title, l.price, l.beds, l.baths, l.area, l.address, l.zip, l.prop_type,
   l.latitude, l.longitude, l.open_house, l.photo_count, m.name AS city, m.province`;
@@ -155,11 +173,24 @@ function where(criteria: Criteria, withPlace = true): { sql: string; params: Arr
   return { sql: terms.length ? `WHERE ${terms.join(" AND ")}` : "", params };
 }
 
-/** The index a page walks: the one of its place (a city or the whole market) kept in the order asked. */
+/** The indexes of each place kind's listings, one per sort column (an MLS number is one row). */
+const WALK_SCOPE: Record<ResolvedPlace["kind"], string | undefined> = {
+  City: "listings_city",
+  Area: "listings_sub_area",
+  Postal: "listings_fsa",
+  Street: "listings_street",
+  MLS: undefined,
+};
+
+/**
+ * The index a page walks: its place's (or the whole market's) kept in the order asked, so
+ * the page stops after its last row and never sorts. A city's newest open houses or newest
+ * of a type have an index of their own, being the Home feeds.
+ */
 function walkingIndex(criteria: Criteria, order: Order): string | undefined {
-  if (criteria.place && criteria.place.kind !== "City") return undefined;
-  const scope = criteria.place ? "listings_city" : "listings";
-  if (criteria.place && order.column === "listed_at") {
+  const scope = criteria.place ? WALK_SCOPE[criteria.place.kind] : "listings";
+  if (!scope) return undefined;
+  if (criteria.place?.kind === "City" && order.column === "listed_at") {
     if (criteria.openHouseOnly) return "listings_city_open_date";
     if (criteria.propType) return "listings_city_type_date";
   }
@@ -174,10 +205,18 @@ const WALK_SUFFIX: Record<SortColumn, string> = {
   area: "area",
 };
 
-function orderBy(order: Order): string {
+function orderBy(order: Order, fromIndex = true): string {
   const dir = order.descending ? "DESC" : "ASC";
-  return `ORDER BY ${SORT_SQL[order.column]} ${dir}, l.id ${dir}`;
+  // A unary + keeps SQLite from walking an index for the order.
+  const by = fromIndex ? "" : "+";
+  return `ORDER BY ${by}${SORT_SQL[order.column]} ${dir}, ${by}l.id ${dir}`;
 }
+
+/**
+ * Up to this many matches are found through the bounds' best index and sorted; more are
+ * dense enough in the walking index that the walk reaches the page's last row soon.
+ */
+export const FEW_MATCHES = 1000;
 
 const METRES_PER_DEGREE = 111_195;
 const DISTANCE = "((l.latitude - ?) * (l.latitude - ?) + (l.longitude - ?) * (l.longitude - ?) * ?)";
@@ -218,42 +257,67 @@ function nearSql(at: { lat: number; lng: number }, radiusM: number, criteria: Cr
   };
 }
 
-export interface RepoOptions {
-  /** Keep page and count results until the database changes (on unless measuring the queries themselves). */
-  cacheResults?: boolean;
+/**
+ * The SQL of a page's ids, from an index alone: many matches walk the walking index in the
+ * order asked; a few are sought through the bounds and sorted (a sort of at most FEW_MATCHES).
+ */
+function pageIdsSql(criteria: Criteria, order: Order, matches: number) {
+  const w = where(criteria);
+  const walk = matches > FEW_MATCHES ? walkingIndex(criteria, order) : undefined;
+  return {
+    sql: `SELECT l.id FROM listings l ${walk ? `INDEXED BY ${walk}` : ""} ${w.sql} ${orderBy(order, walk !== undefined)} LIMIT ? OFFSET ?`,
+    params: w.params,
+  };
 }
 
-export function listingsRepo(db: Db, options: RepoOptions = {}): ListingsRepo {
-  const cached = resultCache(db, { enabled: options.cacheResults });
-  // The shapes of the search queries are few (place kind x bounds x order): keep each prepared.
+function countSql(criteria: Criteria) {
+  const w = where(criteria);
+  return { sql: `SELECT count(*) AS n FROM listings l ${w.sql}`, params: w.params };
+}
+
+const PREPARED_SHAPES = 300;
+
+/** Whether any bound narrows the search (a place aside). */
+function bounded(c: Criteria): boolean {
+  return (
+    c.propType !== undefined ||
+    c.price !== undefined ||
+    c.area !== undefined ||
+    c.year !== undefined ||
+    c.bedsMin !== undefined ||
+    c.bathsMin !== undefined ||
+    c.openHouseOnly === true
+  );
+}
+
+/** A list as one bound value, for `IN (SELECT value FROM json_each(?))`. */
+const idList = (ids: readonly number[]) => JSON.stringify(ids);
+
+export interface QueryOptions {
+  /** Keeps each filter set's total for all its pages until the data changes. */
+  totals?: Remember;
+}
+
+export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueries {
+  const totals = options.totals ?? ((_key, compute) => compute());
+  // Search queries take many shapes (place kind x bounds x order), each prepared statement
+  // tens of kilobytes: keep the most recently used ones, on every connection.
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
-    if (!statement) {
-      if (statements.size > 2000) statements.clear();
+    if (statement) statements.delete(sql);
+    else {
+      if (statements.size >= PREPARED_SHAPES) statements.delete(statements.keys().next().value as string);
       statement = db.prepare(sql);
-      statements.set(sql, statement);
     }
+    statements.set(sql, statement);
     return statement;
   };
-  const pageSql = (criteria: Criteria, order: Order) => {
-    const w = where(criteria);
-    const walk = walkingIndex(criteria, order);
-    // The ids of the page come from the index alone; only those ten rows are then read
-    // (CROSS JOIN keeps the page as the outer loop).
-    return {
-      sql: `SELECT ${SUMMARY_COLUMNS}
-              FROM (SELECT l.id FROM listings l ${walk ? `INDEXED BY ${walk}` : ""} ${w.sql} ${orderBy(order)} LIMIT ? OFFSET ?) AS page
-              CROSS JOIN listings l ON l.id = page.id CROSS JOIN municipalities m ON m.id = l.municipality_id
-             ${orderBy(order)}`,
-      params: w.params,
-    };
-  };
-  const countSql = (criteria: Criteria) => {
-    const w = where(criteria);
-    return { sql: `SELECT count(*) AS n FROM listings l ${w.sql}`, params: w.params };
-  };
 
+  const summaries = db.prepare<[string], SummaryRow>(
+    `SELECT ${SUMMARY_COLUMNS} FROM listings l JOIN municipalities m ON m.id = l.municipality_id
+      WHERE l.id IN (SELECT value FROM json_each(?))`,
+  );
   const detail = db.prepare<[number], DetailRow>(
     `SELECT ${SUMMARY_COLUMNS}, l.mls_id, l.listed_at, l.open_house_text, l.details, l.style, l.nof_levels,
             l.fireplaces, l.yr_built, l.floor_area_main, l.frontage_feet, l.depth, l.lot_sqft, l.basement_area,
@@ -268,28 +332,45 @@ export function listingsRepo(db: Db, options: RepoOptions = {}): ListingsRepo {
     "SELECT property_id FROM favourites WHERE user_id = ? AND property_id IN (SELECT value FROM json_each(?))",
   );
 
+  const count = (criteria: Criteria) => {
+    const q = countSql(criteria);
+    return (prepared(q.sql).get(...q.params) as { n: number }).n;
+  };
+  /** The rows of a page's ids, in the order of the ids. */
+  const rowsOf = (ids: number[]) => {
+    if (ids.length === 0) return [];
+    const position = new Map(ids.map((id, i) => [id, i]));
+    return summaries
+      .all(idList(ids))
+      .sort((a, b) => (position.get(a.id) as number) - (position.get(b.id) as number));
+  };
+  // The ids come from an index alone; only the page's own rows are then read.
+  const page = (criteria: Criteria, order: Order, limit: number, offset: number, matches: number) => {
+    const q = pageIdsSql(criteria, order, matches);
+    return rowsOf(
+      prepared(q.sql)
+        .pluck()
+        .all(...q.params, limit, offset) as number[],
+    );
+  };
+  let tally: MarketTally | undefined;
+
   return {
-    page(criteria, order, limit, offset) {
-      const q = pageSql(criteria, order);
-      const params = [...q.params, limit, offset];
-      return cached(
-        `${q.sql}\u0000${JSON.stringify(params)}`,
-        () => prepared(q.sql).all(...params) as SummaryRow[],
-      );
+    find(criteria, order, limit, offset) {
+      if (!criteria.place && bounded(criteria)) {
+        tally ??= marketTally(db);
+        const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES);
+        if (offset >= total) return { total, rows: [] };
+        return { total, rows: ids ? rowsOf(ids) : page(criteria, order, limit, offset, total) };
+      }
+      const total = totals(JSON.stringify(criteria), () => count(criteria));
+      return { total, rows: offset < total ? page(criteria, order, limit, offset, total) : [] };
     },
-    count(criteria) {
-      const q = countSql(criteria);
-      return cached(
-        `${q.sql}\u0000${JSON.stringify(q.params)}`,
-        () => (prepared(q.sql).get(...q.params) as { n: number }).n,
-      );
-    },
-    remember: cached,
     detail: (id) => detail.get(id),
     photoSubject: (id) => photoSubject.get(id),
     favouriteIds(userId, ids) {
-      if (userId === 0 || ids.length === 0) return new Set();
-      return new Set(favourites.all(userId, JSON.stringify(ids)).map((r) => r.property_id));
+      if (userId === 0 || ids.length === 0) return [];
+      return favourites.all(userId, idList(ids)).map((r) => r.property_id);
     },
     near(at, radiusM, criteria, limit, order) {
       const q = nearSql(at, radiusM, criteria);
@@ -306,14 +387,61 @@ export function listingsRepo(db: Db, options: RepoOptions = {}): ListingsRepo {
         ) as { n: number }
       ).n;
     },
-    plan(criteria, order) {
-      const lines: string[] = [];
-      for (const q of [pageSql(criteria, order), countSql(criteria)]) {
-        const params = q.sql.includes("LIMIT") ? [...q.params, 10, 0] : q.params;
-        const rows = db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...params) as Array<{ detail: string }>;
-        lines.push(...rows.map((r) => r.detail));
-      }
-      return lines;
-    },
+  };
+}
+
+/** The listing reads on this thread's own connection. */
+export function listingsRepo(db: Db, options: QueryOptions = {}): ListingsRepo {
+  const q = listingQueries(db, options);
+  return {
+    find: async (...args) => q.find(...args),
+    detail: async (id) => q.detail(id),
+    photoSubject: q.photoSubject,
+    favouriteIds: async (userId, ids) => q.favouriteIds(userId, ids),
+    near: async (...args) => q.near(...args),
+    countNear: async (...args) => q.countNear(...args),
+  };
+}
+
+/**
+ * SQLite's plan of a search's page ids and its count, one line per step, each indented by
+ * its depth; for the tests and the bench that hold the searches to their indexes.
+ */
+export function listingsPlan(
+  db: Db,
+  criteria: Criteria,
+  order: Order,
+  matches = FEW_MATCHES + 1,
+): { page: string[]; count: string[] } {
+  const explain = (sql: string, params: unknown[]) => {
+    const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{
+      id: number;
+      parent: number;
+      detail: string;
+    }>;
+    const depth = new Map<number, number>([[0, 0]]);
+    return rows.map((r) => {
+      const d = (depth.get(r.parent) ?? 0) + 1;
+      depth.set(r.id, d);
+      return `${"  ".repeat(d - 1)}${r.detail}`;
+    });
+  };
+  const page = pageIdsSql(criteria, order, matches);
+  const count = countSql(criteria);
+  return { page: explain(page.sql, [...page.params, 10, 0]), count: explain(count.sql, count.params) };
+}
+
+/**
+ * The listing reads answered by the read threads; the photo route's one-row look-up stays on
+ * the main connection (`local`), as it must answer at once.
+ */
+export function pooledListingsRepo(pool: ReadPool, local: ListingQueries): ListingsRepo {
+  return {
+    find: (...args) => pool.read("find", args),
+    detail: (...args) => pool.read("detail", args),
+    photoSubject: local.photoSubject,
+    favouriteIds: (...args) => pool.read("favouriteIds", args),
+    near: (...args) => pool.read("near", args),
+    countNear: (...args) => pool.read("countNear", args),
   };
 }

@@ -116,20 +116,20 @@ export function listingsRoutes(listings: ListingsService, places: PlaceResolver)
 
   return {
     // showProperty: the newest listings of the whole market.
-    "4": readingInput((params, request) =>
-      pageReply(listPage(params, request, {}, DEFAULT_ORDER, "wishlist"), undefined),
+    "4": readingInput(async (params, request) =>
+      pageReply(await listPage(params, request, {}, DEFAULT_ORDER, "wishlist"), undefined),
     ),
 
     // showPropertyDetail
-    "5": readingInput((params, request) => {
+    "5": readingInput(async (params, request) => {
       const id = requiredWholeNumber(params, "id", Number.MAX_SAFE_INTEGER);
-      const record = listings.detail(id, flagsFor(params, request), originOf(request));
+      const record = await listings.detail(id, flagsFor(params, request), originOf(request));
       if (!record) return refuse(NO_LISTING);
       return ok({ property: [record] });
     }),
 
     // Feeds, place searches, keyword search and the filter: every form of method 10.
-    "10": readingInput((params, request) => {
+    "10": readingInput(async (params, request) => {
       const searchText = typed(params, "search", TEXT_LIMITS.searchText);
       const kind = choice(params, "typ", PLACE_KINDS);
       const bounds = boundsOf(params);
@@ -144,17 +144,17 @@ export function listingsRoutes(listings: ListingsService, places: PlaceResolver)
           });
         criteria = { ...bounds, place };
       }
-      return pageReply(listPage(params, request, criteria, order, "whishlist"), criteria.place?.name);
+      return pageReply(await listPage(params, request, criteria, order, "whishlist"), criteria.place?.name);
     }),
 
     // properySorting: every listing of the market in the order asked.
-    "17": readingInput((params, request) => {
+    "17": readingInput(async (params, request) => {
       const order = orderOf(params) ?? DEFAULT_ORDER;
-      return pageReply(listPage(params, request, {}, order, "whishlist"), undefined);
+      return pageReply(await listPage(params, request, {}, order, "whishlist"), undefined);
     }),
 
     // getProperties: map points around a position.
-    "39": readingInput((params) => {
+    "39": readingInput(async (params) => {
       const lat = requiredDecimal(params, "lat", -90, 90);
       const lng = requiredDecimal(params, "lng", -180, 180);
       // The place keys travel too; the map is geographic, so they only have to be readable.
@@ -162,7 +162,7 @@ export function listingsRoutes(listings: ListingsService, places: PlaceResolver)
       text(params, "city");
       typed(params, "search", TEXT_LIMITS.searchText);
       if (params.currentpage) pageOf(params);
-      const data = listings.mapPoints({
+      const data = await listings.mapPoints({
         at: { lat, lng },
         criteria: boundsOf(params),
         order: orderOf(params),

@@ -50,11 +50,11 @@ export interface MapRequest {
   order?: Order;
 }
 
+export type MapPoint = { id: number; lat: number; lng: number; price: string; openhouse: string };
+
 export interface ListingsService extends ListingDetails {
-  page(request: PageRequest): PageResult;
-  mapPoints(
-    request: MapRequest,
-  ): Array<{ id: number; lat: number; lng: number; price: string; openhouse: string }>;
+  page(request: PageRequest): Promise<PageResult>;
+  mapPoints(request: MapRequest): Promise<MapPoint[]>;
 }
 
 function round(x: number, digits: number): number {
@@ -121,44 +121,43 @@ export function listingsService(repo: ListingsRepo, now: () => Date = () => new 
     };
   };
 
-  const listPage = ({ criteria, order, page, flagsFor, flagField, origin }: PageRequest): PageResult => {
-    const total = repo.count(criteria);
-    if (total === 0) return { ok: false, reason: "none", total };
-    const offset = (page - 1) * PAGE_SIZE;
-    if (offset >= total) return { ok: false, reason: "past-end", total };
-    const rows = repo.page(criteria, order, PAGE_SIZE, offset);
-    const favourites = repo.favouriteIds(
-      flagsFor,
-      rows.map((r) => r.id),
-    );
-    return { ok: true, total, items: rows.map((r) => item(r, favourites.has(r.id), flagField, origin)) };
-  };
-
   return {
-    page(request) {
-      // A guest's page is the same for every guest: keep it whole until the data changes.
-      if (request.flagsFor === 0)
-        return repo.remember(`page:${JSON.stringify(request)}`, () => listPage(request));
-      return listPage(request);
+    async page({ criteria, order, page, flagsFor, flagField, origin }) {
+      const offset = (page - 1) * PAGE_SIZE;
+      const { total, rows } = await repo.find(criteria, order, PAGE_SIZE, offset);
+      if (total === 0) return { ok: false, reason: "none", total };
+      if (offset >= total) return { ok: false, reason: "past-end", total };
+      // A guest has no favourites: no read for them.
+      const favourites = new Set(
+        flagsFor === 0
+          ? []
+          : await repo.favouriteIds(
+              flagsFor,
+              rows.map((r) => r.id),
+            ),
+      );
+      return { ok: true, total, items: rows.map((r) => item(r, favourites.has(r.id), flagField, origin)) };
     },
 
-    detail(id, flagsFor, origin) {
-      const row = repo.detail(id);
+    async detail(id, flagsFor, origin) {
+      const [row, favourites] = await Promise.all([
+        repo.detail(id),
+        flagsFor === 0 ? ([] as number[]) : repo.favouriteIds(flagsFor, [id]),
+      ]);
       if (!row) return undefined;
-      const favourite = repo.favouriteIds(flagsFor, [id]).has(id);
-      return { ...item(row, favourite, "wishlist", origin), ...detailFields(row) };
+      return { ...item(row, favourites.includes(id), "wishlist", origin), ...detailFields(row) };
     },
 
-    mapPoints({ at, criteria, order }) {
+    async mapPoints({ at, criteria, order }) {
       // The smallest circle that holds enough listings; nearest first, or the sort's first ones.
       let radius: number = MAP_RADII_M[MAP_RADII_M.length - 1];
       for (const r of MAP_RADII_M.slice(0, -1)) {
-        if (repo.countNear(at, r, criteria) >= MAP_POINTS) {
+        if ((await repo.countNear(at, r, criteria)) >= MAP_POINTS) {
           radius = r;
           break;
         }
       }
-      return repo.near(at, radius, criteria, MAP_POINTS, order).map((row) => ({
+      return (await repo.near(at, radius, criteria, MAP_POINTS, order)).map((row) => ({
         id: row.id,
         lat: row.latitude,
         lng: row.longitude,

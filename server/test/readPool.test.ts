@@ -1,0 +1,116 @@
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readConfig } from "../src/config.js";
+import { readPool } from "../src/db/readPool.js";
+import { tempDir } from "./helpers.js";
+import { marketApp } from "./market.js";
+
+// The listing reads on worker threads answer as the main thread does, and see every write.
+type Market = Awaited<ReturnType<typeof marketApp>>;
+const THREADS = 3;
+let pooled: Market;
+let inProcess: Market;
+beforeAll(async () => {
+  [pooled, inProcess] = await Promise.all([
+    marketApp({ signedIn: 7, env: { TOVIRA_READ_THREADS: String(THREADS) } }),
+    marketApp({ signedIn: 7 }),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([pooled.close(), inProcess.close()]);
+});
+
+const SEARCHES: Array<Record<string, string>> = [
+  { method: "4", user_id: "0" },
+  { method: "10", search: "Vancouver", typ: "City", currentpage: "2" },
+  { method: "10", search: "Kitsilano", typ: "Area", col: "price", order: "asc" },
+  { method: "10", search: "V3W", typ: "Postal", col: "bed" },
+  { method: "10", search: "Kingsway", typ: "Street", pmax: "2000000" },
+  { method: "10", search: "R3047514", typ: "MLS" },
+  { method: "10", prop_type: "House", beds: "2", col: "area", order: "desc" },
+  { method: "10", search: "Nowhere", typ: "City" },
+  { method: "10", currentpage: "40" },
+  { method: "17", col: "date", order: "asc", user_id: "7" },
+  { method: "5", id: "3", user_id: "7" },
+  { method: "5", id: "999999" },
+  { method: "39", lat: "49.26", lng: "-123.1", beds: "1" },
+];
+
+/** Many of the same request at once, so that every thread answers some. */
+const together = (market: Market, query: Record<string, string>, n = THREADS * 4) =>
+  Promise.all(Array.from({ length: n }, () => market.get(query)));
+
+describe("listing reads on worker threads", () => {
+  it("answer every search shape as the main thread does, under parallel requests", async () => {
+    const answers = await Promise.all(SEARCHES.map((q) => together(pooled, q)));
+    for (const [i, query] of SEARCHES.entries()) {
+      const expected = await inProcess.get(query);
+      for (const got of answers[i]) expect(got, JSON.stringify(query)).toEqual(expected);
+    }
+  });
+
+  it("see a write at once in every thread, and the kept totals and pages are dropped", async () => {
+    const query = { method: "10", search: "Vancouver", typ: "City", pmax: "1000000" };
+    const before = await together(pooled, query);
+    const total = before[0].body.total_records as number;
+    const inside = (before[0].body.property as Array<{ id: number }>)[0].id;
+    const outside = pooled.rows.find(
+      (r) =>
+        r.price > 1_000_000 &&
+        r.municipality_id === pooled.rows.find((x) => x.id === inside)?.municipality_id,
+    )!;
+
+    pooled.db.prepare("UPDATE listings SET price = 900000 WHERE id = ?").run(outside.id);
+    const after = await together(pooled, query);
+    for (const got of after) expect(got.body.total_records).toBe(total + 1);
+    const detail = await together(pooled, { method: "5", id: String(outside.id) });
+    for (const got of detail) expect((got.body.property as Array<{ price: number }>)[0].price).toBe(900_000);
+
+    pooled.db.prepare("DELETE FROM listings WHERE id = ?").run(inside);
+    const gone = await together(pooled, query);
+    for (const got of gone) {
+      expect(got.body.total_records).toBe(total);
+      expect((got.body.property as Array<{ id: number }>).map((p) => p.id)).not.toContain(inside);
+    }
+  });
+
+  it("flag a favourite saved a moment before on every thread's pages", async () => {
+    const query = { method: "10", search: "Vancouver", typ: "City", user_id: "7" };
+    const first = (await pooled.get(query)).body.property as Array<{ id: number; whishlist: string }>;
+    const id = first.find((p) => p.whishlist === "0")!.id;
+    const marked = await pooled.get({ method: "6", user_id: "7", property_id: String(id), type: "1" });
+    expect(marked.body.status).toBe(true);
+    for (const got of await together(pooled, query)) {
+      const item = (got.body.property as Array<{ id: number; whishlist: string }>).find((p) => p.id === id);
+      expect(item?.whishlist).toBe("1");
+    }
+  });
+});
+
+describe("the read threads setting", () => {
+  it.each<[string | undefined, number]>([
+    [undefined, Math.max(1, Math.min(8, os.availableParallelism() - 1))],
+    ["auto", Math.max(1, Math.min(8, os.availableParallelism() - 1))],
+    ["0", 0],
+    ["3", 3],
+  ])("TOVIRA_READ_THREADS=%s gives %i threads", (value, threads) => {
+    expect(readConfig(value === undefined ? {} : { TOVIRA_READ_THREADS: value }).readThreads).toBe(threads);
+  });
+
+  it.each(["-1", "two", "65"])("refuses TOVIRA_READ_THREADS=%s with a message naming it", (value) => {
+    expect(() => readConfig({ TOVIRA_READ_THREADS: value })).toThrow(/TOVIRA_READ_THREADS/);
+  });
+
+  it("refuses reads, without hanging, when the threads cannot open the database", async () => {
+    const { dir, cleanup } = tempDir();
+    const pool = readPool(path.join(dir, "missing.db"), 2);
+    try {
+      await expect(pool.read("detail", [1])).rejects.toThrow();
+      await expect(pool.read("detail", [1])).rejects.toThrow();
+    } finally {
+      await pool.close();
+      cleanup();
+    }
+  });
+});

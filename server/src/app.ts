@@ -95,7 +95,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // Links that leave this answer (mails) never take their host from a request header.
-  const linkOrigin = () => config.publicOrigin ?? listenOrigin(app, config);
+  // The listening address is read once it exists: asking the socket on every request costs.
+  let listening: string | undefined;
+  const linkOrigin = () => {
+    if (config.publicOrigin) return config.publicOrigin;
+    if (listening) return listening;
+    const origin = listenOrigin(app, config);
+    if (app.server.listening) listening = origin;
+    return origin;
+  };
 
   const answer = async (request: FastifyRequest, reply: FastifyReply, params: Record<string, string>) => {
     if (params.method !== undefined) operation.set(request, params.method);

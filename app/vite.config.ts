@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -15,6 +16,21 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
   },
+  plugins: [
+    // The service worker is ours (cache policy, push); Workbox precaches the built shell into it.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/platform/web/sw",
+      filename: "sw.ts",
+      // The app registers it itself (platform/web/serviceWorker.ts) and keeps its own manifest.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        globIgnores: ["sw.js"],
+      },
+    }),
+  ],
   server: {
     port: 5173,
     // The reference server answers the API during development.

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { shot } from "./support";
+import type { Page } from "@playwright/test";
+import { expect, shot, test } from "./support";
 
 interface BackgroundTest {
   configure(userId: string): void;

@@ -1,5 +1,4 @@
-import { expect, test } from "@playwright/test";
-import { createAccount, newAddress, openApp, outbox, shot, signIn } from "./support";
+import { createAccount, expect, newAddress, openApp, outbox, shot, signIn, test } from "./support";
 
 test.describe("the listing detail sheet", () => {
   test("a guest opens a Home card, reads the sheet, expands the details, zooms a photo and is asked to log in by the heart", async ({

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { createAccount, newAddress, openApp, shot, signIn } from "./support";
+import type { Page } from "@playwright/test";
+import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
 
 const PASSWORD = "harbour view 42";
 

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { openApp, shot } from "./support";
+import type { Page } from "@playwright/test";
+import { expect, openApp, shot, test } from "./support";
 
 const FEEDS = [
   "New listings",

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { openApp, shot } from "./support";
+import type { Page } from "@playwright/test";
+import { expect, openApp, shot, test } from "./support";
 
 const LONG_NAME = "W".repeat(200);
 const LONG_MAIL = `${"m".repeat(120)}@example.com`;

@@ -1,5 +1,5 @@
-import { expect, type Page, type Route, test } from "@playwright/test";
-import { newAddress, openApp, shot } from "./support";
+import type { Page, Route } from "@playwright/test";
+import { expect, newAddress, openApp, shot, test } from "./support";
 
 /** Goes through the provider's sign-in window with a new account. */
 async function socialSignIn(page: Page) {

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { openApp, shot } from "./support";
+import type { Page } from "@playwright/test";
+import { expect, openApp, shot, test } from "./support";
 
 /** Opens the first Home card's detail sheet as a guest and returns the sheet and its title. */
 async function openListing(page: Page) {

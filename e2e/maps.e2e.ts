@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
-import { expect, type Page, test } from "@playwright/test";
-import { shot } from "./support";
+import type { Page } from "@playwright/test";
+import { expect, shot, test } from "./support";
 
 type Point = { x: number; y: number };
 type Events = {

@@ -1,5 +1,4 @@
-import { expect, test } from "@playwright/test";
-import { openApp, shot } from "./support";
+import { expect, openApp, shot, test } from "./support";
 
 test.describe("the neighbourhood screen", () => {
   test("opened from a listing's Neighbourhood button: the map, Shop & Eat and Price Trends", async ({

@@ -1,5 +1,4 @@
-import { expect, test } from "@playwright/test";
-import { createAccount, newAddress, openApp, shot, signIn } from "./support";
+import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
 
 const PASSWORD = "harbour view 42";
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
-import { expect, type Page, test } from "@playwright/test";
-import { createAccount, newAddress, openApp, shot, signIn } from "./support";
+import type { Page } from "@playwright/test";
+import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
 
 const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
 

@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openApp, shot } from "./support";
+import type { Locator, Page } from "@playwright/test";
+import { expect, openApp, shot, test } from "./support";
 
 const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
 

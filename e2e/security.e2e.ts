@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
-import { expect, type Page, test } from "@playwright/test";
-import { openApp, shot } from "./support";
+import type { Page } from "@playwright/test";
+import { expect, openApp, shot, test } from "./support";
 
 /** Every policy violation any page of the context reports, in its console or as an event. */
 async function watchPolicy(page: Page): Promise<string[]> {

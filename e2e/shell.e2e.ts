@@ -1,5 +1,4 @@
-import { expect, test } from "@playwright/test";
-import { openApp, shot } from "./support";
+import { expect, openApp, shot, test } from "./support";
 
 test.describe("the start screen", () => {
   test("a first start shows the login screen without the tab bar", async ({ page }) => {

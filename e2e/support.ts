@@ -1,8 +1,29 @@
 import fs from "node:fs";
 import path from "node:path";
-import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
+import { describeFindings, watchScreens } from "./axeCheck";
 
 const artifacts = path.resolve(import.meta.dirname, "artifacts");
+const audits = new WeakMap<Page, ReturnType<typeof watchScreens>>();
+
+/**
+ * Every journey's `test`: axe checks each screen its page visits (WCAG 2.2 A and AA), and a
+ * serious or critical violation fails the journey.
+ */
+export const test = base.extend<{ accessibility: undefined }>({
+  accessibility: [
+    async ({ page, baseURL }, use) => {
+      const audit = watchScreens(page, new URL(baseURL!).origin);
+      audits.set(page, audit);
+      await use(undefined);
+      const findings = await audit.finish();
+      if (findings.length > 0)
+        throw new Error(`Accessibility violations (WCAG 2.2 AA):\n${describeFindings(findings)}`);
+    },
+    { auto: true },
+  ],
+});
+export { expect };
 
 /** Starts the app with these store keys already written (as a returning user has them). */
 export async function openApp(page: Page, store: Record<string, string> = {}, route = "") {
@@ -19,6 +40,8 @@ export async function openApp(page: Page, store: Record<string, string> = {}, ro
 
 /** Saves a screenshot into e2e/artifacts/ for a person to look at. */
 export async function shot(page: Page, name: string) {
+  // What the journey ends on (an open sheet, a pop-up) is checked like a screen.
+  await audits.get(page)?.check();
   fs.mkdirSync(artifacts, { recursive: true });
   // Finished animations: a pop-up caught while it fades in looks as if the page showed through.
   await page.screenshot({ path: path.join(artifacts, `${name}.png`), animations: "disabled" });

@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import type {
+  AppInstall,
   AuthorizationStatus,
   BackgroundAuthorization,
   BackgroundLocation,
@@ -7,6 +8,7 @@ import type {
   GeocodeResult,
   Geolocation,
   InAppBrowser,
+  KeptAnswers,
   LocationPermission,
   MapPlatform,
   PlacesResult,
@@ -52,6 +54,8 @@ export const absentDevices = {
   } satisfies SocialLogin,
   share: { share: async () => "cancelled" } satisfies Share,
   inAppBrowser: { open: () => ({ close: () => {} }) } satisfies InAppBrowser,
+  install: { offered: () => false, onChange: () => () => {}, prompt: async () => false } satisfies AppInstall,
+  keptAnswers: { forget: async () => {} } satisfies KeptAnswers,
   maps: {
     load: () => Promise.reject(new Error("not available")),
     reverseGeocode: async () => ({ status: "UNAVAILABLE", results: [] }),

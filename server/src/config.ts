@@ -46,6 +46,11 @@ export interface ServerConfig {
   readonly socialAppId: string;
   /** Worker threads that answer listing reads, each with its own connection; 0 reads on the main thread. */
   readonly readThreads: number;
+  /** The VAPID key pair of standard Web Push (base64url); when unset, one is generated and kept in the data dir. */
+  readonly vapidPublicKey: string | undefined;
+  readonly vapidPrivateKey: string | undefined;
+  /** Who push services may contact about this server's pushes: a mailto: or https: URL. */
+  readonly vapidSubject: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -100,6 +105,14 @@ function threadsSetting(env: Env, name: string): number {
   return intSetting(env, name, 0, 0, 64);
 }
 
+/** A secret of a fixed form; its value never appears in an error. */
+function secretText(env: Env, name: string, pattern: RegExp): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return undefined;
+  if (!pattern.test(raw)) throw new Error(`${name} has a value of the wrong form`);
+  return raw;
+}
+
 function textSetting(env: Env, name: string, fallback: string, pattern: RegExp): string {
   const raw = env[name];
   if (raw === undefined || raw === "") return fallback;
@@ -132,7 +145,17 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     testHooks: flagSetting(env, "TOVIRA_TEST_HOOKS", false),
     socialAppId: textSetting(env, "TOVIRA_SOCIAL_APP_ID", "tovira-local", /^[\w.-]{1,100}$/),
     readThreads: threadsSetting(env, "TOVIRA_READ_THREADS"),
+    vapidPublicKey: textSetting(env, "TOVIRA_VAPID_PUBLIC_KEY", "", /^[A-Za-z0-9_-]{87}$/) || undefined,
+    vapidPrivateKey: secretText(env, "TOVIRA_VAPID_PRIVATE_KEY", /^[A-Za-z0-9_-]{43}$/),
+    vapidSubject: textSetting(
+      env,
+      "TOVIRA_VAPID_SUBJECT",
+      "mailto:no-reply@tovira.example",
+      /^(mailto:|https:\/\/)\S{3,200}$/,
+    ),
   });
+  if ((config.vapidPublicKey === undefined) !== (config.vapidPrivateKey === undefined))
+    throw new Error("TOVIRA_VAPID_PUBLIC_KEY and TOVIRA_VAPID_PRIVATE_KEY are given together or not at all");
   if (config.headersTimeoutMs > config.requestTimeoutMs)
     throw new Error("TOVIRA_HEADERS_TIMEOUT_MS must not be longer than TOVIRA_REQUEST_TIMEOUT_MS");
   return config;

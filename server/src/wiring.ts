@@ -20,6 +20,7 @@ import { cachedListings } from "./api/listings/listings.cache.js";
 import { listingQueries, listingsRepo, pooledListingsRepo } from "./api/listings/listings.repo.js";
 import { listingsRoutes } from "./api/listings/listings.routes.js";
 import { listingsService } from "./api/listings/listings.service.js";
+import { requestOrigin } from "./api/origin.js";
 import { positionsRepo } from "./api/positions/positions.repo.js";
 import { positionsPlugin } from "./api/positions/positions.routes.js";
 import { positionsService } from "./api/positions/positions.service.js";
@@ -49,6 +50,8 @@ import { mailOutboxPlugin } from "./platform/mail/mail.routes.js";
 import { createMailer, type Mailer } from "./platform/mail/mailer.js";
 import { platformPlugin } from "./platform/platformRoutes.js";
 import { pushStandIn } from "./platform/push/pushStandIn.js";
+import { loadVapid } from "./platform/push/vapid.js";
+import { webPushSender } from "./platform/push/webPush.js";
 import { socialRepo } from "./platform/social/social.repo.js";
 import { socialPlugin } from "./platform/social/social.routes.js";
 import { socialService } from "./platform/social/social.service.js";
@@ -151,7 +154,16 @@ export function serverDeps(
   options: ServerOptions,
 ): Required<Pick<AppDeps, "operations" | "plugins" | "sessionOf">> & { services: ServerServices } {
   const standIn = options.push ? undefined : pushStandIn();
-  const services = serverServices(db, { ...options, push: options.push ?? standIn });
+  const webPush = standIn ? webPushSender({ vapid: loadVapid(options.config) }) : undefined;
+  const push: PushSender | undefined =
+    options.push ??
+    (standIn && {
+      deliver(subscriberIds, notification) {
+        standIn.deliver(subscriberIds, notification);
+        void webPush?.deliver(subscriberIds, notification);
+      },
+    });
+  const services = serverServices(db, { ...options, push });
   const { config } = services;
   const marketRounds = (app: FastifyInstance) => {
     const stop = runMarket(services.market, config.marketIntervalS, services.log);
@@ -174,6 +186,12 @@ export function serverDeps(
       pagesPlugin({ config, listings: services.listings, listingsRepo: services.listingRows }),
       platformPlugin({ config, db }),
       ...(standIn ? [standIn.plugin] : []),
+      ...(standIn && webPush
+        ? [
+            (app: FastifyInstance) =>
+              webPush.plugin(app, standIn.isSubscriber, (r) => requestOrigin(r, config)),
+          ]
+        : []),
       verificationPlugin(services.accounts),
       positionsPlugin(services.positions, services.sessions.sessionOf),
       socialPlugin(services.social, config),

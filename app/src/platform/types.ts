@@ -342,6 +342,21 @@ export interface BrowserPage {
   close(): void;
 }
 
+/** Installing the app from the browser, as a phone app. */
+export interface AppInstall {
+  /** The browser offers to install it now; false too when it already runs installed. */
+  offered(): boolean;
+  onChange(listener: () => void): Off;
+  /** Shows the browser's install prompt; true when the person installed. */
+  prompt(): Promise<boolean>;
+}
+
+/** Answers kept on the device so that the last Home and favourites show without a network. */
+export interface KeptAnswers {
+  /** Forgets every kept answer that belongs to a person (sign-out, a new sign-in). */
+  forget(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -361,4 +376,6 @@ export interface Platform {
   maps: MapPlatform;
   share: Share;
   inAppBrowser: InAppBrowser;
+  install: AppInstall;
+  keptAnswers: KeptAnswers;
 }

@@ -11,7 +11,7 @@ export const PAGE_CSP =
 export const FRAMED_PAGE_CSP = PAGE_CSP.replace("frame-ancestors 'none'", "frame-ancestors 'self'");
 
 const STYLE = `
-:root { --accent: #00a0e3; --header: #0090e6; --text: #1d2630; --muted: #5b6773; }
+:root { --accent: #0068a8; --header: #0072bb; --text: #1d2630; --muted: #5b6773; }
 * { box-sizing: border-box; }
 body { margin: 0; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--text); background: #f4f6f8; }
 header { background: var(--header); color: #fff; padding: 14px 16px; font-weight: 600; letter-spacing: .02em; }

@@ -1,7 +1,13 @@
-import type { HttpClient } from "../types";
+import type { HttpClient, HttpRequest } from "../types";
 
-/** fetch with a time limit; multipart bodies get their content type and boundary from the browser. */
-export function webHttp(fetchImpl: typeof fetch = fetch): HttpClient {
+/**
+ * fetch with a time limit; multipart bodies get their content type and boundary from the browser.
+ * `unreachable` hears of each request that got no answer at all.
+ */
+export function webHttp(
+  fetchImpl: typeof fetch = fetch,
+  unreachable: (request: HttpRequest) => void = () => {},
+): HttpClient {
   return {
     async send(request) {
       const controller = new AbortController();
@@ -24,6 +30,9 @@ export function webHttp(fetchImpl: typeof fetch = fetch): HttpClient {
           headers[name] = value;
         });
         return { status: response.status, headers, body: await response.text() };
+      } catch (error) {
+        unreachable(request);
+        throw error;
       } finally {
         clearTimeout(timer);
       }

@@ -7,14 +7,18 @@ import { webApp, webSplash, webStatusBar } from "./device";
 import { webGeolocation } from "./geolocation";
 import { webHttp } from "./http";
 import { type WebInAppBrowser, webInAppBrowser } from "./inAppBrowser";
+import { webInstall } from "./install";
 import { webLocationPermission } from "./locationPermission";
 import { webMaps } from "./maps";
 import { webNavigation } from "./navigation";
+import { offlineBanner, offlineNotice, webKeptAnswers } from "./offline";
 import { browserNotifications, type SavedPush, webPush } from "./push";
 import { pushBanner } from "./pushBanner";
+import { registerServiceWorker } from "./serviceWorker";
 import { webShare } from "./share";
 import { siteSettingsHelp } from "./siteSettingsHelp";
 import { webSocial } from "./social";
+import { standardPush } from "./standardPush";
 import { webStore } from "./store";
 import { webToast } from "./toast";
 
@@ -22,7 +26,10 @@ export type WebPlatform = Platform & { inAppBrowser: WebInAppBrowser };
 
 /** The browser's platform. */
 export function createWebPlatform(win: Window = window): WebPlatform {
-  const http = webHttp(win.fetch.bind(win));
+  const toast = webToast(win.document);
+  const http = webHttp(win.fetch.bind(win), offlineNotice(win, toast));
+  offlineBanner(win);
+  registerServiceWorker(win);
   const { geolocation, permissions } = win.navigator;
   const showHelp = siteSettingsHelp(win.document);
   const { history, back } = webNavigation(win);
@@ -51,6 +58,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       banner: pushBanner(win.document),
       onFirstTap: (ask) => win.document.addEventListener("pointerdown", ask, { once: true, capture: true }),
       state: adapterState<SavedPush>("push"),
+      standard: standardPush(win, config.serviceOrigin),
     }),
     social: webSocial({
       origin: config.serviceOrigin,
@@ -71,7 +79,9 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       },
       http,
     ),
-    share: webShare({ navigator: win.navigator, notify: webToast(win.document) }),
+    share: webShare({ navigator: win.navigator, notify: toast }),
     inAppBrowser: webInAppBrowser(() => win.document.baseURI),
+    install: webInstall(win),
+    keptAnswers: webKeptAnswers(win.caches),
   };
 }

@@ -1,5 +1,6 @@
 import type { PushClient, PushNotification, PushSubscriptionChange, PushSubscriptionState } from "../types";
 import type { AdapterState } from "./adapterState";
+import { notificationOf } from "./sw/pushEvents";
 
 /** The subscription the adapter keeps between starts of the app. */
 export interface SavedPush {
@@ -34,23 +35,16 @@ export interface PushDevices {
   /** Runs `ask` on the person's first tap: browsers allow a permission question only then. */
   onFirstTap(ask: () => void): void;
   state: AdapterState<SavedPush>;
+  /** Standard Web Push through the service worker, for alerts while the app is closed. */
+  standard?: {
+    subscribe(subscriberId: string): Promise<void>;
+    onOpened(listener: (notification: PushNotification) => void): void;
+  };
 }
 
 const CLOSED = 2;
 const retryDelay = (attempt: number) => Math.min(60_000, 2_000 * 2 ** attempt);
 const stateOf = (userId: string | null): PushSubscriptionState => ({ subscribed: userId !== null, userId });
-
-function readNotification(text: string): PushNotification | undefined {
-  try {
-    const value = JSON.parse(text) as Record<string, unknown>;
-    if (typeof value?.title !== "string" || typeof value.body !== "string") return undefined;
-    const data =
-      value.data && typeof value.data === "object" ? (value.data as Record<string, unknown>) : undefined;
-    return { title: value.title, body: value.body, data };
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The push client against the server's push service: it subscribes with the application id,
@@ -105,7 +99,12 @@ export function webPush(devices: PushDevices): PushClient {
     }
   }
 
+  function subscribeStandard() {
+    if (subscriberId) void devices.standard?.subscribe(subscriberId).catch(() => {});
+  }
+
   function listen() {
+    subscribeStandard();
     stream?.close();
     const current = devices.openStream(
       `${devices.origin}/platform/push/stream?subscriber=${encodeURIComponent(subscriberId ?? "")}`,
@@ -115,7 +114,7 @@ export function webPush(devices: PushDevices): PushClient {
       attempts = 0;
     };
     current.onmessage = (event) => {
-      const notification = readNotification(event.data);
+      const notification = notificationOf(event.data);
       if (notification) show(notification);
     };
     current.onerror = () => {
@@ -149,7 +148,9 @@ export function webPush(devices: PushDevices): PushClient {
         }
       });
       const system = devices.notifications;
-      if (system?.permission === "default") devices.onFirstTap(() => void system.requestPermission());
+      if (system?.permission === "default")
+        devices.onFirstTap(() => void system.requestPermission().then(subscribeStandard, () => {}));
+      devices.standard?.onOpened((notification) => opened?.(notification));
     },
     addSubscriptionObserver(observer) {
       observers.add(observer);

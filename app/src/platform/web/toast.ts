@@ -1,5 +1,7 @@
+export const TOAST_MS = 2500;
+
 /** A short note at the bottom of the screen, read out by screen readers, gone after a moment. */
-export function webToast(doc: Document, durationMs = 2500) {
+export function webToast(doc: Document, durationMs = TOAST_MS) {
   return (text: string) => {
     const toast = doc.createElement("div");
     toast.className = "toast";

@@ -1,4 +1,4 @@
-import { ChevronRight, CircleUserRound } from "lucide-preact";
+import { ChevronRight, CircleUserRound, Download } from "lucide-preact";
 import { BackButton, PageHeader } from "../../platform/ui/PageHeader";
 import type { InfoPage } from "../../services/infoPages";
 import { INFO_TEXTS, type InfoBlock } from "./infoTexts";
@@ -39,6 +39,16 @@ export function MoreView({ ctrl, settings = false }: { ctrl: MoreCtrl; settings?
             </li>
           ))}
         </ul>
+        {ctrl.installOffered.value ? (
+          <ul class="more-list more-install">
+            <li>
+              <button type="button" class="more-entry" onClick={ctrl.installApp}>
+                <span>Install app</span>
+                <Download size={20} aria-hidden={true} />
+              </button>
+            </li>
+          </ul>
+        ) : null}
         <div class="more-actions">
           {signedIn ? (
             <button type="button" class="primary-button secondary" onClick={ctrl.doLogout}>

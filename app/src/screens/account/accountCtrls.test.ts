@@ -231,6 +231,35 @@ describe("More", () => {
     expect(moreCtrl(fakeWorld({ store }).ctx).signedIn).toBe(signedIn);
   });
 
+  it("offers Install app while the browser does, and installs through its prompt", () => {
+    let offered = true;
+    let changed = () => {};
+    const prompt = vi.fn(async () => true);
+    const world = fakeWorld({
+      platform: {
+        install: {
+          offered: () => offered,
+          onChange: (listener) => {
+            changed = listener;
+            return () => (changed = () => {});
+          },
+          prompt,
+        },
+      },
+    });
+    const ctrl = moreCtrl(world.ctx);
+    expect(ctrl.installOffered.value).toBe(true);
+    ctrl.installApp();
+    expect(prompt).toHaveBeenCalledOnce();
+    offered = false;
+    changed();
+    expect(ctrl.installOffered.value).toBe(false);
+    world.leave();
+    offered = true;
+    changed();
+    expect(ctrl.installOffered.value).toBe(false);
+  });
+
   it("opens each information page's web form in the in-app browser", () => {
     const world = fakeWorld();
     const open = vi.spyOn(world.platform.inAppBrowser, "open").mockReturnValue({ close: () => {} });
@@ -246,10 +275,12 @@ describe("More", () => {
   it("Log Out clears the store, signs out of the provider and the server, and opens the login screen", async () => {
     const world = fakeWorld({ store: { uID: "4", LoggedStatus: "1", city: "Delta", FilterUrl: "u" } });
     const logout = vi.spyOn(world.platform.social, "logout");
+    const forget = vi.spyOn(world.platform.keptAnswers, "forget");
     world.http.on(60, { json: { status: true } });
     moreCtrl(world.ctx).doLogout();
     expect(world.store.dump()).toEqual({ LoggedStatus: "0" });
     expect(logout).toHaveBeenCalled();
+    expect(forget).toHaveBeenCalled();
     expect(world.http.paramsOf(60).map((p) => p.get("user_id"))).toEqual(["4"]);
     expect(world.nav.visits).toEqual(["login"]);
     expect(world.ui.loadingVisible).toBe(false);

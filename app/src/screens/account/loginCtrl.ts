@@ -108,6 +108,7 @@ export function loginCtrl(ctx: ScreenContext) {
     // The previous sign-in ends here: its server session too (nothing waits for that answer).
     void services.Get(API.logout(store.get("uID", "")));
     store.clear();
+    void platform.keptAnswers.forget().catch(() => {});
     void platform.backgroundLocation.isRunning().then((running) => {
       if (running) platform.backgroundLocation.stop();
     });

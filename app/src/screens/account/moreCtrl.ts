@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
 import { INFO_PAGES } from "../../services/infoPages";
 import { ACCOUNT_OVERLAY_MS } from "./accountOverlay";
@@ -13,11 +14,17 @@ export function moreCtrl(ctx: ScreenContext) {
     // Ends the server's session too; nothing waits for it.
     void services.Get(API.logout(userID));
     store.clear();
+    // The next person on this phone must not see this one's favourites offline.
+    void platform.keptAnswers.forget().catch(() => {});
     void platform.social.logout().catch(() => {});
     store.set("LoggedStatus", "0");
     ui.loading.hide();
     nav.go("login");
   }
+
+  /** The browser offers to install the app (never while it runs installed). */
+  const installOffered = signal(platform.install.offered());
+  ctx.onLeave(platform.install.onChange(() => (installOffered.value = platform.install.offered())));
 
   return {
     userID,
@@ -39,6 +46,8 @@ export function moreCtrl(ctx: ScreenContext) {
       if (entry) platform.inAppBrowser.open(API.infoPageUrl(entry.page));
     },
     doLogout,
+    installOffered,
+    installApp: () => void platform.install.prompt().catch(() => false),
     signIn: () => nav.go("login"),
     back: () => nav.back(),
   };

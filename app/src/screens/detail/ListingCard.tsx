@@ -1,5 +1,6 @@
 import { Bath, BedDouble, Heart, House } from "lucide-preact";
 import { shown } from "../../services/answers";
+import { factsInWords } from "./factsInWords";
 import { cardPrice, centsPrice, type FavouriteField, heartMark, type ListItem, photosOf } from "./property";
 
 export interface CardOptions {
@@ -107,19 +108,22 @@ function CardPhoto(props: { url: string; eager: boolean }) {
   );
 }
 
-/** Bedrooms, bathrooms and area as received, behind their icons. */
+/** Bedrooms, bathrooms and area as received, behind their icons; a screen reader hears them as words. */
 export function FactsLine(props: { item: ListItem; unit: string }) {
   const { item } = props;
   return (
     <div class="facts">
-      <BedDouble size={16} aria-label="Bedrooms" />
-      <span>{shown(item.beds)}</span>
-      <span class="facts-sep"> |</span>
-      <Bath size={16} aria-label="Bathrooms" />
-      <span>{shown(item.bath)}</span>
-      <span class="facts-sep"> |</span>
-      <House size={16} aria-label="Area" />
-      <span>{`${shown(item.area)}${props.unit}`}</span>
+      <span class="visually-hidden">{factsInWords(item)}</span>
+      <span class="facts-shown" aria-hidden="true">
+        <BedDouble size={16} />
+        <span>{shown(item.beds)}</span>
+        <span class="facts-sep"> |</span>
+        <Bath size={16} />
+        <span>{shown(item.bath)}</span>
+        <span class="facts-sep"> |</span>
+        <House size={16} />
+        <span>{`${shown(item.area)}${props.unit}`}</span>
+      </span>
     </div>
   );
 }

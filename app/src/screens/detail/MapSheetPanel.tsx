@@ -30,7 +30,8 @@ export function MapSheetPanel(props: {
           <h2>{props.title}</h2>
           <CloseButton onClick={props.onClose} />
         </header>
-        <div class="map-panel-body" ref={props.bodyRef}>
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard must be able to scroll a list of places that has no buttons */}
+        <div class="map-panel-body" ref={props.bodyRef} tabIndex={0}>
           {props.children}
         </div>
         {props.footer}

@@ -137,13 +137,14 @@ function Sheets({ ctrl }: { ctrl: LocalInformationCtrl }) {
 function TypeChips({ types }: { types: readonly string[] }) {
   if (types.length === 0) return null;
   return (
-    <div class="type-chips">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard must be able to scroll the row when it is wider than the screen
+    <ul class="type-chips" aria-label="Restaurant types" tabIndex={0}>
       {types.map((type) => (
-        <span class="type-chip" key={type}>
+        <li class="type-chip" key={type}>
           {type}
-        </span>
+        </li>
       ))}
-    </div>
+    </ul>
   );
 }
 

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { limiter, type Window } from "../../api/limits.js";
+import { type StandardPush, standardPushRoutes } from "./standardPush.js";
 
 /** One notification as the app shows it. */
 export interface PushMessage {
@@ -31,6 +32,8 @@ export interface PushStandInOptions {
 
 interface Subscriber {
   appId: string;
+  /** Standard pushes sent to its endpoint, still encrypted; the oldest go first. */
+  standard: StandardPush[];
   /** When the phone last subscribed or connected. */
   seenAt: number;
   queue: string[];
@@ -42,6 +45,8 @@ const SUBSCRIBER_ID = /^[A-Za-z0-9_-]{22}$/;
 const MAX_TITLE = 200;
 const MAX_BODY = 2000;
 const MAX_DATA_BYTES = 8 * 1024;
+/** Standard pushes kept per subscriber for inspection; nobody here can read them. */
+const STANDARD_KEPT = 10;
 
 const refusal = (error: string) => ({ status: false, error });
 
@@ -51,7 +56,8 @@ export const TOO_MANY_SUBSCRIPTIONS = "Too many subscriptions from your network.
 /**
  * The push service on this machine: the app subscribes with its application id and gets an
  * unguessable subscriber id, then listens to a Server-Sent Events stream of its notifications.
- * The server's alert engine calls `deliver`. Everything lives in memory and is bounded.
+ * The server's alert engine calls `deliver`. Its standard endpoint takes Web Push requests as a
+ * browser's push service does (see standardPush.ts). Everything lives in memory and is bounded.
  */
 export function pushStandIn(options: PushStandInOptions = {}) {
   const maxSubscribers = options.maxSubscribers ?? 10_000;
@@ -138,7 +144,7 @@ export function pushStandIn(options: PushStandInOptions = {}) {
           return reply.header("cache-control", "no-store").send(refusal(TOO_MANY_SUBSCRIPTIONS));
         if (!makeRoom(appId)) return reply.code(503).send(refusal("Too many subscribers."));
         const subscriberId = randomBytes(16).toString("base64url");
-        subscribers.set(subscriberId, { appId, seenAt: now(), queue: [], streams: new Set() });
+        subscribers.set(subscriberId, { appId, seenAt: now(), queue: [], standard: [], streams: new Set() });
         perApp.set(appKey(appId), (perApp.get(appKey(appId)) ?? 0) + 1);
         return reply.header("cache-control", "no-store").send({ subscriberId });
       },
@@ -173,6 +179,20 @@ export function pushStandIn(options: PushStandInOptions = {}) {
       });
       keepAlive();
     });
+
+    void app.register(
+      standardPushRoutes({
+        isSubscriber: (id) => SUBSCRIBER_ID.test(id) && subscribers.has(id),
+        keep(id, push) {
+          const subscriber = subscribers.get(id);
+          if (!subscriber) return;
+          subscriber.standard.push(push);
+          if (subscriber.standard.length > STANDARD_KEPT)
+            subscriber.standard.splice(0, subscriber.standard.length - STANDARD_KEPT);
+        },
+        now,
+      }),
+    );
 
     // Before the server waits for its connections: open streams would hold it forever.
     app.addHook("preClose", async () => {
@@ -214,7 +234,15 @@ export function pushStandIn(options: PushStandInOptions = {}) {
     return reached;
   }
 
-  return { plugin, deliver, isSubscriber: (id: string) => subscribers.has(id) };
+  return {
+    plugin,
+    deliver,
+    isSubscriber: (id: string) => subscribers.has(id),
+    /** The standard endpoint of a subscriber: where a server sends it Web Push messages. */
+    endpointPath: (id: string) => `/platform/push/send/${encodeURIComponent(id)}`,
+    /** Standard pushes that reached a subscriber's endpoint, oldest first. */
+    received: (id: string): readonly StandardPush[] => subscribers.get(id)?.standard ?? [],
+  };
 }
 
 export type PushStandIn = ReturnType<typeof pushStandIn>;

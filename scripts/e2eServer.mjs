@@ -13,6 +13,8 @@ const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"],
     TOVIRA_APP_DIR: path.resolve("dist/app"),
     TOVIRA_TEST_PAGES_DIR: path.resolve("dist/test-pages"),
     TOVIRA_DEV: "1",
+    // Every journey comes from 127.0.0.1: the per-address budgets would count them all as one person.
+    TOVIRA_LIMITS_SCALE: "50",
     TOVIRA_LOG_REQUESTS: "0",
     TOVIRA_MARKET_INTERVAL_S: "0",
     // The journeys step the market themselves (POST /platform/market/step).

@@ -42,6 +42,8 @@ export interface ServerConfig {
   readonly marketIntervalS: number;
   /** Test hooks (stepping the market on demand) for loopback callers; only the browser tests turn it on. */
   readonly testHooks: boolean;
+  /** Multiplies every rate limit's budget; only for test runs whose clients all share one address. */
+  readonly limitsScale: number;
   /** The app's id at the social sign-in provider; tokens issued to another app are refused. */
   readonly socialAppId: string;
   /** Worker threads that answer listing reads, each with its own connection; 0 reads on the main thread. */
@@ -143,6 +145,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     mailFrom: textSetting(env, "TOVIRA_MAIL_FROM", "Tovira <no-reply@tovira.example>", /^[^\r\n]{3,200}$/),
     marketIntervalS: intSetting(env, "TOVIRA_MARKET_INTERVAL_S", 0, 0, 86_400),
     testHooks: flagSetting(env, "TOVIRA_TEST_HOOKS", false),
+    limitsScale: intSetting(env, "TOVIRA_LIMITS_SCALE", 1, 1, 1000),
     socialAppId: textSetting(env, "TOVIRA_SOCIAL_APP_ID", "tovira-local", /^[\w.-]{1,100}$/),
     readThreads: threadsSetting(env, "TOVIRA_READ_THREADS"),
     vapidPublicKey: textSetting(env, "TOVIRA_VAPID_PUBLIC_KEY", "", /^[A-Za-z0-9_-]{87}$/) || undefined,

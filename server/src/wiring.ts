@@ -81,7 +81,7 @@ export function serverServices(db: Db, options: ServerOptions) {
   const today = () => new Date(nowMs());
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const repoOptions = { cacheResults: options.cacheResults };
-  const limits = limiter(nowMs);
+  const limits = limiter(nowMs, config.limitsScale);
   const mailer = options.mailer ?? createMailer(config, log, nowMs);
   const accountRows = accountsRepo(db);
   const sessionStore = sessions(accountRows, config, nowS);
@@ -153,7 +153,7 @@ export function serverDeps(
   db: Db,
   options: ServerOptions,
 ): Required<Pick<AppDeps, "operations" | "plugins" | "sessionOf">> & { services: ServerServices } {
-  const standIn = options.push ? undefined : pushStandIn();
+  const standIn = options.push ? undefined : pushStandIn({ limitsScale: options.config.limitsScale });
   const webPush = standIn ? webPushSender({ vapid: loadVapid(options.config) }) : undefined;
   const push: PushSender | undefined =
     options.push ??

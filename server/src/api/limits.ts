@@ -62,7 +62,11 @@ export function takeAll(limits: Limiter, budgets: ReadonlyArray<readonly [string
 const SWEEP_AT = 10_000;
 const LONGEST_MS = Math.max(PER_ADDRESS.ms, FAILURES_PER_ACCOUNT.ms, MAILS_PER_ACCOUNT.ms);
 
-export function limiter(now: () => number = Date.now): Limiter {
+/**
+ * `scale` multiplies every budget's limit: a run of browser journeys, all from one address, sets
+ * it through `TOVIRA_LIMITS_SCALE`; a deployment keeps 1.
+ */
+export function limiter(now: () => number = Date.now, scale = 1): Limiter {
   const events = new Map<string, number[]>();
   const recent = (key: string, window: Window) => {
     const since = now() - window.ms;
@@ -83,9 +87,9 @@ export function limiter(now: () => number = Date.now): Limiter {
     events.set(key, kept);
   };
   return {
-    full: (key, window) => recent(key, window).length >= window.limit,
+    full: (key, window) => recent(key, window).length >= window.limit * scale,
     take(key, window) {
-      if (recent(key, window).length >= window.limit) return true;
+      if (recent(key, window).length >= window.limit * scale) return true;
       count(key, window);
       return false;
     },

@@ -12,6 +12,8 @@ export interface PushMessage {
 }
 
 export interface PushStandInOptions {
+  /** Multiplies the per-address subscription budget (`TOVIRA_LIMITS_SCALE`). */
+  limitsScale?: number;
   /** Application ids accepted; by default any id in UUID form. */
   appIds?: readonly string[];
   /** Subscribers kept per application id; past this only one long unseen and without a stream makes room. */
@@ -67,7 +69,7 @@ export function pushStandIn(options: PushStandInOptions = {}) {
   const perAddress = options.perAddress ?? SUBSCRIPTIONS_PER_ADDRESS;
   const idleMs = options.idleMs ?? 30 * 24 * 3600_000;
   const now = options.now ?? Date.now;
-  const newIds = limiter(now);
+  const newIds = limiter(now, options.limitsScale);
   const accepts = (appId: string) =>
     UUID.test(appId) &&
     (!options.appIds || options.appIds.some((id) => id.toLowerCase() === appId.toLowerCase()));

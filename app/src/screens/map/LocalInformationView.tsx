@@ -1,4 +1,5 @@
 import { Banknote, Car, ShieldAlert, Users, UtensilsCrossed } from "lucide-preact";
+import type { Place } from "../../platform/types";
 import { BackButton, PageHeader } from "../../platform/ui/PageHeader";
 import { MapSheetPanel } from "../detail/MapSheetPanel";
 import type { LocalInformationCtrl } from "./localInformationCtrl";
@@ -55,16 +56,7 @@ function Sheets({ ctrl }: { ctrl: LocalInformationCtrl }) {
   return (
     <>
       <MapSheetPanel open={open === "schools"} title={`(${schools.length})`} onClose={ctrl.closeSheet}>
-        <ul class="place-rows">
-          {schools.map((place, index) => (
-            <li key={`${index}-${place.name}`} class="place-row">
-              <span class="place-row-text">
-                <span class="place-name">{place.name}</span>
-                <span class="place-vicinity">{place.vicinity}</span>
-              </span>
-            </li>
-          ))}
-        </ul>
+        <PlaceRows places={schools} />
       </MapSheetPanel>
       <MapSheetPanel
         open={open === "restaurants"}
@@ -74,17 +66,7 @@ function Sheets({ ctrl }: { ctrl: LocalInformationCtrl }) {
         footer={<TypeChips types={restaurants[0]?.types ?? []} />}
       >
         <p class="panel-count">{`${restaurants.length} locations in this area`}</p>
-        <ul class="place-rows">
-          {restaurants.map((place, index) => (
-            <li key={`${index}-${place.name}`} class="place-row">
-              {place.icon ? <img class="own-icon" src={place.icon} alt="" width={36} height={36} /> : null}
-              <span class="place-row-text">
-                <span class="place-name">{place.name}</span>
-                <span class="place-vicinity">{place.vicinity}</span>
-              </span>
-            </li>
-          ))}
-        </ul>
+        <PlaceRows places={restaurants} withIcons />
       </MapSheetPanel>
       <MapSheetPanel
         open={open === "commute"}
@@ -175,5 +157,24 @@ function TrendChart({ ctrl }: { ctrl: LocalInformationCtrl }) {
       </ul>
       <p class="trend-latest">{`${monthLabel(latest.month)}: ${dollars.format(latest.median_price)}`}</p>
     </div>
+  );
+}
+
+/** Places as rows of name and vicinity, each with its own icon where asked. */
+function PlaceRows(props: { places: readonly Place[]; withIcons?: boolean }) {
+  return (
+    <ul class="place-rows">
+      {props.places.map((place, index) => (
+        <li key={`${index}-${place.name}`} class="place-row">
+          {props.withIcons && place.icon ? (
+            <img class="own-icon" src={place.icon} alt="" width={36} height={36} />
+          ) : null}
+          <span class="place-row-text">
+            <span class="place-name">{place.name}</span>
+            <span class="place-vicinity">{place.vicinity}</span>
+          </span>
+        </li>
+      ))}
+    </ul>
   );
 }

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, openApp, shot, test } from "./support";
+import { listSize, readAll } from "./windowedList";
 
 const FEEDS = [
   "New listings",
@@ -74,10 +75,62 @@ test.describe("Home", () => {
       );
       return Number((await res.json()).total_records);
     });
-    await expect(cards).toHaveCount(total);
+    const feedList = page.locator(".list-page .windowed-list");
+    await expect.poll(() => listSize(feedList)).toBe(total);
+    const titles = await readAll(feedList, ".card-title");
+    expect(titles).toHaveLength(total);
+    expect(titles.every((t) => t.trim() !== "")).toBe(true);
     const expectedPages = Array.from({ length: Math.ceil(total / 10) }, (_, i) => String(i + 1));
     expect(pages.map((url) => url.searchParams.get("currentpage"))).toEqual(expectedPages);
     await list.evaluate((el) => el.scrollTo({ top: 0 }));
     await shot(page, "feed-multiplex");
+  });
+
+  test("nothing moves as the feeds arrive in any order, and only the first photo loads eagerly", async ({
+    page,
+  }) => {
+    // The feeds' answers held, then let go bottom feed first, a moment apart.
+    const held: Array<() => Promise<void>> = [];
+    await page.route(/\/api\/api\.php\?method=10&/, (route) => {
+      held.push(() => route.continue());
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { shift: number };
+      w.shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number }>) w.shift += e.value;
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+    await openApp(page, { LoggedStatus: "0", uID: "0" });
+    const feeds = page.locator("section.feed");
+    await expect.poll(() => held.length).toBe(5);
+    await expect(feeds.first().locator(".card-placeholder").first()).toBeVisible();
+    const heights = () => feeds.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+    const before = await heights();
+    await shot(page, "home-placeholders");
+    for (const release of [...held].reverse()) {
+      await release();
+      await page.waitForTimeout(150);
+    }
+    for (let i = 0; i < 5; i++) await expect(feeds.nth(i).locator("article.card").first()).toBeVisible();
+    await expect(feeds.locator(".card-placeholder")).toHaveCount(0);
+    expect(await heights()).toEqual(before);
+    expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThan(0.02);
+
+    // One eager photo, first and at high priority; every picture has its size.
+    const photos = page.locator(".home img");
+    const eager = page.locator('.home img[loading="eager"]');
+    await expect(eager).toHaveCount(1);
+    await expect(feeds.first().locator("img.card-photo").first()).toHaveAttribute("fetchpriority", "high");
+    expect(
+      await photos.evaluateAll((imgs) =>
+        imgs.every((img) => img.hasAttribute("width") && img.hasAttribute("height")),
+      ),
+    ).toBe(true);
+    const first = feeds.first().locator("img.card-photo").first();
+    await expect(first).toHaveJSProperty("complete", true);
+    expect(await first.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+      /\/photos\/\d+\/1-\d+\.webp$/,
+    );
   });
 });

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
+import { listSize, readAll } from "./windowedList";
 
 const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
 
@@ -24,9 +25,12 @@ async function serverAnswer(page: Page, query: Record<string, string>) {
 
 const count = (page: Page) => page.locator(".result-count");
 const cards = (page: Page) => page.locator(".search .cards article.card");
+const resultList = (page: Page) => page.locator(".search .windowed-list");
+/** Waits until the result list holds `n` cards (drawn near the view or not). */
+const expectListed = (page: Page, n: number) => expect.poll(() => listSize(resultList(page))).toBe(n);
 
 async function shownPrices(page: Page): Promise<number[]> {
-  const texts = await cards(page).locator(".card-price").allTextContents();
+  const texts = await readAll(resultList(page), ".card-price");
   return texts.map((t) => Number(t.replace(/[$,]/g, "")));
 }
 
@@ -36,7 +40,7 @@ async function scrollUntil(page: Page, n: number) {
     .poll(async () => {
       await page.locator(".search .list-page").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await page.waitForTimeout(150);
-      return cards(page).count();
+      return listSize(resultList(page));
     })
     .toBe(n);
 }
@@ -80,7 +84,7 @@ test.describe("Search", () => {
       typ: "City",
     });
     await expect(count(page)).toHaveText(`${expected.total_records} results found`);
-    await expect(cards(page)).toHaveCount(10);
+    await expectListed(page, 10);
     expect(sent[0].searchParams.get("search")).toBe("Vancouver");
     expect(sent.filter((u) => u.searchParams.get("currentpage") === "1")).toHaveLength(1);
     await expect(page.getByRole("searchbox", { name: "Search Place" })).toHaveValue("Vancouver");
@@ -132,7 +136,7 @@ test.describe("Search", () => {
     expect(Number(expected.total_records)).toBeGreaterThan(30);
 
     // Three pages: the load-more area brings page 2, then page 3.
-    await expect(cards(page)).toHaveCount(10);
+    await expectListed(page, 10);
     await scrollUntil(page, 20);
     await scrollUntil(page, 30);
     const pages = sent
@@ -144,7 +148,7 @@ test.describe("Search", () => {
     // The clear mark empties the box and leaves the list.
     await page.getByRole("button", { name: "Clear the place" }).click();
     await expect(box).toHaveValue("");
-    await expect(cards(page)).toHaveCount(30);
+    await expectListed(page, 30);
 
     // A reload opens the tab on the place searched last.
     await page.reload();
@@ -167,7 +171,7 @@ test.describe("Search", () => {
     await sort.getByText("Price (Low to High)").click();
     await expect(sort).toBeHidden();
     await expect.poll(() => sent[sent.length - 1].searchParams.get("col")).toBe("price");
-    await expect(cards(page)).toHaveCount(10);
+    await expectListed(page, 10);
     let prices = await shownPrices(page);
     expect(prices).toEqual([...prices].sort((a, b) => a - b));
 
@@ -185,7 +189,7 @@ test.describe("Search", () => {
     await page.waitForTimeout(350);
     await page.goBack();
     await expect(filter).toBeHidden();
-    await expect(cards(page)).toHaveCount(10);
+    await expectListed(page, 10);
 
     await page.getByRole("button", { name: "Filter" }).click();
     await expect(filter.getByRole("combobox", { name: "Price range: Min" })).toBeVisible();

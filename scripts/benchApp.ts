@@ -1,133 +1,323 @@
-// Measures the app in Chromium with a 4x CPU slowdown against the local server:
-// the time from navigation to the first feed's cards on Home, and the listing feed screen's
-// long tasks while it scrolls after 50 pages were loaded.
-import { spawn } from "node:child_process";
+// Measures the app in Chromium at a phone viewport against the local server, each figure over
+// several runs (min / median / max), and prints one line per figure:
+// - Lighthouse mobile (its own simulated slow 4G and 4x CPU) on Home as a guest: score, layout
+//   shift, largest paint, blocking time, bytes and photo requests before any interaction;
+// - at 4x CPU, from navigation: Home's first feed's cards, and the layout shift and largest
+//   paint the performance API reports;
+// - the listing feed screen after 1,000 results: DOM nodes, and the long tasks while it scrolls
+//   back to the top at 4x CPU.
+// Every run starts cold (HTTP cache, service worker and caches cleared, a fresh context) and each
+// run opens another city, so neither the browser nor the server's kept thumbnails have seen its
+// photos. BENCH_BASELINE_DIR names another built checkout (say, of main) measured side by side in
+// the same run, on the next port.
+import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium } from "playwright-core";
+import lighthouse from "lighthouse";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
 
 const PORT = Number(process.env.BENCH_PORT ?? 8190);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** How far the list moves each frame while it scrolls: about a quick flick of a thumb. */
 const SCROLL_STEP_PX = Number(process.env.BENCH_SCROLL_STEP ?? 60);
+const FEED_RESULTS = Number(process.env.BENCH_FEED_RESULTS ?? 1000);
+/**
+ * One city per run and measure, none seen twice, so no photo was drawn for it before: Lighthouse's,
+ * the 4x CPU Home runs', and the feed screen's (which need 1,000 new listings).
+ */
+const LIGHTHOUSE_CITIES = [
+  "Vancouver",
+  "Burnaby",
+  "Richmond",
+  "Coquitlam",
+  "North Vancouver",
+  "West Vancouver",
+  "Port Moody",
+];
+const HOME_CITIES = [
+  "New Westminster",
+  "Delta",
+  "Langley",
+  "Maple Ridge",
+  "Port Coquitlam",
+  "White Rock",
+  "Pitt Meadows",
+];
+const FEED_CITIES = ["Vancouver", "Surrey"];
+/** Which measures run (all by default): lighthouse, home, feed. */
+const MEASURES = new Set((process.env.BENCH_MEASURES ?? "lighthouse,home,feed").split(","));
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 
-async function startServer() {
+interface Target {
+  name: string;
+  origin: string;
+  stop(): void;
+}
+
+async function startServer(name: string, dir: string, port: number): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bench-app-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: dir,
     stdio: "ignore",
     env: {
       ...process.env,
-      PORT: String(PORT),
+      PORT: String(port),
       HOST: "127.0.0.1",
       TOVIRA_DATA_DIR: dataDir,
       TOVIRA_LOG_REQUESTS: "0",
     },
   });
-  for (let i = 0; i < 100; i++) {
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 150; i++) {
     try {
-      if ((await fetch(`${ORIGIN}/`)).ok) break;
+      if ((await fetch(`${origin}/`)).ok) break;
     } catch {
       // not listening yet
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return () => {
-    child.kill("SIGTERM");
-    fs.rmSync(dataDir, { recursive: true, force: true });
+  return {
+    name,
+    origin,
+    stop() {
+      child.kill("SIGTERM");
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const guestStore = (city: string) => ({ LoggedStatus: "0", uID: "0", city });
+
+async function guestContext(browser: Browser, city: string): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript((store) => {
+    for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
+  }, guestStore(city));
+  return context;
+}
+
+/** Lighthouse's mobile audit of Home as a guest of `city`, from a cold start. */
+async function lighthouseRun(target: Target, city: string, port: number) {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bench-lh-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+  });
+  try {
+    // Lighthouse would clear the store too, and a cleared store opens the login screen: the guest
+    // entry is written first and Lighthouse told to keep storage; the cache is cleared here. The
+    // entry is written on a page of the origin that is not the app, which could change the store.
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${target.origin}/favicon.ico`);
+    await page.evaluate((store) => {
+      for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
+    }, guestStore(city));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Storage.clearDataForOrigin", {
+      origin: target.origin,
+      storageTypes: "cache_storage,service_workers,indexeddb",
+    });
+    await cdp.send("Network.clearBrowserCache");
+    await page.goto("about:blank");
+    const result = await lighthouse(
+      `${target.origin}/`,
+      { port, output: "json", logLevel: "error", onlyCategories: ["performance"], disableStorageReset: true },
+      undefined,
+    );
+    const lhr = result!.lhr;
+    const requests =
+      (lhr.audits["network-requests"].details as { items?: Array<{ resourceType?: string }> } | undefined)
+        ?.items ?? [];
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      cls: lhr.audits["cumulative-layout-shift"].numericValue ?? Number.NaN,
+      lcp: lhr.audits["largest-contentful-paint"].numericValue ?? Number.NaN,
+      tbt: lhr.audits["total-blocking-time"].numericValue ?? Number.NaN,
+      kib: (lhr.audits["total-byte-weight"].numericValue ?? Number.NaN) / 1024,
+      photos: requests.filter((r) => r.resourceType === "Image").length,
+    };
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** At 4x CPU from navigation: the first feed's cards, and the page's layout shift and largest paint. */
+async function homeRun(browser: Browser, target: Target, city: string) {
+  const context = await guestContext(browser, city);
+  await context.addInitScript(() => {
+    const w = window as unknown as { firstCard?: number; shift: number; lcp: number };
+    w.shift = 0;
+    w.lcp = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<
+        PerformanceEntry & { value: number; hadRecentInput: boolean }
+      >)
+        if (!e.hadRecentInput) w.shift += e.value;
+    }).observe({ type: "layout-shift", buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.lcp = e.startTime;
+    }).observe({ type: "largest-contentful-paint", buffered: true });
+    new MutationObserver((_m, observer) => {
+      if (document.querySelector("section.feed article.card img")) {
+        w.firstCard = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.goto(target.origin);
+  await page.waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard !== undefined);
+  await page.waitForLoadState("networkidle");
+  await page.waitForTimeout(1000);
+  const figures = await page.evaluate(() => {
+    const w = window as unknown as { firstCard: number; shift: number; lcp: number };
+    return { firstCard: w.firstCard, shift: w.shift, lcp: w.lcp };
+  });
+  await context.close();
+  return figures;
+}
+
+/** The listing feed screen paged to `results` cards, then scrolled back to its top at 4x CPU. */
+async function feedRun(browser: Browser, target: Target, city: string) {
+  const context = await guestContext(browser, city);
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(target.origin);
+  await page.getByRole("button", { name: "View all: New listings" }).click();
+  const list = page.locator(".list-page");
+  await page.locator(".list-page article.card").first().waitFor();
+  // The cards the screen holds, drawn or not: a windowed list tells its size; a plain one has them all.
+  const held = () =>
+    page.evaluate(() => {
+      const item = document.querySelector(".list-page li[aria-setsize]");
+      return item
+        ? Number(item.getAttribute("aria-setsize"))
+        : document.querySelectorAll(".list-page article.card").length;
+    });
+  for (let i = 0; i < 2000 && (await held()) < FEED_RESULTS; i++) {
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(40);
+  }
+  const cards = await held();
+  // Let the last page's pictures arrive first: what is measured is the scrolling itself.
+  await page.waitForLoadState("networkidle");
+  await page.waitForTimeout(500);
+  const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const longTasks = await page.evaluate(async (step) => {
+    const seen: number[] = [];
+    const observer = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) seen.push(entry.duration);
+    });
+    observer.observe({ type: "longtask", buffered: false });
+    const el = document.querySelector(".list-page")!;
+    for (let y = el.scrollHeight; y > 0; y -= Number(step)) {
+      el.scrollTo({ top: y });
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    observer.disconnect();
+    return seen;
+  }, SCROLL_STEP_PX);
+  await context.close();
+  return {
+    cards,
+    nodes,
+    longOver50: longTasks.filter((d) => d > 50).length,
+    longest: longTasks.length ? Math.max(...longTasks) : 0,
   };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[], digits: number) =>
+  [Math.min(...xs), median(xs), Math.max(...xs)].map((x) => x.toFixed(digits)).join(" / ");
+
+type Figures = Record<string, number[]>;
+
+/** One run of every measure on `target`, added to `f`. */
+async function measureOnce(browser: Browser, target: Target, run: number, debugPort: number, f: Figures) {
+  const add = (name: string, value: number) => {
+    f[name] ??= [];
+    f[name].push(value);
+  };
+  if (!MEASURES.has("lighthouse")) return measureRest(browser, target, run, add);
+  const lh = await lighthouseRun(target, LIGHTHOUSE_CITIES[run % LIGHTHOUSE_CITIES.length], debugPort);
+  add("lhScore", lh.score);
+  add("lhCls", lh.cls);
+  add("lhLcp", lh.lcp);
+  add("lhTbt", lh.tbt);
+  add("lhKib", lh.kib);
+  add("lhPhotos", lh.photos);
+  await measureRest(browser, target, run, add);
+}
+
+async function measureRest(
+  browser: Browser,
+  target: Target,
+  run: number,
+  add: (k: string, v: number) => void,
+) {
+  if (!MEASURES.has("home")) return;
+  const home = await homeRun(browser, target, HOME_CITIES[run % HOME_CITIES.length]);
+  add("firstCard", home.firstCard);
+  add("apiCls", home.shift);
+  add("apiLcp", home.lcp);
+  if (!MEASURES.has("feed")) return;
+  const feed = await feedRun(browser, target, FEED_CITIES[run % FEED_CITIES.length]);
+  add("feedCards", feed.cards);
+  add("feedNodes", feed.nodes);
+  add("feedLong", feed.longOver50);
+  add("feedLongest", feed.longest);
+}
+
+const LINES: Array<[key: string, label: string, digits: number, goal: string]> = [
+  ["lhScore", "Lighthouse mobile performance, Home as a guest", 0, ">= 95"],
+  ["lhCls", "Lighthouse layout shift", 3, "< 0.02"],
+  ["lhLcp", "Lighthouse largest paint (ms)", 0, "< 1500"],
+  ["lhTbt", "Lighthouse total blocking time (ms)", 0, ""],
+  ["lhKib", "bytes before any interaction on Home (KiB)", 1, "<= 216.5"],
+  ["lhPhotos", "photo requests before any interaction on Home", 0, ""],
+  ["firstCard", "4x CPU: navigation to New listings cards (ms)", 0, "<= 800"],
+  ["apiCls", "4x CPU: layout shift (performance API)", 3, "< 0.02"],
+  ["apiLcp", "4x CPU: largest paint (performance API, ms)", 0, "< 1500"],
+  ["feedCards", "listing feed screen: results loaded", 0, `>= ${FEED_RESULTS}`],
+  ["feedNodes", "listing feed screen: DOM nodes after the results", 0, "<= 1400"],
+  ["feedLong", "4x CPU: long tasks over 50 ms scrolling back up", 0, "0"],
+  ["feedLongest", "4x CPU: longest task scrolling back up (ms)", 0, "<= 50"],
+];
 
 async function main() {
   if (!fs.existsSync("dist/app/index.html")) throw new Error("Build the app first: npm run build");
-  const stop = await startServer();
+  const baselineDir = process.env.BENCH_BASELINE_DIR;
+  if (baselineDir && !fs.existsSync(path.join(baselineDir, "dist/app/index.html")))
+    throw new Error("BENCH_BASELINE_DIR has no built app (dist/app): build it there first");
+  const targets = [await startServer("now", process.cwd(), PORT)];
+  if (baselineDir) targets.unshift(await startServer("baseline", path.resolve(baselineDir), PORT + 1));
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const firstCards: number[] = [];
+    // Run by run, the targets in turn: whatever else the machine does weighs on both alike.
+    const results: Figures[] = targets.map(() => ({}));
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      await context.addInitScript(() => {
-        localStorage.setItem("LoggedStatus", "0");
-        localStorage.setItem("uID", "0");
-        new MutationObserver((_m, observer) => {
-          if (document.querySelector("section.feed article.card img")) {
-            (window as unknown as { firstCard: number }).firstCard = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      await page.goto(ORIGIN);
-      await page.waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard !== undefined);
-      firstCards.push(await page.evaluate(() => (window as unknown as { firstCard: number }).firstCard));
-      await context.close();
-    }
-
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.addInitScript(() => {
-      localStorage.setItem("LoggedStatus", "0");
-      localStorage.setItem("uID", "0");
-    });
-    const page = await context.newPage();
-    if (process.env.BENCH_NO_PHOTOS) await page.route("**/photos/**", (route) => route.abort());
-    const cdp = await context.newCDPSession(page);
-    await page.goto(ORIGIN);
-    await page.getByRole("button", { name: "View all: New listings" }).click();
-    const list = page.locator(".list-page");
-    for (let i = 0; i < 400 && (await page.locator(".cards article.card").count()) < 500; i++) {
-      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForTimeout(60);
-    }
-    const cards = await page.locator(".cards article.card").count();
-    // Let the last page's pictures arrive first: what is measured is the scrolling itself.
-    await page.waitForLoadState("networkidle");
-    await page.waitForTimeout(1000);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    const longTasks = await page.evaluate(async (step) => {
-      const seen: number[] = [];
-      const observer = new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries()) seen.push(entry.duration);
-      });
-      observer.observe({ type: "longtask", buffered: false });
-      const el = document.querySelector(".list-page")!;
-      for (let y = el.scrollHeight; y > 0; y -= Number(step)) {
-        el.scrollTo({ top: y });
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      for (const [i, target] of targets.entries()) {
+        await measureOnce(browser, target, run, PORT + 10 + i, results[i]);
+        process.stderr.write(`  ${target.name}: run ${run + 1} of ${RUNS} done\n`);
       }
-      await new Promise((r) => setTimeout(r, 300));
-      observer.disconnect();
-      return seen;
-    }, SCROLL_STEP_PX);
-    await context.close();
-
-    console.log(`Home, navigation to the first feed's cards (4x CPU slowdown, ${RUNS} runs):`);
-    console.log(
-      `  median ${median(firstCards).toFixed(0)} ms, worst ${Math.max(...firstCards).toFixed(0)} ms (goal <= 1500 ms)`,
-    );
-    console.log(
-      `Listing feed screen after ${Math.ceil(cards / 10)} pages (${cards} cards), scrolling to the top at 4x slowdown:`,
-    );
-    console.log(
-      `  long tasks over 50 ms: ${longTasks.filter((d) => d > 50).length}` +
-        (longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ""),
-    );
+    }
+    const width = Math.max(...LINES.map(([, label]) => label.length));
+    console.log(`min / median / max over ${RUNS} runs; ${targets.map((t) => t.name).join(" | ")} | goal`);
+    for (const [key, label, digits, goal] of LINES) {
+      if (!results[0][key]) continue;
+      const columns = results.map((f) => spread(f[key], digits).padEnd(22));
+      console.log(`${label.padEnd(width)}  ${columns.join(" | ")}${goal ? ` | ${goal}` : ""}`);
+    }
   } finally {
     await browser.close();
-    stop();
+    for (const target of targets) target.stop();
   }
 }
 

@@ -9,6 +9,7 @@ import { refuse } from "./api/envelope.js";
 import { requestOrigin } from "./api/origin.js";
 import { bodyParams, queryParams } from "./api/params.js";
 import { CROSS_SITE_REFUSED, crossSite } from "./api/sameOrigin.js";
+import { chooseEncoding, compress, isCompressible } from "./compression.js";
 import type { ServerConfig } from "./config.js";
 import { errorLogLine, requestLogLine } from "./log.js";
 import { commonHeaders, DATA_CSP, SHELL_CSP } from "./pages/securityHeaders.js";
@@ -76,6 +77,24 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       reply.header("content-security-policy", DATA_CSP);
   });
 
+  // Answers made per request (the API's, drawn photos, pages) go compressed when they are large;
+  // the built files come precompressed from the static files below. As this awaits, a route that
+  // sends with `reply.send` must return the reply, or its handler's end could send a second time.
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader("content-encoding") || request.method === "HEAD") return payload;
+    const body = typeof payload === "string" ? Buffer.from(payload) : payload;
+    if (!isCompressible(reply.getHeader("content-type"), body.length)) return payload;
+    const vary = reply.getHeader("vary");
+    if (!/accept-encoding/i.test(String(vary ?? "")))
+      reply.header("vary", vary ? `${vary}, accept-encoding` : "accept-encoding");
+    const encoding = chooseEncoding(request.headers["accept-encoding"]);
+    if (!encoding) return payload;
+    const compressed = await compress(body, encoding);
+    reply.header("content-encoding", encoding);
+    return compressed;
+  });
+
   // Posts to the API (positions, forms) from another origin never act for the signed-in user.
   app.addHook("onRequest", async (request, reply) => {
     if (request.method === "GET" || request.method === "HEAD" || !request.url.startsWith("/api/")) return;
@@ -121,11 +140,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.get("/api/api.php", async (request, reply) => {
     const result = await answer(request, reply, queryParams(request));
-    reply.code(result.code).header("cache-control", "no-store").send(result.body);
+    return reply.code(result.code).header("cache-control", "no-store").send(result.body);
   });
   app.post("/api/api.php", async (request, reply) => {
     const result = await answer(request, reply, await bodyParams(request));
-    reply.code(result.code).header("cache-control", "no-store").send(result.body);
+    return reply.code(result.code).header("cache-control", "no-store").send(result.body);
   });
 
   for (const plugin of deps.plugins ?? []) await plugin(app);
@@ -142,17 +161,34 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       root: config.appDir,
       prefix: "/",
       wildcard: false,
-      index: "index.html",
+      // A list: with precompressed files the plugin looks the index up only from a list.
+      index: ["index.html"],
+      // The build writes .br and .gz beside each text file; the client's encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, file) => {
-        if (file.endsWith(".html")) res.header("content-security-policy", SHELL_CSP);
+        const name = file.replace(/\.(br|gz)$/, "");
+        if (name.endsWith(".html")) res.header("content-security-policy", SHELL_CSP);
+        res.header("cache-control", staticCacheControl(path.relative(config.appDir, name)));
       },
     });
   } else {
     app.get("/", async (_request, reply) => {
-      reply.type("text/plain; charset=utf-8").send("The app is not built yet: run npm run build.");
+      return reply.type("text/plain; charset=utf-8").send("The app is not built yet: run npm run build.");
     });
   }
   return app;
+}
+
+/**
+ * The build names what it bundles by content hash (assets/): such a file never changes, so it
+ * is kept for a year without asking. Everything else (the shell, icons, the manifest) is asked
+ * about each time, so a new build reaches the next start.
+ */
+export function staticCacheControl(relativePath: string): string {
+  return /^assets[\\/]/.test(relativePath) && /-[\w-]{8,}\.\w+$/.test(relativePath)
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
 }
 
 /** The origin the server listens on, for links when no public origin is set. */

@@ -4,6 +4,7 @@ import type { BrowserPage } from "../platform/types";
 import type { BackActions } from "../platform/ui/backActions";
 import { BackContext } from "../platform/ui/backContext";
 import { DatePicker } from "../platform/ui/DatePicker";
+import { IconSprite } from "../platform/ui/IconSprite";
 import { InAppBrowserHost } from "../platform/ui/InAppBrowser";
 import { LoadingHost } from "../platform/ui/LoadingHost";
 import { PopupHost } from "../platform/ui/PopupHost";
@@ -44,6 +45,7 @@ export function RootView(props: {
   return (
     <BackContext.Provider value={props.back}>
       <div class="app-frame">
+        <IconSprite />
         {showsTabBar(route) ? (
           <div class="tab-shell">
             <div class="tab-content">{screen}</div>

@@ -8,6 +8,7 @@ import type { ServerConfig } from "../config.js";
 import { FRAMED_PAGE_CSP, PAGE_CSP } from "./html.js";
 import { INFO_PAGES, infoPagesHtml } from "./infoPages.js";
 import { drawPhoto } from "./photoArt.js";
+import { photoThumbs, photoVersion, THUMB_TYPES, THUMB_WIDTHS, type ThumbFormat } from "./photoThumbs.js";
 import { sharePageFor } from "./sharePage.js";
 
 const HTML = "text/html; charset=utf-8";
@@ -62,26 +63,36 @@ export function pagesPlugin(deps: {
       });
     }
 
+    // The drawn photo itself (the viewer's), or a raster thumbnail of it: `3.svg`, `3-640.webp`.
+    const thumbs = photoThumbs(path.join(deps.config.dataDir, "thumbs"));
     app.get<{ Params: { id: string; file: string } }>("/photos/:id/:file", async (request, reply) => {
-      const match = /^(\d{1,2})\.svg$/.exec(request.params.file);
+      const match = /^(\d{1,2})(?:\.svg|-(\d{3})\.(webp|jpg))$/.exec(request.params.file);
       const listing = /^\d{1,15}$/.test(request.params.id)
         ? deps.listingsRepo.photoSubject(Number(request.params.id))
         : undefined;
       const n = match ? Number(match[1]) : 0;
-      if (!listing || n < 1 || n > listing.photo_count) {
+      const width = match?.[2] === undefined ? undefined : Number(match[2]);
+      const format = match?.[3] as ThumbFormat | undefined;
+      if (
+        !listing ||
+        n < 1 ||
+        n > listing.photo_count ||
+        (width !== undefined && !(THUMB_WIDTHS as readonly number[]).includes(width))
+      ) {
         reply.code(404).type("text/plain; charset=utf-8");
         return "No such photo";
       }
-      const etag = `"p${listing.id}-${n}-${listing.photo_count}-${listing.prop_type}"`;
-      reply.header("cache-control", "public, max-age=86400").header("etag", etag);
+      // A photo changes only with what it is drawn from, which its tag names.
+      const etag = `"p${photoVersion(listing, n)}"`;
+      reply.header("cache-control", "public, max-age=31536000").header("etag", etag);
       if (request.headers["if-none-match"] === etag) {
         reply.code(304);
         return "";
       }
-      reply
-        .type("image/svg+xml")
-        .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'");
-      return drawPhoto(listing, n);
+      reply.header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'");
+      if (width === undefined || format === undefined)
+        return reply.type("image/svg+xml").send(drawPhoto(listing, n));
+      return reply.type(THUMB_TYPES[format]).send(await thumbs.get(listing, n, width, format));
     });
   };
 }

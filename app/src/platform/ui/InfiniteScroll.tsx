@@ -1,13 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { createLoadMoreGate, isWithinReach, reachMargin, type Span } from "./loadMore";
-
-/** The nearest ancestor that scrolls vertically; null for the page itself. */
-function scrollParent(element: HTMLElement): HTMLElement | null {
-  for (let el = element.parentElement; el; el = el.parentElement) {
-    if (/auto|scroll|overlay/.test(getComputedStyle(el).overflowY)) return el;
-  }
-  return null;
-}
+import { scrollParent } from "./scrollParent";
 
 function viewSpan(root: HTMLElement | null): Span {
   return root ? root.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
@@ -51,18 +44,19 @@ function LoadMoreArea(props: { onInfinite(): void; completeToken: unknown; dista
     gate.seen(isWithinReach(el.getBoundingClientRect(), viewSpan(scrollParent(el)), distance));
   };
 
+  const observer = useRef<IntersectionObserver | null>(null);
   useLayoutEffect(() => {
     const el = area.current!;
     look();
-    const observer = new IntersectionObserver(
+    observer.current = new IntersectionObserver(
       (entries) => gate.seen(entries[entries.length - 1].isIntersecting),
       {
         root: scrollParent(el),
         rootMargin: reachMargin(distance),
       },
     );
-    observer.observe(el);
-    return () => observer.disconnect();
+    observer.current.observe(el);
+    return () => observer.current?.disconnect();
   }, [distance]);
 
   const token = useRef(props.completeToken);
@@ -72,6 +66,13 @@ function LoadMoreArea(props: { onInfinite(): void; completeToken: unknown; dista
     if (!gate.complete()) return;
     setWaiting(false);
     look();
+    // The observer speaks only of changes it sees: an area that left reach as the list grew and came
+    // back between two of its looks would never be reported. Observed afresh, it reports where it is.
+    const el = area.current;
+    if (el && observer.current) {
+      observer.current.unobserve(el);
+      observer.current.observe(el);
+    }
   }, [props.completeToken]);
 
   return (

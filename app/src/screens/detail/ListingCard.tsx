@@ -1,6 +1,9 @@
-import { Bath, BedDouble, Heart, House } from "lucide-preact";
+import { memo } from "preact/compat";
+import { Icon } from "../../platform/ui/IconSprite";
+import { Picture } from "../../platform/ui/Photo";
 import { shown } from "../../services/answers";
 import { factsInWords } from "./factsInWords";
+import { PHOTO_HEIGHT, PHOTO_WIDTH, photoSources } from "./photoSources";
 import { cardPrice, centsPrice, type FavouriteField, heartMark, type ListItem, photosOf } from "./property";
 
 export interface CardOptions {
@@ -19,32 +22,50 @@ export interface CardOptions {
   missingPhotoPicture?: boolean;
 }
 
+/** A full-width card's usual height, for lists to reserve before they measure one. */
+export const LIST_CARD_HEIGHT = 320;
+
 export const MISSING_PHOTO_ALT = "Property images missing";
 
-/**
- * One listing card. The whole card opens the listing; its heart's tap reaches the card too, which
- * is how the controller knows to open nothing after a heart (see `makeFavs`).
- */
-export function ListingCard(props: {
+export interface ListingCardProps {
   item: ListItem;
+  /** The card's place in its list, handed back to `onOpen` and `onHeart`. */
+  index?: number;
   /** The favourite field of the screen's list: the detail variant's `cardFlag`. */
   flag: FavouriteField;
   options: CardOptions;
-  onOpen(): void;
-  onHeart(): void;
-}) {
+  /** The first card on the screen: its photo loads at once and first; every other one lazily. */
+  eager?: boolean;
+  onOpen(item: ListItem, index: number): void;
+  onHeart(item: ListItem, index: number): void;
+}
+
+/**
+ * One listing card. The whole card opens the listing; its heart's tap reaches the card too, which
+ * is how the controller knows to open nothing after a heart (see `makeFavs`). A card draws again
+ * only when one of its props changes: lists pass the same handlers to every card, so a new page
+ * or another card's heart leaves it alone.
+ */
+export const ListingCard = memo(function ListingCard(props: ListingCardProps) {
   const { item, options } = props;
+  const index = props.index ?? 0;
   const photos = photosOf(item);
   const mark = heartMark(item[props.flag]);
   const title = shown(item.title);
   const shownPhotos = options.allPhotos ? photos : photos.slice(0, 1);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the title button inside is the keyboard's way in; its click reaches here
-    <article class={`card card-${options.layout}`} onClick={() => props.onOpen()}>
+    <article class={`card card-${options.layout}`} onClick={() => props.onOpen(item, index)}>
       <div class={options.allPhotos ? "card-photos card-photos-all" : "card-photos"}>
         {shownPhotos.length === 0 ? (
           options.missingPhotoPicture ? (
-            <img class="card-photo" src="./img/noPhoto.svg" alt={MISSING_PHOTO_ALT} />
+            <img
+              class="card-photo"
+              src="./img/noPhoto.svg"
+              alt={MISSING_PHOTO_ALT}
+              width={PHOTO_WIDTH}
+              height={PHOTO_HEIGHT}
+            />
           ) : (
             <div class="card-photo card-photo-none" aria-hidden="true" />
           )
@@ -53,7 +74,8 @@ export function ListingCard(props: {
           <CardPhoto
             key={`${photo.url}-${i}`}
             url={photo.url}
-            eager={options.layout === "strip" && i === 0}
+            layout={options.layout}
+            eager={props.eager === true && i === 0}
           />
         ))}
         {options.showOpenHouse && shown(item.openhouse) === "1" ? (
@@ -66,9 +88,9 @@ export function ListingCard(props: {
           class={mark === "filled" ? "card-heart card-heart-on" : "card-heart"}
           aria-pressed={mark === "filled"}
           aria-label={mark === "filled" ? `Remove ${title} from favourites` : `Add ${title} to favourites`}
-          onClick={() => props.onHeart()}
+          onClick={() => props.onHeart(item, index)}
         >
-          <Heart size={22} fill={mark === "filled" ? "currentColor" : "none"} aria-hidden={true} />
+          <Icon name={mark === "filled" ? "heart-filled" : "heart"} size={22} />
         </button>
       )}
       <div class="card-body">
@@ -93,15 +115,42 @@ export function ListingCard(props: {
       </div>
     </article>
   );
+});
+
+/**
+ * A card's stand-in while its list is on its way: the same boxes with nothing in them, so the
+ * list takes its final height at once.
+ */
+export function ListingCardPlaceholder(props: { layout: CardOptions["layout"] }) {
+  return (
+    <div class={`card card-${props.layout} card-placeholder`} aria-hidden="true">
+      <div class="card-photos">
+        <div class="card-photo" />
+      </div>
+      <div class="card-body">
+        <span class="card-title">{"\u00a0"}</span>
+        <span class="card-price">{"\u00a0"}</span>
+        <span class="facts">
+          <span class="facts-icon-space" />
+        </span>
+        <span class="card-address">{"\u00a0"}</span>
+      </div>
+    </div>
+  );
 }
 
-function CardPhoto(props: { url: string; eager: boolean }) {
+function CardPhoto(props: { url: string; layout: CardOptions["layout"]; eager: boolean }) {
+  const { src, ...set } = photoSources(props.url, props.layout);
   return (
-    <img
+    <Picture
+      set={set}
       class="card-photo"
-      src={props.url}
+      src={src}
+      width={PHOTO_WIDTH}
+      height={PHOTO_HEIGHT}
       alt=""
       loading={props.eager ? "eager" : "lazy"}
+      fetchpriority={props.eager ? "high" : undefined}
       decoding="async"
       onError={(event) => (event.currentTarget as HTMLImageElement).classList.add("card-photo-failed")}
     />
@@ -115,13 +164,13 @@ export function FactsLine(props: { item: ListItem; unit: string }) {
     <div class="facts">
       <span class="visually-hidden">{factsInWords(item)}</span>
       <span class="facts-shown" aria-hidden="true">
-        <BedDouble size={16} />
+        <Icon name="bed" size={16} />
         <span>{shown(item.beds)}</span>
         <span class="facts-sep"> |</span>
-        <Bath size={16} />
+        <Icon name="bath" size={16} />
         <span>{shown(item.bath)}</span>
         <span class="facts-sep"> |</span>
-        <House size={16} />
+        <Icon name="area" size={16} />
         <span>{`${shown(item.area)}${props.unit}`}</span>
       </span>
     </div>

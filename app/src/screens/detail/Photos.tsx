@@ -3,9 +3,13 @@ import { Photo } from "../../platform/ui/Photo";
 import { PinchZoom } from "../../platform/ui/PinchZoom";
 import { Sheet } from "../../platform/ui/Sheet";
 import { SlideBox } from "../../platform/ui/SlideBox";
+import { PHOTO_HEIGHT, PHOTO_WIDTH, photoSources } from "./photoSources";
 import type { Photo as ListingPhoto } from "./property";
 
-/** The sheet's strip of photos: one slide each, full width, 220 px high; a tap opens the viewer. */
+/**
+ * The sheet's strip of photos: one slide each, full width, 220 px high, as thumbnails (the first
+ * at once, the rest as they come near); a tap opens the viewer.
+ */
 export function PhotoStrip(props: { photos: readonly ListingPhoto[]; onOpen(): void }) {
   return (
     <SlideBox label="Photos" class="photo-strip">
@@ -17,14 +21,29 @@ export function PhotoStrip(props: { photos: readonly ListingPhoto[]; onOpen(): v
           aria-label={`Photo ${i + 1} of ${props.photos.length}: open full screen`}
           onClick={props.onOpen}
         >
-          <Photo src={photo.url} alt="" class="photo-strip-img" />
+          <StripPhoto url={photo.url} first={i === 0} />
         </button>
       ))}
     </SlideBox>
   );
 }
 
-/** The full-screen photo viewer: every photo, zoomed by pinching between 1 and 2.5 times. */
+function StripPhoto(props: { url: string; first: boolean }) {
+  const { src, ...set } = photoSources(props.url, "detail");
+  return (
+    <Photo
+      src={src}
+      set={set}
+      alt=""
+      class="photo-strip-img"
+      width={PHOTO_WIDTH}
+      height={PHOTO_HEIGHT}
+      loading={props.first ? "eager" : "lazy"}
+    />
+  );
+}
+
+/** The full-screen photo viewer (the full-size drawings): every photo, zoomed by pinching between 1 and 2.5 times. */
 export function PhotoViewer(props: { photos: readonly ListingPhoto[] | null; onClose(): void }) {
   const photos = props.photos ?? [];
   return (
@@ -42,7 +61,13 @@ export function PhotoViewer(props: { photos: readonly ListingPhoto[] | null; onC
               label={`Photo ${i + 1} of ${photos.length}`}
               class="photo-viewer-slide"
             >
-              <Photo src={photo.url} alt="" class="photo-viewer-img" />
+              <Photo
+                src={photo.url}
+                alt=""
+                class="photo-viewer-img"
+                width={PHOTO_WIDTH}
+                height={PHOTO_HEIGHT}
+              />
             </PinchZoom>
           ))}
         </SlideBox>

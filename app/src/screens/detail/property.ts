@@ -124,6 +124,11 @@ export function heartMark(flag: unknown): HeartMark {
 }
 
 /** The listing's photos (an empty list when it has none). */
+/** The key a list gives a listing's card. */
+export function listingId(item: Pick<ListItem, "id">): string {
+  return String(item.id);
+}
+
 export function photosOf(item: Pick<ListItem, "images"> | undefined): Photo[] {
   return Array.isArray(item?.images) ? item.images.filter((p) => p && typeof p.url === "string") : [];
 }

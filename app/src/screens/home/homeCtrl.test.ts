@@ -74,6 +74,32 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("Home start", () => {
+  it("each feed waits (its stand-in cards shown) until its own latest answer, in whatever order they come", async () => {
+    const world = fakeWorld({ store: { uID: "0", LoggedStatus: "0", city: "Vancouver" } });
+    world.http.on(10, { hold: true });
+    const ctrl = homeCtrl(world.ctx);
+    await settle();
+    const waiting = () => ["1", "2", "3", "4", "5"].filter((f) => ctrl.waiting[f as "1"].value);
+    expect(waiting()).toEqual(["1", "2", "3", "4", "5"]);
+    // The top feed was asked last but answers first; a failed answer leaves its feed waiting.
+    const byFeed = new Map(world.http.held.map((h) => [feedOf(new URL(h.request.url).searchParams), h]));
+    byFeed.get("1")!.answer({ json: { status: true, property: [item(1)], total_records: 1 } });
+    byFeed.get("4")!.answer({ json: { status: false, message: "No listings" } });
+    byFeed.get("2")!.answer({ fail: true });
+    await settle();
+    expect(waiting()).toEqual(["2", "3", "5"]);
+    expect(ctrl.feeds["1"].value.map((i) => i.id)).toEqual([1]);
+    expect(ctrl.feeds["4"].value).toEqual([]);
+
+    // A refresh waits again for the feeds it asks for, and an older answer ends no wait.
+    ctrl.doRefresh(() => {});
+    expect(waiting()).toEqual(["1", "2", "3", "4", "5"]);
+    byFeed.get("3")!.answer({ json: { status: true, property: [item(3)], total_records: 1 } });
+    await settle();
+    expect(waiting()).toEqual(["1", "2", "3", "4", "5"]);
+    expect(ctrl.feeds["3"].value).toEqual([]);
+  });
+
   it("a first start with no city stores Vancouver and asks the feeds 2, 3, 4, 5, 1 for it", async () => {
     const { world, ctrl, feedRequests } = start({ uID: "0", LoggedStatus: "0" });
     await settle();

@@ -24,6 +24,17 @@ export function homeCtrl(ctx: ScreenContext) {
     "4": signal([]),
     "5": signal([]),
   };
+  /**
+   * True while a feed's latest load is on its way: its strip shows stand-in cards of the real
+   * ones' size until then, so Home does not move as the five answers arrive in any order.
+   */
+  const waiting: Record<FeedNumber, Signal<boolean>> = {
+    "1": signal(true),
+    "2": signal(true),
+    "3": signal(true),
+    "4": signal(true),
+    "5": signal(true),
+  };
   const userID = store.get("uID", "0");
 
   const detail = createDetailSheet(ctx, "home", {
@@ -39,12 +50,14 @@ export function homeCtrl(ctx: ScreenContext) {
   function loadFeed(feed: FeedNumber) {
     const load = ++loads[feed];
     if (feed !== "2") feeds[feed].value = [];
+    waiting[feed].value = true;
     ui.loading.show();
     const url = feedDef(feed).request(API)(userID, 1, locationName.value);
     void services.Get(url).then((answer) => {
       if (feed === "1") ui.loading.hide();
       if (load !== loads[feed]) return;
       feeds[feed].value = succeeded(answer) ? propertiesOf(answer) : [];
+      waiting[feed].value = false;
     });
   }
 
@@ -114,6 +127,7 @@ export function homeCtrl(ctx: ScreenContext) {
     openMapResults: () => nav.go("nav.mapResult"),
     locationName,
     feeds,
+    waiting,
     FEEDS,
     detail,
     onloadProperty: () => loadFeed("1"),

@@ -1,10 +1,12 @@
 import { Search, X } from "lucide-preact";
 import { useEffect, useRef } from "preact/hooks";
 import { InfiniteScroll } from "../../platform/ui/InfiniteScroll";
+import { WindowedList } from "../../platform/ui/WindowedList";
 import { shown } from "../../services/answers";
 import { MAX_LENGTH } from "../../services/limits";
 import { DetailSheetView } from "../detail/DetailSheetView";
-import { type CardOptions, ListingCard } from "../detail/ListingCard";
+import { type CardOptions, LIST_CARD_HEIGHT, ListingCard } from "../detail/ListingCard";
+import { listingId } from "../detail/property";
 import { FilterSheet } from "./FilterSheet";
 import { SearchMapView } from "./SearchMapView";
 import { SortSheet } from "./SortSheet";
@@ -131,18 +133,21 @@ function ResultList({ ctrl }: { ctrl: SearchCtrl }) {
     );
   }
   return (
-    <ul class="cards">
-      {list.map((item, index) => (
-        <li key={`${item.id}-${index}`}>
-          <ListingCard
-            item={item}
-            flag={ctrl.detail.variant.cardFlag}
-            options={CARD}
-            onHeart={() => ctrl.makeFavs(item, index)}
-            onOpen={() => ctrl.openmodel(item, index)}
-          />
-        </li>
-      ))}
-    </ul>
+    <WindowedList
+      items={list}
+      idOf={listingId}
+      estimate={LIST_CARD_HEIGHT}
+      renderItem={(item, index) => (
+        <ListingCard
+          item={item}
+          index={index}
+          flag={ctrl.detail.variant.cardFlag}
+          options={CARD}
+          eager={index === 0}
+          onHeart={ctrl.makeFavs}
+          onOpen={ctrl.openmodel}
+        />
+      )}
+    />
   );
 }

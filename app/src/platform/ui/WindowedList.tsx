@@ -1,0 +1,134 @@
+import type { ComponentChildren } from "preact";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { scrollParent } from "./scrollParent";
+import { itemHeights, uniqueKeys, type WindowRange, windowRange } from "./windowRange";
+
+interface Geometry {
+  /** How far the view's top is below the first item's top. */
+  offset: number;
+  viewHeight: number;
+}
+
+/**
+ * A long list that keeps only the items near the view in the DOM; spacers above and below stand
+ * for the rest, so the scroll height, the scroll position and a load-more area after the list
+ * stay where they would be with every item drawn. Items are keyed by `idOf` and measured once
+ * drawn; the ones never drawn count at the mean of those measured (`estimate` before any).
+ */
+export function WindowedList<T>(props: {
+  items: readonly T[];
+  idOf(item: T): string;
+  renderItem(item: T, index: number): ComponentChildren;
+  estimate: number;
+  /** The list's class (its gap and padding are read from it) and each item's. */
+  class?: string;
+  itemClass?: string;
+  label?: string;
+  /** Kept beyond each edge of the view, as a share of its height. */
+  overscan?: number;
+}) {
+  const root = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const measured = useRef(new Map<string, number>());
+  const [geometry, setGeometry] = useState<Geometry>({ offset: 0, viewHeight: 900 });
+  const [version, setVersion] = useState(0);
+  const keys = useMemo(() => uniqueKeys(props.items, props.idOf), [props.items, props.idOf]);
+  const style = useRef({ gap: 0, padTop: 0 });
+  const overscan = props.overscan ?? 1;
+
+  // `version` changes when a drawn item's height does.
+  const range: WindowRange = useMemo(
+    () =>
+      windowRange({
+        offset: geometry.offset,
+        viewHeight: geometry.viewHeight,
+        heights: itemHeights(keys, measured.current, props.estimate),
+        gap: style.current.gap,
+        overscan: geometry.viewHeight * overscan,
+      }),
+    [keys, geometry, version, props.estimate, overscan],
+  );
+
+  // Where the view is; only a change of the kept range draws again.
+  const rangeNow = useRef(range);
+  rangeNow.current = range;
+  useLayoutEffect(() => {
+    const el = root.current!;
+    const ul = list.current!;
+    const css = getComputedStyle(ul);
+    style.current = {
+      gap: Number.parseFloat(css.rowGap) || 0,
+      padTop: Number.parseFloat(css.paddingTop) || 0,
+    };
+    const scroller = scrollParent(el);
+    const target: HTMLElement | Window = scroller ?? window;
+    let frame = 0;
+    const look = () => {
+      frame = 0;
+      const view = scroller ? scroller.getBoundingClientRect() : { top: 0, height: window.innerHeight };
+      const next = {
+        offset: view.top - (el.getBoundingClientRect().top + style.current.padTop),
+        viewHeight: view.height,
+      };
+      const r = windowRange({
+        ...next,
+        heights: itemHeights(keys, measured.current, props.estimate),
+        gap: style.current.gap,
+        overscan: next.viewHeight * overscan,
+      });
+      const now = rangeNow.current;
+      if (r.first !== now.first || r.last !== now.last) setGeometry(next);
+    };
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(look);
+    };
+    look();
+    target.addEventListener("scroll", onScroll, { passive: true });
+    const resize = new ResizeObserver(onScroll);
+    if (scroller) resize.observe(scroller);
+    return () => {
+      target.removeEventListener("scroll", onScroll);
+      resize.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [keys, props.estimate, overscan]);
+
+  // Heights of the items just drawn.
+  useLayoutEffect(() => {
+    let changed = false;
+    for (const child of Array.from(list.current!.children) as HTMLElement[]) {
+      const key = child.dataset.key;
+      if (key === undefined) continue;
+      const h = child.offsetHeight;
+      if (h > 0 && measured.current.get(key) !== h) {
+        measured.current.set(key, h);
+        changed = true;
+      }
+    }
+    if (changed) setVersion((v) => v + 1);
+  });
+
+  const shown: ComponentChildren[] = [];
+  for (let i = range.first; i <= range.last; i++) {
+    shown.push(
+      <li
+        key={keys[i]}
+        class={props.itemClass}
+        data-key={keys[i]}
+        aria-posinset={i + 1}
+        aria-setsize={props.items.length}
+      >
+        {props.renderItem(props.items[i], i)}
+      </li>,
+    );
+  }
+  return (
+    <div class="windowed-list" ref={root}>
+      <div style={{ height: `${range.before}px` }} aria-hidden="true" />
+      <ul class={props.class ?? "cards"} ref={list} aria-label={props.label}>
+        {shown}
+      </ul>
+      <div style={{ height: `${range.after}px` }} aria-hidden="true" />
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+/** Which items of a long list are near the view: the only ones a windowed list keeps in the DOM. */
+
+export interface WindowInput {
+  /** How far the view's top is below the first item's top (negative while the list starts below it). */
+  offset: number;
+  viewHeight: number;
+  /** Each item's height, measured or estimated, in list order. */
+  heights: readonly number[];
+  /** The space between two items. */
+  gap: number;
+  /** How far beyond each edge of the view items are still kept, in pixels. */
+  overscan: number;
+}
+
+export interface WindowRange {
+  /** First and last kept item (inclusive); `last < first` when nothing is kept. */
+  first: number;
+  last: number;
+  /** The space the items before `first` and after `last` take, gaps included. */
+  before: number;
+  after: number;
+}
+
+export function windowRange({ offset, viewHeight, heights, gap, overscan }: WindowInput): WindowRange {
+  const count = heights.length;
+  if (count === 0) return { first: 0, last: -1, before: 0, after: 0 };
+  const top = offset - Math.max(0, overscan);
+  const bottom = offset + Math.max(0, viewHeight) + Math.max(0, overscan);
+  const slot = (i: number) => Math.max(0, heights[i]) + gap;
+
+  let first = 0;
+  let before = 0;
+  // An item is kept while some of it lies inside (top, bottom); the last item is always a
+  // candidate so a list scrolled past its end still shows its tail.
+  while (first < count - 1 && before + slot(first) - gap <= top) {
+    before += slot(first);
+    first++;
+  }
+  let last = first;
+  let end = before + slot(first);
+  while (last < count - 1 && end < bottom) {
+    last++;
+    end += slot(last);
+  }
+  let after = 0;
+  for (let i = last + 1; i < count; i++) after += slot(i);
+  return { first, last, before, after };
+}
+
+/** Each item's height: the measured one by key, else the mean of those measured, else `estimate`. */
+export function itemHeights(
+  keys: readonly string[],
+  measured: ReadonlyMap<string, number>,
+  estimate: number,
+): number[] {
+  let sum = 0;
+  let n = 0;
+  for (const key of keys) {
+    const h = measured.get(key);
+    if (h !== undefined) {
+      sum += h;
+      n++;
+    }
+  }
+  const guess = n > 0 ? sum / n : estimate;
+  return keys.map((key) => measured.get(key) ?? guess);
+}
+
+/** Keys for a list by id; an id seen again gets a suffix, so two cards never share one. */
+export function uniqueKeys<T>(items: readonly T[], idOf: (item: T) => string): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const id = idOf(item);
+    const times = seen.get(id) ?? 0;
+    seen.set(id, times + 1);
+    return times === 0 ? id : `${id}#${times}`;
+  });
+}

@@ -1,0 +1,37 @@
+/**
+ * The raster thumbnails the server keeps for its drawn listing photos (`/photos/12/3.svg` →
+ * `/photos/12/3-640.webp`, JPEG where WebP is not read). A photo from anywhere else is used as it
+ * is. The full-size drawing is left to the photo viewer.
+ */
+
+export const THUMB_WIDTHS = [320, 640, 960] as const;
+/** The drawn photos' own proportions, given to every image so its box is known before it loads. */
+export const PHOTO_WIDTH = 800;
+export const PHOTO_HEIGHT = 533;
+
+/** How wide each place draws a photo, for the browser to pick a thumbnail. */
+export const PHOTO_SIZES = {
+  strip: "260px",
+  list: "calc(100vw - 28px)",
+  detail: "100vw",
+  alert: "56px",
+} as const;
+export type PhotoPlace = keyof typeof PHOTO_SIZES;
+
+export interface PhotoSources {
+  src: string;
+  /** Present for the server's own photos: the WebP and JPEG thumbnail sets. */
+  webp?: string;
+  jpeg?: string;
+  sizes: string;
+}
+
+const DRAWN = /^(.*\/photos\/\d+\/\d+)\.svg$/;
+
+export function photoSources(url: string, place: PhotoPlace): PhotoSources {
+  const sizes = PHOTO_SIZES[place];
+  const drawn = DRAWN.exec(url);
+  if (!drawn) return { src: url, sizes };
+  const set = (ext: string) => THUMB_WIDTHS.map((w) => `${drawn[1]}-${w}.${ext} ${w}w`).join(", ");
+  return { src: `${drawn[1]}-${THUMB_WIDTHS[1]}.jpg`, webp: set("webp"), jpeg: set("jpg"), sizes };
+}

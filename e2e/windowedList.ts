@@ -1,0 +1,84 @@
+import type { Locator } from "@playwright/test";
+
+/**
+ * Readers for windowed lists, which draw only the items near the view: their size comes from the
+ * items' `aria-setsize`, their content from scrolling through them as a thumb does.
+ */
+
+/** How many items the list holds, drawn or not (0 while it has none). */
+export async function listSize(list: Locator): Promise<number> {
+  const item = list.locator("li[aria-setsize]").first();
+  if ((await item.count()) === 0) return 0;
+  return Number(await item.getAttribute("aria-setsize"));
+}
+
+/** How many items are in the DOM right now. */
+export function drawnCount(list: Locator): Promise<number> {
+  return list.locator("li[aria-posinset]").count();
+}
+
+/**
+ * The text of `selector` in every item the list holds now, in list order, read by scrolling its
+ * scroller down from the top until each was drawn (stopping there, so a load-more area at the end
+ * is reached only when the last item is the view's); the scroll position is put back afterwards.
+ * Fails when an item is never drawn.
+ */
+export async function readAll(list: Locator, selector: string): Promise<string[]> {
+  return list.evaluate(async (el, sel) => {
+    let scroller: HTMLElement | null = el.parentElement;
+    while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY))
+      scroller = scroller.parentElement;
+    if (!scroller) throw new Error("the list does not scroll");
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const back = scroller.scrollTop;
+    const seen = new Map<number, string>();
+    const size = Number(el.querySelector("li[aria-setsize]")?.getAttribute("aria-setsize") ?? 0);
+    const take = () => {
+      for (const li of Array.from(el.querySelectorAll<HTMLElement>("li[aria-posinset]"))) {
+        const n = Number(li.getAttribute("aria-posinset"));
+        if (n <= size) seen.set(n, li.querySelector(sel)?.textContent ?? "");
+      }
+    };
+    scroller.scrollTop = 0;
+    await frames();
+    take();
+    while (seen.size < size && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop += scroller.clientHeight / 2;
+      await frames();
+      take();
+    }
+    scroller.scrollTop = back;
+    await frames();
+    const all: string[] = [];
+    for (let i = 1; i <= size; i++) {
+      if (!seen.has(i)) throw new Error(`item ${i} of ${size} was never drawn`);
+      all.push(seen.get(i)!);
+    }
+    return all;
+  }, selector);
+}
+
+/** Scrolls the list's scroller until item `n` (1-based) is drawn and in view. */
+export async function scrollToItem(list: Locator, n: number): Promise<void> {
+  await list.evaluate(async (el, at) => {
+    let scroller: HTMLElement | null = el.parentElement;
+    while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY))
+      scroller = scroller.parentElement;
+    if (!scroller) throw new Error("the list does not scroll");
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    for (let i = 0; i < 500; i++) {
+      const target = el.querySelector<HTMLElement>(`li[aria-posinset="${at}"]`);
+      if (target) {
+        target.scrollIntoView({ block: "center" });
+        await frames();
+        return;
+      }
+      const drawn = Array.from(el.querySelectorAll("li[aria-posinset]"), (li) =>
+        Number(li.getAttribute("aria-posinset")),
+      );
+      scroller.scrollTop += (drawn.length && Math.min(...drawn) > at ? -1 : 1) * (scroller.clientHeight / 2);
+      await frames();
+    }
+    throw new Error(`item ${at} was never drawn`);
+  }, n);
+}

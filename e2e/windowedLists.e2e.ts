@@ -1,0 +1,117 @@
+import { expect, type Page, test } from "@playwright/test";
+import { createAccount, newAddress, openApp, shot, signIn } from "./support";
+import { drawnCount, listSize, readAll, scrollToItem } from "./windowedList";
+
+/** The "New listings" feed pages (method 10, newest first) the page asks for, by page number. */
+function feedPages(page: Page) {
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    const q = url.searchParams;
+    if (
+      url.pathname === "/api/api.php" &&
+      q.get("method") === "10" &&
+      q.get("col") === "date" &&
+      !q.has("pmin")
+    )
+      if (!q.has("openhouse")) sent.push(q.get("currentpage") ?? "");
+  });
+  return sent;
+}
+
+const pagesUpTo = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
+const list = (page: Page) => page.locator(".list-page .windowed-list");
+const scroller = (page: Page) => page.locator(".list-page");
+const item = (page: Page, n: number) => list(page).locator(`li[aria-posinset="${n}"]`);
+
+/** Scrolls to the end, as a thumb does, until the list holds `n` cards. */
+async function scrollUntil(page: Page, n: number) {
+  await expect
+    .poll(
+      async () => {
+        await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        await page.waitForTimeout(60);
+        return listSize(list(page));
+      },
+      { timeout: 60_000, intervals: [50] },
+    )
+    .toBeGreaterThanOrEqual(n);
+}
+
+test.describe("a long listing feed", () => {
+  test("300 results and back: the server's order, the hearts marked, one request per page, few cards drawn", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const email = newAddress("win");
+    await createAccount(page.request, email, "long list 300", "Win Dow");
+    await openApp(page);
+    await signIn(page, email, "long list 300");
+    const userId = await page.evaluate(() => localStorage.getItem("uID"));
+
+    const sent = feedPages(page);
+    await page.getByRole("button", { name: "View all: New listings" }).click();
+    await expect(page).toHaveURL(/#\/viewMoreProperty$/);
+    await expect(item(page, 1).locator("article.card")).toBeVisible();
+
+    // A heart near the top.
+    const heart = (n: number) => item(page, n).locator(".card-heart");
+    await heart(2).click();
+    await expect(heart(2)).toHaveAttribute("aria-pressed", "true");
+
+    await scrollUntil(page, 300);
+    // The trigger asked for each page once, in order, and the list drew only what is near the view.
+    await expect.poll(async () => sent.length * 10 === (await listSize(list(page)))).toBe(true);
+    const last = await listSize(list(page));
+    expect(sent).toEqual(pagesUpTo(last / 10));
+    expect(await drawnCount(list(page))).toBeLessThan(20);
+    expect(await page.locator(".list-page article.card").count()).toBeLessThan(20);
+
+    // A heart near the end, and its sheet opened and closed: the place in the list stays.
+    const far = 298;
+    await scrollToItem(list(page), far);
+    await heart(far).click();
+    await expect(heart(far)).toHaveAttribute("aria-pressed", "true");
+    const farTitle = (await item(page, far).locator(".card-title").textContent())!.trim();
+    const at = await scroller(page).evaluate((el) => el.scrollTop);
+    await item(page, far).locator(".card-title").click();
+    const sheet = page.getByRole("dialog", { name: farTitle });
+    await expect(sheet).toBeVisible();
+    // The sheet's own history entry comes as it finishes opening.
+    await page.waitForTimeout(350);
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(at);
+    await expect(item(page, far).locator(".card-title")).toHaveText(farTitle);
+    await shot(page, "feed-300-far");
+
+    // Back up through all of them: the server's order, page by page.
+    const titles = (await readAll(list(page), ".card-title")).map((t) => t.trim());
+    const expected: string[] = [];
+    for (let p = 1; p <= last / 10; p++) {
+      const res = await page.request.get(
+        `/api/api.php?method=10&user_id=${userId}&currentpage=${p}&search=Vancouver&col=date&order=desc&typ=City`,
+      );
+      for (const row of (await res.json()).property as Array<{ title: string }>)
+        expected.push(row.title.trim());
+    }
+    expect(titles).toEqual(expected);
+    // Reading them all back up asked for nothing more.
+    expect(sent).toEqual(pagesUpTo(last / 10));
+
+    // At the top again: both hearts as they were marked, and the server has both.
+    await scroller(page).evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(heart(2)).toHaveAttribute("aria-pressed", "true");
+    await expect(heart(1)).toHaveAttribute("aria-pressed", "false");
+    const favourites = await (await page.request.get(`/api/api.php?method=12&user_id=${userId}`)).json();
+    expect((favourites.property as Array<{ title: string }>).map((f) => f.title.trim()).sort()).toEqual(
+      [expected[1], expected[far - 1]].sort(),
+    );
+    await shot(page, "feed-300-top");
+
+    // And down once more: the trigger brings exactly the next page.
+    await scrollUntil(page, last + 1);
+    await expect.poll(async () => sent.length * 10 === (await listSize(list(page)))).toBe(true);
+    expect(sent).toEqual(pagesUpTo((await listSize(list(page))) / 10));
+  });
+});

@@ -311,7 +311,10 @@ test.describe("Search", () => {
       "Kensington-Cedar Cottage",
     );
     await expect(count(page)).toHaveText(`${firstCount} results found`);
-    expect(sent.at(-1)?.href).toBe(`${saved[0].search_string}&currentpage=1`);
+    // Home's answers may still send their own requests after the tab was left.
+    expect(sent.filter((r) => r.searchParams.get("search") !== "Vancouver").at(-1)?.href).toBe(
+      `${saved[0].search_string}&currentpage=1`,
+    );
     expect(await page.evaluate(() => localStorage.getItem("fromSave"))).toBe("false");
   });
 

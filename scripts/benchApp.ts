@@ -10,12 +10,12 @@
 // run opens another city, so neither the browser nor the server's kept thumbnails have seen its
 // photos. BENCH_BASELINE_DIR names another built checkout (say, of main) measured side by side in
 // the same run, on the next port.
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import lighthouse from "lighthouse";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type BenchServer, startBenchServer } from "./benchServerProcess";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
 
 const PORT = Number(process.env.BENCH_PORT ?? 8190);
@@ -50,43 +50,7 @@ const FEED_CITIES = ["Vancouver", "Surrey"];
 const MEASURES = new Set((process.env.BENCH_MEASURES ?? "lighthouse,home,feed").split(","));
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 
-interface Target {
-  name: string;
-  origin: string;
-  stop(): void;
-}
-
-async function startServer(name: string, dir: string, port: number): Promise<Target> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bench-app-"));
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: dir,
-    stdio: "ignore",
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      TOVIRA_DATA_DIR: dataDir,
-      TOVIRA_LOG_REQUESTS: "0",
-    },
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${origin}/`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    name,
-    origin,
-    stop() {
-      child.kill("SIGTERM");
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+type Target = BenchServer;
 
 const guestStore = (city: string) => ({ LoggedStatus: "0", uID: "0", city });
 
@@ -296,8 +260,8 @@ async function main() {
   const baselineDir = process.env.BENCH_BASELINE_DIR;
   if (baselineDir && !fs.existsSync(path.join(baselineDir, "dist/app/index.html")))
     throw new Error("BENCH_BASELINE_DIR has no built app (dist/app): build it there first");
-  const targets = [await startServer("now", process.cwd(), PORT)];
-  if (baselineDir) targets.unshift(await startServer("baseline", path.resolve(baselineDir), PORT + 1));
+  const targets = [await startBenchServer("now", process.cwd(), PORT)];
+  if (baselineDir) targets.unshift(await startBenchServer("baseline", path.resolve(baselineDir), PORT + 1));
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     // Run by run, the targets in turn: whatever else the machine does weighs on both alike.

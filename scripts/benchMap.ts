@@ -2,11 +2,9 @@
 // bubbles in the map's layer while the map is panned and zoomed for 5 s. Prints the long tasks
 // over 50 ms and the frames over 32 ms. The bubble answer (method 39) is replaced by 500 points
 // on a grid a little wider than the bubbles, so that at zoom 16 each is a bubble of its own.
-import { spawn } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { chromium, type Page } from "playwright-core";
+import { startBenchServer } from "./benchServerProcess";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
 
 const PORT = Number(process.env.BENCH_PORT ?? 8191);
@@ -14,32 +12,6 @@ const ORIGIN = `http://127.0.0.1:${PORT}`;
 const POINTS = Number(process.env.BENCH_POINTS ?? 500);
 const CENTRE = { lat: 49.2396192, lng: -123.0516246 };
 const RUN_MS = 5000;
-
-async function startServer() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bench-map-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    stdio: "ignore",
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: "127.0.0.1",
-      TOVIRA_DATA_DIR: dataDir,
-      TOVIRA_LOG_REQUESTS: "0",
-    },
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${ORIGIN}/`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return () => {
-    child.kill("SIGTERM");
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-}
 
 /** 25 × 20 points about 72 × 34 px apart at zoom 16, clear of each other's bubbles there. */
 function gridPoints() {
@@ -83,7 +55,8 @@ async function measure(page: Page, gesture: () => Promise<void>) {
 
 async function main() {
   if (!fs.existsSync("dist/app/index.html")) throw new Error("Build the app first: npm run build");
-  const stop = await startServer();
+  const server = await startBenchServer("map", process.cwd(), PORT);
+  const stop = () => server.stop();
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: false });

@@ -1,0 +1,44 @@
+// The reference server in a process of its own for the browser benches, on a fresh data dir.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+export interface BenchServer {
+  name: string;
+  origin: string;
+  stop(): void;
+}
+
+/** Starts `server/src/main.ts` of the checkout in `dir` and waits until it answers. */
+export async function startBenchServer(name: string, dir: string, port: number): Promise<BenchServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tovira-bench-${name}-`));
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: dir,
+    stdio: "ignore",
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      TOVIRA_DATA_DIR: dataDir,
+      TOVIRA_LOG_REQUESTS: "0",
+    },
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(`${origin}/`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    name,
+    origin,
+    stop() {
+      child.kill("SIGTERM");
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

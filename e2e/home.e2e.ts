@@ -134,3 +134,41 @@ test.describe("Home", () => {
     );
   });
 });
+
+test.describe("Home on a 1.75x phone", () => {
+  test.use({ deviceScaleFactor: 1.75 });
+
+  test("a strip's photos load as they come near the view, at the card's width", async ({ page }) => {
+    await openApp(page, { LoggedStatus: "0", uID: "0" });
+    const feeds = page.locator("section.feed");
+    for (let i = 0; i < FEEDS.length; i++)
+      await expect(feeds.nth(i).locator("article.card").first()).toBeVisible();
+    const photo = (feed: number, card: number) => feeds.nth(feed).locator("img.card-photo").nth(card);
+    const loaded = (feed: number, card: number) =>
+      photo(feed, card).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    const asked = (feed: number, card: number) =>
+      photo(feed, card).evaluate((img: HTMLImageElement) => img.currentSrc);
+
+    // In view: the first feed's first two cards. Far off: its fourth card and the last feed.
+    await expect.poll(() => loaded(0, 1)).toBe(true);
+    expect(await asked(0, 1)).toMatch(/\/photos\/\d+\/\d+-480\.webp$/);
+    expect(await asked(0, 3)).toBe("");
+    expect(await asked(4, 0)).toBe("");
+    const boxes = await page
+      .locator(".home img.card-photo")
+      .evaluateAll((imgs) =>
+        imgs.every((img) => img.getAttribute("width") === "800" && img.getAttribute("height") === "533"),
+      );
+    expect(boxes).toBe(true);
+
+    // Scrolled to, down the page and along a strip, they load.
+    await feeds.nth(4).scrollIntoViewIfNeeded();
+    await expect.poll(() => loaded(4, 0)).toBe(true);
+    await feeds
+      .nth(4)
+      .locator("ul.strip")
+      .evaluate((el) => el.scrollTo({ left: 800 }));
+    await expect.poll(() => loaded(4, 3)).toBe(true);
+    await shot(page, "home-strip-scrolled");
+  });
+});

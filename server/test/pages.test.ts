@@ -115,28 +115,36 @@ describe("listing photos", () => {
   });
 
   it.each([
-    ["webp", "image/webp"],
-    ["jpg", "image/jpeg"],
-  ])("serves %s thumbnails at the card widths, rendered once and kept on disk", async (format, type) => {
-    const row = market.rows[1];
-    const dir = path.join(market.config.dataDir, "thumbs");
-    const url = `/photos/${row.id}/2-320.${format}`;
-    // Parallel first requests share one rendering and all get the whole picture.
-    const answers = await Promise.all([1, 2, 3, 4].map(() => market.app.inject({ url })));
-    for (const res of answers) {
-      expect(res.statusCode).toBe(200);
-      expect(res.headers["content-type"]).toBe(type);
-      expect(res.headers["cache-control"]).toBe("public, max-age=31536000");
-      expect(res.rawPayload.equals(answers[0].rawPayload)).toBe(true);
-    }
-    const meta = await sharp(answers[0].rawPayload).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual([format === "jpg" ? "jpeg" : "webp", 320, 213]);
-    const files = fs.readdirSync(dir).filter((f) => f.endsWith(`-320.${format}`));
-    expect(files).toHaveLength(1);
-    // Served from the file from now on: a changed file is what the next answer carries.
-    fs.writeFileSync(path.join(dir, files[0]), "kept");
-    expect((await market.app.inject({ url })).body).toBe("kept");
-  });
+    ["webp", "image/webp", 320, 213],
+    ["jpg", "image/jpeg", 320, 213],
+    ["webp", "image/webp", 480, 320],
+  ])(
+    "serves %s thumbnails at the card widths (%s, %i), rendered once and kept on disk",
+    async (format, type, width, height) => {
+      const row = market.rows[1];
+      const dir = path.join(market.config.dataDir, "thumbs");
+      const url = `/photos/${row.id}/2-${width}.${format}`;
+      // Parallel first requests share one rendering and all get the whole picture.
+      const answers = await Promise.all([1, 2, 3, 4].map(() => market.app.inject({ url })));
+      for (const res of answers) {
+        expect(res.statusCode).toBe(200);
+        expect(res.headers["content-type"]).toBe(type);
+        expect(res.headers["cache-control"]).toBe("public, max-age=31536000");
+        expect(res.rawPayload.equals(answers[0].rawPayload)).toBe(true);
+      }
+      const meta = await sharp(answers[0].rawPayload).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual([
+        format === "jpg" ? "jpeg" : "webp",
+        width,
+        height,
+      ]);
+      const files = fs.readdirSync(dir).filter((f) => f.endsWith(`-${width}.${format}`));
+      expect(files).toHaveLength(1);
+      // Served from the file from now on: a changed file is what the next answer carries.
+      fs.writeFileSync(path.join(dir, files[0]), "kept");
+      expect((await market.app.inject({ url })).body).toBe("kept");
+    },
+  );
 
   it("renders at most two thumbnails at once, the rest in turn", async () => {
     const turn = queue(2);
@@ -164,6 +172,7 @@ describe("listing photos", () => {
     "/photos/x/1.svg",
     "/photos/1/1.png",
     "/photos/1/1-333.webp",
+    "/photos/1/1-500.webp",
     "/photos/1/1-320.png",
     "/photos/1/1-320.svg",
     "/photos/1/99-320.webp",

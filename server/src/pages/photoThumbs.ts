@@ -3,8 +3,11 @@ import path from "node:path";
 import sharp from "sharp";
 import { drawPhoto, PHOTO_HEIGHT, PHOTO_WIDTH } from "./photoArt.js";
 
-/** The widths the cards and the detail strip ask for (see the app's photo sources). */
-export const THUMB_WIDTHS = [320, 640, 960] as const;
+/**
+ * The widths the cards and the detail strip ask for (see the app's photo sources); 480 is a strip
+ * card's on a 1.75x phone.
+ */
+export const THUMB_WIDTHS = [320, 480, 640, 960] as const;
 export type ThumbFormat = "webp" | "jpg";
 
 export const THUMB_TYPES: Record<ThumbFormat, string> = { webp: "image/webp", jpg: "image/jpeg" };

@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
 import { useState } from "preact/hooks";
+import { useNearView } from "./useNearView";
 
 /** Thumbnail sets of one picture; the browser picks by `sizes`. */
 export interface PhotoSet {
@@ -40,17 +41,34 @@ export function Photo(props: {
   );
 }
 
-/** An image that offers its thumbnail sets: WebP where the browser reads it, else JPEG. */
+/**
+ * An image that offers its thumbnail sets: WebP where the browser reads it, else JPEG. With
+ * `nearView` its files are asked for only once it comes near the view; its box stands meanwhile.
+ */
 export function Picture({
   set,
   alt,
+  nearView = false,
+  src,
   ...img
-}: JSX.IntrinsicElements["img"] & { alt: string; set?: PhotoSet }) {
-  const sized = <img {...img} alt={alt} srcset={set?.jpeg} sizes={set?.jpeg ? set.sizes : undefined} />;
+}: JSX.IntrinsicElements["img"] & { alt: string; set?: PhotoSet; nearView?: boolean }) {
+  const [ref, near] = useNearView<HTMLImageElement>(nearView);
+  const shown = near ? set : undefined;
+  const sized = (
+    <img
+      {...img}
+      ref={ref}
+      src={near ? src : undefined}
+      alt={alt}
+      srcset={shown?.jpeg}
+      sizes={shown?.jpeg ? shown.sizes : undefined}
+    />
+  );
+  // The same elements before and after it comes near, so the observed image stays the one shown.
   if (!set?.webp) return sized;
   return (
     <picture>
-      <source type="image/webp" srcset={set.webp} sizes={set.sizes} />
+      <source type="image/webp" srcset={shown?.webp} sizes={shown?.webp ? shown.sizes : undefined} />
       {sized}
     </picture>
   );

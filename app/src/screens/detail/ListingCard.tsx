@@ -34,7 +34,10 @@ export interface ListingCardProps {
   /** The favourite field of the screen's list: the detail variant's `cardFlag`. */
   flag: FavouriteField;
   options: CardOptions;
-  /** The first card on the screen: its photo loads at once and first; every other one lazily. */
+  /**
+   * The first card on the screen: its photo loads at once and first; every other one lazily (a
+   * strip's only once near the view, so a screen of strips does not start all their photos).
+   */
   eager?: boolean;
   onOpen(item: ListItem, index: number): void;
   onHeart(item: ListItem, index: number): void;
@@ -151,6 +154,7 @@ function CardPhoto(props: { url: string; layout: CardOptions["layout"]; eager: b
       alt=""
       loading={props.eager ? "eager" : "lazy"}
       fetchpriority={props.eager ? "high" : undefined}
+      nearView={!props.eager && props.layout === "strip"}
       decoding="async"
       onError={(event) => (event.currentTarget as HTMLImageElement).classList.add("card-photo-failed")}
     />

@@ -4,7 +4,10 @@
  * is. The full-size drawing is left to the photo viewer.
  */
 
-export const THUMB_WIDTHS = [320, 640, 960] as const;
+/** 480 is a strip card's width on a 1.75x phone. */
+export const THUMB_WIDTHS = [320, 480, 640, 960] as const;
+/** For a browser that reads no `srcset`. */
+const FALLBACK_WIDTH = 640;
 /** The drawn photos' own proportions, given to every image so its box is known before it loads. */
 export const PHOTO_WIDTH = 800;
 export const PHOTO_HEIGHT = 533;
@@ -33,5 +36,5 @@ export function photoSources(url: string, place: PhotoPlace): PhotoSources {
   const drawn = DRAWN.exec(url);
   if (!drawn) return { src: url, sizes };
   const set = (ext: string) => THUMB_WIDTHS.map((w) => `${drawn[1]}-${w}.${ext} ${w}w`).join(", ");
-  return { src: `${drawn[1]}-${THUMB_WIDTHS[1]}.jpg`, webp: set("webp"), jpeg: set("jpg"), sizes };
+  return { src: `${drawn[1]}-${FALLBACK_WIDTH}.jpg`, webp: set("webp"), jpeg: set("jpg"), sizes };
 }

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { createAccount, newAddress, openApp, shot, signIn } from "./support";
+import type { Page } from "@playwright/test";
+import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
 import { drawnCount, listSize, readAll, scrollToItem } from "./windowedList";
 
 /** The "New listings" feed pages (method 10, newest first) the page asks for, by page number. */
@@ -60,6 +60,8 @@ test.describe("a long listing feed", () => {
     await expect(heart(2)).toHaveAttribute("aria-pressed", "true");
 
     await scrollUntil(page, 300);
+    // Away from the end, so the trigger stops asking while the pages are counted.
+    await scrollToItem(list(page), 290);
     // The trigger asked for each page once, in order, and the list drew only what is near the view.
     await expect.poll(async () => sent.length * 10 === (await listSize(list(page)))).toBe(true);
     const last = await listSize(list(page));

@@ -39,8 +39,15 @@ test.describe("the app under its security headers", () => {
     ]);
     await popup.waitForLoadState();
     await expect(popup.getByRole("button", { name: "Cancel" })).toBeVisible();
-    await popup.getByRole("button", { name: "Cancel" }).click();
-    await expect.poll(() => popup.isClosed()).toBe(true);
+    // The window closes itself on Cancel, which may end the click's own wait: only then is its error moot.
+    const closed = popup.waitForEvent("close");
+    await popup
+      .getByRole("button", { name: "Cancel" })
+      .click()
+      .catch((error) => {
+        if (!popup.isClosed()) throw error;
+      });
+    await closed;
 
     await page.getByRole("button", { name: "Skip" }).click();
     await expect(page).toHaveURL(/#\/nav\/home$/);

@@ -49,6 +49,9 @@ test.describe("a long listing feed", () => {
     await signIn(page, email, "long list 300");
     const userId = await page.evaluate(() => localStorage.getItem("uID"));
 
+    // Home's own "New listings" request looks like the feed screen's page 1: count from after it.
+    await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
+    await expect(page.locator(".loading")).toHaveCount(0);
     const sent = feedPages(page);
     await page.getByRole("button", { name: "View all: New listings" }).click();
     await expect(page).toHaveURL(/#\/viewMoreProperty$/);

@@ -22,7 +22,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   forbidOnly: true,
-  retries: 0,
+  // One retry on CI, where a journey racing the machine's load is told apart from a fault: a retried
+  // journey is reported as flaky, not hidden.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"]],

@@ -1,10 +1,9 @@
 import { useEffect, useRef } from "preact/hooks";
 import { InfiniteScroll } from "../../platform/ui/InfiniteScroll";
 import { BackButton, PageHeader } from "../../platform/ui/PageHeader";
-import { WindowedList } from "../../platform/ui/WindowedList";
 import { DetailSheetView } from "../detail/DetailSheetView";
-import { type CardOptions, LIST_CARD_HEIGHT, ListingCard } from "../detail/ListingCard";
-import { listingId } from "../detail/property";
+import type { CardOptions } from "../detail/ListingCard";
+import { ListingCardList } from "../detail/ListingCardList";
 import type { ViewMorePropertyCtrl } from "./viewMorePropertyCtrl";
 
 const CARD: CardOptions = { price: "whole", layout: "list", showOpenHouse: true };
@@ -24,21 +23,12 @@ export function ViewMorePropertyView({ ctrl }: { ctrl: ViewMorePropertyCtrl }) {
         {failureText !== "" ? (
           <p class="failure-text">{failureText}</p>
         ) : (
-          <WindowedList
+          <ListingCardList
             items={ctrl.list.value}
-            idOf={listingId}
-            estimate={LIST_CARD_HEIGHT}
-            renderItem={(item, index) => (
-              <ListingCard
-                item={item}
-                index={index}
-                flag={ctrl.detail.variant.cardFlag}
-                options={CARD}
-                eager={index === 0}
-                onHeart={ctrl.makeFavs}
-                onOpen={ctrl.openmodel}
-              />
-            )}
+            flag={ctrl.detail.variant.cardFlag}
+            options={CARD}
+            onHeart={ctrl.makeFavs}
+            onOpen={ctrl.openmodel}
           />
         )}
         {ctrl.failurePicture.value ? <img class="sorry" src="./img/sorry.svg" alt="" /> : null}

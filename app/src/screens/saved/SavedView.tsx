@@ -1,9 +1,8 @@
 import { PageHeader } from "../../platform/ui/PageHeader";
-import { WindowedList } from "../../platform/ui/WindowedList";
 import { shown } from "../../services/answers";
 import { DetailSheetView } from "../detail/DetailSheetView";
-import { type CardOptions, LIST_CARD_HEIGHT, ListingCard } from "../detail/ListingCard";
-import { listingId } from "../detail/property";
+import type { CardOptions } from "../detail/ListingCard";
+import { ListingCardList } from "../detail/ListingCardList";
 import { SwipeRow } from "./SwipeRow";
 import type { SavedCtrl } from "./savedCtrl";
 
@@ -83,21 +82,12 @@ function SavedSearches({ ctrl }: { ctrl: SavedCtrl }) {
 function Favourites({ ctrl }: { ctrl: SavedCtrl }) {
   if (ctrl.divFav.value === 1) return <img class="sorry" src="./img/sorry.svg" alt="No favourites yet" />;
   return (
-    <WindowedList
+    <ListingCardList
       items={ctrl.categoryData.value}
-      idOf={listingId}
-      estimate={LIST_CARD_HEIGHT}
-      renderItem={(item, index) => (
-        <ListingCard
-          item={item}
-          index={index}
-          flag={ctrl.detail.variant.cardFlag}
-          options={CARD}
-          eager={index === 0}
-          onHeart={ctrl.makeFavs}
-          onOpen={ctrl.openmodel}
-        />
-      )}
+      flag={ctrl.detail.variant.cardFlag}
+      options={CARD}
+      onHeart={ctrl.makeFavs}
+      onOpen={ctrl.openmodel}
     />
   );
 }

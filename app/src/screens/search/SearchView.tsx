@@ -1,12 +1,11 @@
 import { Search, X } from "lucide-preact";
 import { useEffect, useRef } from "preact/hooks";
 import { InfiniteScroll } from "../../platform/ui/InfiniteScroll";
-import { WindowedList } from "../../platform/ui/WindowedList";
 import { shown } from "../../services/answers";
 import { MAX_LENGTH } from "../../services/limits";
 import { DetailSheetView } from "../detail/DetailSheetView";
-import { type CardOptions, LIST_CARD_HEIGHT, ListingCard } from "../detail/ListingCard";
-import { listingId } from "../detail/property";
+import type { CardOptions } from "../detail/ListingCard";
+import { ListingCardList } from "../detail/ListingCardList";
 import { FilterSheet } from "./FilterSheet";
 import { SearchMapView } from "./SearchMapView";
 import { SortSheet } from "./SortSheet";
@@ -133,21 +132,12 @@ function ResultList({ ctrl }: { ctrl: SearchCtrl }) {
     );
   }
   return (
-    <WindowedList
+    <ListingCardList
       items={list}
-      idOf={listingId}
-      estimate={LIST_CARD_HEIGHT}
-      renderItem={(item, index) => (
-        <ListingCard
-          item={item}
-          index={index}
-          flag={ctrl.detail.variant.cardFlag}
-          options={CARD}
-          eager={index === 0}
-          onHeart={ctrl.makeFavs}
-          onOpen={ctrl.openmodel}
-        />
-      )}
+      flag={ctrl.detail.variant.cardFlag}
+      options={CARD}
+      onHeart={ctrl.makeFavs}
+      onOpen={ctrl.openmodel}
     />
   );
 }

@@ -1,0 +1,34 @@
+import { WindowedList } from "../../platform/ui/WindowedList";
+import { type CardOptions, LIST_CARD_HEIGHT, ListingCard } from "./ListingCard";
+import { type FavouriteField, type ListItem, listingId } from "./property";
+
+/**
+ * A screen's full-width listing cards, windowed: only the cards near the view are drawn. The
+ * handlers are the controller's own, so a new page does not draw the old cards again.
+ */
+export function ListingCardList(props: {
+  items: readonly ListItem[];
+  flag: FavouriteField;
+  options: CardOptions;
+  onOpen(item: ListItem, index: number): void;
+  onHeart(item: ListItem, index: number): void;
+}) {
+  return (
+    <WindowedList
+      items={props.items}
+      idOf={listingId}
+      estimate={LIST_CARD_HEIGHT}
+      renderItem={(item, index) => (
+        <ListingCard
+          item={item}
+          index={index}
+          flag={props.flag}
+          options={props.options}
+          eager={index === 0}
+          onHeart={props.onHeart}
+          onOpen={props.onOpen}
+        />
+      )}
+    />
+  );
+}

@@ -65,6 +65,7 @@ export function FilterSheet({ ctrl }: { ctrl: FilterHost }) {
               <input
                 type="checkbox"
                 role="switch"
+                class="switch"
                 aria-checked={filter.openhouse === "true"}
                 checked={filter.openhouse === "true"}
                 onChange={(event) => setOpenHouse((event.target as HTMLInputElement).checked)}

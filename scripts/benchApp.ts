@@ -23,6 +23,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** How far the list moves each frame while it scrolls: about a quick flick of a thumb. */
 const SCROLL_STEP_PX = Number(process.env.BENCH_SCROLL_STEP ?? 60);
 const FEED_RESULTS = Number(process.env.BENCH_FEED_RESULTS ?? 1000);
+/** Where each Lighthouse run's full report is kept, to read its request chains; none by default. */
+const REPORT_DIR = process.env.BENCH_LIGHTHOUSE_REPORTS;
 /**
  * One city per run and measure, none seen twice, so no photo was drawn for it before: Lighthouse's,
  * the 4x CPU Home runs', and the feed screen's (which need 1,000 new listings).
@@ -45,6 +47,8 @@ const HOME_CITIES = [
   "White Rock",
   "Pitt Meadows",
 ];
+/** The region has too few cities for a fourth list: these runs start with no thumbnail drawn instead. */
+const SLOW_CITIES = ["Surrey", "Anmore", "White Rock", "Delta", "Langley", "Maple Ridge", "Port Moody"];
 const FEED_CITIES = ["Vancouver", "Surrey"];
 /** Which measures run (all by default): lighthouse, home, feed. */
 const MEASURES = new Set((process.env.BENCH_MEASURES ?? "lighthouse,home,feed").split(","));
@@ -91,6 +95,10 @@ async function lighthouseRun(target: Target, city: string, port: number) {
       undefined,
     );
     const lhr = result!.lhr;
+    if (REPORT_DIR) {
+      fs.mkdirSync(REPORT_DIR, { recursive: true });
+      fs.writeFileSync(path.join(REPORT_DIR, `lighthouse-${city}.json`), JSON.stringify(lhr));
+    }
     const requests =
       (lhr.audits["network-requests"].details as { items?: Array<{ resourceType?: string }> } | undefined)
         ?.items ?? [];
@@ -108,8 +116,22 @@ async function lighthouseRun(target: Target, city: string, port: number) {
   }
 }
 
-/** At 4x CPU from navigation: the first feed's cards, and the page's layout shift and largest paint. */
-async function homeRun(browser: Browser, target: Target, city: string) {
+/**
+ * Lighthouse's mobile network, applied to the browser for real rather than simulated: 150 ms
+ * round trips, 1.6 Mbit/s down, 750 kbit/s up.
+ */
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+/**
+ * At 4x CPU from navigation (on the slow mobile network when `slow`): the first feed's cards, and
+ * the page's layout shift and largest paint.
+ */
+async function homeRun(browser: Browser, target: Target, city: string, slow = false) {
   const context = await guestContext(browser, city);
   await context.addInitScript(() => {
     const w = window as unknown as { firstCard?: number; shift: number; lcp: number };
@@ -134,6 +156,10 @@ async function homeRun(browser: Browser, target: Target, city: string) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  if (slow) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+  }
   await page.goto(target.origin);
   await page.waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard !== undefined);
   await page.waitForLoadState("networkidle");
@@ -231,6 +257,11 @@ async function measureRest(
   add("firstCard", home.firstCard);
   add("apiCls", home.shift);
   add("apiLcp", home.lcp);
+  target.forgetThumbnails();
+  const slow = await homeRun(browser, target, SLOW_CITIES[run % SLOW_CITIES.length], true);
+  add("slowFirstCard", slow.firstCard);
+  add("slowCls", slow.shift);
+  add("slowLcp", slow.lcp);
   if (!MEASURES.has("feed")) return;
   const feed = await feedRun(browser, target, FEED_CITIES[run % FEED_CITIES.length]);
   add("feedCards", feed.cards);
@@ -249,6 +280,9 @@ const LINES: Array<[key: string, label: string, digits: number, goal: string]> =
   ["firstCard", "4x CPU: navigation to New listings cards (ms)", 0, "<= 800"],
   ["apiCls", "4x CPU: layout shift (performance API)", 3, "< 0.02"],
   ["apiLcp", "4x CPU: largest paint (performance API, ms)", 0, "< 1500"],
+  ["slowFirstCard", "4x CPU, slow 4G: navigation to New listings cards (ms)", 0, ""],
+  ["slowCls", "4x CPU, slow 4G: layout shift (performance API)", 3, "< 0.02"],
+  ["slowLcp", "4x CPU, slow 4G: largest paint (performance API, ms)", 0, "< 1500"],
   ["feedCards", "listing feed screen: results loaded", 0, `>= ${FEED_RESULTS}`],
   ["feedNodes", "listing feed screen: DOM nodes after the results", 0, "<= 1400"],
   ["feedLong", "4x CPU: long tasks over 50 ms scrolling back up", 0, "0"],

@@ -7,6 +7,8 @@ import path from "node:path";
 export interface BenchServer {
   name: string;
   origin: string;
+  /** Drops the thumbnails the server has drawn, so the next run's photos are drawn afresh. */
+  forgetThumbnails(): void;
   stop(): void;
 }
 
@@ -36,6 +38,9 @@ export async function startBenchServer(name: string, dir: string, port: number):
   return {
     name,
     origin,
+    forgetThumbnails() {
+      fs.rmSync(path.join(dataDir, "thumbs"), { recursive: true, force: true });
+    },
     stop() {
       child.kill("SIGTERM");
       fs.rmSync(dataDir, { recursive: true, force: true });

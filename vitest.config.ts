@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ["app/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
+    globalSetup: ["server/test/postgresSetup.ts"],
     allowOnly: false,
     restoreMocks: true,
     testTimeout: 20_000,

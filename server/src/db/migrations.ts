@@ -1,3 +1,4 @@
+import { POSTGRES_MIGRATIONS } from "./postgresSchema.js";
 import { USER_MIGRATIONS } from "./userMigrations.js";
 
 /**
@@ -8,6 +9,8 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /** The same change on PostgreSQL, where its SQL differs from SQLite's. */
+  postgres?: string;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -151,6 +154,7 @@ CREATE TABLE places (
 );
 CREATE INDEX places_lat ON places(lat, lng);
 `,
+    postgres: POSTGRES_MIGRATIONS.market,
   },
   ...USER_MIGRATIONS,
   {
@@ -191,5 +195,6 @@ CREATE TRIGGER listings_inserted AFTER INSERT ON listings BEGIN UPDATE listing_c
 CREATE TRIGGER listings_updated AFTER UPDATE ON listings BEGIN UPDATE listing_changes SET n = n + 1; END;
 CREATE TRIGGER listings_deleted AFTER DELETE ON listings BEGIN UPDATE listing_changes SET n = n + 1; END;
 `,
+    postgres: POSTGRES_MIGRATIONS.placeWalks,
   },
 ];

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { MIGRATIONS, type Migration } from "./migrations.js";
+import { pendingMigrations } from "./sql/migrate.js";
 
 export type Db = Database.Database;
 
@@ -52,19 +53,7 @@ export function schemaVersion(db: Db): number {
  * order of their numbers (which must rise; a domain may start its own at a round number).
  */
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
-  migrations.forEach((m, i) => {
-    if (!Number.isInteger(m.version) || m.version < 1 || (i > 0 && m.version <= migrations[i - 1].version)) {
-      throw new Error(
-        `Migration numbers must rise from 1; found ${m.version} after ${migrations[i - 1]?.version ?? "none"}`,
-      );
-    }
-  });
-  const current = schemaVersion(db);
-  const latest = migrations.at(-1)?.version ?? 0;
-  if (current > latest) {
-    throw new Error(`The database is at schema ${current}, newer than this server (${latest})`);
-  }
-  for (const migration of migrations.filter((m) => m.version > current)) {
+  for (const migration of pendingMigrations(migrations, schemaVersion(db))) {
     db.transaction(() => {
       db.exec(migration.sql);
       db.pragma(`user_version = ${migration.version}`);

@@ -1,4 +1,5 @@
 import type { Migration } from "./migrations.js";
+import { POSTGRES_MIGRATIONS, postgresUserData } from "./postgresSchema.js";
 
 /**
  * Accounts and everything kept per user. Numbered from 10 so they never meet the market's
@@ -9,6 +10,7 @@ export const USER_MIGRATIONS: readonly Migration[] = [
   {
     version: 10,
     name: "accounts, sessions, verification, password resets, the social stand-in",
+    postgres: POSTGRES_MIGRATIONS.accounts,
     sql: `
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,
@@ -78,6 +80,10 @@ CREATE TABLE social_tokens (
   {
     version: 11,
     name: "agents and their requests, saved searches, positions, alerts",
+    // Its tables are PostgreSQL's own; its rows are taken from the SQLite script below.
+    get postgres() {
+      return postgresUserData(this.sql);
+    },
     sql: `
 -- The listing agents of the sample market; a listing's agent is agents[(id - 1) mod count].
 CREATE TABLE agents (

@@ -1,5 +1,7 @@
 import { offsetPoint } from "../../platform/geo/distance.js";
 import type { Db } from "../open.js";
+import type { TableRows } from "../sql/insertRows.js";
+import type { SqlValue } from "../sql/sqlDatabase.js";
 import { type Rng, rng } from "./random.js";
 import { HOSPITALS, MALLS, type MunicipalitySeed, PROVINCE, REGION, type SubAreaSeed } from "./region.js";
 import { STATIONS } from "./stations.js";
@@ -85,12 +87,7 @@ export function seedMarket(db: Db, options: SeedOptions): number {
     const ids = seedRegion(db);
     seedPlaces(db, ids, rng(seed ^ 0x5bd1e995));
     const insert = listingInserter(db);
-    const cities = [...ids.municipalities.values()];
-    const weights = cities.map((c) => c.seed.weight);
-    for (let id = 1; id <= options.listings; id++) {
-      const city = r.weighted(cities, weights);
-      insert(generateListing(r, ids, city.seed, id, now));
-    }
+    for (const row of marketListings(ids, r, options.listings, now)) insert(row);
     db.prepare("INSERT INTO market (id, seed, listing_count, seeded_at) VALUES (1, ?, ?, ?)").run(
       seed,
       options.listings,
@@ -101,24 +98,55 @@ export function seedMarket(db: Db, options: SeedOptions): number {
   return options.listings;
 }
 
+/** The market's listings in the order of their ids, as the seed's generator draws them. */
+export function* marketListings(ids: RegionIds, r: Rng, count: number, now: number): Generator<ListingRow> {
+  const cities = [...ids.municipalities.values()];
+  const weights = cities.map((c) => c.seed.weight);
+  for (let id = 1; id <= count; id++)
+    yield generateListing(r, ids, r.weighted(cities, weights).seed, id, now);
+}
+
 export function isSeeded(db: Db): boolean {
   return db.prepare("SELECT 1 FROM market WHERE id = 1").get() !== undefined;
 }
 
+/** Writes `rows` through one prepared insert. */
+export function insertRowsNow(db: Db, { table, columns, rows }: TableRows): void {
+  const insert = db.prepare(
+    `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+  );
+  for (const row of rows) insert.run(...row);
+}
+
 /** Writes the municipalities, sub-areas, streets, postal areas and the suggestion terms. */
 export function seedRegion(db: Db, region: readonly MunicipalitySeed[] = REGION): RegionIds {
+  const { ids, tables } = regionRows(region);
+  for (const table of tables) insertRowsNow(db, table);
+  return ids;
+}
+
+/**
+ * The region's rows, with the ids a fresh database would give them in this order, so that
+ * either database gets the same ones.
+ */
+export function regionRows(region: readonly MunicipalitySeed[] = REGION): {
+  ids: RegionIds;
+  tables: TableRows[];
+} {
   const ids: RegionIds = { municipalities: new Map(), subAreas: new Map(), streets: new Map() };
-  const insertCity = db.prepare("INSERT INTO municipalities (name, province, lat, lng) VALUES (?, ?, ?, ?)");
-  const insertArea = db.prepare(
-    "INSERT INTO sub_areas (municipality_id, name, region_code, lat, lng) VALUES (?, ?, ?, ?, ?)",
-  );
-  const insertStreet = db.prepare("INSERT INTO streets (name, lat, lng) VALUES (?, ?, ?)");
-  const insertPostal = db.prepare(
-    "INSERT INTO postal_areas (fsa, municipality_id, lat, lng) VALUES (?, ?, ?, ?)",
-  );
-  const insertTerm = db.prepare(
-    "INSERT OR IGNORE INTO place_terms (term, kind, value, label, lat, lng, rank) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  );
+  const cities: SqlValue[][] = [];
+  const areas: SqlValue[][] = [];
+  const streets: SqlValue[][] = [];
+  const postalAreas: SqlValue[][] = [];
+  const termRows: SqlValue[][] = [];
+  // A term is kept once per kind and value, the first time it comes; the column ignores case.
+  const seen = new Set<string>();
+  const addTerm = (row: [string, string, string, string, number, number, number]) => {
+    const key = [row[0].replace(/[A-Z]/g, (c) => c.toLowerCase()), row[1], row[2]].join("\u0000");
+    if (seen.has(key)) return;
+    seen.add(key);
+    termRows.push(row);
+  };
   const terms = (
     name: string,
     kind: string,
@@ -131,7 +159,7 @@ export function seedRegion(db: Db, region: readonly MunicipalitySeed[] = REGION)
     const words = name.split(/[\s\-/]+/).filter(Boolean);
     for (let i = 0; i < words.length; i++) {
       const term = i === 0 ? name : words.slice(i).join(" ");
-      insertTerm.run(term, kind, value, label, lat, lng, order * 10 + (i === 0 ? 0 : 1));
+      addTerm([term, kind, value, label, lat, lng, order * 10 + (i === 0 ? 0 : 1)]);
     }
   };
 
@@ -144,11 +172,11 @@ export function seedRegion(db: Db, region: readonly MunicipalitySeed[] = REGION)
     { municipalityId: number; city: string; points: Array<{ lat: number; lng: number }> }
   >();
   for (const city of region) {
-    const cityId = Number(insertCity.run(city.name, PROVINCE, city.lat, city.lng).lastInsertRowid);
+    const cityId = cities.push([cities.length + 1, city.name, PROVINCE, city.lat, city.lng]);
     ids.municipalities.set(city.name, { id: cityId, seed: city });
     terms(city.name, "City", city.name, `${city.name}, ${PROVINCE}`, city.lat, city.lng, 1);
     for (const area of city.subAreas) {
-      const areaId = Number(insertArea.run(cityId, area.name, area.code, area.lat, area.lng).lastInsertRowid);
+      const areaId = areas.push([areas.length + 1, cityId, area.name, area.code, area.lat, area.lng]);
       ids.subAreas.set(area.name, { id: areaId, municipalityId: cityId, seed: area, streetIds: [] });
       terms(area.name, "Area", area.name, `${area.name}, ${city.name}`, area.lat, area.lng, 2);
       for (const street of area.streets) {
@@ -166,19 +194,33 @@ export function seedRegion(db: Db, region: readonly MunicipalitySeed[] = REGION)
   }
   for (const [name, place] of streetPlaces) {
     const c = centroid(place.points);
-    const id = Number(insertStreet.run(name, c.lat, c.lng).lastInsertRowid);
+    const id = streets.push([streets.length + 1, name, c.lat, c.lng]);
     ids.streets.set(name, id);
     terms(name, "Street", name, `${name} (street), ${[...place.cities].join(", ")}`, c.lat, c.lng, 4);
   }
   for (const [fsa, place] of postal) {
     const c = centroid(place.points);
-    insertPostal.run(fsa, place.municipalityId, c.lat, c.lng);
-    insertTerm.run(fsa, "Postal", fsa, `${fsa} (postal code), ${place.city}`, c.lat, c.lng, 30);
+    postalAreas.push([fsa, place.municipalityId, c.lat, c.lng]);
+    addTerm([fsa, "Postal", fsa, `${fsa} (postal code), ${place.city}`, c.lat, c.lng, 30]);
   }
   for (const area of ids.subAreas.values()) {
     area.streetIds = area.seed.streets.map((s) => ids.streets.get(s)!);
   }
-  return ids;
+  const place = ["lat", "lng"];
+  return {
+    ids,
+    tables: [
+      { table: "municipalities", columns: ["id", "name", "province", ...place], rows: cities },
+      {
+        table: "sub_areas",
+        columns: ["id", "municipality_id", "name", "region_code", ...place],
+        rows: areas,
+      },
+      { table: "streets", columns: ["id", "name", ...place], rows: streets },
+      { table: "postal_areas", columns: ["fsa", "municipality_id", ...place], rows: postalAreas },
+      { table: "place_terms", columns: ["term", "kind", "value", "label", ...place, "rank"], rows: termRows },
+    ],
+  };
 }
 
 function centroid(points: ReadonlyArray<{ lat: number; lng: number }>) {
@@ -187,7 +229,7 @@ function centroid(points: ReadonlyArray<{ lat: number; lng: number }>) {
   return { lat: round(lat, 6), lng: round(lng, 6) };
 }
 
-const LISTING_COLUMNS = [
+export const LISTING_COLUMNS = [
   "id",
   "mls_id",
   "title",
@@ -449,10 +491,13 @@ function styleFor(r: Rng, type: PropType, levels: number): string {
  * neighbourhood of the region has, plus the real hospitals, malls and rapid-transit stations.
  */
 export function seedPlaces(db: Db, ids: RegionIds, r: Rng): void {
-  const insert = db.prepare(
-    `INSERT INTO places (municipality_id, name, vicinity, category, types, lat, lng, rating, photo_author)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  insertRowsNow(db, placeRows(ids, r));
+}
+
+/** The places `seedPlaces` writes. */
+export function placeRows(ids: RegionIds, r: Rng): TableRows {
+  const rows: SqlValue[][] = [];
+  const insert = { run: (...row: SqlValue[]) => rows.push(row) };
   const rating = () => (r.chance(0.92) ? round(r.real(3.1, 4.9), 1) : null);
   const author = () => (r.chance(0.8) ? r.pick(PHOTO_AUTHORS) : null);
   for (const area of ids.subAreas.values()) {
@@ -538,6 +583,18 @@ export function seedPlaces(db: Db, ids: RegionIds, r: Rng): void {
     "transit_station",
     "subway_station,transit_station,point_of_interest,establishment",
   );
+  const columns = [
+    "municipality_id",
+    "name",
+    "vicinity",
+    "category",
+    "types",
+    "lat",
+    "lng",
+    "rating",
+    "photo_author",
+  ];
+  return { table: "places", columns, rows };
 }
 
 function clamp(x: number, min: number, max: number): number {

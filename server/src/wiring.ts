@@ -39,6 +39,7 @@ import type { Db } from "./db/open.js";
 import { readPool } from "./db/readPool.js";
 import { resultCache } from "./db/resultCache.js";
 import { rng } from "./db/seed/random.js";
+import { sqliteDatabase } from "./db/sql/sqliteDatabase.js";
 import { alertEngine, type PushSender } from "./market/alertEngine.js";
 import { engineRepo } from "./market/engine.repo.js";
 import { marketRepo } from "./market/market.repo.js";
@@ -81,6 +82,8 @@ export function serverServices(db: Db, options: ServerOptions) {
   const today = () => new Date(nowMs());
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const repoOptions = { cacheResults: options.cacheResults };
+  // The asynchronous form of the same connection, which the repositories move onto one by one.
+  const sql = sqliteDatabase(db);
   const limits = limiter(nowMs, config.limitsScale);
   const mailer = options.mailer ?? createMailer(config, log, nowMs);
   const accountRows = accountsRepo(db);
@@ -103,7 +106,7 @@ export function serverServices(db: Db, options: ServerOptions) {
   );
   const search = searchService(searchRepo(db, repoOptions));
   const alertRows = alertsRepo(db);
-  const engine = alertEngine(engineRepo(db), alertRows, {
+  const engine = alertEngine(engineRepo(sql), alertRows, {
     push: options.push ?? { deliver() {} },
     pushIdsOf: sessionStore.pushIdsOf,
     searchTest: (searchString) => savedSearchTest(searchString, search),
@@ -120,7 +123,7 @@ export function serverServices(db: Db, options: ServerOptions) {
     listingRows,
     listings,
     search,
-    trends: trendsService(trendsRepo(db)),
+    trends: trendsService(trendsRepo(sql)),
     accounts: accountsService({
       repo: accountRows,
       sessions: sessionStore,
@@ -137,7 +140,7 @@ export function serverServices(db: Db, options: ServerOptions) {
     savedSearches: savedSearchesService(savedSearchesRepo(db), nowS),
     alerts: alertsService(alertRows, listings),
     positions: positionsService(positionsRepo(db), nowS),
-    market: marketSimulator(marketRepo(db), engine, rng(options.marketSeed ?? nowMs()), nowS),
+    market: marketSimulator(marketRepo(sql), engine, rng(options.marketSeed ?? nowMs()), nowS),
     /** Stops the read threads. */
     close: async () => reads?.close(),
   };

@@ -143,7 +143,7 @@ describe("a repeated key", () => {
     expect(await listings("method=10&search=Vancouver&typ=City&beds=9")).toEqual([]);
     expect((await listings("method=10&search=Vancouver&typ=City&beds=9&beds=1")).length).toBeGreaterThan(0);
 
-    const test = savedSearchTest(
+    const test = await savedSearchTest(
       `${ORIGIN}/api/api.php?method=10&beds=9&beds=1`,
       searchService(searchRepo(h.db)),
     );

@@ -1,4 +1,3 @@
-import type { AlertsRepo } from "../api/alerts/alerts.repo.js";
 import { ENTRIES_KEPT, NEAR_BY_ALERT } from "../api/alerts/alerts.service.js";
 import { boxAround, distanceM } from "../platform/geo/distance.js";
 import type { EngineListing, EngineRepo } from "./engine.repo.js";
@@ -28,11 +27,21 @@ export interface PushSender {
   deliver(subscriberIds: string[], notification: PushNote): void;
 }
 
+/** Where the engine writes its entries (the alerts repository). */
+export interface EntryWriter {
+  insertEntry(
+    entry: { userId: number; alertId: number; title: string; description: string; now: number },
+    listingIds: readonly number[],
+  ): number | Promise<number>;
+  /** Keeps a user's newest `keep` entries. */
+  prune(userId: number, keep: number): void | Promise<void>;
+}
+
 export interface EngineDeps {
   push: PushSender;
-  pushIdsOf(userId: number): string[];
+  pushIdsOf(userId: number): string[] | Promise<string[]>;
   /** The test a saved search makes of a listing, or undefined when it cannot be read. */
-  searchTest(searchString: string): ListingTest | undefined;
+  searchTest(searchString: string): ListingTest | undefined | Promise<ListingTest | undefined>;
   nowS(): number;
 }
 
@@ -100,12 +109,12 @@ function texts(alertId: number, found: readonly Found[]): { title: string; descr
  * Turns market changes into alert entries for the users whose switched-on kinds they meet,
  * one entry per user and kind (one listing, or a list), and a push notification for each.
  */
-export function alertEngine(repo: EngineRepo, alerts: AlertsRepo, deps: EngineDeps) {
+export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineDeps) {
   return {
     /** Returns the number of entries made. */
-    process(changes: readonly ListingChange[]): number {
+    async process(changes: readonly ListingChange[]): Promise<number> {
       if (changes.length === 0) return 0;
-      const listings = new Map(repo.listings(changes.map((c) => c.id)).map((l) => [l.id, l]));
+      const listings = new Map((await repo.listings(changes.map((c) => c.id))).map((l) => [l.id, l]));
       // user → kind → findings, each listing once per user and kind.
       const byUser = new Map<number, Map<number, Found[]>>();
       const add = (userId: number, alertId: number, found: Found) => {
@@ -116,15 +125,17 @@ export function alertEngine(repo: EngineRepo, alerts: AlertsRepo, deps: EngineDe
         byUser.set(userId, kinds);
       };
 
-      let searches:
-        | Array<{ user_id: number; search_title: string; test: ListingTest | undefined }>
-        | undefined;
-      const savedSearches = () => {
-        searches ??= repo.savedSearches(SAVED_SEARCH_ALERT).map((s) => ({
-          user_id: s.user_id,
-          search_title: s.search_title,
-          test: deps.searchTest(s.search_string),
-        }));
+      type Search = { user_id: number; search_title: string; test: ListingTest | undefined };
+      let searches: Search[] | undefined;
+      const savedSearches = async () => {
+        if (searches) return searches;
+        const read: Search[] = [];
+        // One after another: each reading may query the database.
+        for (const s of await repo.savedSearches(SAVED_SEARCH_ALERT)) {
+          const test = await deps.searchTest(s.search_string);
+          read.push({ user_id: s.user_id, search_title: s.search_title, test });
+        }
+        searches = read;
         return searches;
       };
 
@@ -134,16 +145,16 @@ export function alertEngine(repo: EngineRepo, alerts: AlertsRepo, deps: EngineDe
         const found = { listing, change };
         if (change.kind === "added") {
           const at = { lat: listing.latitude, lng: listing.longitude };
-          for (const user of repo.positionedUsers(NEAR_BY_ALERT, boxAround(at, NEAR_BY_M))) {
+          for (const user of await repo.positionedUsers(NEAR_BY_ALERT, boxAround(at, NEAR_BY_M))) {
             if (distanceM(at, { lat: user.lat, lng: user.lng }) <= NEAR_BY_M)
               add(user.user_id, NEAR_BY_ALERT, found);
           }
-          for (const s of savedSearches()) {
+          for (const s of await savedSearches()) {
             if (s.test?.(listing)) add(s.user_id, SAVED_SEARCH_ALERT, { ...found, because: s.search_title });
           }
         } else {
           const alertId = change.kind === "price" ? PRICE_ALERT : OPEN_HOUSE_ALERT;
-          for (const userId of repo.favouritedBy(alertId, listing.id)) add(userId, alertId, found);
+          for (const userId of await repo.favouritedBy(alertId, listing.id)) add(userId, alertId, found);
         }
       }
 
@@ -152,12 +163,12 @@ export function alertEngine(repo: EngineRepo, alerts: AlertsRepo, deps: EngineDe
       for (const [userId, kinds] of byUser) {
         for (const [alertId, found] of kinds) {
           const { title, description } = texts(alertId, found);
-          const id = alerts.insertEntry(
+          const id = await alerts.insertEntry(
             { userId, alertId, title, description, now },
             found.map((f) => f.listing.id),
           );
           made++;
-          const subscribers = deps.pushIdsOf(userId);
+          const subscribers = await deps.pushIdsOf(userId);
           if (subscribers.length === 0) continue;
           try {
             deps.push.deliver(subscribers, {
@@ -169,7 +180,7 @@ export function alertEngine(repo: EngineRepo, alerts: AlertsRepo, deps: EngineDe
             // The entry is kept: the Alerts tab lists it even when the push service refuses the notification.
           }
         }
-        alerts.prune(userId, ENTRIES_KEPT);
+        await alerts.prune(userId, ENTRIES_KEPT);
       }
       return made;
     },

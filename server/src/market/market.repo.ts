@@ -1,47 +1,50 @@
-import type { Db } from "../db/open.js";
-import { type ListingRow, listingInserter, type RegionIds } from "../db/seed/market.js";
+import { LISTING_COLUMNS, type ListingRow, type RegionIds } from "../db/seed/market.js";
 import { REGION } from "../db/seed/region.js";
+import { insertRows } from "../db/sql/insertRows.js";
+import type { Queryable, SqlDatabase } from "../db/sql/sqlDatabase.js";
 
-export interface MarketRepo {
-  transaction<T>(work: () => T): T;
+/** The simulator's queries, all on one transaction. */
+export interface MarketQueries {
   /** The seeded region's ids, as the listing generator wants them; undefined before the market is seeded. */
-  regionIds(): RegionIds | undefined;
-  nextId(): number;
-  insert(row: ListingRow): void;
-  count(): number;
+  regionIds(): Promise<RegionIds | undefined>;
+  nextId(): Promise<number>;
+  insert(row: ListingRow): Promise<void>;
+  count(): Promise<number>;
   /** The listing at a position of the id order, for picking listings at random. */
-  at(offset: number): { id: number; price: number; open_house: number } | undefined;
-  setPrice(id: number, price: number): void;
-  announceOpenHouse(id: number, text: string): void;
+  at(offset: number): Promise<{ id: number; price: number; open_house: number } | undefined>;
+  setPrice(id: number, price: number): Promise<void>;
+  announceOpenHouse(id: number, text: string): Promise<void>;
 }
 
-export function marketRepo(db: Db): MarketRepo {
-  const city = db.prepare<[string], { id: number }>("SELECT id FROM municipalities WHERE name = ?");
-  const area = db.prepare<[string], { id: number; municipality_id: number }>(
-    "SELECT id, municipality_id FROM sub_areas WHERE name = ?",
-  );
-  const street = db.prepare<[string], { id: number }>("SELECT id FROM streets WHERE name = ?");
-  const maxId = db.prepare<[], { n: number | null }>("SELECT max(id) AS n FROM listings");
-  const count = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM listings");
-  const at = db.prepare<[number], { id: number; price: number; open_house: number }>(
-    "SELECT id, price, open_house FROM listings ORDER BY id LIMIT 1 OFFSET ?",
-  );
-  const setPrice = db.prepare("UPDATE listings SET price = ? WHERE id = ?");
-  const openHouse = db.prepare("UPDATE listings SET open_house = 1, open_house_text = ? WHERE id = ?");
-  let insert: ((row: ListingRow) => void) | undefined;
+export interface MarketRepo {
+  /** Runs `work` in one transaction; it may await only the queries it is given. */
+  transaction<T>(work: (queries: MarketQueries) => Promise<T>): Promise<T>;
+}
 
+type Named = { id: number; name: string };
+
+/** Rows by name, folded as the name columns compare. */
+function byName<T extends Named>(rows: readonly T[]): Map<string, T> {
+  return new Map(rows.map((row) => [row.name.toLowerCase(), row]));
+}
+
+function marketQueries(db: Queryable): MarketQueries {
   return {
-    transaction: (work) => db.transaction(work)(),
-    regionIds() {
+    async regionIds() {
+      const cities = byName(await db.all<Named>("SELECT id, name FROM municipalities"));
+      const areas = byName(
+        await db.all<Named & { municipality_id: number }>("SELECT id, name, municipality_id FROM sub_areas"),
+      );
+      const streets = byName(await db.all<Named>("SELECT id, name FROM streets"));
       const ids: RegionIds = { municipalities: new Map(), subAreas: new Map(), streets: new Map() };
       for (const seed of REGION) {
-        const cityRow = city.get(seed.name);
+        const cityRow = cities.get(seed.name.toLowerCase());
         if (!cityRow) return undefined;
         ids.municipalities.set(seed.name, { id: cityRow.id, seed });
         for (const areaSeed of seed.subAreas) {
-          const areaRow = area.get(areaSeed.name);
+          const areaRow = areas.get(areaSeed.name.toLowerCase());
           if (!areaRow) return undefined;
-          const streetIds = areaSeed.streets.map((name) => street.get(name)?.id);
+          const streetIds = areaSeed.streets.map((name) => streets.get(name.toLowerCase())?.id);
           if (streetIds.some((id) => id === undefined)) return undefined;
           for (const [i, name] of areaSeed.streets.entries()) ids.streets.set(name, streetIds[i]!);
           ids.subAreas.set(areaSeed.name, {
@@ -54,14 +57,26 @@ export function marketRepo(db: Db): MarketRepo {
       }
       return ids;
     },
-    nextId: () => (maxId.get()!.n ?? 0) + 1,
-    insert(row) {
-      insert ??= listingInserter(db);
-      insert(row);
+    nextId: async () =>
+      ((await db.get<{ n: number | null }>("SELECT max(id) AS n FROM listings"))!.n ?? 0) + 1,
+    insert: (row) =>
+      insertRows(db, {
+        table: "listings",
+        columns: LISTING_COLUMNS,
+        rows: [LISTING_COLUMNS.map((column) => row[column])],
+      }),
+    count: async () => (await db.get<{ n: number }>("SELECT count(*) AS n FROM listings"))!.n,
+    at: (offset) =>
+      db.get("SELECT id, price, open_house FROM listings ORDER BY id LIMIT 1 OFFSET ?", [offset]),
+    setPrice: async (id, price) => {
+      await db.run("UPDATE listings SET price = ? WHERE id = ?", [price, id]);
     },
-    count: () => count.get()!.n,
-    at: (offset) => at.get(offset),
-    setPrice: (id, price) => void setPrice.run(price, id),
-    announceOpenHouse: (id, text) => void openHouse.run(text, id),
+    announceOpenHouse: async (id, text) => {
+      await db.run("UPDATE listings SET open_house = 1, open_house_text = ? WHERE id = ?", [text, id]);
+    },
   };
+}
+
+export function marketRepo(sql: SqlDatabase): MarketRepo {
+  return { transaction: (work) => sql.transaction((tx) => work(marketQueries(tx))) };
 }

@@ -2,7 +2,6 @@ import type { Params } from "../api/dispatch.js";
 import { choice, flag, InputError, text, wholeNumber } from "../api/input.js";
 import { lastValues } from "../api/params.js";
 import type { PlaceKind, ResolvedPlace } from "../api/places.js";
-import type { SearchService } from "../api/search/search.service.js";
 import { PROP_TYPES } from "../db/seed/texts.js";
 import type { EngineListing } from "./engine.repo.js";
 
@@ -37,15 +36,26 @@ function paramsOf(searchString: string): Params {
   return lastValues(searchString.slice(searchString.indexOf("?") + 1));
 }
 
+/** The listing search's reading of a place, as the matcher uses it. */
+export interface PlaceResolver {
+  resolve(
+    search: string,
+    kind: PlaceKind | undefined,
+  ): ResolvedPlace | undefined | Promise<ResolvedPlace | undefined>;
+}
+
 /**
  * Reads a saved search's place and bounds as the listing search reads them, into a test of one
  * listing. Undefined when the saved request cannot be read or names a place the market lacks.
  */
-export function savedSearchTest(searchString: string, search: SearchService): ListingTest | undefined {
+export async function savedSearchTest(
+  searchString: string,
+  search: PlaceResolver,
+): Promise<ListingTest | undefined> {
   try {
     const p = paramsOf(searchString);
     const searchText = text(p, "search");
-    const place = searchText ? search.resolve(searchText, choice(p, "typ", PLACE_KINDS)) : undefined;
+    const place = searchText ? await search.resolve(searchText, choice(p, "typ", PLACE_KINDS)) : undefined;
     if (searchText && !place) return undefined;
     const propType = choice(p, "prop_type", TYPES);
     const [pmin, pmax] = [wholeNumber(p, "pmin"), wholeNumber(p, "pmax")];

@@ -16,68 +16,92 @@ const SLOTS = ["11:00 AM - 1:00 PM", "1:00 PM - 3:00 PM", "2:00 PM - 4:00 PM"];
  * of one or two, and sometimes announces an open house, then hands the changes to the alert engine.
  */
 export function marketSimulator(repo: MarketRepo, engine: AlertEngine, r: Rng, nowS: () => number) {
+  /** One round's writes, in one transaction that awaits only its own queries. */
+  const changesOf = (firstAt?: { lat: number; lng: number }) =>
+    repo.transaction(async (q): Promise<ListingChange[]> => {
+      const ids = await q.regionIds();
+      const total = await q.count();
+      if (!ids || total === 0) return [];
+      const now = nowS();
+      const made: ListingChange[] = [];
+      const cities = [...ids.municipalities.values()];
+      for (let n = r.int(1, 3); n > 0; n--) {
+        const city = r.weighted(
+          cities,
+          cities.map((c) => c.seed.weight),
+        ).seed;
+        const row = { ...generateListing(r, ids, city, await q.nextId(), now), listed_at: now };
+        if (firstAt && made.length === 0)
+          Object.assign(row, { latitude: firstAt.lat, longitude: firstAt.lng });
+        await q.insert(row);
+        made.push({ kind: "added", id: row.id });
+      }
+      for (let n = r.int(1, 2); n > 0; n--) {
+        const listing = await q.at(r.int(0, total - 1));
+        if (!listing) continue;
+        const factor = r.chance(0.7) ? r.real(0.93, 0.98) : r.real(1.02, 1.05);
+        const price = Math.max(99_000, Math.round((listing.price * factor) / 1000) * 1000 - 100);
+        if (price === listing.price) continue;
+        await q.setPrice(listing.id, price);
+        made.push({ kind: "price", id: listing.id, oldPrice: listing.price });
+      }
+      if (r.chance(0.5)) {
+        const listing = await q.at(r.int(0, total - 1));
+        if (listing && !listing.open_house) {
+          const day = openHouseDay.format(new Date((now + r.int(2, 9) * 86_400) * 1000));
+          await q.announceOpenHouse(listing.id, `${day}, ${r.pick(SLOTS)}`);
+          made.push({ kind: "openHouse", id: listing.id });
+        }
+      }
+      return made;
+    });
+
+  // The round before this one, alerts and all: rounds run one after another, never side by side,
+  // so no round reads the market while another's writes are still on their way.
+  let previous: Promise<unknown> = Promise.resolve();
   return {
     /** One round; `firstAt` places its first new listing at that point (the test hook's way to be near someone). */
-    round(firstAt?: { lat: number; lng: number }): ListingChange[] {
-      const changes = repo.transaction(() => {
-        const ids = repo.regionIds();
-        const total = repo.count();
-        if (!ids || total === 0) return [];
-        const now = nowS();
-        const made: ListingChange[] = [];
-        const cities = [...ids.municipalities.values()];
-        for (let n = r.int(1, 3); n > 0; n--) {
-          const city = r.weighted(
-            cities,
-            cities.map((c) => c.seed.weight),
-          ).seed;
-          const row = { ...generateListing(r, ids, city, repo.nextId(), now), listed_at: now };
-          if (firstAt && made.length === 0)
-            Object.assign(row, { latitude: firstAt.lat, longitude: firstAt.lng });
-          repo.insert(row);
-          made.push({ kind: "added", id: row.id });
-        }
-        for (let n = r.int(1, 2); n > 0; n--) {
-          const listing = repo.at(r.int(0, total - 1));
-          if (!listing) continue;
-          const factor = r.chance(0.7) ? r.real(0.93, 0.98) : r.real(1.02, 1.05);
-          const price = Math.max(99_000, Math.round((listing.price * factor) / 1000) * 1000 - 100);
-          if (price === listing.price) continue;
-          repo.setPrice(listing.id, price);
-          made.push({ kind: "price", id: listing.id, oldPrice: listing.price });
-        }
-        if (r.chance(0.5)) {
-          const listing = repo.at(r.int(0, total - 1));
-          if (listing && !listing.open_house) {
-            const day = openHouseDay.format(new Date((now + r.int(2, 9) * 86_400) * 1000));
-            repo.announceOpenHouse(listing.id, `${day}, ${r.pick(SLOTS)}`);
-            made.push({ kind: "openHouse", id: listing.id });
-          }
-        }
-        return made;
+    round(firstAt?: { lat: number; lng: number }): Promise<ListingChange[]> {
+      const round = previous.then(async () => {
+        const changes = await changesOf(firstAt);
+        await engine.process(changes);
+        return changes;
       });
-      engine.process(changes);
-      return changes;
+      previous = round.catch(() => {});
+      return round;
     },
   };
 }
 
 export type MarketSimulator = ReturnType<typeof marketSimulator>;
 
-/** Runs a round every `intervalS` seconds until stopped; a failing round is logged and the next one runs. */
+/**
+ * Runs a round every `intervalS` seconds until stopped; a failing round is logged and the next one runs.
+ * Stopping waits for a round under way, so its writes land before the database closes.
+ */
 export function runMarket(
   simulator: MarketSimulator,
   intervalS: number,
   log: (line: string) => void,
-): () => void {
-  if (intervalS <= 0) return () => {};
+): () => Promise<void> {
+  if (intervalS <= 0) return async () => {};
+  // A tick that finds the last round still running is skipped rather than queued behind it.
+  let running: Promise<void> | undefined;
   const timer = setInterval(() => {
-    try {
-      simulator.round();
-    } catch (error) {
-      log(`market: a round failed (${(error as Error).name})`);
-    }
+    if (running) return;
+    running = simulator
+      .round()
+      .then(
+        () => {},
+        (error: unknown) => log(`market: a round failed (${(error as Error).name})`),
+      )
+      .finally(() => {
+        running = undefined;
+      });
   }, intervalS * 1000);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

@@ -1,4 +1,4 @@
-import type { Db } from "../../db/open.js";
+import type { Queryable } from "../../db/sql/sqlDatabase.js";
 
 /** Where a listing lies: its neighbourhood and its city. */
 export interface ListingArea {
@@ -20,20 +20,21 @@ export interface TrendsRepo {
   asking(scope: "area" | "city", id: number): Promise<AskingRow[]>;
 }
 
-export function trendsRepo(db: Db): TrendsRepo {
-  const areaOf = db.prepare<[number], ListingArea>(
-    `SELECT l.sub_area_id, s.name AS sub_area, l.municipality_id, m.name AS city
-       FROM listings l JOIN sub_areas s ON s.id = l.sub_area_id JOIN municipalities m ON m.id = l.municipality_id
-      WHERE l.id = ?`,
-  );
-  const inArea = db.prepare<[number], AskingRow>(
-    "SELECT price, listed_at FROM listings WHERE sub_area_id = ?",
-  );
-  const inCity = db.prepare<[number], AskingRow>(
-    "SELECT price, listed_at FROM listings WHERE municipality_id = ?",
-  );
+export function trendsRepo(db: Queryable): TrendsRepo {
   return {
-    areaOf: async (listingId) => areaOf.get(listingId),
-    asking: async (scope, id) => (scope === "area" ? inArea : inCity).all(id),
+    areaOf: (listingId) =>
+      db.get<ListingArea>(
+        `SELECT l.sub_area_id, s.name AS sub_area, l.municipality_id, m.name AS city
+           FROM listings l JOIN sub_areas s ON s.id = l.sub_area_id JOIN municipalities m ON m.id = l.municipality_id
+          WHERE l.id = ?`,
+        [listingId],
+      ),
+    asking: (scope, id) =>
+      db.all<AskingRow>(
+        scope === "area"
+          ? "SELECT price, listed_at FROM listings WHERE sub_area_id = ?"
+          : "SELECT price, listed_at FROM listings WHERE municipality_id = ?",
+        [id],
+      ),
   };
 }

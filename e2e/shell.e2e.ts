@@ -46,7 +46,9 @@ test.describe("tabs and back", () => {
 
     await page.keyboard.press("Escape");
     await expect(page).toHaveURL(/#\/nav\/search$/);
-    // A press while the screen's first list is loading only takes its overlay down.
+    // A press while the screen's first list is loading only takes its overlay down: wait, as a
+    // person would, for the list (the overlay may not be up yet when the route has changed).
+    await expect(page.getByText(/\d+ results found/)).toBeVisible();
     await expect(page.locator(".loading")).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL(/#\/nav\/home$/);

@@ -39,6 +39,7 @@ import type { Db } from "./db/open.js";
 import { readPool } from "./db/readPool.js";
 import { resultCache } from "./db/resultCache.js";
 import { rng } from "./db/seed/random.js";
+import { sqliteDatabase } from "./db/sql/sqliteDatabase.js";
 import { alertEngine, type PushSender } from "./market/alertEngine.js";
 import { engineRepo } from "./market/engine.repo.js";
 import { marketRepo } from "./market/market.repo.js";
@@ -81,6 +82,8 @@ export function serverServices(db: Db, options: ServerOptions) {
   const today = () => new Date(nowMs());
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const repoOptions = { cacheResults: options.cacheResults };
+  // The asynchronous form of the same connection, which the repositories move onto one by one.
+  const sql = sqliteDatabase(db);
   const limits = limiter(nowMs, config.limitsScale);
   const mailer = options.mailer ?? createMailer(config, log, nowMs);
   const accountRows = accountsRepo(db);
@@ -102,7 +105,7 @@ export function serverServices(db: Db, options: ServerOptions) {
     resultCache(db, { enabled: options.cacheResults }),
   );
   const search = searchService(searchRepo(db, repoOptions));
-  const alertRows = alertsRepo(db);
+  const alertRows = alertsRepo(sql);
   const engine = alertEngine(engineRepo(db), alertRows, {
     push: options.push ?? { deliver() {} },
     pushIdsOf: sessionStore.pushIdsOf,
@@ -132,11 +135,11 @@ export function serverServices(db: Db, options: ServerOptions) {
       secret: loadSecret(config),
       nowS,
     }),
-    favourites: favouritesService(favouritesRepo(db), listings, nowS),
-    agentRequests: agentRequestsService(agentRequestsRepo(db), mailer, today, limits),
-    savedSearches: savedSearchesService(savedSearchesRepo(db), nowS),
+    favourites: favouritesService(favouritesRepo(sql), listings, nowS),
+    agentRequests: agentRequestsService(agentRequestsRepo(sql), mailer, today, limits),
+    savedSearches: savedSearchesService(savedSearchesRepo(sql), nowS),
     alerts: alertsService(alertRows, listings),
-    positions: positionsService(positionsRepo(db), nowS),
+    positions: positionsService(positionsRepo(sql), nowS),
     market: marketSimulator(marketRepo(db), engine, rng(options.marketSeed ?? nowMs()), nowS),
     /** Stops the read threads. */
     close: async () => reads?.close(),

@@ -103,7 +103,7 @@ function texts(alertId: number, found: readonly Found[]): { title: string; descr
 export function alertEngine(repo: EngineRepo, alerts: AlertsRepo, deps: EngineDeps) {
   return {
     /** Returns the number of entries made. */
-    process(changes: readonly ListingChange[]): number {
+    async process(changes: readonly ListingChange[]): Promise<number> {
       if (changes.length === 0) return 0;
       const listings = new Map(repo.listings(changes.map((c) => c.id)).map((l) => [l.id, l]));
       // user → kind → findings, each listing once per user and kind.
@@ -152,7 +152,7 @@ export function alertEngine(repo: EngineRepo, alerts: AlertsRepo, deps: EngineDe
       for (const [userId, kinds] of byUser) {
         for (const [alertId, found] of kinds) {
           const { title, description } = texts(alertId, found);
-          const id = alerts.insertEntry(
+          const id = await alerts.insertEntry(
             { userId, alertId, title, description, now },
             found.map((f) => f.listing.id),
           );
@@ -169,7 +169,7 @@ export function alertEngine(repo: EngineRepo, alerts: AlertsRepo, deps: EngineDe
             // The entry is kept: the Alerts tab lists it even when the push service refuses the notification.
           }
         }
-        alerts.prune(userId, ENTRIES_KEPT);
+        await alerts.prune(userId, ENTRIES_KEPT);
       }
       return made;
     },

@@ -105,7 +105,7 @@ export function serverServices(db: Db, options: ServerOptions) {
     resultCache(db, { enabled: options.cacheResults }),
   );
   const search = searchService(searchRepo(db, repoOptions));
-  const alertRows = alertsRepo(db);
+  const alertRows = alertsRepo(sql);
   const engine = alertEngine(engineRepo(sql), alertRows, {
     push: options.push ?? { deliver() {} },
     pushIdsOf: sessionStore.pushIdsOf,
@@ -135,11 +135,11 @@ export function serverServices(db: Db, options: ServerOptions) {
       secret: loadSecret(config),
       nowS,
     }),
-    favourites: favouritesService(favouritesRepo(db), listings, nowS),
-    agentRequests: agentRequestsService(agentRequestsRepo(db), mailer, today, limits),
-    savedSearches: savedSearchesService(savedSearchesRepo(db), nowS),
+    favourites: favouritesService(favouritesRepo(sql), listings, nowS),
+    agentRequests: agentRequestsService(agentRequestsRepo(sql), mailer, today, limits),
+    savedSearches: savedSearchesService(savedSearchesRepo(sql), nowS),
     alerts: alertsService(alertRows, listings),
-    positions: positionsService(positionsRepo(db), nowS),
+    positions: positionsService(positionsRepo(sql), nowS),
     market: marketSimulator(marketRepo(sql), engine, rng(options.marketSeed ?? nowMs()), nowS),
     /** Stops the read threads. */
     close: async () => reads?.close(),

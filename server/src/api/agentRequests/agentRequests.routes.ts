@@ -23,7 +23,7 @@ const REFUSALS: Record<SendRefusal["reason"], string> = {
 export function agentRequestsRoutes(requests: AgentRequestsService): DispatchTable {
   return {
     // propReqQuote
-    "8": guestOrOwn((user, params, request) => {
+    "8": guestOrOwn(async (user, params, request) => {
       const propertyId = requiredWholeNumber(params, "property_id", Number.MAX_SAFE_INTEGER, 1);
       const phone = typed(params, "phone", TEXT_LIMITS.phone);
       const message = typed(params, "message", TEXT_LIMITS.message);
@@ -32,7 +32,7 @@ export function agentRequestsRoutes(requests: AgentRequestsService): DispatchTab
       const email = emailOf(params);
       if (!email) return refuse("Please enter a valid e-mail address.");
       const name = typed(params, "name", TEXT_LIMITS.fullName);
-      const sent = requests.info(user, propertyId, { email, name, phone, message }, request.ip);
+      const sent = await requests.info(user, propertyId, { email, name, phone, message }, request.ip);
       if (!sent.ok) return refuse(REFUSALS[sent.reason]);
       return ok(
         {},
@@ -41,11 +41,11 @@ export function agentRequestsRoutes(requests: AgentRequestsService): DispatchTab
     }),
 
     // requestShowing: the day as "MM/dd/yyyy", the time as "H:m".
-    "28": guestOrOwn((user, params, request) => {
+    "28": guestOrOwn(async (user, params, request) => {
       const propertyId = requiredWholeNumber(params, "property_id", Number.MAX_SAFE_INTEGER, 1);
       const phone = typed(params, "phone", TEXT_LIMITS.phone);
       if (phone === "") return refuse("Please enter number.");
-      const sent = requests.showing(
+      const sent = await requests.showing(
         user,
         propertyId,
         {

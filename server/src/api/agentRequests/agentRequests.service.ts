@@ -43,12 +43,12 @@ export function agentRequestsService(
   };
 
   return {
-    info(user: number, propertyId: number, form: InfoRequest, ip: string): SentResult {
-      const listing = repo.listingWithAgent(propertyId);
+    async info(user: number, propertyId: number, form: InfoRequest, ip: string): Promise<SentResult> {
+      const listing = await repo.listingWithAgent(propertyId);
       if (!listing) return { ok: false, reason: "no-listing" };
       const busy = overBudget(ip, propertyId);
       if (busy) return { ok: false, reason: busy };
-      repo.insert({
+      await repo.insert({
         kind: "info",
         userId: user || null,
         propertyId,
@@ -76,15 +76,20 @@ Reply to this mail to answer.`,
       return { ok: true, agentName: listing.agent_name };
     },
 
-    showing(user: number, propertyId: number, form: ShowingRequest, ip: string): ShowingResult {
+    async showing(
+      user: number,
+      propertyId: number,
+      form: ShowingRequest,
+      ip: string,
+    ): Promise<ShowingResult> {
       const read = readVisit(form.date, form.time, now());
       if (!read.ok) return read;
-      const listing = repo.listingWithAgent(propertyId);
+      const listing = await repo.listingWithAgent(propertyId);
       if (!listing) return { ok: false, reason: "no-listing" };
       const busy = overBudget(ip, propertyId);
       if (busy) return { ok: false, reason: busy };
       const { visit } = read;
-      repo.insert({
+      await repo.insert({
         kind: "showing",
         userId: user || null,
         propertyId,
@@ -97,7 +102,7 @@ Reply to this mail to answer.`,
         visitTime: visit.time,
         now: nowS(),
       });
-      const accountEmail = user ? repo.accountEmail(user) : undefined;
+      const accountEmail = user ? await repo.accountEmail(user) : undefined;
       mailer.send({
         to: listing.agent_email,
         replyTo: accountEmail,

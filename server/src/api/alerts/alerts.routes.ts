@@ -25,19 +25,19 @@ const NO_ENTRY = "This alert does not exist any more.";
 export function alertsRoutes(alerts: AlertsService): DispatchTable {
   return {
     // showAlertsdata: the answer is the list of kinds itself.
-    "41": ownData((user) => ({ code: 200, body: alerts.kinds(user) })),
+    "41": ownData(async (user) => ({ code: 200, body: await alerts.kinds(user) })),
 
     // AlertStatus
-    "43": ownData((user, params) => {
+    "43": ownData(async (user, params) => {
       const alertId = requiredWholeNumber(params, "alert_id", 1_000_000);
       const on = switchOf(params);
-      if (!alerts.setSwitch(user, alertId, on)) return refuse("There is no such kind of alert.");
+      if (!(await alerts.setSwitch(user, alertId, on))) return refuse("There is no such kind of alert.");
       return ok({}, on ? "The alert is on." : "The alert is off.");
     }),
 
     // showNotifLIST
-    "45": ownData((user, _params, request) => {
-      const data = alerts.entries(user, originOf(request));
+    "45": ownData(async (user, _params, request) => {
+      const data = await alerts.entries(user, originOf(request));
       if (data.length === 0) return refuse("You have no alerts yet.", 200, { data: [] });
       return ok({ data });
     }),
@@ -55,9 +55,9 @@ export function alertsRoutes(alerts: AlertsService): DispatchTable {
     }),
 
     // deleteIds
-    "51": ownData((user, params) => {
+    "51": ownData(async (user, params) => {
       const { id, timing } = entryOf(params);
-      if (!alerts.delete(user, id, timing)) return refuse(NO_ENTRY);
+      if (!(await alerts.delete(user, id, timing))) return refuse(NO_ENTRY);
       return ok({}, "The alert has been deleted.");
     }),
   };

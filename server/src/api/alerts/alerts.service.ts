@@ -33,8 +33,8 @@ export function alertsService(repo: AlertsRepo, listings: ListingDetails) {
 
   return {
     /** The kinds with this user's switches, the near-by alert first. */
-    kinds(user: number): AlertKind[] {
-      return repo.kinds(user).map((kind) => ({
+    async kinds(user: number): Promise<AlertKind[]> {
+      return (await repo.kinds(user)).map((kind) => ({
         alert_id: kind.alert_id,
         heading: kind.heading,
         description: kind.description,
@@ -43,14 +43,14 @@ export function alertsService(repo: AlertsRepo, listings: ListingDetails) {
     },
 
     /** False when there is no such kind. */
-    setSwitch(user: number, alertId: number, on: boolean): boolean {
-      if (!repo.kindExists(alertId)) return false;
-      repo.setSwitch(user, alertId, on);
+    async setSwitch(user: number, alertId: number, on: boolean): Promise<boolean> {
+      if (!(await repo.kindExists(alertId))) return false;
+      await repo.setSwitch(user, alertId, on);
       return true;
     },
 
-    entries(user: number, origin: string) {
-      return repo.entries(user, ENTRIES_KEPT).map((e) => ({
+    async entries(user: number, origin: string) {
+      return (await repo.entries(user, ENTRIES_KEPT)).map((e) => ({
         alert_id: e.id,
         timing: String(e.created_at),
         url: picture(e, origin),
@@ -63,10 +63,10 @@ export function alertsService(repo: AlertsRepo, listings: ListingDetails) {
 
     /** The listings an entry points to that are still on the market. */
     async open(user: number, id: number, timing: number, origin: string): Promise<OpenResult> {
-      const entry = repo.entry(user, id, timing);
+      const entry = await repo.entry(user, id, timing);
       if (!entry) return { ok: false, reason: "no-entry" };
       const records = await Promise.all(
-        repo.entryListings(entry.id).map((listingId) => listings.detail(listingId, user, origin)),
+        (await repo.entryListings(entry.id)).map((listingId) => listings.detail(listingId, user, origin)),
       );
       const property = records
         .filter((record) => record !== undefined)
@@ -77,7 +77,7 @@ export function alertsService(repo: AlertsRepo, listings: ListingDetails) {
     },
 
     /** False when the entry does not exist (any more). */
-    delete(user: number, id: number, timing: number): boolean {
+    delete(user: number, id: number, timing: number): Promise<boolean> {
       return repo.deleteEntry(user, id, timing);
     },
   };

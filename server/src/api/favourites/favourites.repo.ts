@@ -1,27 +1,35 @@
-import type { Db } from "../../db/open.js";
+import type { Queryable } from "../../db/sql/sqlDatabase.js";
 
 export interface FavouritesRepo {
-  listingExists(propertyId: number): boolean;
+  listingExists(propertyId: number): Promise<boolean>;
   /** True when the favourite was not there before. */
-  add(userId: number, propertyId: number, now: number): boolean;
-  remove(userId: number, propertyId: number): boolean;
+  add(userId: number, propertyId: number, now: number): Promise<boolean>;
+  remove(userId: number, propertyId: number): Promise<boolean>;
   /** The user's favourites, the latest marked first. */
-  idsOf(userId: number, limit: number): number[];
+  idsOf(userId: number, limit: number): Promise<number[]>;
 }
 
-export function favouritesRepo(db: Db): FavouritesRepo {
-  const exists = db.prepare<[number], { id: number }>("SELECT id FROM listings WHERE id = ?");
-  const add = db.prepare(
-    "INSERT OR IGNORE INTO favourites (user_id, property_id, created_at) VALUES (?, ?, ?)",
-  );
-  const remove = db.prepare("DELETE FROM favourites WHERE user_id = ? AND property_id = ?");
-  const ids = db.prepare<[number, number], { property_id: number }>(
-    "SELECT property_id FROM favourites WHERE user_id = ? ORDER BY created_at DESC, property_id DESC LIMIT ?",
-  );
+export function favouritesRepo(db: Queryable): FavouritesRepo {
   return {
-    listingExists: (id) => exists.get(id) !== undefined,
-    add: (userId, propertyId, now) => add.run(userId, propertyId, now).changes === 1,
-    remove: (userId, propertyId) => remove.run(userId, propertyId).changes === 1,
-    idsOf: (userId, limit) => ids.all(userId, limit).map((r) => r.property_id),
+    listingExists: async (id) =>
+      (await db.get<{ id: number }>("SELECT id FROM listings WHERE id = ?", [id])) !== undefined,
+    add: async (userId, propertyId, now) =>
+      (
+        await db.run(
+          `INSERT INTO favourites (user_id, property_id, created_at) VALUES (?, ?, ?)
+           ON CONFLICT (user_id, property_id) DO NOTHING`,
+          [userId, propertyId, now],
+        )
+      ).changes === 1,
+    remove: async (userId, propertyId) =>
+      (await db.run("DELETE FROM favourites WHERE user_id = ? AND property_id = ?", [userId, propertyId]))
+        .changes === 1,
+    idsOf: async (userId, limit) =>
+      (
+        await db.all<{ property_id: number }>(
+          "SELECT property_id FROM favourites WHERE user_id = ? ORDER BY created_at DESC, property_id DESC LIMIT ?",
+          [userId, limit],
+        )
+      ).map((r) => r.property_id),
   };
 }

@@ -9,11 +9,11 @@ import type { FavouritesService } from "./favourites.service.js";
 export function favouritesRoutes(favourites: FavouritesService): DispatchTable {
   return {
     // addFavorite: type 1 marks, 0 unmarks.
-    "6": ownData((user, params) => {
+    "6": ownData(async (user, params) => {
       const type = params.type;
       if (type !== "1" && type !== "0") throw new InputError("type must be 1 (add) or 0 (remove).");
       const propertyId = requiredWholeNumber(params, "property_id", Number.MAX_SAFE_INTEGER, 1);
-      const result = favourites.toggle(user, propertyId, type === "1");
+      const result = await favourites.toggle(user, propertyId, type === "1");
       if (!result.ok) return refuse(NO_LISTING);
       return ok({}, result.added ? "Added to your favourites." : "Removed from your favourites.");
     }),

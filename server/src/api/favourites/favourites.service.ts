@@ -9,20 +9,20 @@ export type ToggleResult = { ok: true; added: boolean } | { ok: false; reason: "
 export function favouritesService(repo: FavouritesRepo, listings: ListingDetails, nowS: () => number) {
   return {
     /** `add` true marks the listing, false unmarks it; both are idempotent. */
-    toggle(user: number, propertyId: number, add: boolean): ToggleResult {
+    async toggle(user: number, propertyId: number, add: boolean): Promise<ToggleResult> {
       if (!add) {
-        repo.remove(user, propertyId);
+        await repo.remove(user, propertyId);
         return { ok: true, added: false };
       }
-      if (!repo.listingExists(propertyId)) return { ok: false, reason: "no-listing" };
-      repo.add(user, propertyId, nowS());
+      if (!(await repo.listingExists(propertyId))) return { ok: false, reason: "no-listing" };
+      await repo.add(user, propertyId, nowS());
       return { ok: true, added: true };
     },
 
     /** The favourite listings, as the detail answer gives them. */
     async list(user: number, origin: string): Promise<Record<string, unknown>[]> {
       const records = await Promise.all(
-        repo.idsOf(user, MAX_FAVOURITES_LISTED).map((id) => listings.detail(id, user, origin)),
+        (await repo.idsOf(user, MAX_FAVOURITES_LISTED)).map((id) => listings.detail(id, user, origin)),
       );
       return records.filter((record) => record !== undefined);
     },

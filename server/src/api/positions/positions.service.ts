@@ -57,11 +57,11 @@ export type ReportResult = { stored: number } | { wrongUser: true };
 export function positionsService(repo: PositionsRepo, nowS: () => number) {
   return {
     /** Every position must name the session's user; a guest's are dropped. The last one is kept. */
-    report(positions: readonly Position[], sessionUserId: number): ReportResult {
+    async report(positions: readonly Position[], sessionUserId: number): Promise<ReportResult> {
       const named = positions.filter((p) => p.userId !== 0);
       if (named.some((p) => p.userId !== sessionUserId)) return { wrongUser: true };
       const last = named[named.length - 1];
-      if (last) repo.report(last.userId, last.lat, last.lon, nowS());
+      if (last) await repo.report(last.userId, last.lat, last.lon, nowS());
       return { stored: named.length };
     },
   };

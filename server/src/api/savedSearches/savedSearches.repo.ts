@@ -1,4 +1,4 @@
-import type { Db } from "../../db/open.js";
+import type { SqlDatabase } from "../../db/sql/sqlDatabase.js";
 
 export interface SavedSearchRow {
   search_id: number;
@@ -7,40 +7,52 @@ export interface SavedSearchRow {
   search_name: string;
 }
 
-export interface SavedSearchesRepo {
-  has(userId: number, searchString: string): boolean;
-  count(userId: number): number;
-  /** Undefined when the user has saved this search already. */
-  insert(userId: number, searchString: string, title: string, name: string, now: number): number | undefined;
-  list(userId: number): SavedSearchRow[];
-  /** Deletes only the user's own saved search; false when there is none by that id. */
-  delete(userId: number, searchId: number): boolean;
+export interface NewSavedSearch {
+  userId: number;
+  searchString: string;
+  title: string;
+  name: string;
+  now: number;
 }
 
-export function savedSearchesRepo(db: Db): SavedSearchesRepo {
-  const has = db.prepare<[number, string], { id: number }>(
-    "SELECT id FROM saved_searches WHERE user_id = ? AND search_string = ?",
-  );
-  const count = db.prepare<[number], { n: number }>(
-    "SELECT count(*) AS n FROM saved_searches WHERE user_id = ?",
-  );
-  const insert = db.prepare(
-    `INSERT INTO saved_searches (user_id, search_string, search_title, search_name, created_at)
-     VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, search_string) DO NOTHING`,
-  );
-  const list = db.prepare<[number], SavedSearchRow>(
-    `SELECT id AS search_id, search_title, search_string, search_name
-       FROM saved_searches WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-  );
-  const remove = db.prepare("DELETE FROM saved_searches WHERE id = ? AND user_id = ?");
+export interface SavedSearchesRepo {
+  has(userId: number, searchString: string): Promise<boolean>;
+  count(userId: number): Promise<number>;
+  /** The new search's id, or why it was not kept: saved already, or the user keeps `max` already. */
+  insert(search: NewSavedSearch, max: number): Promise<number | "already" | "full">;
+  list(userId: number): Promise<SavedSearchRow[]>;
+  /** Deletes only the user's own saved search; false when there is none by that id. */
+  delete(userId: number, searchId: number): Promise<boolean>;
+}
+
+const HAS = "SELECT id FROM saved_searches WHERE user_id = ? AND search_string = ?";
+const COUNT = "SELECT count(*) AS n FROM saved_searches WHERE user_id = ?";
+
+export function savedSearchesRepo(db: SqlDatabase): SavedSearchesRepo {
   return {
-    has: (userId, searchString) => has.get(userId, searchString) !== undefined,
-    count: (userId) => count.get(userId)!.n,
-    insert(userId, searchString, title, name, now) {
-      const result = insert.run(userId, searchString, title, name, now);
-      return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
-    },
-    list: (userId) => list.all(userId),
-    delete: (userId, searchId) => remove.run(searchId, userId).changes === 1,
+    has: async (userId, searchString) => (await db.get(HAS, [userId, searchString])) !== undefined,
+    count: async (userId) => (await db.get<{ n: number }>(COUNT, [userId]))!.n,
+    insert: (s, max) =>
+      db.transaction(async (tx) => {
+        // Holds the user's row, so parallel saves of one user count one after the other.
+        await tx.run("UPDATE users SET id = id WHERE id = ?", [s.userId]);
+        if ((await tx.get(HAS, [s.userId, s.searchString])) !== undefined) return "already";
+        if ((await tx.get<{ n: number }>(COUNT, [s.userId]))!.n >= max) return "full";
+        const row = await tx.get<{ id: number }>(
+          `INSERT INTO saved_searches (user_id, search_string, search_title, search_name, created_at)
+           VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, search_string) DO NOTHING RETURNING id`,
+          [s.userId, s.searchString, s.title, s.name, s.now],
+        );
+        return row ? row.id : "already";
+      }),
+    list: (userId) =>
+      db.all<SavedSearchRow>(
+        `SELECT id AS search_id, search_title, search_string, search_name
+           FROM saved_searches WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+        [userId],
+      ),
+    delete: async (userId, searchId) =>
+      (await db.run("DELETE FROM saved_searches WHERE id = ? AND user_id = ?", [searchId, userId]))
+        .changes === 1,
   };
 }

@@ -17,15 +17,15 @@ export function savedSearchesRoutes(saved: SavedSearchesService): DispatchTable 
   const searchString = (params: Params) => (params.search_string ?? "").slice(0, 4000);
   return {
     // checkString (form post)
-    "38": ownData((user, params, request) => {
-      const found = saved.check(user, searchString(params), originOf(request));
+    "38": ownData(async (user, params, request) => {
+      const found = await saved.check(user, searchString(params), originOf(request));
       return found.ok ? ok({}, "You can save this search.") : refuse(REFUSALS[found.reason]);
     }),
 
     // checktitle (form post)
-    "34": ownData((user, params, request) => {
+    "34": ownData(async (user, params, request) => {
       const title = typed(params, "search_title", TEXT_LIMITS.searchTitle);
-      const result = saved.save(
+      const result = await saved.save(
         user,
         searchString(params),
         title,
@@ -37,14 +37,14 @@ export function savedSearchesRoutes(saved: SavedSearchesService): DispatchTable 
     }),
 
     // showListsave
-    "35": ownData((user) => {
-      const data = saved.list(user);
+    "35": ownData(async (user) => {
+      const data = await saved.list(user);
       return ok({ data }, data.length ? undefined : "You have no saved searches yet.");
     }),
 
     // deletesavesearched: names no user, so the search must be the session's own.
-    "36": sessionUser((user, params) => {
-      const deleted = saved.delete(
+    "36": sessionUser(async (user, params) => {
+      const deleted = await saved.delete(
         user,
         requiredWholeNumber(params, "search_id", Number.MAX_SAFE_INTEGER, 1),
       );

@@ -7,15 +7,15 @@ export type SaveRefusal = "not-a-search" | "already" | "full" | "no-title";
 
 export function savedSearchesService(repo: SavedSearchesRepo, nowS: () => number) {
   /** The search as it is kept, or why it cannot be saved for this user. */
-  const savable = (
+  const savable = async (
     user: number,
     searchString: string,
     origin: string,
-  ): { ok: true; value: string } | { ok: false; reason: SaveRefusal } => {
+  ): Promise<{ ok: true; value: string } | { ok: false; reason: SaveRefusal }> => {
     const read = readSearchString(searchString, origin);
     if (!read.ok) return { ok: false, reason: "not-a-search" };
-    if (repo.has(user, read.value)) return { ok: false, reason: "already" };
-    if (repo.count(user) >= MAX_SAVED_SEARCHES) return { ok: false, reason: "full" };
+    if (await repo.has(user, read.value)) return { ok: false, reason: "already" };
+    if ((await repo.count(user)) >= MAX_SAVED_SEARCHES) return { ok: false, reason: "full" };
     return read;
   };
 
@@ -25,25 +25,29 @@ export function savedSearchesService(repo: SavedSearchesRepo, nowS: () => number
       return savable(user, searchString, origin);
     },
 
-    save(
+    async save(
       user: number,
       searchString: string,
       title: string,
       name: string,
       origin: string,
-    ): { ok: true; id: number } | { ok: false; reason: SaveRefusal } {
-      const found = savable(user, searchString, origin);
+    ): Promise<{ ok: true; id: number } | { ok: false; reason: SaveRefusal }> {
+      const found = await savable(user, searchString, origin);
       if (!found.ok) return found;
       if (title === "") return { ok: false, reason: "no-title" };
-      const id = repo.insert(user, found.value, title, name, nowS());
-      if (id === undefined) return { ok: false, reason: "already" };
+      // Checked again where it is kept: a parallel save may have come first.
+      const id = await repo.insert(
+        { userId: user, searchString: found.value, title, name, now: nowS() },
+        MAX_SAVED_SEARCHES,
+      );
+      if (typeof id !== "number") return { ok: false, reason: id };
       return { ok: true, id };
     },
 
     list: (user: number) => repo.list(user),
 
     /** False when the user has no such search. */
-    delete: (user: number, searchId: number): boolean => repo.delete(user, searchId),
+    delete: (user: number, searchId: number): Promise<boolean> => repo.delete(user, searchId),
   };
 }
 

@@ -39,6 +39,7 @@ import type { Db } from "./db/open.js";
 import { readPool } from "./db/readPool.js";
 import { resultCache } from "./db/resultCache.js";
 import { rng } from "./db/seed/random.js";
+import { sqliteDatabase } from "./db/sql/sqliteDatabase.js";
 import { alertEngine, type PushSender } from "./market/alertEngine.js";
 import { engineRepo } from "./market/engine.repo.js";
 import { marketRepo } from "./market/market.repo.js";
@@ -81,11 +82,13 @@ export function serverServices(db: Db, options: ServerOptions) {
   const today = () => new Date(nowMs());
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const repoOptions = { cacheResults: options.cacheResults };
+  // The asynchronous form of the same connection, which the repositories move onto one by one.
+  const sql = sqliteDatabase(db);
   const limits = limiter(nowMs, config.limitsScale);
   const mailer = options.mailer ?? createMailer(config, log, nowMs);
-  const accountRows = accountsRepo(db);
+  const accountRows = accountsRepo(sql);
   const sessionStore = sessions(accountRows, config, nowS);
-  const social = socialService(socialRepo(db), {
+  const social = socialService(socialRepo(sql), {
     appId: config.socialAppId,
     scryptCost: config.scryptCost,
     nowS,

@@ -62,7 +62,7 @@ describe("the near-by alert", () => {
       await switchKind("8", on);
       await report(KITSILANO.lat, KITSILANO.lng);
       const id = listNew(northM);
-      h.services.engine.process([{ kind: "added", id }]);
+      await h.services.engine.process([{ kind: "added", id }]);
       expect(entries().filter((e) => e.alert_id === 8)).toHaveLength(count);
       expect(h.pushes).toHaveLength(count);
       if (count) {
@@ -80,15 +80,15 @@ describe("the near-by alert", () => {
 
   it("follows the last reported position, and is off until the app switches it on", async () => {
     await report(KITSILANO.lat, KITSILANO.lng);
-    h.services.engine.process([{ kind: "added", id: listNew(100) }]);
+    await h.services.engine.process([{ kind: "added", id: listNew(100) }]);
     expect(entries().filter((e) => e.alert_id === 8)).toEqual([]);
 
     await switchKind("8", "true");
     await report(49.2, -122.9);
-    h.services.engine.process([{ kind: "added", id: listNew(200) }]);
+    await h.services.engine.process([{ kind: "added", id: listNew(200) }]);
     expect(entries().filter((e) => e.alert_id === 8)).toEqual([]);
     await report(KITSILANO.lat, KITSILANO.lng);
-    h.services.engine.process([
+    await h.services.engine.process([
       { kind: "added", id: listNew(300) },
       { kind: "added", id: listNew(400) },
     ]);
@@ -101,7 +101,7 @@ describe("the near-by alert", () => {
     await switchKind("8", "true");
     await report(KITSILANO.lat, KITSILANO.lng);
     await h.send({ method: "60", user_id: uid() }, ada.cookie);
-    h.services.engine.process([{ kind: "added", id: listNew(100) }]);
+    await h.services.engine.process([{ kind: "added", id: listNew(100) }]);
     expect(entries()).toHaveLength(1);
     expect(h.pushes).toEqual([]);
   });
@@ -111,14 +111,14 @@ describe("the other alert kinds", () => {
   it("alerts a favourite's price change and open house, unless switched off", async () => {
     await h.send({ method: "6", type: "1", user_id: uid(), property_id: "5" }, ada.cookie);
     h.db.prepare("UPDATE listings SET price = 900000 WHERE id = 5").run();
-    h.services.engine.process([{ kind: "price", id: 5, oldPrice: 950000 }]);
+    await h.services.engine.process([{ kind: "price", id: 5, oldPrice: 950000 }]);
     expect(entries()).toEqual([{ alert_id: 2, title: expect.stringMatching(/^Price reduced: /) }]);
     expect(h.pushes[0].note.body).toBe(
       `Now $900,000 (was $950,000), ${h.all<{ name: string }>("SELECT m.name FROM listings l JOIN municipalities m ON m.id = l.municipality_id WHERE l.id = 5")[0].name}.`,
     );
 
     await switchKind("3", "false");
-    h.services.engine.process([{ kind: "openHouse", id: 5 }]);
+    await h.services.engine.process([{ kind: "openHouse", id: 5 }]);
     expect(entries()).toHaveLength(1);
   });
 
@@ -131,7 +131,7 @@ describe("the other alert kinds", () => {
       .run(ada.id, kits);
     const matching = listNew(0, { price: 1_500_000, beds: 2 });
     const tooDear = listNew(0, { price: 2_500_000, beds: 2 });
-    h.services.engine.process([
+    await h.services.engine.process([
       { kind: "added", id: matching },
       { kind: "added", id: tooDear },
     ]);
@@ -145,9 +145,9 @@ describe("the Alerts tab", () => {
     await switchKind("8", "true");
     await report(KITSILANO.lat, KITSILANO.lng);
     const one = listNew(100);
-    h.services.engine.process([{ kind: "added", id: one }]);
+    await h.services.engine.process([{ kind: "added", id: one }]);
     h.clock.ms += 60_000;
-    h.services.engine.process([
+    await h.services.engine.process([
       { kind: "added", id: listNew(200) },
       { kind: "added", id: listNew(300) },
     ]);
@@ -223,7 +223,7 @@ describe("the market simulator", () => {
       .run(ada.id);
     const count = () => (h.db.prepare("SELECT count(*) AS n FROM listings").get() as { n: number }).n;
     const before = count();
-    const changes = h.services.market.round();
+    const changes = await h.services.market.round();
     const added = changes.filter((c) => c.kind === "added").map((c) => c.id);
     const updated = changes.filter((c) => c.kind !== "added").map((c) => c.id);
     expect(added.length).toBeGreaterThan(0);

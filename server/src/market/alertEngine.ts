@@ -30,7 +30,7 @@ export interface PushSender {
 
 export interface EngineDeps {
   push: PushSender;
-  pushIdsOf(userId: number): string[];
+  pushIdsOf(userId: number): string[] | Promise<string[]>;
   /** The test a saved search makes of a listing, or undefined when it cannot be read. */
   searchTest(searchString: string): ListingTest | undefined;
   nowS(): number;
@@ -103,7 +103,7 @@ function texts(alertId: number, found: readonly Found[]): { title: string; descr
 export function alertEngine(repo: EngineRepo, alerts: AlertsRepo, deps: EngineDeps) {
   return {
     /** Returns the number of entries made. */
-    process(changes: readonly ListingChange[]): number {
+    async process(changes: readonly ListingChange[]): Promise<number> {
       if (changes.length === 0) return 0;
       const listings = new Map(repo.listings(changes.map((c) => c.id)).map((l) => [l.id, l]));
       // user → kind → findings, each listing once per user and kind.
@@ -157,7 +157,7 @@ export function alertEngine(repo: EngineRepo, alerts: AlertsRepo, deps: EngineDe
             found.map((f) => f.listing.id),
           );
           made++;
-          const subscribers = deps.pushIdsOf(userId);
+          const subscribers = await deps.pushIdsOf(userId);
           if (subscribers.length === 0) continue;
           try {
             deps.push.deliver(subscribers, {

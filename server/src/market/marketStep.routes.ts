@@ -23,7 +23,7 @@ export function marketStepPlugin(market: MarketSimulator) {
     app.post("/platform/market/step", async (request, reply) => {
       if (!LOOPBACK.has(request.ip))
         return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
-      const changes = market.round(pointOf(request.body));
+      const changes = await market.round(pointOf(request.body));
       return reply.header("cache-control", "no-store").send({ status: true, changes });
     });
   };

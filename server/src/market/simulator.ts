@@ -18,7 +18,7 @@ const SLOTS = ["11:00 AM - 1:00 PM", "1:00 PM - 3:00 PM", "2:00 PM - 4:00 PM"];
 export function marketSimulator(repo: MarketRepo, engine: AlertEngine, r: Rng, nowS: () => number) {
   return {
     /** One round; `firstAt` places its first new listing at that point (the test hook's way to be near someone). */
-    round(firstAt?: { lat: number; lng: number }): ListingChange[] {
+    async round(firstAt?: { lat: number; lng: number }): Promise<ListingChange[]> {
       const changes = repo.transaction(() => {
         const ids = repo.regionIds();
         const total = repo.count();
@@ -56,7 +56,7 @@ export function marketSimulator(repo: MarketRepo, engine: AlertEngine, r: Rng, n
         }
         return made;
       });
-      engine.process(changes);
+      await engine.process(changes);
       return changes;
     },
   };
@@ -71,9 +71,9 @@ export function runMarket(
   log: (line: string) => void,
 ): () => void {
   if (intervalS <= 0) return () => {};
-  const timer = setInterval(() => {
+  const timer = setInterval(async () => {
     try {
-      simulator.round();
+      await simulator.round();
     } catch (error) {
       log(`market: a round failed (${(error as Error).name})`);
     }

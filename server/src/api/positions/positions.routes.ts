@@ -47,7 +47,9 @@ function fromJson(body: unknown): RawPosition[] | undefined {
 /** "/api/testlatlong.php": the background service's position posts, as a form or as JSON. */
 export function positionsPlugin(
   positions: PositionsService,
-  sessionOf: (request: FastifyRequest) => Pick<RequestInfo, "sessionUserId">,
+  sessionOf: (
+    request: FastifyRequest,
+  ) => Pick<RequestInfo, "sessionUserId"> | Promise<Pick<RequestInfo, "sessionUserId">>,
 ) {
   return async (app: FastifyInstance) => {
     await app.register(async (scope) => {
@@ -64,7 +66,7 @@ export function positionsPlugin(
           ? readPositions(raw)
           : { ok: false as const, message: "The post is not a position or a list of positions." };
         if (!read.ok) return reply.code(400).send({ status: false, message: read.message });
-        const result = positions.report(read.positions, sessionOf(request).sessionUserId);
+        const result = positions.report(read.positions, (await sessionOf(request)).sessionUserId);
         if ("wrongUser" in result) return reply.code(403).send({ status: false, message: PLEASE_LOGIN });
         if (result.stored === 0)
           return { status: true, stored: 0, message: "Positions of guests are not kept." };

@@ -23,10 +23,12 @@ export interface AppDeps {
   /** Where request log lines go; by default standard output. */
   log?: (line: string) => void;
   /** Resolves the session of a request (set by the accounts domain). */
-  sessionOf?: (request: FastifyRequest) => Pick<RequestInfo, "sessionUserId" | "sessionToken">;
+  sessionOf?: (request: FastifyRequest) => SessionOfRequest | Promise<SessionOfRequest>;
 }
 
-const noSession = (): Pick<RequestInfo, "sessionUserId" | "sessionToken"> => ({ sessionUserId: 0 });
+type SessionOfRequest = Pick<RequestInfo, "sessionUserId" | "sessionToken">;
+
+const noSession = (): SessionOfRequest => ({ sessionUserId: 0 });
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
@@ -98,7 +100,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Posts to the API (positions, forms) from another origin never act for the signed-in user.
   app.addHook("onRequest", async (request, reply) => {
     if (request.method === "GET" || request.method === "HEAD" || !request.url.startsWith("/api/")) return;
-    if (!crossSite(request.headers) || !sessionOf(request).sessionToken) return;
+    if (!crossSite(request.headers) || !(await sessionOf(request)).sessionToken) return;
     await reply.code(403).type("application/json").send(refuse(CROSS_SITE_REFUSED, 403).body);
   });
 
@@ -127,7 +129,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const answer = async (request: FastifyRequest, reply: FastifyReply, params: Record<string, string>) => {
     if (params.method !== undefined) operation.set(request, params.method);
     const info: RequestInfo = {
-      ...sessionOf(request),
+      ...(await sessionOf(request)),
       ip: request.ip,
       origin: requestOrigin(request, config),
       linkOrigin: linkOrigin(),

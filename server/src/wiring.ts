@@ -86,9 +86,9 @@ export function serverServices(db: Db, options: ServerOptions) {
   const sql = sqliteDatabase(db);
   const limits = limiter(nowMs, config.limitsScale);
   const mailer = options.mailer ?? createMailer(config, log, nowMs);
-  const accountRows = accountsRepo(db);
+  const accountRows = accountsRepo(sql);
   const sessionStore = sessions(accountRows, config, nowS);
-  const social = socialService(socialRepo(db), {
+  const social = socialService(socialRepo(sql), {
     appId: config.socialAppId,
     scryptCost: config.scryptCost,
     nowS,

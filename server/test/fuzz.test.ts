@@ -197,10 +197,10 @@ const apiRequest = fc.constantFrom(...Object.keys(KEYS)).chain((method) =>
 );
 
 /** The attacker's own sign-out or password change may end the session: it starts again. */
-function keepAttackerSignedIn() {
+async function keepAttackerSignedIn() {
   const token = attacker.cookie.split("=")[1];
   if (h.all("SELECT 1 FROM sessions WHERE token_hash = ?", tokenHash(token)).length) return;
-  h.services.sessions.start(attacker.id, null, {
+  await h.services.sessions.start(attacker.id, null, {
     sessionUserId: 0,
     ip: "127.0.0.1",
     origin: "http://localhost:80",
@@ -235,7 +235,7 @@ it("answers fuzzed values of every operation with JSON, never a 5xx, and never t
   const before = victimRows();
   await fc.assert(
     fc.asyncProperty(apiRequest, async (r) => {
-      keepAttackerSignedIn();
+      await keepAttackerSignedIn();
       // A few seconds pass between requests, so the address limits leave room for the account operations.
       h.clock.ms += 3000;
       const pairs: Array<readonly [string, string]> = [["method", r.method]];

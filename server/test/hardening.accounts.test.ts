@@ -208,3 +208,53 @@ describe("the confirmation link", () => {
     }
   });
 });
+
+describe("one-time steps under parallel requests", () => {
+  const codeOf = (email: string) => /\b(\d{6})\b/.exec(h.lastMailTo(email)?.text ?? "")?.[1];
+  const reset = (email: string, otp: string) =>
+    h.send({ method: "19", email, password: "brand new password", key: h.config.resetKey, otp });
+
+  it("parallel registrations of one address keep one account and one working link", async () => {
+    const email = "twice@example.com";
+    const answers = await Promise.all(
+      [1, 2, 3].map((n) =>
+        h.send({
+          method: "2",
+          email,
+          password: `password number ${n}`,
+          fname: "Cy",
+          lname: `${n}`,
+          phone: "1",
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.body.status)).toEqual([true, true, true]);
+    const links = h
+      .outbox()
+      .filter((m) => m.to === email)
+      .map((m) => /token=(\S+)/.exec(m.text)![1]);
+    expect(links).toHaveLength(3);
+    const pages = await Promise.all(links.map((t) => h.app.inject({ url: `/account/verify?token=${t}` })));
+    expect(pages.map((p) => p.statusCode).sort()).toEqual([200, 400, 400]);
+    expect(h.all("SELECT count(*) AS n FROM users WHERE email = ?", email)).toEqual([{ n: 1 }]);
+  });
+
+  it("a code serves one of parallel resets, and parallel wrong codes use up its five tries", async () => {
+    const email = "codes@example.com";
+    await h.register(email);
+    await h.send({ method: "18", email });
+    const code = codeOf(email)!;
+    const done = await Promise.all(Array.from({ length: 4 }, () => reset(email, code)));
+    expect(done.filter((a) => a.body.status)).toHaveLength(1);
+
+    await h.send({ method: "18", email });
+    const next = codeOf(email)!;
+    const wrong = next === "000000" ? "111111" : "000000";
+    const tries = await Promise.all(Array.from({ length: 8 }, () => reset(email, wrong)));
+    expect(tries.map((a) => a.body.message).sort()).toEqual([
+      ...Array(5).fill("The code is not correct."),
+      ...Array(3).fill("Too many wrong codes. Please ask for a new one."),
+    ]);
+    expect((await reset(email, next)).body.status).toBe(false);
+  });
+});

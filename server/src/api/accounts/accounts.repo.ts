@@ -1,4 +1,4 @@
-import type { Db } from "../../db/open.js";
+import type { Queryable, SqlDatabase } from "../../db/sql/sqlDatabase.js";
 
 export interface UserRow {
   id: number;
@@ -16,11 +16,10 @@ export interface ResetRow {
   tries: number;
 }
 
-export interface AccountsRepo {
-  transaction<T>(work: () => T): T;
-
-  userByEmail(email: string): UserRow | undefined;
-  userById(id: number): UserRow | undefined;
+/** The queries, on the database or inside one transaction. */
+export interface AccountsQueries {
+  userByEmail(email: string): Promise<UserRow | undefined>;
+  userById(id: number): Promise<UserRow | undefined>;
   insertUser(user: {
     email: string | null;
     socialEmail: string | null;
@@ -29,119 +28,149 @@ export interface AccountsRepo {
     passwordHash: string | null;
     verifiedAt: number | null;
     now: number;
-  }): number;
+  }): Promise<number>;
   /** A registration not yet confirmed takes the newest form's values. */
-  updatePending(id: number, fullname: string, phone: string, passwordHash: string): void;
-  markVerified(id: number, now: number): void;
-  setPassword(id: number, passwordHash: string): void;
-  setProfile(id: number, fullname: string, phone: string): void;
+  updatePending(id: number, fullname: string, phone: string, passwordHash: string): Promise<void>;
+  markVerified(id: number, now: number): Promise<void>;
+  setPassword(id: number, passwordHash: string): Promise<void>;
+  setProfile(id: number, fullname: string, phone: string): Promise<void>;
 
-  identity(provider: string, subject: string): number | undefined;
-  insertIdentity(provider: string, subject: string, userId: number): void;
+  identity(provider: string, subject: string): Promise<number | undefined>;
+  insertIdentity(provider: string, subject: string, userId: number): Promise<void>;
 
-  insertSession(tokenHash: Buffer, userId: number, pushId: string | null, now: number): void;
-  session(tokenHash: Buffer): { user_id: number; last_used_at: number } | undefined;
-  touchSession(tokenHash: Buffer, now: number): void;
-  deleteSession(tokenHash: Buffer): void;
+  insertSession(tokenHash: Buffer, userId: number, pushId: string | null, now: number): Promise<void>;
+  session(tokenHash: Buffer): Promise<{ user_id: number; last_used_at: number } | undefined>;
+  touchSession(tokenHash: Buffer, now: number): Promise<void>;
+  deleteSession(tokenHash: Buffer): Promise<void>;
   /** Ends every session of a user but the one kept (if any). */
-  deleteSessionsOf(userId: number, keep: Buffer | undefined): void;
-  deleteIdleSessions(usedBefore: number): void;
+  deleteSessionsOf(userId: number, keep: Buffer | undefined): Promise<void>;
+  deleteIdleSessions(usedBefore: number): Promise<void>;
   /** A phone's subscriber id follows its newest sign-in. */
-  releasePushId(pushId: string): void;
-  pushIdsOf(userId: number, usedSince: number): string[];
+  releasePushId(pushId: string): Promise<void>;
+  pushIdsOf(userId: number, usedSince: number): Promise<string[]>;
 
-  insertVerification(tokenHash: Buffer, userId: number, expiresAt: number): void;
-  verification(tokenHash: Buffer): { user_id: number; expires_at: number } | undefined;
-  deleteVerificationsOf(userId: number): void;
+  insertVerification(tokenHash: Buffer, userId: number, expiresAt: number): Promise<void>;
+  verification(tokenHash: Buffer): Promise<{ user_id: number; expires_at: number } | undefined>;
+  deleteVerificationsOf(userId: number): Promise<void>;
 
   /** Replaces the user's open code. */
-  putReset(userId: number, codeMac: Buffer, expiresAt: number): void;
-  reset(userId: number): ResetRow | undefined;
-  countResetTry(userId: number): void;
-  deleteReset(userId: number): void;
+  putReset(userId: number, codeMac: Buffer, expiresAt: number): Promise<void>;
+  reset(userId: number): Promise<ResetRow | undefined>;
+  countResetTry(userId: number): Promise<void>;
+  deleteReset(userId: number): Promise<void>;
+}
+
+export interface AccountsRepo extends AccountsQueries {
+  /** Runs `work` in one transaction; it may await only the queries it is given. */
+  transaction<T>(work: (tx: AccountsQueries) => Promise<T>): Promise<T>;
 }
 
 const USER_COLUMNS = "id, email, social_email, fullname, phone, password_hash, verified_at";
 
-export function accountsRepo(db: Db): AccountsRepo {
-  const byEmail = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = ?`);
-  const byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
-  const insertUser = db.prepare(
-    `INSERT INTO users (email, social_email, fullname, phone, password_hash, verified_at, created_at)
-     VALUES (@email, @socialEmail, @fullname, @phone, @passwordHash, @verifiedAt, @now)`,
-  );
-  const updatePending = db.prepare(
-    "UPDATE users SET fullname = ?, phone = ?, password_hash = ? WHERE id = ? AND verified_at IS NULL",
-  );
-  const markVerified = db.prepare("UPDATE users SET verified_at = ? WHERE id = ? AND verified_at IS NULL");
-  const setPassword = db.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
-  const setProfile = db.prepare("UPDATE users SET fullname = ?, phone = ? WHERE id = ?");
-
-  const identity = db.prepare<[string, string], { user_id: number }>(
-    "SELECT user_id FROM social_identities WHERE provider = ? AND subject = ?",
-  );
-  const insertIdentity = db.prepare(
-    "INSERT INTO social_identities (provider, subject, user_id) VALUES (?, ?, ?)",
-  );
-
-  const insertSession = db.prepare(
-    "INSERT INTO sessions (token_hash, user_id, push_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const session = db.prepare<[Buffer], { user_id: number; last_used_at: number }>(
-    "SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?",
-  );
-  const touchSession = db.prepare("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?");
-  const deleteSession = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
-  const deleteSessionsOf = db.prepare("DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?");
-  const deleteIdle = db.prepare("DELETE FROM sessions WHERE last_used_at < ?");
-  const releasePushId = db.prepare("UPDATE sessions SET push_id = NULL WHERE push_id = ?");
-  const pushIds = db.prepare<[number, number], { push_id: string }>(
-    "SELECT DISTINCT push_id FROM sessions WHERE user_id = ? AND push_id IS NOT NULL AND last_used_at >= ?",
-  );
-
-  const insertVerification = db.prepare(
-    "INSERT INTO email_verifications (token_hash, user_id, expires_at) VALUES (?, ?, ?)",
-  );
-  const verification = db.prepare<[Buffer], { user_id: number; expires_at: number }>(
-    "SELECT user_id, expires_at FROM email_verifications WHERE token_hash = ?",
-  );
-  const deleteVerifications = db.prepare("DELETE FROM email_verifications WHERE user_id = ?");
-
-  const putReset = db.prepare(
-    `INSERT INTO password_resets (user_id, code_mac, expires_at, tries) VALUES (?, ?, ?, 0)
-     ON CONFLICT (user_id) DO UPDATE SET code_mac = excluded.code_mac, expires_at = excluded.expires_at, tries = 0`,
-  );
-  const reset = db.prepare<[number], ResetRow>(
-    "SELECT code_mac, expires_at, tries FROM password_resets WHERE user_id = ?",
-  );
-  const countTry = db.prepare("UPDATE password_resets SET tries = tries + 1 WHERE user_id = ?");
-  const deleteReset = db.prepare("DELETE FROM password_resets WHERE user_id = ?");
-
+function accountsQueries(q: Queryable): AccountsQueries {
+  const run = async (sql: string, params: Parameters<Queryable["run"]>[1]) => {
+    await q.run(sql, params);
+  };
   return {
-    transaction: (work) => db.transaction(work)(),
-    userByEmail: (email) => byEmail.get(email),
-    userById: (id) => byId.get(id),
-    insertUser: (user) => Number(insertUser.run(user).lastInsertRowid),
-    updatePending: (id, fullname, phone, hash) => void updatePending.run(fullname, phone, hash, id),
-    markVerified: (id, now) => void markVerified.run(now, id),
-    setPassword: (id, hash) => void setPassword.run(hash, id),
-    setProfile: (id, fullname, phone) => void setProfile.run(fullname, phone, id),
-    identity: (provider, subject) => identity.get(provider, subject)?.user_id,
-    insertIdentity: (provider, subject, userId) => void insertIdentity.run(provider, subject, userId),
-    insertSession: (hash, userId, pushId, now) => void insertSession.run(hash, userId, pushId, now, now),
-    session: (hash) => session.get(hash),
-    touchSession: (hash, now) => void touchSession.run(now, hash),
-    deleteSession: (hash) => void deleteSession.run(hash),
-    deleteSessionsOf: (userId, keep) => void deleteSessionsOf.run(userId, keep ?? null),
-    deleteIdleSessions: (before) => void deleteIdle.run(before),
-    releasePushId: (pushId) => void releasePushId.run(pushId),
-    pushIdsOf: (userId, since) => pushIds.all(userId, since).map((r) => r.push_id),
-    insertVerification: (hash, userId, expiresAt) => void insertVerification.run(hash, userId, expiresAt),
-    verification: (hash) => verification.get(hash),
-    deleteVerificationsOf: (userId) => void deleteVerifications.run(userId),
-    putReset: (userId, mac, expiresAt) => void putReset.run(userId, mac, expiresAt),
-    reset: (userId) => reset.get(userId),
-    countResetTry: (userId) => void countTry.run(userId),
-    deleteReset: (userId) => void deleteReset.run(userId),
+    userByEmail: (email) => q.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = ?`, [email]),
+    userById: (id) => q.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]),
+    insertUser: async (user) => {
+      const row = await q.get<{ id: number }>(
+        `INSERT INTO users (email, social_email, fullname, phone, password_hash, verified_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          user.email,
+          user.socialEmail,
+          user.fullname,
+          user.phone,
+          user.passwordHash,
+          user.verifiedAt,
+          user.now,
+        ],
+      );
+      return row!.id;
+    },
+    updatePending: (id, fullname, phone, hash) =>
+      run(
+        "UPDATE users SET fullname = ?, phone = ?, password_hash = ? WHERE id = ? AND verified_at IS NULL",
+        [fullname, phone, hash, id],
+      ),
+    markVerified: (id, now) =>
+      run("UPDATE users SET verified_at = ? WHERE id = ? AND verified_at IS NULL", [now, id]),
+    setPassword: (id, hash) => run("UPDATE users SET password_hash = ? WHERE id = ?", [hash, id]),
+    setProfile: (id, fullname, phone) =>
+      run("UPDATE users SET fullname = ?, phone = ? WHERE id = ?", [fullname, phone, id]),
+
+    identity: async (provider, subject) =>
+      (
+        await q.get<{ user_id: number }>(
+          "SELECT user_id FROM social_identities WHERE provider = ? AND subject = ?",
+          [provider, subject],
+        )
+      )?.user_id,
+    insertIdentity: (provider, subject, userId) =>
+      run("INSERT INTO social_identities (provider, subject, user_id) VALUES (?, ?, ?)", [
+        provider,
+        subject,
+        userId,
+      ]),
+
+    insertSession: (hash, userId, pushId, now) =>
+      run(
+        "INSERT INTO sessions (token_hash, user_id, push_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)",
+        [hash, userId, pushId, now, now],
+      ),
+    session: (hash) =>
+      q.get<{ user_id: number; last_used_at: number }>(
+        "SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?",
+        [hash],
+      ),
+    touchSession: (hash, now) =>
+      run("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?", [now, hash]),
+    deleteSession: (hash) => run("DELETE FROM sessions WHERE token_hash = ?", [hash]),
+    deleteSessionsOf: (userId, keep) =>
+      run("DELETE FROM sessions WHERE user_id = ? AND token_hash IS DISTINCT FROM ?", [userId, keep ?? null]),
+    deleteIdleSessions: (before) => run("DELETE FROM sessions WHERE last_used_at < ?", [before]),
+    releasePushId: (pushId) => run("UPDATE sessions SET push_id = NULL WHERE push_id = ?", [pushId]),
+    pushIdsOf: async (userId, since) =>
+      (
+        await q.all<{ push_id: string }>(
+          `SELECT DISTINCT push_id FROM sessions
+           WHERE user_id = ? AND push_id IS NOT NULL AND last_used_at >= ? ORDER BY push_id`,
+          [userId, since],
+        )
+      ).map((r) => r.push_id),
+
+    insertVerification: (hash, userId, expiresAt) =>
+      run("INSERT INTO email_verifications (token_hash, user_id, expires_at) VALUES (?, ?, ?)", [
+        hash,
+        userId,
+        expiresAt,
+      ]),
+    verification: (hash) =>
+      q.get<{ user_id: number; expires_at: number }>(
+        "SELECT user_id, expires_at FROM email_verifications WHERE token_hash = ?",
+        [hash],
+      ),
+    deleteVerificationsOf: (userId) => run("DELETE FROM email_verifications WHERE user_id = ?", [userId]),
+
+    putReset: (userId, mac, expiresAt) =>
+      run(
+        `INSERT INTO password_resets (user_id, code_mac, expires_at, tries) VALUES (?, ?, ?, 0)
+         ON CONFLICT (user_id) DO UPDATE SET code_mac = excluded.code_mac, expires_at = excluded.expires_at, tries = 0`,
+        [userId, mac, expiresAt],
+      ),
+    reset: (userId) =>
+      q.get<ResetRow>("SELECT code_mac, expires_at, tries FROM password_resets WHERE user_id = ?", [userId]),
+    countResetTry: (userId) =>
+      run("UPDATE password_resets SET tries = tries + 1 WHERE user_id = ?", [userId]),
+    deleteReset: (userId) => run("DELETE FROM password_resets WHERE user_id = ?", [userId]),
+  };
+}
+
+export function accountsRepo(sql: SqlDatabase): AccountsRepo {
+  return {
+    ...accountsQueries(sql),
+    transaction: (work) => sql.transaction((tx) => work(accountsQueries(tx))),
   };
 }

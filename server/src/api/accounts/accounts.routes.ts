@@ -116,10 +116,10 @@ export function accountsRoutes(accounts: AccountsService): DispatchTable {
     }),
 
     // forgetPassword: the code goes only to the mailbox, never into the answer.
-    "18": readingInput((params, request) => {
+    "18": readingInput(async (params, request) => {
       const email = emailOf(params);
       if (!email) return refuse(INVALID_EMAIL);
-      const result = accounts.requestCode(email, request);
+      const result = await accounts.requestCode(email, request);
       if (!result.ok) return refusal(result);
       return ok({}, `We have sent a 6-digit code to ${result.email}. It is valid for 10 minutes.`);
     }),
@@ -155,15 +155,15 @@ export function accountsRoutes(accounts: AccountsService): DispatchTable {
     }),
 
     // updateProfile
-    "32": ownData((user, params) => {
+    "32": ownData(async (user, params) => {
       const fullname = typed(params, "fullname", TEXT_LIMITS.fullName);
-      accounts.updateProfile(user, fullname, typed(params, "phone", TEXT_LIMITS.phone));
+      await accounts.updateProfile(user, fullname, typed(params, "phone", TEXT_LIMITS.phone));
       return ok({}, "Your profile has been saved.");
     }),
 
     // logout: ends the session the request came with, whoever it names.
-    "60": readingInput((_params, request) => {
-      accounts.signOut(request);
+    "60": readingInput(async (_params, request) => {
+      await accounts.signOut(request);
       return ok({}, "You are signed out.");
     }),
   };
@@ -181,7 +181,7 @@ export function verificationPlugin(accounts: AccountsService) {
   return (app: FastifyInstance) => {
     app.get(VERIFY_PATH, async (request, reply) => {
       const token = (request.query as Record<string, unknown>).token;
-      const verified = typeof token === "string" && accounts.verifyEmail(token);
+      const verified = typeof token === "string" && (await accounts.verifyEmail(token));
       reply
         .code(verified ? 200 : 400)
         .type("text/html; charset=utf-8")

@@ -105,9 +105,7 @@ export function accountsService(deps: AccountsDeps) {
     return refused(spent === budgets.length ? "too-many-mails-from-network" : "too-many-mails");
   };
 
-  const sendVerification = (userId: number, email: string, name: string, origin: string) => {
-    const token = newToken();
-    repo.insertVerification(tokenHash(token), userId, deps.nowS() + VERIFY_LINK_S);
+  const mailVerification = (token: string, email: string, name: string, origin: string) => {
     mailer.send({
       to: email,
       subject: "Confirm your e-mail address for Tovira",
@@ -129,24 +127,25 @@ If you did not register, you can ignore this mail.`,
       if (tooMany(info)) return refused("too-many-requests");
       const weak = weakPassword(form.password);
       if (weak) return weak;
-      const known = repo.userByEmail(form.email);
+      const known = await repo.userByEmail(form.email);
       if (known?.verified_at) return refused("address-taken");
       const spent = mailRefusal([[`sent:${form.email.toLowerCase()}`, MAILS_PER_ACCOUNT]], info);
       if (spent) return spent;
       const hash = await hashPassword(form.password, deps.scryptCost);
       const fullname = `${form.fname} ${form.lname}`.trim();
-      const outcome = repo.transaction(() => {
+      const token = newToken();
+      const outcome = await repo.transaction(async (tx) => {
         // Read again: another registration of this address may have finished while hashing.
-        const user = repo.userByEmail(form.email);
+        const user = await tx.userByEmail(form.email);
         if (user?.verified_at) return "taken" as const;
         let id: number;
         if (user) {
           // The newest registration of an unconfirmed address wins; older links stop working.
           id = user.id;
-          repo.updatePending(id, fullname, form.phone, hash);
-          repo.deleteVerificationsOf(id);
+          await tx.updatePending(id, fullname, form.phone, hash);
+          await tx.deleteVerificationsOf(id);
         } else {
-          id = repo.insertUser({
+          id = await tx.insertUser({
             email: form.email,
             socialEmail: null,
             fullname,
@@ -156,22 +155,24 @@ If you did not register, you can ignore this mail.`,
             now: deps.nowS(),
           });
         }
-        sendVerification(id, form.email, form.fname, info.linkOrigin ?? "");
+        await tx.insertVerification(tokenHash(token), id, deps.nowS() + VERIFY_LINK_S);
         return "sent" as const;
       });
-      return outcome === "taken" ? refused("address-taken") : DONE;
+      if (outcome === "taken") return refused("address-taken");
+      mailVerification(token, form.email, form.fname, info.linkOrigin ?? "");
+      return DONE;
     },
 
     /** The link in the verification mail. */
-    verifyEmail(token: string): boolean {
+    async verifyEmail(token: string): Promise<boolean> {
       if (!/^[\w-]{20,100}$/.test(token)) return false;
       const hash = tokenHash(token);
-      return repo.transaction(() => {
-        const found = repo.verification(hash);
+      return repo.transaction(async (tx) => {
+        const found = await tx.verification(hash);
         if (!found) return false;
-        repo.deleteVerificationsOf(found.user_id);
+        await tx.deleteVerificationsOf(found.user_id);
         if (found.expires_at < deps.nowS()) return false;
-        repo.markVerified(found.user_id, deps.nowS());
+        await tx.markVerified(found.user_id, deps.nowS());
         return true;
       });
     },
@@ -185,7 +186,7 @@ If you did not register, you can ignore this mail.`,
       if (tooMany(info)) return refused("too-many-requests");
       const key = emailKey(email);
       if (reserveTry(key)) return refused("locked");
-      const user = repo.userByEmail(email);
+      const user = await repo.userByEmail(email);
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyFor()));
       if (!user?.password_hash || !matches) return refused("sign-in-failed");
       if (!user.verified_at) {
@@ -194,9 +195,9 @@ If you did not register, you can ignore this mail.`,
       }
       limits.clear(`fail:${key}`);
       if (needsRehash(user.password_hash, deps.scryptCost)) {
-        repo.setPassword(user.id, await hashPassword(password, deps.scryptCost));
+        await repo.setPassword(user.id, await hashPassword(password, deps.scryptCost));
       }
-      sessions.start(user.id, pushId, info);
+      await sessions.start(user.id, pushId, info);
       return { ok: true, user };
     },
 
@@ -209,18 +210,18 @@ If you did not register, you can ignore this mail.`,
       if (tooMany(info)) return refused("too-many-requests");
       const identity = accessToken ? await deps.verifySocial(accessToken) : undefined;
       if (!identity) return refused("social-failed");
-      const result = repo.transaction(() => {
-        const linked = repo.identity(SOCIAL_PROVIDER, identity.id);
-        if (linked !== undefined) return { user: repo.userById(linked)! };
+      const result = await repo.transaction(async (tx) => {
+        const linked = await tx.identity(SOCIAL_PROVIDER, identity.id);
+        if (linked !== undefined) return { user: (await tx.userById(linked))! };
         const email = identity.email || null;
-        const known = email ? repo.userByEmail(email) : undefined;
+        const known = email ? await tx.userByEmail(email) : undefined;
         if (known && identity.emailVerified && known.verified_at) {
           // The provider vouches for the address: it is the same person.
-          repo.insertIdentity(SOCIAL_PROVIDER, identity.id, known.id);
+          await tx.insertIdentity(SOCIAL_PROVIDER, identity.id, known.id);
           return { user: known };
         }
         // An address the provider did not confirm is only shown, so it can never open someone else's account.
-        const id = repo.insertUser({
+        const id = await tx.insertUser({
           email: identity.emailVerified && !known ? email : null,
           socialEmail: identity.emailVerified && !known ? null : email,
           fullname: identity.name || fallbackName,
@@ -229,21 +230,21 @@ If you did not register, you can ignore this mail.`,
           verifiedAt: deps.nowS(),
           now: deps.nowS(),
         });
-        repo.insertIdentity(SOCIAL_PROVIDER, identity.id, id);
-        return { user: repo.userById(id)! };
+        await tx.insertIdentity(SOCIAL_PROVIDER, identity.id, id);
+        return { user: (await tx.userById(id))! };
       });
-      sessions.start(result.user.id, pushId, info);
+      await sessions.start(result.user.id, pushId, info);
       return { ok: true, user: result.user };
     },
 
-    updateProfile(user: number, fullname: string, phone: string): void {
-      repo.setProfile(user, fullname, phone);
+    updateProfile(user: number, fullname: string, phone: string): Promise<void> {
+      return repo.setProfile(user, fullname, phone);
     },
 
     /** Changes the password and signs the user out everywhere else. */
     async changePassword(userId: number, current: string, next: string, info: RequestInfo): Promise<Done> {
       if (tooMany(info)) return refused("too-many-requests");
-      const user = repo.userById(userId);
+      const user = await repo.userById(userId);
       if (!user) return refused("no-account");
       const key = accountKey(user);
       if (!user.password_hash) return refused("no-password");
@@ -253,17 +254,17 @@ If you did not register, you can ignore this mail.`,
       const weak = weakPassword(next);
       if (weak) return weak;
       const hash = await hashPassword(next, deps.scryptCost);
-      repo.transaction(() => {
-        repo.setPassword(user.id, hash);
-        sessions.endOthers(user.id, info);
+      await repo.transaction(async (tx) => {
+        await tx.setPassword(user.id, hash);
+        await sessions.endOthers(user.id, info, tx);
       });
       return DONE;
     },
 
     /** Mails a one-time code; `email` is the address it went to. */
-    requestCode(email: string, info: RequestInfo): { ok: true; email: string } | Refused {
+    async requestCode(email: string, info: RequestInfo): Promise<{ ok: true; email: string } | Refused> {
       if (tooMany(info)) return refused("too-many-requests");
-      const user = repo.userByEmail(email);
+      const user = await repo.userByEmail(email);
       if (!user?.email) return refused("not-registered");
       const address = user.email.toLowerCase();
       const spent = mailRefusal(
@@ -275,7 +276,7 @@ If you did not register, you can ignore this mail.`,
       );
       if (spent) return spent;
       const code = newCode();
-      repo.putReset(user.id, codeMac(deps.secret, user.id, code), deps.nowS() + CODE_VALID_S);
+      await repo.putReset(user.id, codeMac(deps.secret, user.id, code), deps.nowS() + CODE_VALID_S);
       mailer.send({
         to: user.email,
         subject: "Your Tovira password code",
@@ -302,40 +303,40 @@ Type it in the app within 10 minutes. If you did not ask for it, ignore this mai
       if (!/^\d{6}$/.test(code)) return refused("code-form");
       const weak = weakPassword(password);
       if (weak) return weak;
-      const user = repo.userByEmail(email);
+      const user = await repo.userByEmail(email);
       if (!user) return refused("wrong-code");
       // Check and use up the code in one step, so it serves one reset only.
-      const check = repo.transaction((): Refused | undefined => {
-        const open = repo.reset(user.id);
+      const check = await repo.transaction(async (tx): Promise<Refused | undefined> => {
+        const open = await tx.reset(user.id);
         // Answered as a wrong code, so the answer does not tell a known address from an unknown one.
         if (!open) return refused("wrong-code");
         if (open.expires_at < deps.nowS()) {
-          repo.deleteReset(user.id);
+          await tx.deleteReset(user.id);
           return refused("code-expired");
         }
         if (open.tries >= CODE_TRIES) return refused("too-many-codes");
         if (!sameBytes(codeMac(deps.secret, user.id, code), open.code_mac)) {
-          repo.countResetTry(user.id);
+          await tx.countResetTry(user.id);
           return refused("wrong-code");
         }
-        repo.deleteReset(user.id);
+        await tx.deleteReset(user.id);
         return undefined;
       });
       if (check) return check;
       const hash = await hashPassword(password, deps.scryptCost);
-      repo.transaction(() => {
-        repo.setPassword(user.id, hash);
+      await repo.transaction(async (tx) => {
+        await tx.setPassword(user.id, hash);
         // The code came by mail, so the address is confirmed too.
-        repo.markVerified(user.id, deps.nowS());
-        repo.deleteVerificationsOf(user.id);
-        sessions.endOthers(user.id, info);
+        await tx.markVerified(user.id, deps.nowS());
+        await tx.deleteVerificationsOf(user.id);
+        await sessions.endOthers(user.id, info, tx);
       });
       limits.clear(`fail:${accountKey(user)}`);
       return DONE;
     },
 
-    signOut(info: RequestInfo): void {
-      sessions.end(info);
+    signOut(info: RequestInfo): Promise<void> {
+      return sessions.end(info);
     },
   };
 }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { ServerConfig } from "../../config.js";
 import type { RequestInfo } from "../dispatch.js";
 import { requestOrigin } from "../origin.js";
-import type { AccountsRepo } from "./accounts.repo.js";
+import type { AccountsQueries, AccountsRepo } from "./accounts.repo.js";
 import { newToken, tokenHash } from "./tokens.js";
 
 /** A session ends after this long without use (or at sign-out). */
@@ -16,15 +16,15 @@ const SECURE_COOKIE = "__Host-tovira_session";
 
 export interface Sessions {
   /** Starts a session for a signed-in user and sets its cookie; ends the session the request came with. */
-  start(userId: number, pushId: string | null, info: RequestInfo): void;
+  start(userId: number, pushId: string | null, info: RequestInfo): Promise<void>;
   /** Ends the request's session and clears its cookie. */
-  end(info: RequestInfo): void;
-  /** Ends every session of a user except the request's own. */
-  endOthers(userId: number, info: RequestInfo): void;
+  end(info: RequestInfo): Promise<void>;
+  /** Ends every session of a user except the request's own; `tx` when it is part of a transaction. */
+  endOthers(userId: number, info: RequestInfo, tx?: AccountsQueries): Promise<void>;
   /** The session's user of a request, for `buildApp`'s `sessionOf`. */
-  sessionOf(request: FastifyRequest): Pick<RequestInfo, "sessionUserId" | "sessionToken">;
+  sessionOf(request: FastifyRequest): Promise<Pick<RequestInfo, "sessionUserId" | "sessionToken">>;
   /** Subscriber ids of the phones a user is signed in on. */
-  pushIdsOf(userId: number): string[];
+  pushIdsOf(userId: number): Promise<string[]>;
 }
 
 function isSecure(origin: string | undefined): boolean {
@@ -39,44 +39,42 @@ export function sessions(repo: AccountsRepo, config: ServerConfig, nowS: () => n
   const presented = (info: RequestInfo) => (info.sessionToken ? tokenHash(info.sessionToken) : undefined);
 
   return {
-    start(userId, pushId, info) {
+    async start(userId, pushId, info) {
       const token = newToken();
       const now = nowS();
-      repo.transaction(() => {
-        const old = presented(info);
-        if (old) repo.deleteSession(old);
-        repo.deleteIdleSessions(now - SESSION_IDLE_S);
-        if (pushId) repo.releasePushId(pushId);
-        repo.insertSession(tokenHash(token), userId, pushId, now);
+      const old = presented(info);
+      await repo.transaction(async (tx) => {
+        if (old) await tx.deleteSession(old);
+        await tx.deleteIdleSessions(now - SESSION_IDLE_S);
+        if (pushId) await tx.releasePushId(pushId);
+        await tx.insertSession(tokenHash(token), userId, pushId, now);
       });
       const secure = isSecure(info.origin);
       info.setCookie?.(secure ? SECURE_COOKIE : PLAIN_COOKIE, token, cookieOptions(secure));
     },
 
-    end(info) {
+    async end(info) {
       const hash = presented(info);
-      if (hash) repo.deleteSession(hash);
+      if (hash) await repo.deleteSession(hash);
       const secure = isSecure(info.origin);
       info.clearCookie?.(secure ? SECURE_COOKIE : PLAIN_COOKIE, cookieOptions(secure));
     },
 
-    endOthers(userId, info) {
-      repo.deleteSessionsOf(userId, presented(info));
-    },
+    endOthers: (userId, info, tx = repo) => tx.deleteSessionsOf(userId, presented(info)),
 
-    sessionOf(request) {
+    async sessionOf(request) {
       const secure = isSecure(requestOrigin(request, config));
       const token = request.cookies?.[secure ? SECURE_COOKIE : PLAIN_COOKIE];
       if (!token || token.length > 100) return { sessionUserId: 0 };
       const hash = tokenHash(token);
-      const found = repo.session(hash);
+      const found = await repo.session(hash);
       if (!found) return { sessionUserId: 0 };
       const now = nowS();
       if (found.last_used_at < now - SESSION_IDLE_S) {
-        repo.deleteSession(hash);
+        await repo.deleteSession(hash);
         return { sessionUserId: 0 };
       }
-      if (found.last_used_at < now - TOUCH_AFTER_S) repo.touchSession(hash, now);
+      if (found.last_used_at < now - TOUCH_AFTER_S) await repo.touchSession(hash, now);
       return { sessionUserId: found.user_id, sessionToken: token };
     },
 

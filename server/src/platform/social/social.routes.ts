@@ -126,7 +126,7 @@ export function socialPlugin(social: SocialService, config: ServerConfig) {
           (PROFILE_FIELDS as readonly string[]).includes(f),
         );
       const profile = token
-        ? social.profile(token, request.params.id, fields, requestOrigin(request, config))
+        ? await social.profile(token, request.params.id, fields, requestOrigin(request, config))
         : undefined;
       if (!profile) {
         return reply
@@ -139,13 +139,13 @@ export function socialPlugin(social: SocialService, config: ServerConfig) {
     app.post("/platform/social/logout", async (request, reply) => {
       allowCors(request, reply, config);
       const token = bearer(request);
-      if (token) social.revoke(token);
+      if (token) await social.revoke(token);
       return { success: true };
     });
 
     app.get<{ Params: { file: string } }>("/platform/social/picture/:file", async (request, reply) => {
       const match = /^(\d{1,20})\.svg$/.exec(request.params.file);
-      const initials = match ? social.initialsOf(match[1]) : undefined;
+      const initials = match ? await social.initialsOf(match[1]) : undefined;
       if (initials === undefined)
         return reply.code(404).type("text/plain; charset=utf-8").send("No such picture");
       return reply

@@ -41,8 +41,8 @@ export function socialService(
   repo: SocialRepo,
   deps: { appId: string; scryptCost: number; nowS: () => number; limits: Limiter },
 ) {
-  const live = (accessToken: string) => {
-    const found = repo.token(tokenHash(accessToken));
+  const live = async (accessToken: string) => {
+    const found = await repo.token(tokenHash(accessToken));
     if (!found || found.expires_at < deps.nowS()) return undefined;
     return found;
   };
@@ -55,7 +55,7 @@ export function socialService(
       const failKey = `social-fail:${form.email.toLowerCase()}`;
       // Counted before the hash is checked, so parallel guesses cannot pass the lockout.
       if (deps.limits.take(failKey, FAILURES_PER_ACCOUNT)) return { ok: false, message: ACCOUNT_LOCKED };
-      let account = repo.accountByEmail(form.email);
+      let account = await repo.accountByEmail(form.email);
       if (account) {
         if (!(await verifyPassword(form.password, account.password_hash)))
           return { ok: false, message: "The e-mail address or the password is not correct." };
@@ -71,31 +71,32 @@ export function socialService(
           name: form.name,
           password_hash: await hashPassword(form.password, deps.scryptCost),
         };
-        if (!repo.insertAccount(created, deps.nowS())) return { ok: false, message: "Please try again." };
+        if (!(await repo.insertAccount(created, deps.nowS())))
+          return { ok: false, message: "Please try again." };
         account = created;
       }
       deps.limits.clear(failKey);
       const accessToken = newToken();
       const now = deps.nowS();
-      repo.deleteExpiredTokens(now);
-      repo.insertToken(tokenHash(accessToken), account.id, deps.appId, now + TOKEN_VALID_S);
+      await repo.deleteExpiredTokens(now);
+      await repo.insertToken(tokenHash(accessToken), account.id, deps.appId, now + TOKEN_VALID_S);
       return { ok: true, accessToken, userId: account.id };
     },
 
     /** The server's check of a token the app hands it: issued to this app, not expired, not revoked. */
     async verify(accessToken: string): Promise<SocialIdentity | undefined> {
-      const found = live(accessToken);
+      const found = await live(accessToken);
       if (!found || found.app_id !== deps.appId) return undefined;
-      const account = repo.accountById(found.account_id);
+      const account = await repo.accountById(found.account_id);
       if (!account) return undefined;
       return { id: account.id, email: account.email, name: account.name, emailVerified: false };
     },
 
     /** The profile query: the fields asked for that the provider has; only the token's own person. */
-    profile(accessToken: string, id: string, fields: readonly string[], origin: string) {
-      const found = live(accessToken);
+    async profile(accessToken: string, id: string, fields: readonly string[], origin: string) {
+      const found = await live(accessToken);
       if (!found || (id !== "me" && id !== found.account_id)) return undefined;
-      const account = repo.accountById(found.account_id);
+      const account = await repo.accountById(found.account_id);
       if (!account) return undefined;
       const all: Record<string, unknown> = {
         id: account.id,
@@ -110,8 +111,8 @@ export function socialService(
     },
 
     /** Initials of an account for its picture. */
-    initialsOf(id: string): string | undefined {
-      const account = repo.accountById(id);
+    async initialsOf(id: string): Promise<string | undefined> {
+      const account = await repo.accountById(id);
       if (!account) return undefined;
       const words = account.name.split(/\s+/).filter(Boolean);
       return words
@@ -120,8 +121,8 @@ export function socialService(
         .join("");
     },
 
-    revoke(accessToken: string): void {
-      repo.deleteToken(tokenHash(accessToken));
+    revoke(accessToken: string): Promise<void> {
+      return repo.deleteToken(tokenHash(accessToken));
     },
   };
 }

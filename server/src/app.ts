@@ -5,7 +5,7 @@ import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { type DispatchTable, dispatch, type RequestInfo } from "./api/dispatch.js";
-import { refuse } from "./api/envelope.js";
+import { type Reply, refuse, WrittenJson } from "./api/envelope.js";
 import { requestOrigin } from "./api/origin.js";
 import { bodyParams, queryParams } from "./api/params.js";
 import { CROSS_SITE_REFUSED, crossSite } from "./api/sameOrigin.js";
@@ -85,14 +85,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook("onSend", async (request, reply, payload) => {
     if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
     if (reply.hasHeader("content-encoding") || request.method === "HEAD") return payload;
-    const body = typeof payload === "string" ? Buffer.from(payload) : payload;
-    if (!isCompressible(reply.getHeader("content-type"), body.length)) return payload;
+    // Measured, not copied: most clients that take no encoding would pay for a copy they never use.
+    const bytes = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
+    if (!isCompressible(reply.getHeader("content-type"), bytes)) return payload;
     const vary = reply.getHeader("vary");
     if (!/accept-encoding/i.test(String(vary ?? "")))
       reply.header("vary", vary ? `${vary}, accept-encoding` : "accept-encoding");
     const encoding = chooseEncoding(request.headers["accept-encoding"]);
     if (!encoding) return payload;
-    const compressed = await compress(body, encoding);
+    const compressed = await compress(typeof payload === "string" ? Buffer.from(payload) : payload, encoding);
     reply.header("content-encoding", encoding);
     return compressed;
   });
@@ -128,26 +129,42 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const answer = async (request: FastifyRequest, reply: FastifyReply, params: Record<string, string>) => {
     if (params.method !== undefined) operation.set(request, params.method);
+    const session = await sessionOf(request);
+    // Fields named one by one: spreading an object costs more than the rest of this together.
     const info: RequestInfo = {
-      ...(await sessionOf(request)),
+      sessionUserId: session.sessionUserId,
+      sessionToken: session.sessionToken,
       ip: request.ip,
       origin: requestOrigin(request, config),
       linkOrigin: linkOrigin(),
       crossSite: crossSite(request.headers),
-      setCookie: (name, value, options) => void reply.setCookie(name, value, options),
-      clearCookie: (name, options) => void reply.clearCookie(name, options),
+      encoding: chooseEncoding(request.headers["accept-encoding"]),
+      // Methods, not arrows: the TypeScript loader names each arrow it makes, at a cost per request.
+      setCookie(name, value, options) {
+        reply.setCookie(name, value, options);
+      },
+      clearCookie(name, options) {
+        reply.clearCookie(name, options);
+      },
     };
     return dispatch(operations, params, info);
   };
 
-  app.get("/api/api.php", async (request, reply) => {
-    const result = await answer(request, reply, queryParams(request));
-    return reply.code(result.code).header("cache-control", "no-store").send(result.body);
-  });
-  app.post("/api/api.php", async (request, reply) => {
-    const result = await answer(request, reply, await bodyParams(request));
-    return reply.code(result.code).header("cache-control", "no-store").send(result.body);
-  });
+  // A body written out already (the listing answers) goes as it is, not serialised again.
+  const send = (reply: FastifyReply, { code, body }: Reply) => {
+    reply.code(code).header("cache-control", "no-store");
+    if (!(body instanceof WrittenJson)) return reply.send(body);
+    reply.type("application/json; charset=utf-8");
+    if (body.encoding) reply.header("content-encoding", body.encoding).header("vary", "accept-encoding");
+    const { buffer, byteOffset, byteLength } = body.bytes;
+    return reply.send(Buffer.from(buffer, byteOffset, byteLength));
+  };
+  app.get("/api/api.php", async (request, reply) =>
+    send(reply, await answer(request, reply, queryParams(request))),
+  );
+  app.post("/api/api.php", async (request, reply) =>
+    send(reply, await answer(request, reply, await bodyParams(request))),
+  );
 
   for (const plugin of deps.plugins ?? []) await plugin(app);
 

@@ -35,17 +35,22 @@ const gzip = promisify(zlib.gzip);
  */
 const AT_ONCE_MAX_BYTES = 256 * 1024;
 
+const brotliOptions = (bytes: number) => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes,
+  },
+});
+
+/** At once, on the calling thread (a read thread compresses the answers it writes). */
+export function compressNow(body: Uint8Array, encoding: Encoding): Buffer {
+  return encoding === "br"
+    ? zlib.brotliCompressSync(body, brotliOptions(body.length))
+    : zlib.gzipSync(body, { level: 6 });
+}
+
 /** Fast settings: these answers are made per request (the built files come precompressed). */
 export async function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  const brotliOptions = {
-    params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-    },
-  };
-  if (body.length <= AT_ONCE_MAX_BYTES)
-    return encoding === "br"
-      ? zlib.brotliCompressSync(body, brotliOptions)
-      : zlib.gzipSync(body, { level: 6 });
-  return encoding === "br" ? brotli(body, brotliOptions) : gzip(body, { level: 6 });
+  if (body.length <= AT_ONCE_MAX_BYTES) return compressNow(body, encoding);
+  return encoding === "br" ? brotli(body, brotliOptions(body.length)) : gzip(body, { level: 6 });
 }

@@ -16,7 +16,8 @@ import { favouritesRepo } from "./api/favourites/favourites.repo.js";
 import { favouritesRoutes } from "./api/favourites/favourites.routes.js";
 import { favouritesService } from "./api/favourites/favourites.service.js";
 import { limiter } from "./api/limits.js";
-import { cachedListings } from "./api/listings/listings.cache.js";
+import { listingAnswers, pooledAnswers } from "./api/listings/listings.answers.js";
+import { cachedAnswers } from "./api/listings/listings.cache.js";
 import { listingQueries, listingsRepo, pooledListingsRepo } from "./api/listings/listings.repo.js";
 import { listingsRoutes } from "./api/listings/listings.routes.js";
 import { listingsService } from "./api/listings/listings.service.js";
@@ -100,8 +101,10 @@ export function serverServices(db: Db, options: ServerOptions) {
   const listingRows = reads
     ? pooledListingsRepo(reads, listingQueries(db))
     : listingsRepo(db, { totals: resultCache(db, { enabled: options.cacheResults, entries: 10_000 }) });
-  const listings = cachedListings(
-    listingsService(listingRows, today),
+  const listings = listingsService(listingRows, today);
+  // The answers of the listing searches are made where their rows are read.
+  const answers = cachedAnswers(
+    reads ? pooledAnswers(reads, today) : listingAnswers(listings),
     resultCache(db, { enabled: options.cacheResults }),
   );
   const search = searchService(searchRepo(db, repoOptions));
@@ -122,6 +125,7 @@ export function serverServices(db: Db, options: ServerOptions) {
     sessions: sessionStore,
     listingRows,
     listings,
+    listingAnswers: answers,
     search,
     trends: trendsService(trendsRepo(sql)),
     accounts: accountsService({
@@ -176,7 +180,7 @@ export function serverDeps(
     services,
     operations: mergeTables(
       searchRoutes(services.search),
-      listingsRoutes(services.listings, services.search),
+      listingsRoutes(services.listingAnswers, services.search),
       choicesRoutes(services.today),
       trendsRoutes(services.trends),
       accountsRoutes(services.accounts),

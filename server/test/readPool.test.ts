@@ -1,6 +1,8 @@
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WrittenJson } from "../src/api/envelope.js";
 import { readConfig } from "../src/config.js";
 import { readPool } from "../src/db/readPool.js";
 import { tempDir } from "./helpers.js";
@@ -50,6 +52,40 @@ describe("listing reads on worker threads", () => {
     }
   });
 
+  it("send the same bytes as the main thread makes, as JSON", async () => {
+    const raw = (market: Market, query: Record<string, string>) =>
+      market.app.inject({ url: "/api/api.php", query });
+    for (const query of SEARCHES) {
+      const [got, expected] = await Promise.all([raw(pooled, query), raw(inProcess, query)]);
+      expect(got.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(got.headers["cache-control"]).toBe("no-store");
+      expect(got.body, JSON.stringify(query)).toBe(expected.body);
+    }
+  });
+
+  it.each([
+    ["br", (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ["gzip", (b: Buffer) => zlib.gunzipSync(b)],
+  ])(
+    "compress a large answer as %s on the thread, a guest's kept page apart from the plain one",
+    async (encoding, decode) => {
+      const query = { method: "10", search: "Vancouver", typ: "City", user_id: "0", col: "area" };
+      const expected = (await inProcess.app.inject({ url: "/api/api.php", query })).body;
+      for (const _ of [1, 2]) {
+        const [packed, plain] = await Promise.all([
+          pooled.app.inject({ url: "/api/api.php", query, headers: { "accept-encoding": encoding } }),
+          pooled.app.inject({ url: "/api/api.php", query }),
+        ]);
+        expect(packed.headers["content-encoding"]).toBe(encoding);
+        expect(packed.headers.vary).toContain("accept-encoding");
+        expect(packed.rawPayload.length).toBe(Number(packed.headers["content-length"]));
+        expect(decode(packed.rawPayload).toString()).toBe(expected);
+        expect(plain.headers["content-encoding"]).toBeUndefined();
+        expect(plain.body).toBe(expected);
+      }
+    },
+  );
+
   it("see a write at once in every thread, and the kept totals and pages are dropped", async () => {
     const query = { method: "10", search: "Vancouver", typ: "City", pmax: "1000000" };
     const before = await together(pooled, query);
@@ -75,6 +111,15 @@ describe("listing reads on worker threads", () => {
     }
   });
 
+  it("drop a guest's page kept on the main thread when the data changes", async () => {
+    const query = { method: "10", search: "Burnaby", typ: "City", user_id: "0", col: "price", order: "desc" };
+    const first = (await pooled.get(query)).body.property as Array<{ id: number; price: number }>;
+    expect((await pooled.get(query)).body.property).toEqual(first);
+    pooled.db.prepare("UPDATE listings SET price = price + 1 WHERE id = ?").run(first[0].id);
+    for (const got of await together(pooled, query))
+      expect((got.body.property as Array<{ price: number }>)[0].price).toBe(first[0].price + 1);
+  });
+
   it("flag a favourite saved a moment before on every thread's pages", async () => {
     const query = { method: "10", search: "Vancouver", typ: "City", user_id: "7" };
     const first = (await pooled.get(query)).body.property as Array<{ id: number; whishlist: string }>;
@@ -85,6 +130,18 @@ describe("listing reads on worker threads", () => {
       const item = (got.body.property as Array<{ id: number; whishlist: string }>).find((p) => p.id === id);
       expect(item?.whishlist).toBe("1");
     }
+  });
+});
+
+describe("an answer written out where it was read", () => {
+  const body = { status: true, property: [{ id: 1, title: "Fixture é" }], total_records: 1 };
+  const bytes = Buffer.from(JSON.stringify(body));
+  it.each<[string, Uint8Array, "br" | "gzip" | undefined]>([
+    ["as it is", bytes, undefined],
+    ["in brotli", zlib.brotliCompressSync(bytes), "br"],
+    ["in gzip", zlib.gzipSync(bytes), "gzip"],
+  ])("still serialises as its answer %s", (_, written, encoding) => {
+    expect(JSON.parse(JSON.stringify(new WrittenJson(written, encoding)))).toEqual(body);
   });
 });
 

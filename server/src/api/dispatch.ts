@@ -1,3 +1,4 @@
+import type { Encoding } from "../compression.js";
 import { badInput, type Reply, refuse } from "./envelope.js";
 import { CROSS_SITE_REFUSED, READ_ONLY_METHODS } from "./sameOrigin.js";
 
@@ -21,6 +22,8 @@ export interface RequestInfo {
   sessionToken?: string;
   /** The browser said the request came from another origin (`Sec-Fetch-Site`). */
   crossSite?: boolean;
+  /** The encoding the client takes, for answers written out where they are read. */
+  encoding?: Encoding;
 }
 
 export type Handler = (params: Params, request: RequestInfo) => Reply | Promise<Reply>;

@@ -2,7 +2,10 @@ import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 
-/** A read sent to a thread: the name of one of its queries and the arguments. */
+/**
+ * A read sent to a thread: the name of one of its reads and the arguments. Reads travel in
+ * batches, and their answers too: a message costs the main thread more than its contents.
+ */
 export interface ReadRequest {
   id: number;
   query: string;
@@ -21,6 +24,9 @@ export interface ReadPool {
   read<T>(query: string, args: unknown[]): Promise<T>;
   close(): Promise<void>;
 }
+
+// Kept before any test can fake the timers: a batch must go out whatever the clock does.
+const later = setImmediate;
 
 const WORKER = new URL(
   import.meta.url.endsWith(".ts") ? "./readWorker.ts" : "./readWorker.js",
@@ -45,12 +51,19 @@ export function readPool(file: string, size: number, options: { cacheResults?: b
   type Caller = { resolve: (value: unknown) => void; reject: (error: Error) => void };
   const threads = Array.from({ length: size }, () => {
     const worker = startThread({ file, cacheResults: options.cacheResults !== false });
-    const thread = { worker, waiting: new Map<number, Caller>(), failed: undefined as Error | undefined };
-    worker.on("message", (answer: ReadAnswer) => {
-      const caller = thread.waiting.get(answer.id);
-      thread.waiting.delete(answer.id);
-      if ("error" in answer) caller?.reject(new Error(answer.error));
-      else caller?.resolve(answer.value);
+    const thread = {
+      worker,
+      waiting: new Map<number, Caller>(),
+      failed: undefined as Error | undefined,
+      batch: [] as ReadRequest[],
+    };
+    worker.on("message", (answers: ReadAnswer[]) => {
+      for (const answer of answers) {
+        const caller = thread.waiting.get(answer.id);
+        thread.waiting.delete(answer.id);
+        if ("error" in answer) caller?.reject(new Error(answer.error));
+        else caller?.resolve(answer.value);
+      }
     });
     // A thread that fails (it could not open the database) takes no more reads.
     const fail = (error: Error) => {
@@ -64,17 +77,24 @@ export function readPool(file: string, size: number, options: { cacheResults?: b
     worker.unref();
     return thread;
   });
+  type Thread = (typeof threads)[number];
+  // The reads of one turn of the event loop (every request that arrived in it) go as one message.
+  const send = (thread: Thread) => {
+    const batch = thread.batch;
+    thread.batch = [];
+    if (!thread.failed) thread.worker.postMessage(batch);
+  };
   return {
     size,
     read<T>(query: string, args: unknown[]) {
-      let thread: (typeof threads)[number] | undefined;
+      let thread: Thread | undefined;
       for (const t of threads) if (!t.failed && (!thread || t.waiting.size < thread.waiting.size)) thread = t;
       if (!thread) return Promise.reject(threads[0]?.failed ?? new Error("No read threads"));
       const id = next++;
       const chosen = thread;
       return new Promise<T>((resolve, reject) => {
         chosen.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-        chosen.worker.postMessage({ id, query, args } satisfies ReadRequest);
+        if (chosen.batch.push({ id, query, args }) === 1) later(send, chosen);
       });
     },
     async close() {

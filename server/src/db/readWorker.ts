@@ -1,6 +1,8 @@
-// One thread of the read pool: its own read-only connection and the listing queries on it.
+// One thread of the read pool: its own read-only connection, the listing queries on it and the
+// listing answers made from them.
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { threadAnswers } from "../api/listings/listings.answers.js";
 import { listingQueries } from "../api/listings/listings.repo.js";
 import type { ReadAnswer, ReadRequest, ThreadData } from "./readPool.js";
 import { resultCache } from "./resultCache.js";
@@ -11,15 +13,37 @@ db.pragma("busy_timeout = 5000");
 // Every write is another connection's commit here: look for one before each read, so that a
 // read sent after a write never answers from before it.
 const totals = resultCache(db, { enabled: cacheResults, entries: 10_000, othersWithinMs: 0 });
-const queries = listingQueries(db, { totals }) as unknown as Record<string, (...args: unknown[]) => unknown>;
+const queries = listingQueries(db, { totals });
+const reads = { ...queries, ...threadAnswers(queries) } as unknown as Record<
+  string,
+  (...args: unknown[]) => unknown
+>;
 
-parentPort?.on("message", ({ id, query, args }: ReadRequest) => {
-  let answer: ReadAnswer;
+const answer = async ({ id, query, args }: ReadRequest): Promise<ReadAnswer> => {
   try {
-    if (!Object.hasOwn(queries, query)) throw new Error(`No query named ${query}`);
-    answer = { id, value: queries[query](...args) };
+    if (!Object.hasOwn(reads, query)) throw new Error(`No query named ${query}`);
+    return { id, value: await reads[query](...args) };
   } catch (error) {
-    answer = { id, error: error instanceof Error ? error.message : String(error) };
+    return { id, error: error instanceof Error ? error.message : String(error) };
   }
-  parentPort?.postMessage(answer);
+};
+
+/** The bytes of an answer's fields (written answers), moved to the main thread rather than copied. */
+function bytesOf(answer: ReadAnswer, into: ArrayBuffer[]) {
+  if (!("value" in answer) || typeof answer.value !== "object" || answer.value === null) return;
+  for (const field of Object.values(answer.value))
+    if (field instanceof Uint8Array && field.byteLength === field.buffer.byteLength)
+      into.push(field.buffer as ArrayBuffer);
+}
+
+// One after another: each answer is made in full (its reads answer at once) before the next starts.
+parentPort?.on("message", async (batch: ReadRequest[]) => {
+  const answers: ReadAnswer[] = [];
+  const moved: ArrayBuffer[] = [];
+  for (const request of batch) {
+    const made = await answer(request);
+    bytesOf(made, moved);
+    answers.push(made);
+  }
+  parentPort?.postMessage(answers, moved);
 });

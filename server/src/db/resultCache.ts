@@ -23,7 +23,8 @@ export function resultCache(
   const dataVersion = db.prepare("PRAGMA data_version").pluck();
   let others = 0;
   let othersReadAt = Number.NEGATIVE_INFINITY;
-  let version = "";
+  let seenChanges = -1;
+  let seenOthers = -1;
   const results = new Map<string, unknown>();
   return <T>(key: string, compute: () => T): T => {
     const clock = performance.now();
@@ -31,12 +32,14 @@ export function resultCache(
       others = dataVersion.get() as number;
       othersReadAt = clock;
     }
-    const now = `${changes.get() as number}/${others}`;
-    if (now !== version) {
+    const changed = changes.get() as number;
+    if (changed !== seenChanges || others !== seenOthers) {
       results.clear();
-      version = now;
+      seenChanges = changed;
+      seenOthers = others;
     }
-    if (results.has(key)) return results.get(key) as T;
+    const kept = results.get(key);
+    if (kept !== undefined || results.has(key)) return kept as T;
     const value = compute();
     // A read that fails is not kept: the next call tries again.
     if (value instanceof Promise)

@@ -1,13 +1,16 @@
 import type { Remember } from "../../db/resultCache.js";
-import type { ListingsService } from "./listings.service.js";
+import type { ListingAnswers } from "./listings.answers.js";
 
-/** A guest's page is the same for every guest: it is kept whole until the data changes. */
-export function cachedListings(service: ListingsService, remember: Remember): ListingsService {
+/**
+ * A guest's page is the same for every guest: its written answer is kept until the data
+ * changes, so a page asked again costs no trip to a read thread and no writing out.
+ */
+export function cachedAnswers(answers: ListingAnswers, remember: Remember): ListingAnswers {
   return {
-    ...service,
-    page: (request) =>
+    ...answers,
+    page: (request, encoding) =>
       request.flagsFor === 0
-        ? remember(JSON.stringify(request), () => service.page(request))
-        : service.page(request),
+        ? remember(`${encoding ?? ""}${JSON.stringify(request)}`, () => answers.page(request, encoding))
+        : answers.page(request, encoding),
   };
 }

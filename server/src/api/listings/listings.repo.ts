@@ -392,7 +392,11 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
 
 /** The listing reads on this thread's own connection. */
 export function listingsRepo(db: Db, options: QueryOptions = {}): ListingsRepo {
-  const q = listingQueries(db, options);
+  return queriedRepo(listingQueries(db, options));
+}
+
+/** Queries that answer at once, behind the repository's promises. */
+export function queriedRepo(q: ListingQueries): ListingsRepo {
   return {
     find: async (...args) => q.find(...args),
     detail: async (id) => q.detail(id),

@@ -1,6 +1,6 @@
 import { PROP_TYPES, type PropType } from "../../db/seed/texts.js";
 import type { DispatchTable, Params, RequestInfo } from "../dispatch.js";
-import { ok, refuse } from "../envelope.js";
+import { type Reply, refuse, WrittenJson } from "../envelope.js";
 import {
   choice,
   flag,
@@ -12,18 +12,12 @@ import {
   userId,
   wholeNumber,
 } from "../input.js";
-import { NO_LISTING } from "../listingDetails.js";
 import { originOf } from "../origin.js";
 import type { PlaceKind, PlaceResolver } from "../places.js";
 import { TEXT_LIMITS } from "../textLimits.js";
+import type { ListingAnswers, WrittenAnswer } from "./listings.answers.js";
 import type { Criteria, Order, Range, SortColumn } from "./listings.repo.js";
-import {
-  DEFAULT_ORDER,
-  type FlagField,
-  type ListingsService,
-  NATURAL_DESCENDING,
-  type PageResult,
-} from "./listings.service.js";
+import { DEFAULT_ORDER, type FlagField, NATURAL_DESCENDING } from "./listings.service.js";
 
 const SORT_COLUMNS = new Map<string, SortColumn>([
   ["price", "price"],
@@ -63,7 +57,7 @@ function range(params: Params, minKey: string, maxKey: string, max: number): Ran
 }
 
 /** The bounds of a search; the place is resolved separately. */
-function boundsOf(params: Params): Omit<Criteria, "place"> {
+function boundsOf(params: Params): Criteria {
   const openHouse = flag(params, "openhouse");
   // The app spells this key two ways; either one asks for open houses only.
   const alsoOpen = flag(params, "showopenhousealso") || flag(params, "showpenhousealso");
@@ -88,16 +82,13 @@ function flagsFor(params: Params, request: RequestInfo): number {
   return id !== 0 && id === request.sessionUserId ? id : 0;
 }
 
-function pageReply(result: PageResult, where: string | undefined) {
-  if (result.ok) return ok({ property: result.items, total_records: result.total });
-  const message =
-    result.reason === "past-end"
-      ? `No more listings: all ${result.total} are shown.`
-      : `No listings match your search${where ? ` in ${where}` : ""}.`;
-  return refuse(message, 200, { property: [], total_records: result.total });
-}
+/** The answer as the listing answers wrote it. */
+const sent = async (answer: Promise<WrittenAnswer>): Promise<Reply> => {
+  const { code, bytes, encoding } = await answer;
+  return { code, body: new WrittenJson(bytes, encoding) };
+};
 
-export function listingsRoutes(listings: ListingsService, places: PlaceResolver): DispatchTable {
+export function listingsRoutes(answers: ListingAnswers, places: PlaceResolver): DispatchTable {
   const listPage = (
     params: Params,
     request: RequestInfo,
@@ -105,36 +96,37 @@ export function listingsRoutes(listings: ListingsService, places: PlaceResolver)
     order: Order,
     flagField: FlagField,
   ) =>
-    listings.page({
-      criteria,
-      order,
-      page: pageOf(params),
-      flagsFor: flagsFor(params, request),
-      flagField,
-      origin: originOf(request),
-    });
+    sent(
+      answers.page(
+        {
+          criteria,
+          order,
+          page: pageOf(params),
+          flagsFor: flagsFor(params, request),
+          flagField,
+          origin: originOf(request),
+        },
+        request.encoding,
+      ),
+    );
 
   return {
     // showProperty: the newest listings of the whole market.
-    "4": readingInput(async (params, request) =>
-      pageReply(await listPage(params, request, {}, DEFAULT_ORDER, "wishlist"), undefined),
-    ),
+    "4": readingInput((params, request) => listPage(params, request, {}, DEFAULT_ORDER, "wishlist")),
 
     // showPropertyDetail
     "5": readingInput(async (params, request) => {
       const id = requiredWholeNumber(params, "id", Number.MAX_SAFE_INTEGER);
-      const record = await listings.detail(id, flagsFor(params, request), originOf(request));
-      if (!record) return refuse(NO_LISTING);
-      return ok({ property: [record] });
+      const flags = flagsFor(params, request);
+      return sent(answers.detail({ id, flagsFor: flags, origin: originOf(request) }, request.encoding));
     }),
 
     // Feeds, place searches, keyword search and the filter: every form of method 10.
     "10": readingInput(async (params, request) => {
       const searchText = typed(params, "search", TEXT_LIMITS.searchText);
       const kind = choice(params, "typ", PLACE_KINDS);
-      const bounds = boundsOf(params);
+      const criteria = boundsOf(params);
       const order = orderOf(params) ?? DEFAULT_ORDER;
-      let criteria: Criteria = bounds;
       if (searchText !== "") {
         const place = places.resolve(searchText, kind);
         if (!place)
@@ -142,19 +134,19 @@ export function listingsRoutes(listings: ListingsService, places: PlaceResolver)
             property: [],
             total_records: 0,
           });
-        criteria = { ...bounds, place };
+        criteria.place = place;
       }
-      return pageReply(await listPage(params, request, criteria, order, "whishlist"), criteria.place?.name);
+      return listPage(params, request, criteria, order, "whishlist");
     }),
 
     // properySorting: every listing of the market in the order asked.
     "17": readingInput(async (params, request) => {
       const order = orderOf(params) ?? DEFAULT_ORDER;
-      return pageReply(await listPage(params, request, {}, order, "whishlist"), undefined);
+      return listPage(params, request, {}, order, "whishlist");
     }),
 
     // getProperties: map points around a position.
-    "39": readingInput(async (params) => {
+    "39": readingInput(async (params, request) => {
       const lat = requiredDecimal(params, "lat", -90, 90);
       const lng = requiredDecimal(params, "lng", -180, 180);
       // The place keys travel too; the map is geographic, so they only have to be readable.
@@ -162,13 +154,8 @@ export function listingsRoutes(listings: ListingsService, places: PlaceResolver)
       text(params, "city");
       typed(params, "search", TEXT_LIMITS.searchText);
       if (params.currentpage) pageOf(params);
-      const data = await listings.mapPoints({
-        at: { lat, lng },
-        criteria: boundsOf(params),
-        order: orderOf(params),
-      });
-      if (data.length === 0) return refuse("No listings around this point.");
-      return ok({ data });
+      const at = { lat, lng };
+      return sent(answers.map({ at, criteria: boundsOf(params), order: orderOf(params) }, request.encoding));
     }),
   };
 }

@@ -68,7 +68,7 @@ export function pagesPlugin(deps: {
     app.get<{ Params: { id: string; file: string } }>("/photos/:id/:file", async (request, reply) => {
       const match = /^(\d{1,2})(?:\.svg|-(\d{3})\.(webp|jpg))$/.exec(request.params.file);
       const listing = /^\d{1,15}$/.test(request.params.id)
-        ? deps.listingsRepo.photoSubject(Number(request.params.id))
+        ? await deps.listingsRepo.photoSubject(Number(request.params.id))
         : undefined;
       const n = match ? Number(match[1]) : 0;
       const width = match?.[2] === undefined ? undefined : Number(match[2]);

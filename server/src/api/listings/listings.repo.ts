@@ -3,6 +3,7 @@ import type { Db } from "../../db/open.js";
 import type { ReadPool } from "../../db/readPool.js";
 import type { Remember } from "../../db/resultCache.js";
 import type { PropType } from "../../db/seed/texts.js";
+import { type Dialect, type Queryable, SQLITE } from "../../db/sql/sqlDatabase.js";
 import type { ResolvedPlace } from "../places.js";
 import { type MarketTally, marketTally } from "./marketTally.js";
 
@@ -86,8 +87,7 @@ export interface PhotoSubject {
 
 /**
  * The listing reads. Every read answers through a promise, so that the services never know
- * which connection, thread or database answers; the photo route's one-row look-up stays
- * synchronous until that route becomes async.
+ * which connection, thread or database answers.
  */
 export interface ListingsRepo {
   /**
@@ -96,7 +96,7 @@ export interface ListingsRepo {
    */
   find(criteria: Criteria, order: Order, limit: number, offset: number): Promise<Found>;
   detail(id: number): Promise<DetailRow | undefined>;
-  photoSubject(id: number): PhotoSubject | undefined;
+  photoSubject(id: number): Promise<PhotoSubject | undefined>;
   /** Of `ids`, those that `userId` has marked as favourites. */
   favouriteIds(userId: number, ids: readonly number[]): Promise<number[]>;
   /**
@@ -261,11 +261,11 @@ function nearSql(at: { lat: number; lng: number }, radiusM: number, criteria: Cr
  * The SQL of a page's ids, from an index alone: many matches walk the walking index in the
  * order asked; a few are sought through the bounds and sorted (a sort of at most FEW_MATCHES).
  */
-function pageIdsSql(criteria: Criteria, order: Order, matches: number) {
+function pageIdsSql(criteria: Criteria, order: Order, matches: number, dialect: Dialect = SQLITE) {
   const w = where(criteria);
   const walk = matches > FEW_MATCHES ? walkingIndex(criteria, order) : undefined;
   return {
-    sql: `SELECT l.id FROM listings l ${walk ? `INDEXED BY ${walk}` : ""} ${w.sql} ${orderBy(order, walk !== undefined)} LIMIT ? OFFSET ?`,
+    sql: `SELECT l.id FROM listings l ${walk ? dialect.indexedBy(walk) : ""} ${w.sql} ${orderBy(order, walk !== undefined)} LIMIT ? OFFSET ?`,
     params: w.params,
   };
 }
@@ -290,8 +290,32 @@ function bounded(c: Criteria): boolean {
   );
 }
 
-/** A list as one bound value, for `IN (SELECT value FROM json_each(?))`. */
+/** A list as one bound value, for `IN (${dialect.jsonIntegers})`. */
 const idList = (ids: readonly number[]) => JSON.stringify(ids);
+
+/** The statements of one row or a list of ids, the same on every database but for the id list. */
+const sqlOf = (dialect: Dialect) => ({
+  summaries: `SELECT ${SUMMARY_COLUMNS} FROM listings l JOIN municipalities m ON m.id = l.municipality_id
+      WHERE l.id IN (${dialect.jsonIntegers})`,
+  detail: `SELECT ${SUMMARY_COLUMNS}, l.mls_id, l.listed_at, l.open_house_text, l.details, l.style, l.nof_levels,
+            l.fireplaces, l.yr_built, l.floor_area_main, l.frontage_feet, l.depth, l.lot_sqft, l.basement_area,
+            l.site_influences, l.disclaimer, s.name AS sub_area, s.region_code
+       FROM listings l JOIN municipalities m ON m.id = l.municipality_id JOIN sub_areas s ON s.id = l.sub_area_id
+      WHERE l.id = ?`,
+  photoSubject: "SELECT id, prop_type, photo_count, nof_levels FROM listings WHERE id = ?",
+  favourites: `SELECT property_id FROM favourites WHERE user_id = ? AND property_id IN (${dialect.jsonIntegers})`,
+  near: (where: string, order: Order | undefined) =>
+    `SELECT l.id, l.latitude, l.longitude, l.price, l.open_house FROM listings l ${dialect.indexedBy("listings_position")}
+                    ${where} ${order ? orderBy(order) : `ORDER BY ${DISTANCE}, l.id`} LIMIT ?`,
+  countNear: (where: string) =>
+    `SELECT count(*) AS n FROM listings l ${dialect.indexedBy("listings_position")} ${where}`,
+});
+
+/** Rows in the order of `ids`. */
+function inOrderOf<T extends { id: number }>(ids: readonly number[], rows: T[]): T[] {
+  const position = new Map(ids.map((id, i) => [id, i]));
+  return rows.sort((a, b) => (position.get(a.id) as number) - (position.get(b.id) as number));
+}
 
 export interface QueryOptions {
   /** Keeps each filter set's total for all its pages until the data changes. */
@@ -314,36 +338,18 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
     return statement;
   };
 
-  const summaries = db.prepare<[string], SummaryRow>(
-    `SELECT ${SUMMARY_COLUMNS} FROM listings l JOIN municipalities m ON m.id = l.municipality_id
-      WHERE l.id IN (SELECT value FROM json_each(?))`,
-  );
-  const detail = db.prepare<[number], DetailRow>(
-    `SELECT ${SUMMARY_COLUMNS}, l.mls_id, l.listed_at, l.open_house_text, l.details, l.style, l.nof_levels,
-            l.fireplaces, l.yr_built, l.floor_area_main, l.frontage_feet, l.depth, l.lot_sqft, l.basement_area,
-            l.site_influences, l.disclaimer, s.name AS sub_area, s.region_code
-       FROM listings l JOIN municipalities m ON m.id = l.municipality_id JOIN sub_areas s ON s.id = l.sub_area_id
-      WHERE l.id = ?`,
-  );
-  const photoSubject = db.prepare<[number], PhotoSubject>(
-    "SELECT id, prop_type, photo_count, nof_levels FROM listings WHERE id = ?",
-  );
-  const favourites = db.prepare<[number, string], { property_id: number }>(
-    "SELECT property_id FROM favourites WHERE user_id = ? AND property_id IN (SELECT value FROM json_each(?))",
-  );
+  const sql = sqlOf(SQLITE);
+  const summaries = db.prepare<[string], SummaryRow>(sql.summaries);
+  const detail = db.prepare<[number], DetailRow>(sql.detail);
+  const photoSubject = db.prepare<[number], PhotoSubject>(sql.photoSubject);
+  const favourites = db.prepare<[number, string], { property_id: number }>(sql.favourites);
 
   const count = (criteria: Criteria) => {
     const q = countSql(criteria);
     return (prepared(q.sql).get(...q.params) as { n: number }).n;
   };
   /** The rows of a page's ids, in the order of the ids. */
-  const rowsOf = (ids: number[]) => {
-    if (ids.length === 0) return [];
-    const position = new Map(ids.map((id, i) => [id, i]));
-    return summaries
-      .all(idList(ids))
-      .sort((a, b) => (position.get(a.id) as number) - (position.get(b.id) as number));
-  };
+  const rowsOf = (ids: number[]) => (ids.length === 0 ? [] : inOrderOf(ids, summaries.all(idList(ids))));
   // The ids come from an index alone; only the page's own rows are then read.
   const page = (criteria: Criteria, order: Order, limit: number, offset: number, matches: number) => {
     const q = pageIdsSql(criteria, order, matches);
@@ -374,18 +380,56 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
     },
     near(at, radiusM, criteria, limit, order) {
       const q = nearSql(at, radiusM, criteria);
-      const sql = `SELECT l.id, l.latitude, l.longitude, l.price, l.open_house FROM listings l INDEXED BY listings_position
-                    ${q.where} ${order ? orderBy(order) : `ORDER BY ${DISTANCE}, l.id`} LIMIT ?`;
       const params = order ? [...q.params, limit] : [...q.params, ...q.distanceParams, limit];
-      return prepared(sql).all(...params) as MapRow[];
+      return prepared(sql.near(q.where, order)).all(...params) as MapRow[];
     },
     countNear(at, radiusM, criteria) {
       const q = nearSql(at, radiusM, criteria);
-      return (
-        prepared(`SELECT count(*) AS n FROM listings l INDEXED BY listings_position ${q.where}`).get(
-          ...q.params,
-        ) as { n: number }
-      ).n;
+      return (prepared(sql.countNear(q.where)).get(...q.params) as { n: number }).n;
+    },
+  };
+}
+
+/** Keeps a computed result until the data changes, for results read through promises. */
+export type RememberAsync = <T>(key: string, compute: () => Promise<T>) => Promise<T>;
+
+/**
+ * The listing reads over the asynchronous database (a database server; any database in the
+ * tests), the same statements as the SQLite connection's. Totals are kept by `totals` until
+ * the market changes; whole-market bounded searches are counted by the database itself.
+ */
+export function databaseListingsRepo(db: Queryable, options: { totals?: RememberAsync } = {}): ListingsRepo {
+  const totals = options.totals ?? ((_key, compute) => compute());
+  const sql = sqlOf(db.dialect);
+  const rowsOf = async (ids: number[]) =>
+    ids.length === 0 ? [] : inOrderOf(ids, await db.all<SummaryRow>(sql.summaries, [idList(ids)]));
+  const count = async (criteria: Criteria) => {
+    const q = countSql(criteria);
+    return (await db.get<{ n: number }>(q.sql, q.params))?.n ?? 0;
+  };
+  return {
+    async find(criteria, order, limit, offset) {
+      const total = await totals(JSON.stringify(criteria), () => count(criteria));
+      if (offset >= total) return { total, rows: [] };
+      const q = pageIdsSql(criteria, order, total, db.dialect);
+      const ids = await db.all<{ id: number }>(q.sql, [...q.params, limit, offset]);
+      return { total, rows: await rowsOf(ids.map((r) => r.id)) };
+    },
+    detail: (id) => db.get<DetailRow>(sql.detail, [id]),
+    photoSubject: (id) => db.get<PhotoSubject>(sql.photoSubject, [id]),
+    async favouriteIds(userId, ids) {
+      if (userId === 0 || ids.length === 0) return [];
+      const rows = await db.all<{ property_id: number }>(sql.favourites, [userId, idList(ids)]);
+      return rows.map((r) => r.property_id);
+    },
+    near(at, radiusM, criteria, limit, order) {
+      const q = nearSql(at, radiusM, criteria);
+      const params = order ? [...q.params, limit] : [...q.params, ...q.distanceParams, limit];
+      return db.all<MapRow>(sql.near(q.where, order), params);
+    },
+    async countNear(at, radiusM, criteria) {
+      const q = nearSql(at, radiusM, criteria);
+      return (await db.get<{ n: number }>(sql.countNear(q.where), q.params))?.n ?? 0;
     },
   };
 }
@@ -400,7 +444,7 @@ export function queriedRepo(q: ListingQueries): ListingsRepo {
   return {
     find: async (...args) => q.find(...args),
     detail: async (id) => q.detail(id),
-    photoSubject: q.photoSubject,
+    photoSubject: async (id) => q.photoSubject(id),
     favouriteIds: async (userId, ids) => q.favouriteIds(userId, ids),
     near: async (...args) => q.near(...args),
     countNear: async (...args) => q.countNear(...args),
@@ -435,15 +479,12 @@ export function listingsPlan(
   return { page: explain(page.sql, [...page.params, 10, 0]), count: explain(count.sql, count.params) };
 }
 
-/**
- * The listing reads answered by the read threads; the photo route's one-row look-up stays on
- * the main connection (`local`), as it must answer at once.
- */
+/** The listing reads answered by the read threads; the photo route's one-row look-up on the main connection (`local`). */
 export function pooledListingsRepo(pool: ReadPool, local: ListingQueries): ListingsRepo {
   return {
     find: (...args) => pool.read("find", args),
     detail: (...args) => pool.read("detail", args),
-    photoSubject: local.photoSubject,
+    photoSubject: async (id) => local.photoSubject(id),
     favouriteIds: (...args) => pool.read("favouriteIds", args),
     near: (...args) => pool.read("near", args),
     countNear: (...args) => pool.read("countNear", args),

@@ -136,7 +136,7 @@ export function listingsRoutes(listings: ListingsService, places: PlaceResolver)
       const order = orderOf(params) ?? DEFAULT_ORDER;
       let criteria: Criteria = bounds;
       if (searchText !== "") {
-        const place = places.resolve(searchText, kind);
+        const place = await places.resolve(searchText, kind);
         if (!place)
           return refuse(`No place named "${searchText}" in the market.`, 200, {
             property: [],

@@ -107,7 +107,7 @@ export function serverServices(db: Db, options: ServerOptions) {
     reads ? pooledAnswers(reads, today) : listingAnswers(listings),
     resultCache(db, { enabled: options.cacheResults }),
   );
-  const search = searchService(searchRepo(db, repoOptions));
+  const search = searchService(searchRepo(sql, repoOptions));
   const alertRows = alertsRepo(sql);
   const engine = alertEngine(engineRepo(sql), alertRows, {
     push: options.push ?? { deliver() {} },
@@ -118,6 +118,8 @@ export function serverServices(db: Db, options: ServerOptions) {
   return {
     config,
     log,
+    /** The asynchronous database, for the plugins that query it. */
+    sql,
     today,
     mailer,
     social,
@@ -191,7 +193,7 @@ export function serverDeps(
     ),
     plugins: [
       pagesPlugin({ config, listings: services.listings, listingsRepo: services.listingRows }),
-      platformPlugin({ config, db }),
+      platformPlugin({ config, sql: services.sql }),
       ...(standIn ? [standIn.plugin] : []),
       ...(standIn && webPush
         ? [

@@ -7,6 +7,7 @@ import { MIGRATIONS } from "../src/db/migrations.js";
 import { type Db, migrate, openDatabase, schemaVersion } from "../src/db/open.js";
 import { isSeeded, seedMarket } from "../src/db/seed/market.js";
 import { DEFAULT_POINT, REGION } from "../src/db/seed/region.js";
+import { sqliteDatabase } from "../src/db/sql/sqliteDatabase.js";
 import { distanceM } from "../src/platform/geo/distance.js";
 import { tempDir } from "./helpers.js";
 
@@ -158,20 +159,20 @@ describe("the sample market", () => {
 
   it("answers feeds and place searches through indexes, never a full scan", async () => {
     const repo = listingsRepo(db);
-    const search = searchService(searchRepo(db));
-    const place = (text: string, kind?: "City" | "Area" | "Postal" | "Street" | "MLS") =>
-      search.resolve(text, kind)!;
+    const search = searchService(searchRepo(sqliteDatabase(db)));
+    const place = async (text: string, kind?: "City" | "Area" | "Postal" | "Street" | "MLS") =>
+      (await search.resolve(text, kind))!;
     const date = { column: "listed_at", descending: true } as const;
     const cases = [
-      { place: place("Vancouver", "City") },
-      { place: place("Vancouver", "City"), price: { min: 1, max: 1_000_000 } },
-      { place: place("Vancouver", "City"), propType: "Multiplex" as const },
-      { place: place("Vancouver", "City"), propType: "Other" as const },
-      { place: place("Vancouver", "City"), openHouseOnly: true },
-      { place: place("Kitsilano", "Area") },
-      { place: place("V5R", "Postal") },
-      { place: place("Kingsway", "Street") },
-      { place: place("R3007919", "MLS") },
+      { place: await place("Vancouver", "City") },
+      { place: await place("Vancouver", "City"), price: { min: 1, max: 1_000_000 } },
+      { place: await place("Vancouver", "City"), propType: "Multiplex" as const },
+      { place: await place("Vancouver", "City"), propType: "Other" as const },
+      { place: await place("Vancouver", "City"), openHouseOnly: true },
+      { place: await place("Kitsilano", "Area") },
+      { place: await place("V5R", "Postal") },
+      { place: await place("Kingsway", "Street") },
+      { place: await place("R3007919", "MLS") },
     ];
     for (const criteria of cases) {
       const plan = listingsPlan(db, criteria, date);

@@ -8,6 +8,7 @@ import {
 import { CROSS_SITE_REFUSED } from "../src/api/sameOrigin.js";
 import { searchRepo } from "../src/api/search/search.repo.js";
 import { searchService } from "../src/api/search/search.service.js";
+import { sqliteDatabase } from "../src/db/sql/sqliteDatabase.js";
 import type { EngineListing } from "../src/market/engine.repo.js";
 import { savedSearchTest } from "../src/market/savedSearchMatch.js";
 import { userApp } from "./userHarness.js";
@@ -145,7 +146,7 @@ describe("a repeated key", () => {
 
     const test = await savedSearchTest(
       `${ORIGIN}/api/api.php?method=10&beds=9&beds=1`,
-      searchService(searchRepo(h.db)),
+      searchService(searchRepo(sqliteDatabase(h.db))),
     );
     const twoBeds = {
       beds: 2,

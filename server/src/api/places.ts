@@ -11,5 +11,8 @@ export type ResolvedPlace =
 
 export interface PlaceResolver {
   /** The place a typed search names, as the kind says or the best kind; undefined when none. */
-  resolve(search: string, kind: PlaceKind | undefined): ResolvedPlace | undefined;
+  resolve(
+    search: string,
+    kind: PlaceKind | undefined,
+  ): ResolvedPlace | undefined | Promise<ResolvedPlace | undefined>;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requestOrigin } from "../api/origin.js";
 import type { ServerConfig } from "../config.js";
-import type { Db } from "../db/open.js";
+import type { Queryable } from "../db/sql/sqlDatabase.js";
 import { esc, PAGE_CSP, page } from "../pages/html.js";
 import { regionPoints } from "./geo/geo.repo.js";
 import { reverseGeocode } from "./geo/geocoder.js";
@@ -28,10 +28,10 @@ function position(request: FastifyRequest) {
 const invalid = (message: string) => ({ status: "INVALID_REQUEST", error_message: message, results: [] });
 
 /** Stand-ins for the map platform's reverse geocoder and nearby-places search, on our own host. */
-export function platformPlugin(deps: { config: ServerConfig; db: Db }) {
-  return (app: FastifyInstance) => {
-    const points = regionPoints(deps.db);
-    const places = placesRepo(deps.db);
+export function platformPlugin(deps: { config: ServerConfig; sql: Queryable }) {
+  return async (app: FastifyInstance) => {
+    const points = await regionPoints(deps.sql);
+    const places = placesRepo(deps.sql);
 
     app.get("/platform/geo/reverse", async (request, reply) => {
       const at = position(request);
@@ -54,7 +54,7 @@ export function platformPlugin(deps: { config: ServerConfig; db: Db }) {
           .send(invalid(`radius must be a whole number of metres from 1 to ${MAX_RADIUS_M}.`));
       }
       if (!type) return reply.code(400).send(invalid(`type must be one of ${PLACE_TYPES.join(", ")}.`));
-      return nearbyPlaces(places, at, radius, type as PlaceType, requestOrigin(request, deps.config));
+      return await nearbyPlaces(places, at, radius, type as PlaceType, requestOrigin(request, deps.config));
     });
 
     app.get<{ Params: { name: string } }>("/platform/places/icons/:name", async (request, reply) => {
@@ -65,7 +65,9 @@ export function platformPlugin(deps: { config: ServerConfig; db: Db }) {
 
     // The page a place's photo credit links to.
     app.get<{ Params: { id: string } }>("/platform/places/:id", async (request, reply) => {
-      const row = /^\d{1,9}$/.test(request.params.id) ? places.byId(Number(request.params.id)) : undefined;
+      const row = /^\d{1,9}$/.test(request.params.id)
+        ? await places.byId(Number(request.params.id))
+        : undefined;
       reply.type("text/html; charset=utf-8").header("content-security-policy", PAGE_CSP);
       if (!row) {
         return reply

@@ -128,7 +128,7 @@ export function listingsRoutes(answers: ListingAnswers, places: PlaceResolver): 
       const criteria = boundsOf(params);
       const order = orderOf(params) ?? DEFAULT_ORDER;
       if (searchText !== "") {
-        const place = places.resolve(searchText, kind);
+        const place = await places.resolve(searchText, kind);
         if (!place)
           return refuse(`No place named "${searchText}" in the market.`, 200, {
             property: [],

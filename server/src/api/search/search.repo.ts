@@ -1,5 +1,5 @@
-import type { Db } from "../../db/open.js";
-import { type Remember, resultCache } from "../../db/resultCache.js";
+import type { Queryable } from "../../db/sql/sqlDatabase.js";
+import { type Remember, versionedCache } from "../../db/sql/versionedCache.js";
 import type { PlaceKind } from "../places.js";
 
 export interface Suggestion {
@@ -11,19 +11,19 @@ export interface Suggestion {
 }
 
 export interface SearchRepo {
-  /** Keeps a result computed from places until the database changes. */
+  /** Keeps a result computed from places until the market changes. */
   remember: Remember;
   /** Place names with a word starting with `prefix`, best first. */
-  suggestTerms(prefix: string, limit: number): Suggestion[];
+  suggestTerms(prefix: string, limit: number): Promise<Suggestion[]>;
   /** Listings whose MLS number starts with `prefix`. */
-  suggestMls(prefix: string, limit: number): Suggestion[];
-  city(name: string): { id: number; name: string } | undefined;
+  suggestMls(prefix: string, limit: number): Promise<Suggestion[]>;
+  city(name: string): Promise<{ id: number; name: string } | undefined>;
   /** The municipality of a sub-area name. */
-  cityOfArea(name: string): { id: number; name: string } | undefined;
-  area(name: string): { id: number; name: string } | undefined;
-  postal(fsa: string): { fsa: string } | undefined;
-  street(name: string): { id: number; name: string } | undefined;
-  mls(number: string): { id: number; mls_id: string } | undefined;
+  cityOfArea(name: string): Promise<{ id: number; name: string } | undefined>;
+  area(name: string): Promise<{ id: number; name: string } | undefined>;
+  postal(fsa: string): Promise<{ fsa: string } | undefined>;
+  street(name: string): Promise<{ id: number; name: string } | undefined>;
+  mls(number: string): Promise<{ id: number; mls_id: string } | undefined>;
 }
 
 /** Escapes LIKE's wildcards so typed text matches as written. */
@@ -31,60 +31,55 @@ function likePrefix(text: string): string {
   return `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export function searchRepo(db: Db, options: { cacheResults?: boolean } = {}): SearchRepo {
-  // place_terms is NOCASE, so LIKE 'prefix%' runs as a range over its primary key.
-  const terms = db.prepare<
-    [string, number],
-    { kind: PlaceKind; value: string; label: string; lat: number; lng: number }
-  >(
-    `SELECT kind, value, label, lat, lng, min(rank) AS best
-       FROM place_terms WHERE term LIKE ? ESCAPE '\\'
-      GROUP BY kind, value ORDER BY best, label LIMIT ?`,
-  );
-  const mls = db.prepare<
-    [string, number],
-    { mls_id: string; address: string; city: string; lat: number; lng: number }
-  >(
-    `SELECT l.mls_id, l.address, m.name AS city, l.latitude AS lat, l.longitude AS lng
-       FROM listings l JOIN municipalities m ON m.id = l.municipality_id
-      WHERE l.mls_id LIKE ? ESCAPE '\\' ORDER BY l.mls_id LIMIT ?`,
-  );
-  const city = db.prepare<[string], { id: number; name: string }>(
-    "SELECT id, name FROM municipalities WHERE name = ?",
-  );
-  const cityOfArea = db.prepare<[string], { id: number; name: string }>(
-    "SELECT m.id, m.name FROM sub_areas s JOIN municipalities m ON m.id = s.municipality_id WHERE s.name = ?",
-  );
-  const area = db.prepare<[string], { id: number; name: string }>(
-    "SELECT id, name FROM sub_areas WHERE name = ?",
-  );
-  const postal = db.prepare<[string], { fsa: string }>("SELECT fsa FROM postal_areas WHERE fsa = ?");
-  const street = db.prepare<[string], { id: number; name: string }>(
-    "SELECT id, name FROM streets WHERE name = ?",
-  );
-  const mlsExact = db.prepare<[string], { id: number; mls_id: string }>(
-    "SELECT id, mls_id FROM listings WHERE mls_id = ?",
-  );
+/**
+ * `column` starting with the bound prefix, in any case, through an index on both databases:
+ * SQLite walks the NOCASE column's own index for the LIKE; PostgreSQL cannot for a citext LIKE,
+ * so it walks its index of the folded text (`lower(column::text) text_pattern_ops`), and the
+ * other half is a filter it already passes.
+ */
+const startsWith = (column: string) =>
+  `${column} LIKE ? ESCAPE '\\' AND lower(CAST(${column} AS TEXT)) LIKE lower(?) ESCAPE '\\'`;
 
+// Label and position are the place's own, the same in each of its terms' rows.
+const TERMS = `SELECT kind, value, label, lat, lng, min(rank) AS best
+    FROM place_terms WHERE ${startsWith("term")}
+   GROUP BY kind, value, label, lat, lng ORDER BY best, label LIMIT ?`;
+const MLS_PREFIX = `SELECT l.mls_id, l.address, m.name AS city, l.latitude AS lat, l.longitude AS lng
+    FROM listings l JOIN municipalities m ON m.id = l.municipality_id
+   WHERE ${startsWith("l.mls_id")} ORDER BY l.mls_id LIMIT ?`;
+
+export function searchRepo(sql: Queryable, options: { cacheResults?: boolean } = {}): SearchRepo {
+  const one = <T>(query: string, value: string) => sql.get<T>(query, [value]);
   return {
-    remember: resultCache(db, { enabled: options.cacheResults, entries: 1000 }),
-    suggestTerms: (prefix, limit) =>
-      terms
-        .all(likePrefix(prefix), limit)
-        .map((r) => ({ kind: r.kind, value: r.value, label: r.label, lat: r.lat, lng: r.lng })),
-    suggestMls: (prefix, limit) =>
-      mls.all(likePrefix(prefix), limit).map((r) => ({
+    remember: versionedCache(sql, { enabled: options.cacheResults, entries: 1000 }),
+    suggestTerms: async (prefix, limit) => {
+      const pattern = likePrefix(prefix);
+      const rows = await sql.all<Suggestion>(TERMS, [pattern, pattern, limit]);
+      return rows.map((r) => ({ kind: r.kind, value: r.value, label: r.label, lat: r.lat, lng: r.lng }));
+    },
+    suggestMls: async (prefix, limit) => {
+      const pattern = likePrefix(prefix);
+      const rows = await sql.all<{ mls_id: string; address: string; city: string; lat: number; lng: number }>(
+        MLS_PREFIX,
+        [pattern, pattern, limit],
+      );
+      return rows.map((r) => ({
         kind: "MLS" as const,
         value: r.mls_id,
         label: `MLS ${r.mls_id}: ${r.address}, ${r.city}`,
         lat: r.lat,
         lng: r.lng,
-      })),
-    city: (name) => city.get(name),
-    cityOfArea: (name) => cityOfArea.get(name),
-    area: (name) => area.get(name),
-    postal: (fsa) => postal.get(fsa.toUpperCase()),
-    street: (name) => street.get(name),
-    mls: (number) => mlsExact.get(number),
+      }));
+    },
+    city: (name) => one("SELECT id, name FROM municipalities WHERE name = ?", name),
+    cityOfArea: (name) =>
+      one(
+        "SELECT m.id, m.name FROM sub_areas s JOIN municipalities m ON m.id = s.municipality_id WHERE s.name = ?",
+        name,
+      ),
+    area: (name) => one("SELECT id, name FROM sub_areas WHERE name = ?", name),
+    postal: (fsa) => one("SELECT fsa FROM postal_areas WHERE fsa = ?", fsa.toUpperCase()),
+    street: (name) => one("SELECT id, name FROM streets WHERE name = ?", name),
+    mls: (number) => one("SELECT id, mls_id FROM listings WHERE mls_id = ?", number),
   };
 }

@@ -7,11 +7,11 @@ import type { SearchService } from "./search.service.js";
 /** Methods 9 (place suggestions) and 29 (the city the market serves for a place). */
 export function searchRoutes(service: SearchService): DispatchTable {
   return {
-    "9": readingInput((params) => {
+    "9": readingInput(async (params) => {
       const entered = typed(params, "search", TEXT_LIMITS.placeText);
       if (entered === "")
         return refuse("Type a place, a postal code or an MLS number.", 200, { records: [] });
-      const records = service.suggestions(entered).map((s) => ({
+      const records = (await service.suggestions(entered)).map((s) => ({
         label: s.label,
         value: s.value,
         typ: s.kind,
@@ -21,8 +21,8 @@ export function searchRoutes(service: SearchService): DispatchTable {
       if (records.length === 0) return refuse(`No places match "${entered}".`, 200, { records: [] });
       return ok({ records, message: "" });
     }),
-    "29": readingInput((params) => {
-      return ok({ location: service.servedCity(requiredText(params, "location", 100)) });
+    "29": readingInput(async (params) => {
+      return ok({ location: await service.servedCity(requiredText(params, "location", 100)) });
     }),
   };
 }

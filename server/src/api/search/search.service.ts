@@ -9,63 +9,67 @@ const POSTAL_PREFIX = /^[A-Za-z]\d[A-Za-z]/;
 const MLS_NUMBER = /^[A-Za-z]\d{3,}$/;
 
 export interface SearchService extends PlaceResolver {
-  suggestions(typed: string): Suggestion[];
+  resolve(search: string, kind: PlaceKind | undefined): Promise<ResolvedPlace | undefined>;
+  suggestions(typed: string): Promise<Suggestion[]>;
   /** The market's name for a city, or the default city for one outside the market. */
-  servedCity(location: string): string;
+  servedCity(location: string): Promise<string>;
 }
 
 export function searchService(repo: SearchRepo): SearchService {
-  const asKind = (kind: PlaceKind, search: string): ResolvedPlace | undefined => {
+  const asKind = async (kind: PlaceKind, search: string): Promise<ResolvedPlace | undefined> => {
     switch (kind) {
       case "City": {
-        const city = repo.city(search);
+        const city = await repo.city(search);
         return city && { kind, id: city.id, name: city.name };
       }
       case "Area": {
-        const area = repo.area(search);
+        const area = await repo.area(search);
         return area && { kind, id: area.id, name: area.name };
       }
       case "Postal": {
         if (!POSTAL_PREFIX.test(search)) return undefined;
-        const fsa = repo.postal(search.slice(0, 3));
+        const fsa = await repo.postal(search.slice(0, 3));
         return fsa && { kind, fsa: fsa.fsa, name: fsa.fsa };
       }
       case "Street": {
-        const street = repo.street(search);
+        const street = await repo.street(search);
         return street && { kind, id: street.id, name: street.name };
       }
       case "MLS": {
         if (!MLS_NUMBER.test(search)) return undefined;
-        const listing = repo.mls(search);
+        const listing = await repo.mls(search);
         return listing && { kind, id: listing.id, name: `MLS ${listing.mls_id}` };
       }
     }
   };
 
-  const resolveNow = (search: string, kind: PlaceKind | undefined): ResolvedPlace | undefined => {
+  const resolveNow = async (
+    search: string,
+    kind: PlaceKind | undefined,
+  ): Promise<ResolvedPlace | undefined> => {
     if (kind) {
-      const place = asKind(kind, search);
+      const place = await asKind(kind, search);
       if (place) return place;
     }
     for (const each of KEYWORD_ORDER) {
       if (each === kind) continue;
-      const place = asKind(each, search);
+      const place = await asKind(each, search);
       if (place) return place;
     }
     return undefined;
   };
 
-  const suggestNow = (text: string): Suggestion[] => {
-    const found = repo.suggestTerms(text, MAX_SUGGESTIONS);
+  const suggestNow = async (text: string): Promise<Suggestion[]> => {
+    const found = await repo.suggestTerms(text, MAX_SUGGESTIONS);
     // A letter and digits is the start of an MLS number ("R30..."); postal codes go letter, digit, letter.
     if (found.length < MAX_SUGGESTIONS && /^[A-Za-z]\d+$/.test(text)) {
-      found.push(...repo.suggestMls(text, MAX_SUGGESTIONS - found.length));
+      found.push(...(await repo.suggestMls(text, MAX_SUGGESTIONS - found.length)));
     }
     return found;
   };
 
   return {
-    suggestions(typed) {
+    async suggestions(typed) {
       const text = typed.trim().replace(/\s+/g, " ");
       if (text === "") return [];
       return repo.remember(`suggest:${text.toLowerCase()}`, () => suggestNow(text));
@@ -73,10 +77,10 @@ export function searchService(repo: SearchRepo): SearchService {
     resolve(search, kind) {
       return repo.remember(`resolve:${kind ?? ""}:${search.toLowerCase()}`, () => resolveNow(search, kind));
     },
-    servedCity(location) {
+    async servedCity(location) {
       const name = location.trim();
       if (name === "") return DEFAULT_CITY;
-      return repo.city(name)?.name ?? repo.cityOfArea(name)?.name ?? DEFAULT_CITY;
+      return (await repo.city(name))?.name ?? (await repo.cityOfArea(name))?.name ?? DEFAULT_CITY;
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from "../../db/open.js";
+import type { Queryable } from "../../db/sql/sqlDatabase.js";
 
 export interface AreaPoint {
   name: string;
@@ -22,20 +22,16 @@ export interface RegionPoints {
   postalAreas: NamedPoint[];
 }
 
-export function regionPoints(db: Db): RegionPoints {
+export async function regionPoints(sql: Queryable): Promise<RegionPoints> {
   return {
-    subAreas: db
-      .prepare(
-        `SELECT s.name, s.lat, s.lng, m.name AS city, m.province
-           FROM sub_areas s JOIN municipalities m ON m.id = s.municipality_id ORDER BY s.id`,
-      )
-      .all() as AreaPoint[],
-    streets: db.prepare("SELECT name, lat, lng FROM streets ORDER BY id").all() as NamedPoint[],
-    postalAreas: db
-      .prepare(
-        `SELECT p.fsa AS name, p.lat, p.lng, m.name AS city
-           FROM postal_areas p JOIN municipalities m ON m.id = p.municipality_id ORDER BY p.fsa`,
-      )
-      .all() as NamedPoint[],
+    subAreas: await sql.all<AreaPoint>(
+      `SELECT s.name, s.lat, s.lng, m.name AS city, m.province
+         FROM sub_areas s JOIN municipalities m ON m.id = s.municipality_id ORDER BY s.id`,
+    ),
+    streets: await sql.all<NamedPoint>("SELECT name, lat, lng FROM streets ORDER BY id"),
+    postalAreas: await sql.all<NamedPoint>(
+      `SELECT p.fsa AS name, p.lat, p.lng, m.name AS city
+         FROM postal_areas p JOIN municipalities m ON m.id = p.municipality_id ORDER BY p.fsa`,
+    ),
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from "../../db/open.js";
+import type { Queryable } from "../../db/sql/sqlDatabase.js";
 
 export interface PlaceRow {
   id: number;
@@ -14,21 +14,24 @@ export interface PlaceRow {
 
 export interface PlacesRepo {
   /** Places of `type` inside a box. */
-  inBox(box: { minLat: number; maxLat: number; minLng: number; maxLng: number }, type: string): PlaceRow[];
-  byId(id: number): PlaceRow | undefined;
+  inBox(
+    box: { minLat: number; maxLat: number; minLng: number; maxLng: number },
+    type: string,
+  ): Promise<PlaceRow[]>;
+  byId(id: number): Promise<PlaceRow | undefined>;
 }
 
-export function placesRepo(db: Db): PlacesRepo {
-  const inBox = db.prepare<[number, number, number, number, string], PlaceRow>(
-    `SELECT id, name, vicinity, category, types, lat, lng, rating, photo_author FROM places
-      WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND ',' || types || ',' LIKE ?`,
-  );
-  const byId = db.prepare<[number], PlaceRow>(
-    "SELECT id, name, vicinity, category, types, lat, lng, rating, photo_author FROM places WHERE id = ?",
-  );
+const COLUMNS = "id, name, vicinity, category, types, lat, lng, rating, photo_author";
+
+export function placesRepo(sql: Queryable): PlacesRepo {
   return {
     // `type` comes from a fixed list of words without wildcards.
-    inBox: (box, type) => inBox.all(box.minLat, box.maxLat, box.minLng, box.maxLng, `%,${type},%`),
-    byId: (id) => byId.get(id),
+    inBox: (box, type) =>
+      sql.all<PlaceRow>(
+        `SELECT ${COLUMNS} FROM places
+          WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND ',' || types || ',' LIKE ?`,
+        [box.minLat, box.maxLat, box.minLng, box.maxLng, `%,${type},%`],
+      ),
+    byId: (id) => sql.get<PlaceRow>(`SELECT ${COLUMNS} FROM places WHERE id = ?`, [id]),
   };
 }

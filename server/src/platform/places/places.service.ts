@@ -56,15 +56,14 @@ export function placeAnswer(row: PlaceRow, origin: string): PlaceAnswer {
 }
 
 /** The stand-in nearby search: places of one type within the radius, nearest first, at most 20. */
-export function nearbyPlaces(
+export async function nearbyPlaces(
   repo: PlacesRepo,
   at: Point,
   radiusM: number,
   type: PlaceType,
   origin: string,
-): NearbyAnswer {
-  const found = repo
-    .inBox(boxAround(at, radiusM), type)
+): Promise<NearbyAnswer> {
+  const found = (await repo.inBox(boxAround(at, radiusM), type))
     .map((row) => ({ row, d: distanceM(at, row) }))
     .filter((p) => p.d <= radiusM)
     .sort((a, b) => a.d - b.d || a.row.id - b.row.id)

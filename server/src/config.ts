@@ -6,6 +6,11 @@ export interface ServerConfig {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /**
+   * The shared PostgreSQL database, e.g. "postgres://tovira:…@db.example.com/tovira", for several
+   * server instances; when unset, the SQLite file in `dataDir`. Never logged (it may hold a password).
+   */
+  readonly databaseUrl: string | undefined;
   /** Folder of the built app served at "/". */
   readonly appDir: string;
   /** Browser test pages served at /test-pages/ (set only by the browser tests). */
@@ -99,6 +104,15 @@ function smtpSetting(env: Env, name: string): string | undefined {
   return raw;
 }
 
+/** A PostgreSQL URL; its value (which may hold a password) never appears in an error. */
+function databaseSetting(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return undefined;
+  if (!/^postgres(ql)?:\/\/[^\s]+$/i.test(raw))
+    throw new Error(`${name} must be a postgres:// or postgresql:// URL`);
+  return raw;
+}
+
 /** Read threads: a number, or "auto" for one per core but one (the main thread's), at most 8. */
 function threadsSetting(env: Env, name: string): number {
   const raw = env[name];
@@ -127,6 +141,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     port: intSetting(env, "PORT", 8080, 0, 65535),
     host: env.HOST || "0.0.0.0",
     dataDir: path.resolve(cwd, env.TOVIRA_DATA_DIR || "data"),
+    databaseUrl: databaseSetting(env, "TOVIRA_DATABASE_URL"),
     appDir: path.resolve(cwd, env.TOVIRA_APP_DIR || "dist/app"),
     testPagesDir: env.TOVIRA_TEST_PAGES_DIR ? path.resolve(cwd, env.TOVIRA_TEST_PAGES_DIR) : undefined,
     logRequests: flagSetting(env, "TOVIRA_LOG_REQUESTS", true),
@@ -159,6 +174,12 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
   });
   if ((config.vapidPublicKey === undefined) !== (config.vapidPrivateKey === undefined))
     throw new Error("TOVIRA_VAPID_PUBLIC_KEY and TOVIRA_VAPID_PRIVATE_KEY are given together or not at all");
+  // Keys kept in one instance's data folder would differ between instances: a reset code made by
+  // one would fail on another, and pushes signed by another would be refused.
+  if (config.databaseUrl && (!config.secret || !config.vapidPublicKey))
+    throw new Error(
+      "With TOVIRA_DATABASE_URL every instance is given the same TOVIRA_SECRET, TOVIRA_VAPID_PUBLIC_KEY and TOVIRA_VAPID_PRIVATE_KEY",
+    );
   if (config.headersTimeoutMs > config.requestTimeoutMs)
     throw new Error("TOVIRA_HEADERS_TIMEOUT_MS must not be longer than TOVIRA_REQUEST_TIMEOUT_MS");
   return config;

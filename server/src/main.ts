@@ -1,9 +1,12 @@
 import { buildApp } from "./app.js";
 import { readConfig } from "./config.js";
-import { type Db, openDatabase } from "./db/open.js";
+import { openDatabase } from "./db/open.js";
 import { isSeeded, seedMarket } from "./db/seed/market.js";
+import { isDatabaseSeeded, seedDatabase } from "./db/seed/seedDatabase.js";
+import { connectDatabase } from "./db/sql/connect.js";
+import type { SqlDatabase } from "./db/sql/sqlDatabase.js";
 import { devModeNotes } from "./platform/devPages.js";
-import { serverDeps } from "./wiring.js";
+import { type ServerDatabase, serverDeps } from "./wiring.js";
 
 /** Stops the start with a message a person can act on, not a stack trace. */
 function stop(what: string, error: unknown): never {
@@ -19,27 +22,50 @@ try {
 } catch (error) {
   stop("a setting is wrong", error);
 }
-let db: Db;
-try {
-  db = openDatabase(config.dataDir);
-} catch (error) {
-  stop(`the database in ${config.dataDir} could not be opened`, error);
-}
-if (!isSeeded(db)) {
-  const started = performance.now();
-  const count = seedMarket(db, { listings: config.seedListings });
+const seeded = (count: number, started: number) =>
   process.stdout.write(
     `Seeded the sample market: ${count} listings in ${Math.round(performance.now() - started)} ms\n`,
   );
+
+/** The shared database, migrated and seeded; an instance that starts beside another leaves the seed to it. */
+async function sharedDatabase(url: string): Promise<SqlDatabase> {
+  const sql = await connectDatabase({ url, dataDir: config.dataDir });
+  if (await isDatabaseSeeded(sql)) return sql;
+  const started = performance.now();
+  try {
+    seeded(await seedDatabase(sql, { listings: config.seedListings }), started);
+  } catch (error) {
+    if (!(await isDatabaseSeeded(sql))) throw error;
+  }
+  return sql;
 }
-const app = await buildApp({ config, ...serverDeps(db, { config }) });
+
+let database: ServerDatabase;
+if (config.databaseUrl) {
+  try {
+    database = await sharedDatabase(config.databaseUrl);
+  } catch (error) {
+    stop("the database named by TOVIRA_DATABASE_URL could not be opened", error);
+  }
+} else {
+  try {
+    database = openDatabase(config.dataDir);
+  } catch (error) {
+    stop(`the database in ${config.dataDir} could not be opened`, error);
+  }
+  if (!isSeeded(database)) {
+    const started = performance.now();
+    seeded(seedMarket(database, { listings: config.seedListings }), started);
+  }
+}
+const app = await buildApp({ config, ...serverDeps(database, { config }) });
 await app.listen({ port: config.port, host: config.host });
 process.stdout.write(`Tovira is serving on http://localhost:${config.port}\n`);
 for (const line of devModeNotes(config)) process.stdout.write(`${line}\n`);
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    void app.close().then(() => {
-      db.close();
+    void app.close().then(async () => {
+      await database.close();
       process.exit(0);
     });
   });

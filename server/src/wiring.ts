@@ -18,7 +18,12 @@ import { favouritesService } from "./api/favourites/favourites.service.js";
 import { limiter } from "./api/limits.js";
 import { listingAnswers, pooledAnswers } from "./api/listings/listings.answers.js";
 import { cachedAnswers } from "./api/listings/listings.cache.js";
-import { listingQueries, listingsRepo, pooledListingsRepo } from "./api/listings/listings.repo.js";
+import {
+  databaseListingsRepo,
+  listingQueries,
+  listingsRepo,
+  pooledListingsRepo,
+} from "./api/listings/listings.repo.js";
 import { listingsRoutes } from "./api/listings/listings.routes.js";
 import { listingsService } from "./api/listings/listings.service.js";
 import { requestOrigin } from "./api/origin.js";
@@ -40,7 +45,9 @@ import type { Db } from "./db/open.js";
 import { readPool } from "./db/readPool.js";
 import { resultCache } from "./db/resultCache.js";
 import { rng } from "./db/seed/random.js";
+import type { SqlDatabase } from "./db/sql/sqlDatabase.js";
 import { sqliteDatabase } from "./db/sql/sqliteDatabase.js";
+import { versionedCache } from "./db/sql/versionedCache.js";
 import { alertEngine, type PushSender } from "./market/alertEngine.js";
 import { engineRepo } from "./market/engine.repo.js";
 import { marketRepo } from "./market/market.repo.js";
@@ -75,16 +82,26 @@ export interface ServerOptions {
   readThreads?: number;
 }
 
+/**
+ * The server's database: the SQLite file's connection (the embedded default; its read threads
+ * and tallies use the file), or the asynchronous database alone (PostgreSQL, shared by every
+ * instance).
+ */
+export type ServerDatabase = Db | SqlDatabase;
+
+const isSqliteFile = (database: ServerDatabase): database is Db => "prepare" in database;
+
 /** Every repository and service of the server, each built once over one database. */
-export function serverServices(db: Db, options: ServerOptions) {
+export function serverServices(database: ServerDatabase, options: ServerOptions) {
   const { config } = options;
   const nowMs = options.now ?? Date.now;
   const nowS = () => Math.floor(nowMs() / 1000);
   const today = () => new Date(nowMs());
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const repoOptions = { cacheResults: options.cacheResults };
-  // The asynchronous form of the same connection, which the repositories move onto one by one.
-  const sql = sqliteDatabase(db);
+  const file = isSqliteFile(database) ? database : undefined;
+  // On SQLite the asynchronous form of the file's one connection.
+  const sql = file ? sqliteDatabase(file) : (database as SqlDatabase);
   const limits = limiter(nowMs, config.limitsScale);
   const mailer = options.mailer ?? createMailer(config, log, nowMs);
   const accountRows = accountsRepo(sql);
@@ -96,17 +113,22 @@ export function serverServices(db: Db, options: ServerOptions) {
     limits,
   });
   const threads = options.readThreads ?? config.readThreads;
-  // An in-memory database has no file for other connections to open.
-  const reads = threads > 0 && !db.memory ? readPool(db.name, threads, repoOptions) : undefined;
+  // Threads read their own connections to the file (an in-memory database has none to open).
+  const reads = file && threads > 0 && !file.memory ? readPool(file.name, threads, repoOptions) : undefined;
+  // Kept results: on SQLite until the file changes; on a shared database until any instance
+  // changes the listings.
+  const kept = (entries?: number) =>
+    file
+      ? resultCache(file, { enabled: options.cacheResults, entries })
+      : versionedCache(sql, { enabled: options.cacheResults, entries });
   const listingRows = reads
-    ? pooledListingsRepo(reads, listingQueries(db))
-    : listingsRepo(db, { totals: resultCache(db, { enabled: options.cacheResults, entries: 10_000 }) });
+    ? pooledListingsRepo(reads, listingQueries(file!))
+    : file
+      ? listingsRepo(file, { totals: resultCache(file, { enabled: options.cacheResults, entries: 10_000 }) })
+      : databaseListingsRepo(sql, { totals: kept(10_000) });
   const listings = listingsService(listingRows, today);
   // The answers of the listing searches are made where their rows are read.
-  const answers = cachedAnswers(
-    reads ? pooledAnswers(reads, today) : listingAnswers(listings),
-    resultCache(db, { enabled: options.cacheResults }),
-  );
+  const answers = cachedAnswers(reads ? pooledAnswers(reads, today) : listingAnswers(listings), kept());
   const search = searchService(searchRepo(sql, repoOptions));
   const alertRows = alertsRepo(sql);
   const engine = alertEngine(engineRepo(sql), alertRows, {
@@ -159,7 +181,7 @@ export type ServerServices = ReturnType<typeof serverServices>;
  * domain, the pages and stand-in routes, and the session lookup. `services` is for tests and tools.
  */
 export function serverDeps(
-  db: Db,
+  database: ServerDatabase,
   options: ServerOptions,
 ): Required<Pick<AppDeps, "operations" | "plugins" | "sessionOf">> & { services: ServerServices } {
   const standIn = options.push ? undefined : pushStandIn({ limitsScale: options.config.limitsScale });
@@ -172,7 +194,7 @@ export function serverDeps(
         void webPush?.deliver(subscriberIds, notification);
       },
     });
-  const services = serverServices(db, { ...options, push });
+  const services = serverServices(database, { ...options, push });
   const { config } = services;
   const marketRounds = (app: FastifyInstance) => {
     const stop = runMarket(services.market, config.marketIntervalS, services.log);

@@ -142,6 +142,29 @@ describe("stalled clients", () => {
   });
 });
 
+describe("the shared database setting", () => {
+  const keys = {
+    TOVIRA_SECRET: "s".repeat(40),
+    TOVIRA_VAPID_PUBLIC_KEY: "B".repeat(87),
+    TOVIRA_VAPID_PRIVATE_KEY: "p".repeat(43),
+  };
+  it("takes a PostgreSQL URL with the keys every instance shares, and names neither the URL nor its password in a refusal", () => {
+    const url = "postgres://tovira:hunter2secret@db.example.com:5432/tovira";
+    expect(readConfig({ TOVIRA_DATABASE_URL: url, ...keys }).databaseUrl).toBe(url);
+    expect(readConfig({}).databaseUrl).toBeUndefined();
+    const refusals = [
+      () => readConfig({ TOVIRA_DATABASE_URL: "mysql://tovira:hunter2secret@db/tovira", ...keys }),
+      // Keys made by each instance for itself would differ between them.
+      () => readConfig({ TOVIRA_DATABASE_URL: url }),
+      () => readConfig({ TOVIRA_DATABASE_URL: url, TOVIRA_SECRET: keys.TOVIRA_SECRET }),
+    ];
+    for (const refusal of refusals) {
+      expect(refusal).toThrow(/TOVIRA_DATABASE_URL/);
+      expect(refusal).not.toThrow(/hunter2/);
+    }
+  });
+});
+
 describe("server errors", () => {
   it("logs an unexpected error once, with its stack and without the request's values", async () => {
     const h = await keep(

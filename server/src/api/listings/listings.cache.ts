@@ -1,4 +1,4 @@
-import type { Remember } from "../../db/resultCache.js";
+import type { Remember } from "../../db/sql/versionedCache.js";
 import type { ListingAnswers } from "./listings.answers.js";
 
 /**

@@ -4,6 +4,7 @@ import type { ReadPool } from "../../db/readPool.js";
 import type { Remember } from "../../db/resultCache.js";
 import type { PropType } from "../../db/seed/texts.js";
 import { type Dialect, type Queryable, SQLITE } from "../../db/sql/sqlDatabase.js";
+import type { Remember as RememberKept } from "../../db/sql/versionedCache.js";
 import type { ResolvedPlace } from "../places.js";
 import { type MarketTally, marketTally } from "./marketTally.js";
 
@@ -390,15 +391,12 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
   };
 }
 
-/** Keeps a computed result until the data changes, for results read through promises. */
-export type RememberAsync = <T>(key: string, compute: () => Promise<T>) => Promise<T>;
-
 /**
  * The listing reads over the asynchronous database (a database server; any database in the
  * tests), the same statements as the SQLite connection's. Totals are kept by `totals` until
  * the market changes; whole-market bounded searches are counted by the database itself.
  */
-export function databaseListingsRepo(db: Queryable, options: { totals?: RememberAsync } = {}): ListingsRepo {
+export function databaseListingsRepo(db: Queryable, options: { totals?: RememberKept } = {}): ListingsRepo {
   const totals = options.totals ?? ((_key, compute) => compute());
   const sql = sqlOf(db.dialect);
   const rowsOf = async (ids: number[]) =>

@@ -39,6 +39,7 @@ import type { Db } from "./db/open.js";
 import { readPool } from "./db/readPool.js";
 import { resultCache } from "./db/resultCache.js";
 import { rng } from "./db/seed/random.js";
+import type { SqlDatabase } from "./db/sql/sqlDatabase.js";
 import { sqliteDatabase } from "./db/sql/sqliteDatabase.js";
 import { alertEngine, type PushSender } from "./market/alertEngine.js";
 import { engineRepo } from "./market/engine.repo.js";
@@ -74,17 +75,18 @@ export interface ServerOptions {
   readThreads?: number;
 }
 
-/** Every repository and service of the server, each built once over one database. */
-export function serverServices(db: Db, options: ServerOptions) {
+/**
+ * Every repository and service of the server, each built once over one database; `sql` is the
+ * asynchronous form of `db`, only one per connection (it queues the transactions).
+ */
+export function serverServices(db: Db, options: ServerOptions, sql: SqlDatabase) {
   const { config } = options;
   const nowMs = options.now ?? Date.now;
   const nowS = () => Math.floor(nowMs() / 1000);
   const today = () => new Date(nowMs());
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const repoOptions = { cacheResults: options.cacheResults };
-  // The asynchronous form of the same connection, which the repositories move onto one by one.
-  const sql = sqliteDatabase(db);
-  const limits = limiter(nowMs, config.limitsScale);
+  const limits = limiter(sql, nowMs, config.limitsScale);
   const mailer = options.mailer ?? createMailer(config, log, nowMs);
   const accountRows = accountsRepo(sql);
   const sessionStore = sessions(accountRows, config, nowS);
@@ -156,21 +158,33 @@ export function serverDeps(
   db: Db,
   options: ServerOptions,
 ): Required<Pick<AppDeps, "operations" | "plugins" | "sessionOf">> & { services: ServerServices } {
-  const standIn = options.push ? undefined : pushStandIn({ limitsScale: options.config.limitsScale });
-  const webPush = standIn ? webPushSender({ vapid: loadVapid(options.config) }) : undefined;
+  // The asynchronous form of the same connection, which the repositories move onto one by one.
+  const sql = sqliteDatabase(db);
+  const standIn = options.push ? undefined : pushStandIn({ sql, limitsScale: options.config.limitsScale });
+  const webPush = standIn ? webPushSender({ sql, vapid: loadVapid(options.config) }) : undefined;
   const push: PushSender | undefined =
     options.push ??
     (standIn && {
       deliver(subscriberIds, notification) {
-        standIn.deliver(subscriberIds, notification);
+        standIn
+          .deliver(subscriberIds, notification)
+          .catch((error: Error) => services.log(`push: a delivery failed (${error.name})`));
         void webPush?.deliver(subscriberIds, notification);
       },
     });
-  const services = serverServices(db, { ...options, push });
-  const { config } = services;
+  const services = serverServices(db, { ...options, push }, sql);
+  const { config, log } = services;
   const marketRounds = (app: FastifyInstance) => {
-    const stop = runMarket(services.market, config.marketIntervalS, services.log);
-    app.addHook("onClose", async () => stop());
+    if (config.marketIntervalS <= 0) return;
+    // Of the instances on one database, only the lock's holder runs rounds (and so the engine).
+    const leader = sql.leadership("market", (held) =>
+      log(held ? "market: this instance runs the rounds" : "market: another instance may run the rounds"),
+    );
+    const stop = runMarket(services.market, config.marketIntervalS, log, leader.held);
+    app.addHook("onClose", async () => {
+      await stop();
+      await leader.stop();
+    });
   };
   return {
     services,

@@ -45,7 +45,7 @@ import type { Db } from "./db/open.js";
 import { readPool } from "./db/readPool.js";
 import { resultCache } from "./db/resultCache.js";
 import { rng } from "./db/seed/random.js";
-import type { SqlDatabase } from "./db/sql/sqlDatabase.js";
+import type { Leadership, SqlDatabase } from "./db/sql/sqlDatabase.js";
 import { sqliteDatabase } from "./db/sql/sqliteDatabase.js";
 import { versionedCache } from "./db/sql/versionedCache.js";
 import { alertEngine, type PushSender } from "./market/alertEngine.js";
@@ -91,8 +91,16 @@ export type ServerDatabase = Db | SqlDatabase;
 
 const isSqliteFile = (database: ServerDatabase): database is Db => "prepare" in database;
 
-/** Every repository and service of the server, each built once over one database. */
-export function serverServices(database: ServerDatabase, options: ServerOptions) {
+/** The asynchronous form of the server's database: one per connection, since it queues the transactions. */
+export function asyncDatabase(database: ServerDatabase): SqlDatabase {
+  return isSqliteFile(database) ? sqliteDatabase(database) : database;
+}
+
+/**
+ * Every repository and service of the server, each built once over one database; `sql` is its
+ * asynchronous form (`asyncDatabase`).
+ */
+export function serverServices(database: ServerDatabase, options: ServerOptions, sql: SqlDatabase) {
   const { config } = options;
   const nowMs = options.now ?? Date.now;
   const nowS = () => Math.floor(nowMs() / 1000);
@@ -100,9 +108,7 @@ export function serverServices(database: ServerDatabase, options: ServerOptions)
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const repoOptions = { cacheResults: options.cacheResults };
   const file = isSqliteFile(database) ? database : undefined;
-  // On SQLite the asynchronous form of the file's one connection.
-  const sql = file ? sqliteDatabase(file) : (database as SqlDatabase);
-  const limits = limiter(nowMs, config.limitsScale);
+  const limits = limiter(sql, nowMs, config.limitsScale);
   const mailer = options.mailer ?? createMailer(config, log, nowMs);
   const accountRows = accountsRepo(sql);
   const sessionStore = sessions(accountRows, config, nowS);
@@ -184,21 +190,35 @@ export function serverDeps(
   database: ServerDatabase,
   options: ServerOptions,
 ): Required<Pick<AppDeps, "operations" | "plugins" | "sessionOf">> & { services: ServerServices } {
-  const standIn = options.push ? undefined : pushStandIn({ limitsScale: options.config.limitsScale });
-  const webPush = standIn ? webPushSender({ vapid: loadVapid(options.config) }) : undefined;
+  const sql = asyncDatabase(database);
+  const standIn = options.push ? undefined : pushStandIn({ sql, limitsScale: options.config.limitsScale });
+  const webPush = standIn ? webPushSender({ sql, vapid: loadVapid(options.config) }) : undefined;
   const push: PushSender | undefined =
     options.push ??
     (standIn && {
       deliver(subscriberIds, notification) {
-        standIn.deliver(subscriberIds, notification);
+        standIn
+          .deliver(subscriberIds, notification)
+          .catch((error: Error) => services.log(`push: a delivery failed (${error.name})`));
         void webPush?.deliver(subscriberIds, notification);
       },
     });
-  const services = serverServices(database, { ...options, push });
-  const { config } = services;
-  const marketRounds = (app: FastifyInstance) => {
-    const stop = runMarket(services.market, config.marketIntervalS, services.log);
-    app.addHook("onClose", async () => stop());
+  const services = serverServices(database, { ...options, push }, sql);
+  const { config, log } = services;
+  // Of the instances on one database, only the lock's holder runs rounds (and so the engine);
+  // the test hook's rounds too, so that a journey can tell which instance leads.
+  let leader: Leadership | undefined;
+  const leads = () => leader?.held() ?? false;
+  const marketRounds = async (app: FastifyInstance) => {
+    leader = sql.leadership("market", (held) =>
+      log(held ? "market: this instance runs the rounds" : "market: another instance may run the rounds"),
+    );
+    await leader.firstTry;
+    const stop = runMarket(services.market, config.marketIntervalS, log, leads);
+    app.addHook("onClose", async () => {
+      await stop();
+      await leader?.stop();
+    });
   };
   return {
     services,
@@ -229,7 +249,7 @@ export function serverDeps(
       ...(config.dev ? [mailOutboxPlugin(services.mailer, config)] : []),
       marketRounds,
       (app: FastifyInstance) => app.addHook("onClose", services.close),
-      ...(config.testHooks ? [marketStepPlugin(services.market)] : []),
+      ...(config.testHooks ? [marketStepPlugin(services.market, leads)] : []),
     ],
     sessionOf: services.sessions.sessionOf,
   };

@@ -13,6 +13,11 @@ export interface TestDatabase {
   readonly name: DialectName;
   /** A new database of its own; migrated to the latest schema unless told otherwise. */
   open(options?: { migrate?: boolean }): Promise<SqlDatabase>;
+  /**
+   * One new database as two instances see it: on PostgreSQL two separate connections, on
+   * SQLite (one process per file) the same one twice. On PostgreSQL closing `a` leaves `b` open.
+   */
+  openTwo(): Promise<{ a: SqlDatabase; b: SqlDatabase; close(): Promise<void> }>;
 }
 
 const sqlite: TestDatabase = {
@@ -28,24 +33,44 @@ const sqlite: TestDatabase = {
       },
     };
   },
+  openTwo: async () => {
+    const db = await sqlite.open();
+    return { a: db, b: db, close: () => db.close() };
+  },
 };
 
 function postgres(adminUrl: string): TestDatabase {
+  const create = async (migrate: boolean) => {
+    const name = `test_${randomBytes(6).toString("hex")}`;
+    const admin = postgresDatabase(adminUrl, { max: 1 });
+    try {
+      await admin.exec(`CREATE DATABASE ${name}`);
+    } finally {
+      await admin.close();
+    }
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    const db = postgresDatabase(url.toString(), { max: 4 });
+    if (migrate) await migrateDatabase(db);
+    return { db, url: url.toString() };
+  };
   return {
     name: "postgres",
-    open: async ({ migrate = true } = {}) => {
-      const name = `test_${randomBytes(6).toString("hex")}`;
-      const admin = postgresDatabase(adminUrl, { max: 1 });
-      try {
-        await admin.exec(`CREATE DATABASE ${name}`);
-      } finally {
-        await admin.close();
-      }
-      const url = new URL(adminUrl);
-      url.pathname = `/${name}`;
-      const db = postgresDatabase(url.toString(), { max: 4 });
-      if (migrate) await migrateDatabase(db);
-      return db;
+    open: async ({ migrate = true } = {}) => (await create(migrate)).db,
+    openTwo: async () => {
+      const { db: a, url } = await create(true);
+      const b = postgresDatabase(url, { max: 4 });
+      // Either may be closed by the test (an instance that goes away); each closes once.
+      const once = (db: SqlDatabase) => {
+        let closing: Promise<void> | undefined;
+        return { ...db, close: () => (closing ??= db.close()) };
+      };
+      const [onceA, onceB] = [once(a), once(b)];
+      return {
+        a: onceA,
+        b: onceB,
+        close: async () => void (await Promise.all([onceA.close(), onceB.close()])),
+      };
     },
   };
 }

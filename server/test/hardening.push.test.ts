@@ -1,26 +1,36 @@
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import type { SqlDatabase } from "../src/db/sql/sqlDatabase.js";
 import {
   type PushStandInOptions,
   pushStandIn,
   SUBSCRIPTIONS_PER_ADDRESS,
   TOO_MANY_SUBSCRIPTIONS,
 } from "../src/platform/push/pushStandIn.js";
+import { databases } from "./databases.js";
 import { testApp } from "./helpers.js";
 
 const APP_ID = "7f3c2a10-4b1e-4c6a-9d2e-0a1b2c3d4e5f";
 
 type Harness = Awaited<ReturnType<typeof testApp>>;
 let harness: Harness | undefined;
+let db: SqlDatabase | undefined;
+/** A database of its own for each test's stand-in. */
+const database = async () => {
+  db = await databases()[0].open();
+  return db;
+};
 const readers: Array<ReadableStreamDefaultReader<Uint8Array>> = [];
 afterEach(async () => {
   for (const reader of readers.splice(0)) await reader.cancel().catch(() => {});
   await harness?.close();
   harness = undefined;
+  await db?.close();
+  db = undefined;
 });
 
-async function start(options: PushStandInOptions = {}) {
-  const push = pushStandIn(options);
+async function start(options: Omit<PushStandInOptions, "sql"> = {}) {
+  const push = pushStandIn({ sql: await database(), ...options });
   harness = await testApp({ plugins: [push.plugin] }, { TOVIRA_LOG_REQUESTS: "0" });
   const app = harness.app;
   const subscribe = async (remoteAddress: string) => {
@@ -54,7 +64,7 @@ describe("a flood of subscriptions", () => {
   it("10,000 subscriptions from many addresses leave a victim's id, its kept alerts and its stream working", async () => {
     const { push, subscribe, listen } = await start();
     const victim = (await subscribe("203.0.113.9")).body.subscriberId!;
-    push.deliver([victim], { title: "Kept while away", body: "A new listing" });
+    await push.deliver([victim], { title: "Kept while away", body: "A new listing" });
 
     const codes = new Map<number, number>();
     for (let n = 0; n < 10_000; n++) {
@@ -63,10 +73,10 @@ describe("a flood of subscriptions", () => {
     }
     expect(Object.fromEntries(codes)).toEqual({ 200: 9_999, 503: 1 });
 
-    expect(push.isSubscriber(victim)).toBe(true);
+    expect(await push.isSubscriber(victim)).toBe(true);
     const stream = listen(victim, 2);
     await new Promise((r) => setTimeout(r, 50));
-    push.deliver([victim], { title: "Price change", body: "On a favourite" });
+    await push.deliver([victim], { title: "Price change", body: "On a favourite" });
     const events = await stream;
     expect(events).toContain('"title":"Kept while away"');
     expect(events).toContain('"title":"Price change"');
@@ -90,6 +100,7 @@ describe("a flood of subscriptions", () => {
     const clock = { ms: 5_000_000 };
     const other = "0b9d1c2e-1111-4c6a-9d2e-0a1b2c3d4e5f";
     const push = pushStandIn({
+      sql: await database(),
       maxSubscribers: 3,
       idleMs: 60_000,
       now: () => clock.ms,
@@ -112,6 +123,6 @@ describe("a flood of subscriptions", () => {
     expect((await sub(other, 5)).subscriberId).toBeTruthy();
     clock.ms += 60_001;
     expect((await sub(APP_ID, 6)).subscriberId).toBeTruthy();
-    expect(push.isSubscriber(first.subscriberId!)).toBe(false);
+    expect(await push.isSubscriber(first.subscriberId!)).toBe(false);
   });
 });

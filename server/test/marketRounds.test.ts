@@ -3,6 +3,7 @@ import { rng } from "../src/db/seed/random.js";
 import type { AlertEngine } from "../src/market/alertEngine.js";
 import type { MarketQueries, MarketRepo } from "../src/market/market.repo.js";
 import { type MarketSimulator, marketSimulator, runMarket } from "../src/market/simulator.js";
+import { databases } from "./databases.js";
 import { userApp } from "./userHarness.js";
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 1));
@@ -103,6 +104,47 @@ describe("market rounds", () => {
       ).toEqual([{ n: added.length }]);
     } finally {
       await h.close();
+    }
+  });
+});
+
+describe.each(databases())("market rounds of two instances on $name", (database) => {
+  it("run only on the instance holding the market's lock; when it goes, the other takes over within seconds", async () => {
+    const two = await database.openTwo();
+    const rounds = { a: 0, b: 0 };
+    const instance = (name: "a" | "b") => {
+      const db = two[name];
+      const leader = db.leadership("market", () => {}, { retryMs: 200 });
+      const simulator: MarketSimulator = {
+        round: async () => {
+          rounds[name]++;
+          return [];
+        },
+      };
+      const stop = runMarket(simulator, 0.05, () => {}, leader.held);
+      return { leader, stop };
+    };
+    const a = instance("a");
+    await vi.waitFor(() => expect(rounds.a).toBeGreaterThan(2), { timeout: 3000 });
+    const b = instance("b");
+    try {
+      if (database.name === "sqlite") {
+        // One process per file leads always.
+        await vi.waitFor(() => expect(rounds.b).toBeGreaterThan(2), { timeout: 3000 });
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(rounds.b).toBe(0);
+      await a.stop();
+      await two.a.close();
+      const stopped = rounds.a;
+      await vi.waitFor(() => expect(rounds.b).toBeGreaterThan(2), { timeout: 5000 });
+      expect(rounds.a).toBe(stopped);
+    } finally {
+      await a.stop();
+      await b.stop();
+      await Promise.all([a.leader.stop(), b.leader.stop()]);
+      await two.close();
     }
   });
 });

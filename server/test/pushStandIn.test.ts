@@ -1,21 +1,31 @@
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import type { SqlDatabase } from "../src/db/sql/sqlDatabase.js";
 import { type PushStandInOptions, pushStandIn } from "../src/platform/push/pushStandIn.js";
+import { databases } from "./databases.js";
 import { testApp } from "./helpers.js";
 
 const APP_ID = "7f3c2a10-4b1e-4c6a-9d2e-0a1b2c3d4e5f";
 
 type Harness = Awaited<ReturnType<typeof testApp>>;
 let harness: Harness | undefined;
+let db: SqlDatabase | undefined;
+/** A database of its own for each test's stand-in. */
+const database = async () => {
+  db = await databases()[0].open();
+  return db;
+};
 const readers: Array<ReadableStreamDefaultReader<Uint8Array>> = [];
 afterEach(async () => {
   for (const reader of readers.splice(0)) await reader.cancel().catch(() => {});
   await harness?.close();
   harness = undefined;
+  await db?.close();
+  db = undefined;
 });
 
-async function start(options: PushStandInOptions = {}) {
-  const push = pushStandIn(options);
+async function start(options: Omit<PushStandInOptions, "sql"> = {}) {
+  const push = pushStandIn({ sql: await database(), ...options });
   harness = await testApp({ plugins: [push.plugin] });
   const app = harness.app;
   const subscribe = async (body: Record<string, unknown> = { appId: APP_ID }) => {
@@ -83,7 +93,7 @@ describe("subscribing", () => {
     await openStream(app, a);
     clock.ms += 60_001;
     const c = (await subscribe()).body.subscriberId!;
-    expect([push.isSubscriber(a), push.isSubscriber(b), push.isSubscriber(c)]).toEqual([true, false, true]);
+    expect(await Promise.all([a, b, c].map(push.isSubscriber))).toEqual([true, false, true]);
     await openStream(app, c);
     expect((await subscribe()).code).toBe(503);
   });
@@ -99,14 +109,15 @@ describe("the stream", () => {
   it("hands over what was kept while away (the latest, up to the cap), then each delivery as it comes", async () => {
     const { app, push, subscribe } = await start({ maxQueued: 2 });
     const id = (await subscribe()).body.subscriberId!;
-    for (const n of [1, 2, 3]) push.deliver([id], { title: `Alert ${n}`, body: "New listing near you" });
+    for (const n of [1, 2, 3])
+      await push.deliver([id], { title: `Alert ${n}`, body: "New listing near you" });
 
     const stream = await openStream(app, id);
     expect(stream.res.headers.get("content-type")).toMatch(/^text\/event-stream/);
     expect((await stream.next(2)).map((n) => n.title)).toEqual(["Alert 2", "Alert 3"]);
 
     expect(
-      push.deliver([id, id, "nobody"], { title: "Price drop", body: "4 homes", data: { alert_id: 5 } }),
+      await push.deliver([id, id, "nobody"], { title: "Price drop", body: "4 homes", data: { alert_id: 5 } }),
     ).toBe(1);
     expect((await stream.next(3))[2]).toEqual({
       title: "Price drop",
@@ -122,5 +133,64 @@ describe("the stream", () => {
     await harness!.close();
     harness = undefined;
     expect(app.server.listening).toBe(false);
+  });
+});
+
+describe.each(databases())("two instances on one $name database", (database) => {
+  it("a phone subscribes on one, holds its stream on the other, and gets what the first delivers; the budget of new ids is shared", async () => {
+    const two = await database.openTwo();
+    const perAddress = { limit: 5, ms: 60_000 };
+    const [a, b] = [two.a, two.b].map((sql) => pushStandIn({ sql, perAddress }));
+    const apps = await Promise.all([a, b].map((push) => testApp({ plugins: [push.plugin] })));
+    try {
+      const subscribe = (n: number, body: Record<string, unknown> = { appId: APP_ID }) =>
+        apps[n % 2].app.inject({
+          method: "POST",
+          url: "/platform/push/subscribe",
+          payload: body,
+          remoteAddress: "192.0.2.40",
+        });
+      const id = (await subscribe(0)).json().subscriberId as string;
+      expect((await subscribe(1, { appId: APP_ID, subscriberId: id })).json().subscriberId).toBe(id);
+      await a.deliver([id], { title: "Kept while away", body: "A new listing" });
+
+      const stream = await openStream(apps[1].app, id);
+      expect((await stream.next(1))[0].title).toBe("Kept while away");
+      expect(await a.deliver([id], { title: "Price drop", body: "On a favourite" })).toBe(1);
+      expect((await stream.next(2))[1].title).toBe("Price drop");
+
+      // Parallel subscriptions from one address through both instances: the rest of its 5 new ids.
+      const answers = await Promise.all(Array.from({ length: 10 }, (_, n) => subscribe(n)));
+      expect(answers.filter((answer) => answer.json().subscriberId)).toHaveLength(4);
+    } finally {
+      for (const reader of readers.splice(0)) await reader.cancel().catch(() => {});
+      for (const app of apps) await app.close();
+      await two.close();
+    }
+  });
+
+  it("the room of an application id holds under parallel subscriptions through both", async () => {
+    const two = await database.openTwo();
+    const [a, b] = [two.a, two.b].map((sql) => pushStandIn({ sql, maxSubscribers: 3 }));
+    const apps = await Promise.all([a, b].map((push) => testApp({ plugins: [push.plugin] })));
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, n) =>
+          apps[n % 2].app.inject({
+            method: "POST",
+            url: "/platform/push/subscribe",
+            payload: { appId: APP_ID },
+            remoteAddress: `192.0.2.${n + 1}`,
+          }),
+        ),
+      );
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([
+        ...Array(3).fill(200),
+        ...Array(9).fill(503),
+      ]);
+    } finally {
+      for (const app of apps) await app.close();
+      await two.close();
+    }
   });
 });

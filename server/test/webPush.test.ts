@@ -5,9 +5,11 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { getVapidHeaders } from "web-push";
+import type { SqlDatabase } from "../src/db/sql/sqlDatabase.js";
 import { pushStandIn } from "../src/platform/push/pushStandIn.js";
 import { loadVapid } from "../src/platform/push/vapid.js";
 import { acceptedEndpoint, webPushSender } from "../src/platform/push/webPush.js";
+import { databases } from "./databases.js";
 import { testApp } from "./helpers.js";
 
 const APP_ID = "7f3c2a10-4b1e-4c6a-9d2e-0a1b2c3d4e5f";
@@ -49,9 +51,12 @@ function browserKeys() {
 type Harness = Awaited<ReturnType<typeof testApp>>;
 let harness: Harness | undefined;
 const dirs: string[] = [];
+let db: SqlDatabase | undefined;
 afterEach(async () => {
   await harness?.close();
   harness = undefined;
+  await db?.close();
+  db = undefined;
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -64,8 +69,9 @@ async function start() {
     vapidPublicKey: undefined,
     vapidPrivateKey: undefined,
   });
-  const standIn = pushStandIn();
-  const sender = webPushSender({ vapid });
+  db = await databases()[0].open();
+  const standIn = pushStandIn({ sql: db });
+  const sender = webPushSender({ sql: db, vapid });
   harness = await testApp({
     plugins: [standIn.plugin, (app) => sender.plugin(app, standIn.isSubscriber, () => origin)],
   });
@@ -134,7 +140,7 @@ describe("standard Web Push", () => {
       keys: browserKeys().keys,
     });
     expect(await sender.deliver([id], ALERT)).toBe(0);
-    expect(sender.has(id)).toBe(false);
+    expect(await sender.has(id)).toBe(false);
   });
 
   describe("the stand-in's standard endpoint refuses what a push service refuses", () => {

@@ -1,3 +1,6 @@
+import { LOCK_SPACES, lockKeys } from "../db/sql/locks.js";
+import type { SqlDatabase } from "../db/sql/sqlDatabase.js";
+
 /** How many events a key may have within a sliding window. */
 export interface Window {
   limit: number;
@@ -36,69 +39,72 @@ export const TOO_MANY_AGENT_REQUESTS =
 export const LISTING_BUSY =
   "This listing's agent has had many requests in the last hour. Please try again later.";
 
-/** Sliding-window counters kept in memory; one process serves the whole app. */
+/** Sliding-window counters kept in the database, so every instance counts against the same budgets. */
 export interface Limiter {
   /** Counts an event and tells whether the key was already at its limit (the event is then not counted). */
-  take(key: string, window: Window): boolean;
-  /** Whether the key is at its limit, without counting. */
-  full(key: string, window: Window): boolean;
-  count(key: string, window: Window): void;
+  take(key: string, window: Window): Promise<boolean>;
+  /**
+   * Counts one event against each budget, or against none: the index of the first budget
+   * already spent, else -1.
+   */
+  takeAll(budgets: ReadonlyArray<readonly [string, Window]>): Promise<number>;
   /** Takes back the latest event of a key (a reserved try that turned out not to count). */
-  release(key: string): void;
-  clear(key: string): void;
+  release(key: string): Promise<void>;
+  clear(key: string): Promise<void>;
 }
 
-/**
- * Counts one event against each budget, or against none: the index of the first budget already
- * spent, else -1. Nothing awaits between the checks and the counts, so parallel requests cannot
- * slip past a budget.
- */
-export function takeAll(limits: Limiter, budgets: ReadonlyArray<readonly [string, Window]>): number {
-  const spent = budgets.findIndex(([key, window]) => limits.full(key, window));
-  if (spent === -1) for (const [key, window] of budgets) limits.count(key, window);
-  return spent;
-}
-
-const SWEEP_AT = 10_000;
+const SWEEP_EVERY_MS = 60_000;
 const LONGEST_MS = Math.max(PER_ADDRESS.ms, FAILURES_PER_ACCOUNT.ms, MAILS_PER_ACCOUNT.ms);
 
 /**
  * `scale` multiplies every budget's limit: a run of browser journeys, all from one address, sets
  * it through `TOVIRA_LIMITS_SCALE`; a deployment keeps 1.
  */
-export function limiter(now: () => number = Date.now, scale = 1): Limiter {
-  const events = new Map<string, number[]>();
-  const recent = (key: string, window: Window) => {
-    const since = now() - window.ms;
-    const kept = (events.get(key) ?? []).filter((t) => t > since);
-    if (kept.length) events.set(key, kept);
-    else events.delete(key);
-    return kept;
+export function limiter(sql: SqlDatabase, now: () => number = Date.now, scale = 1): Limiter {
+  let longest = LONGEST_MS;
+  let sweptAt = Number.NEGATIVE_INFINITY;
+  const sweep = async () => {
+    const at = now();
+    if (at - sweptAt < SWEEP_EVERY_MS) return;
+    sweptAt = at;
+    await sql.run("DELETE FROM limit_events WHERE at_ms <= ?", [at - longest]);
   };
-  const sweep = () => {
-    if (events.size < SWEEP_AT) return;
-    const since = now() - LONGEST_MS;
-    for (const [key, times] of events) if (times[times.length - 1] <= since) events.delete(key);
-  };
-  const count = (key: string, window: Window) => {
-    sweep();
-    const kept = recent(key, window);
-    kept.push(now());
-    events.set(key, kept);
-  };
+
+  async function takeAll(budgets: ReadonlyArray<readonly [string, Window]>): Promise<number> {
+    for (const [, window] of budgets) longest = Math.max(longest, window.ms);
+    await sweep();
+    // Checks and counts in one transaction, under each key's lock on PostgreSQL (SQLite runs
+    // one transaction at a time): parallel requests to any instance cannot slip past a budget.
+    return sql.transaction(async (tx) => {
+      await lockKeys(
+        tx,
+        LOCK_SPACES.limits,
+        budgets.map(([key]) => key),
+      );
+      const at = now();
+      for (const [index, [key, window]] of budgets.entries()) {
+        const row = await tx.get<{ n: number }>(
+          "SELECT count(*) AS n FROM limit_events WHERE key = ? AND at_ms > ?",
+          [key, at - window.ms],
+        );
+        if (row!.n >= window.limit * scale) return index;
+      }
+      for (const [key] of budgets)
+        await tx.run("INSERT INTO limit_events (key, at_ms) VALUES (?, ?)", [key, at]);
+      return -1;
+    });
+  }
+
   return {
-    full: (key, window) => recent(key, window).length >= window.limit * scale,
-    take(key, window) {
-      if (recent(key, window).length >= window.limit * scale) return true;
-      count(key, window);
-      return false;
+    takeAll,
+    take: async (key, window) => (await takeAll([[key, window]])) !== -1,
+    async release(key) {
+      await sql.run("DELETE FROM limit_events WHERE id = (SELECT max(id) FROM limit_events WHERE key = ?)", [
+        key,
+      ]);
     },
-    count,
-    release(key) {
-      const times = events.get(key);
-      times?.pop();
-      if (times?.length === 0) events.delete(key);
+    async clear(key) {
+      await sql.run("DELETE FROM limit_events WHERE key = ?", [key]);
     },
-    clear: (key) => void events.delete(key),
   };
 }

@@ -197,4 +197,46 @@ CREATE TRIGGER listings_deleted AFTER DELETE ON listings BEGIN UPDATE listing_ch
 `,
     postgres: POSTGRES_MIGRATIONS.placeWalks,
   },
+  {
+    version: 13,
+    name: "what every instance shares: rate-limit events, push subscribers and their kept notifications",
+    sql: `
+-- One row per counted event of a budget's key (an address, an account); rows older than the
+-- longest window are swept. Unix milliseconds: windows are counted to the millisecond.
+CREATE TABLE limit_events (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
+);
+CREATE INDEX limit_events_key ON limit_events(key, at_ms);
+CREATE INDEX limit_events_at ON limit_events(at_ms);
+
+-- The push stand-in's subscribers. app_key is app_id in lower case: each application id's room
+-- is counted on it. seen_at_ms: when the phone last subscribed or connected (Unix milliseconds),
+-- refreshed while a stream is open on any instance. web_subscription: the standard Web Push
+-- subscription (JSON) the app's service worker made, if any, given at web_subscribed_at_ms.
+-- seq: the order of subscribing, which breaks ties of seen_at_ms.
+CREATE TABLE push_subscribers (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  app_id TEXT NOT NULL,
+  app_key TEXT NOT NULL,
+  seen_at_ms INTEGER NOT NULL,
+  web_subscription TEXT,
+  web_subscribed_at_ms INTEGER
+);
+CREATE INDEX push_subscribers_app ON push_subscribers(app_key, seen_at_ms, seq);
+CREATE INDEX push_subscribers_web ON push_subscribers(web_subscribed_at_ms) WHERE web_subscription IS NOT NULL;
+
+-- Notifications on their way to a subscriber: the instance holding its stream takes them; kept
+-- (the latest few) while it has none.
+CREATE TABLE push_kept (
+  id INTEGER PRIMARY KEY,
+  subscriber_id TEXT NOT NULL REFERENCES push_subscribers(id) ON DELETE CASCADE,
+  data TEXT NOT NULL
+);
+CREATE INDEX push_kept_subscriber ON push_kept(subscriber_id, id);
+`,
+    postgres: POSTGRES_MIGRATIONS.sharedState,
+  },
 ];

@@ -315,10 +315,44 @@ CREATE TRIGGER listings_changed AFTER INSERT OR UPDATE OR DELETE ON listings
   FOR EACH STATEMENT EXECUTE FUNCTION count_listing_change();
 `;
 
+const SHARED_STATE = `
+CREATE TABLE limit_events (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  key TEXT NOT NULL,
+  at_ms BIGINT NOT NULL
+);
+CREATE INDEX limit_events_key ON limit_events(key, at_ms);
+CREATE INDEX limit_events_at ON limit_events(at_ms);
+
+CREATE TABLE push_subscribers (
+  seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  app_id TEXT NOT NULL,
+  app_key TEXT NOT NULL,
+  seen_at_ms BIGINT NOT NULL,
+  web_subscription TEXT,
+  web_subscribed_at_ms BIGINT
+);
+CREATE INDEX push_subscribers_app ON push_subscribers(app_key, seen_at_ms, seq);
+CREATE INDEX push_subscribers_web ON push_subscribers(web_subscribed_at_ms) WHERE web_subscription IS NOT NULL;
+
+CREATE TABLE push_kept (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  subscriber_id TEXT NOT NULL REFERENCES push_subscribers(id) ON DELETE CASCADE,
+  data TEXT NOT NULL
+);
+CREATE INDEX push_kept_subscriber ON push_kept(subscriber_id, id);
+`;
+
 /** The rows migration 11 writes, taken from its SQLite form so the two never drift apart. */
 export function postgresUserData(sqliteSql: string): string {
   const rows = sqliteSql.match(/^INSERT INTO [\s\S]*?\);$/gm) ?? [];
   return `${USER_DATA_TABLES}\n${rows.join("\n")}\n`;
 }
 
-export const POSTGRES_MIGRATIONS = { market: MARKET, accounts: ACCOUNTS, placeWalks: PLACE_WALKS };
+export const POSTGRES_MIGRATIONS = {
+  market: MARKET,
+  accounts: ACCOUNTS,
+  placeWalks: PLACE_WALKS,
+  sharedState: SHARED_STATE,
+};

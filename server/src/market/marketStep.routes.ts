@@ -16,13 +16,19 @@ function pointOf(body: unknown): { lat: number; lng: number } | undefined {
 /**
  * A test hook: one round of the market simulator on demand, so the browser tests need not wait
  * for its timer. Registered only when the test-hooks setting is on, and it answers only callers
- * on this machine; anyone else finds nothing here.
+ * on this machine; anyone else finds nothing here. Only the instance that runs the market
+ * (`leads`) steps it; another answers 409.
  */
-export function marketStepPlugin(market: MarketSimulator) {
+export function marketStepPlugin(market: MarketSimulator, leads: () => boolean) {
   return (app: FastifyInstance) => {
     app.post("/platform/market/step", async (request, reply) => {
       if (!LOOPBACK.has(request.ip))
         return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+      if (!leads())
+        return reply
+          .code(409)
+          .header("cache-control", "no-store")
+          .send({ status: false, message: "Another instance runs the market." });
       const changes = await market.round(pointOf(request.body));
       return reply.header("cache-control", "no-store").send({ status: true, changes });
     });

@@ -77,18 +77,21 @@ export type MarketSimulator = ReturnType<typeof marketSimulator>;
 
 /**
  * Runs a round every `intervalS` seconds until stopped; a failing round is logged and the next one runs.
- * Stopping waits for a round under way, so its writes land before the database closes.
+ * Only while `leads()`: of several instances on one database, only the one holding the market's
+ * lock runs rounds, so one engine finds each alert once. Stopping waits for a round under way,
+ * so its writes land before the database closes.
  */
 export function runMarket(
   simulator: MarketSimulator,
   intervalS: number,
   log: (line: string) => void,
+  leads: () => boolean = () => true,
 ): () => Promise<void> {
   if (intervalS <= 0) return async () => {};
   // A tick that finds the last round still running is skipped rather than queued behind it.
   let running: Promise<void> | undefined;
   const timer = setInterval(() => {
-    if (running) return;
+    if (running || !leads()) return;
     running = simulator
       .round()
       .then(

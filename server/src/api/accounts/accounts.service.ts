@@ -9,7 +9,6 @@ import {
   PER_ADDRESS,
   RECOVERY_MAILS_PER_ACCOUNT,
   RECOVERY_MAILS_PER_REQUESTER,
-  takeAll,
 } from "../limits.js";
 import type { AccountsRepo, UserRow } from "./accounts.repo.js";
 import { decoyHash, hashPassword, needsRehash, passwordProblem, verifyPassword } from "./passwords.js";
@@ -96,11 +95,11 @@ export function accountsService(deps: AccountsDeps) {
   // lockout while the first ones are still hashing; a try that was right is taken back.
   const reserveTry = (key: string) => limits.take(`fail:${key}`, FAILURES_PER_ACCOUNT);
   /** Mail budgets: the given ones and the requesting network's; the reason when one is spent. */
-  const mailRefusal = (
+  const mailRefusal = async (
     budgets: ReadonlyArray<readonly [string, typeof MAILS_PER_ACCOUNT]>,
     info: RequestInfo,
-  ): Refused | undefined => {
-    const spent = takeAll(limits, [...budgets, [`mails-from:${info.ip}`, MAILS_PER_REQUESTER]]);
+  ): Promise<Refused | undefined> => {
+    const spent = await limits.takeAll([...budgets, [`mails-from:${info.ip}`, MAILS_PER_REQUESTER]]);
     if (spent === -1) return undefined;
     return refused(spent === budgets.length ? "too-many-mails-from-network" : "too-many-mails");
   };
@@ -124,12 +123,12 @@ If you did not register, you can ignore this mail.`,
   return {
     /** Keeps the registration and mails its confirmation link. */
     async register(form: Registration, info: RequestInfo): Promise<Done> {
-      if (tooMany(info)) return refused("too-many-requests");
+      if (await tooMany(info)) return refused("too-many-requests");
       const weak = weakPassword(form.password);
       if (weak) return weak;
       const known = await repo.userByEmail(form.email);
       if (known?.verified_at) return refused("address-taken");
-      const spent = mailRefusal([[`sent:${form.email.toLowerCase()}`, MAILS_PER_ACCOUNT]], info);
+      const spent = await mailRefusal([[`sent:${form.email.toLowerCase()}`, MAILS_PER_ACCOUNT]], info);
       if (spent) return spent;
       const hash = await hashPassword(form.password, deps.scryptCost);
       const fullname = `${form.fname} ${form.lname}`.trim();
@@ -183,17 +182,17 @@ If you did not register, you can ignore this mail.`,
       pushId: string | null,
       info: RequestInfo,
     ): Promise<SignedIn> {
-      if (tooMany(info)) return refused("too-many-requests");
+      if (await tooMany(info)) return refused("too-many-requests");
       const key = emailKey(email);
-      if (reserveTry(key)) return refused("locked");
+      if (await reserveTry(key)) return refused("locked");
       const user = await repo.userByEmail(email);
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyFor()));
       if (!user?.password_hash || !matches) return refused("sign-in-failed");
       if (!user.verified_at) {
-        limits.release(`fail:${key}`);
+        await limits.release(`fail:${key}`);
         return refused("not-verified");
       }
-      limits.clear(`fail:${key}`);
+      await limits.clear(`fail:${key}`);
       if (needsRehash(user.password_hash, deps.scryptCost)) {
         await repo.setPassword(user.id, await hashPassword(password, deps.scryptCost));
       }
@@ -207,7 +206,7 @@ If you did not register, you can ignore this mail.`,
       pushId: string | null,
       info: RequestInfo,
     ): Promise<SignedIn> {
-      if (tooMany(info)) return refused("too-many-requests");
+      if (await tooMany(info)) return refused("too-many-requests");
       const identity = accessToken ? await deps.verifySocial(accessToken) : undefined;
       if (!identity) return refused("social-failed");
       const result = await repo.transaction(async (tx) => {
@@ -243,14 +242,14 @@ If you did not register, you can ignore this mail.`,
 
     /** Changes the password and signs the user out everywhere else. */
     async changePassword(userId: number, current: string, next: string, info: RequestInfo): Promise<Done> {
-      if (tooMany(info)) return refused("too-many-requests");
+      if (await tooMany(info)) return refused("too-many-requests");
       const user = await repo.userById(userId);
       if (!user) return refused("no-account");
       const key = accountKey(user);
       if (!user.password_hash) return refused("no-password");
-      if (reserveTry(key)) return refused("locked");
+      if (await reserveTry(key)) return refused("locked");
       if (!(await verifyPassword(current, user.password_hash))) return refused("wrong-old-password");
-      limits.release(`fail:${key}`);
+      await limits.release(`fail:${key}`);
       const weak = weakPassword(next);
       if (weak) return weak;
       const hash = await hashPassword(next, deps.scryptCost);
@@ -263,11 +262,11 @@ If you did not register, you can ignore this mail.`,
 
     /** Mails a one-time code; `email` is the address it went to. */
     async requestCode(email: string, info: RequestInfo): Promise<{ ok: true; email: string } | Refused> {
-      if (tooMany(info)) return refused("too-many-requests");
+      if (await tooMany(info)) return refused("too-many-requests");
       const user = await repo.userByEmail(email);
       if (!user?.email) return refused("not-registered");
       const address = user.email.toLowerCase();
-      const spent = mailRefusal(
+      const spent = await mailRefusal(
         [
           [`recover:${address}:${info.ip}`, RECOVERY_MAILS_PER_REQUESTER],
           [`recover:${address}`, RECOVERY_MAILS_PER_ACCOUNT],
@@ -298,7 +297,7 @@ Type it in the app within 10 minutes. If you did not ask for it, ignore this mai
       code: string,
       info: RequestInfo,
     ): Promise<Done> {
-      if (tooMany(info)) return refused("too-many-requests");
+      if (await tooMany(info)) return refused("too-many-requests");
       if (!sameText(key, deps.resetKey)) return refused("not-from-app");
       if (!/^\d{6}$/.test(code)) return refused("code-form");
       const weak = weakPassword(password);
@@ -331,7 +330,7 @@ Type it in the app within 10 minutes. If you did not ask for it, ignore this mai
         await tx.deleteVerificationsOf(user.id);
         await sessions.endOthers(user.id, info, tx);
       });
-      limits.clear(`fail:${accountKey(user)}`);
+      await limits.clear(`fail:${accountKey(user)}`);
       return DONE;
     },
 

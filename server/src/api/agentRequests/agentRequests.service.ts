@@ -1,5 +1,5 @@
 import type { Mailer } from "../../platform/mail/mailer.js";
-import { AGENT_REQUESTS_PER_ADDRESS, AGENT_REQUESTS_PER_LISTING, type Limiter, takeAll } from "../limits.js";
+import { AGENT_REQUESTS_PER_ADDRESS, AGENT_REQUESTS_PER_LISTING, type Limiter } from "../limits.js";
 import type { AgentListing, AgentRequestsRepo } from "./agentRequests.repo.js";
 import { readVisit, type VisitRefusal } from "./visitTime.js";
 
@@ -34,8 +34,8 @@ export function agentRequestsService(
 ) {
   const nowS = () => Math.floor(now().getTime() / 1000);
   /** Each request mails an agent: limited per asking network and per listing. */
-  const overBudget = (ip: string, propertyId: number) => {
-    const spent = takeAll(limits, [
+  const overBudget = async (ip: string, propertyId: number) => {
+    const spent = await limits.takeAll([
       [`agent-ip:${ip}`, AGENT_REQUESTS_PER_ADDRESS],
       [`agent-listing:${propertyId}`, AGENT_REQUESTS_PER_LISTING],
     ]);
@@ -46,7 +46,7 @@ export function agentRequestsService(
     async info(user: number, propertyId: number, form: InfoRequest, ip: string): Promise<SentResult> {
       const listing = await repo.listingWithAgent(propertyId);
       if (!listing) return { ok: false, reason: "no-listing" };
-      const busy = overBudget(ip, propertyId);
+      const busy = await overBudget(ip, propertyId);
       if (busy) return { ok: false, reason: busy };
       await repo.insert({
         kind: "info",
@@ -86,7 +86,7 @@ Reply to this mail to answer.`,
       if (!read.ok) return read;
       const listing = await repo.listingWithAgent(propertyId);
       if (!listing) return { ok: false, reason: "no-listing" };
-      const busy = overBudget(ip, propertyId);
+      const busy = await overBudget(ip, propertyId);
       if (busy) return { ok: false, reason: busy };
       const { visit } = read;
       await repo.insert({

@@ -1,6 +1,14 @@
 import pg from "pg";
 import { numberedPlaceholders } from "./placeholders.js";
-import { POSTGRES, type Queryable, type SqlDatabase, type SqlValue } from "./sqlDatabase.js";
+import { postgresLeadership, postgresListener } from "./postgresNotifications.js";
+import {
+  checkNotification,
+  type Leadership,
+  POSTGRES,
+  type Queryable,
+  type SqlDatabase,
+  type SqlValue,
+} from "./sqlDatabase.js";
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -55,8 +63,28 @@ export function postgresDatabase(url: string, options: { max?: number } = {}): S
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
   // An idle connection the server drops must not bring the process down; the next query reconnects.
   pool.on("error", () => {});
+  const listener = postgresListener(url);
+  const leaderships = new Set<Leadership>();
+  const all = queries(pool);
   return {
-    ...queries(pool),
+    ...all,
+    listen: (channel, onPayload) => listener.listen(channel, onPayload),
+    notify: async (channel, payload) => {
+      checkNotification(channel, payload);
+      await all.get("SELECT pg_notify(?, ?)", [channel, payload]);
+    },
+    leadership: (name, onChange, options = {}) => {
+      const lock = postgresLeadership(url, name, onChange, options.retryMs);
+      leaderships.add(lock);
+      return {
+        held: lock.held,
+        firstTry: lock.firstTry,
+        stop: async () => {
+          leaderships.delete(lock);
+          await lock.stop();
+        },
+      };
+    },
     transaction: async (fn) => {
       const client = await pool.connect();
       let broken: Error | undefined;
@@ -77,6 +105,10 @@ export function postgresDatabase(url: string, options: { max?: number } = {}): S
         client.release(broken);
       }
     },
-    close: () => pool.end(),
+    close: async () => {
+      await Promise.all([...leaderships].map((lock) => lock.stop()));
+      await listener.close();
+      await pool.end();
+    },
   };
 }

@@ -46,12 +46,45 @@ export interface SqlDatabase extends Queryable {
    * for the transaction to end, on SQLite for ever).
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Calls `onPayload` with every payload notified on `channel` by any connection to this
+   * database, this one included; resolves once listening, to the function that stops it.
+   * A payload notified while the listening connection is down (it reconnects) is missed:
+   * what must not be lost is kept in a table and the notification only says where to look.
+   */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Notifies every listener of `channel` (an identifier of ours) on every instance. */
+  notify(channel: string, payload: string): Promise<void>;
+  /**
+   * Competes for the lock `name` that one instance holds at a time, until stopped: `onChange`
+   * hears when this instance gains or loses it. On PostgreSQL it is lost with its connection
+   * and retried every `retryMs`; on SQLite, one process per file, it is always held.
+   */
+  leadership(name: string, onChange: (held: boolean) => void, options?: { retryMs?: number }): Leadership;
   close(): Promise<void>;
+}
+
+export interface Leadership {
+  held(): boolean;
+  /** Settles once the first try for the lock is over (held or not). */
+  readonly firstTry: Promise<void>;
+  /** Gives the lock up (if held) and stops competing. */
+  stop(): Promise<void>;
+}
+
+/** PostgreSQL's limit on a notification's payload, in bytes. */
+export const MAX_PAYLOAD_BYTES = 7999;
+
+/** Refuses a channel that is not a plain identifier and a payload PostgreSQL would not carry. */
+export function checkNotification(channel: string, payload: string): void {
+  identifier(channel);
+  if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES)
+    throw new Error(`A notification's payload is at most ${MAX_PAYLOAD_BYTES} bytes`);
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-function identifier(name: string): string {
+export function identifier(name: string): string {
   if (!IDENTIFIER.test(name)) throw new Error(`Not an SQL identifier: ${name.slice(0, 40)}`);
   return name;
 }

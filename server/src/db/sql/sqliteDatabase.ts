@@ -1,6 +1,13 @@
 import type Database from "better-sqlite3";
 import type { Db } from "../open.js";
-import { type Queryable, SQLITE, type SqlDatabase, type SqlValue } from "./sqlDatabase.js";
+import {
+  checkNotification,
+  type Leadership,
+  type Queryable,
+  SQLITE,
+  type SqlDatabase,
+  type SqlValue,
+} from "./sqlDatabase.js";
 
 const STATEMENT_CACHE = 500;
 
@@ -65,8 +72,48 @@ export function sqliteDatabase(db: Db): SqlDatabase {
   };
   const outside = queries(<R>(work: () => R) => (open === 0 ? settle(work) : turn(work)));
 
+  // One process serves a database file, so notifications stay in it; delivered after the
+  // notifying call returns, as from PostgreSQL.
+  const listeners = new Map<string, Set<(payload: string) => void>>();
+
   return {
     ...outside,
+    listen: async (channel, onPayload) => {
+      checkNotification(channel, "");
+      const handler = (payload: string) => onPayload(payload);
+      const set = listeners.get(channel) ?? new Set();
+      listeners.set(channel, set);
+      set.add(handler);
+      return async () => {
+        set.delete(handler);
+      };
+    },
+    notify: async (channel, payload) => {
+      checkNotification(channel, payload);
+      for (const handler of listeners.get(channel) ?? []) setImmediate(handler, payload);
+    },
+    leadership: (_name, onChange): Leadership => {
+      let held = false;
+      let stopped = false;
+      const firstTry = new Promise<void>((resolve) =>
+        setImmediate(() => {
+          resolve();
+          if (stopped) return;
+          held = true;
+          onChange(true);
+        }),
+      );
+      return {
+        held: () => held,
+        firstTry,
+        stop: async () => {
+          stopped = true;
+          if (!held) return;
+          held = false;
+          onChange(false);
+        },
+      };
+    },
     transaction: (fn) =>
       turn(async () => {
         db.exec("BEGIN IMMEDIATE");

@@ -2,6 +2,8 @@ import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { limiter, type Window } from "../../api/limits.js";
+import { LOCK_SPACES, lockKeys } from "../../db/sql/locks.js";
+import type { SqlDatabase } from "../../db/sql/sqlDatabase.js";
 import { type StandardPush, standardPushRoutes } from "./standardPush.js";
 
 /** One notification as the app shows it. */
@@ -12,6 +14,8 @@ export interface PushMessage {
 }
 
 export interface PushStandInOptions {
+  /** Where subscribers and their kept notifications live, shared by every instance. */
+  sql: SqlDatabase;
   /** Multiplies the per-address subscription budget (`TOVIRA_LIMITS_SCALE`). */
   limitsScale?: number;
   /** Application ids accepted; by default any id in UUID form. */
@@ -26,20 +30,10 @@ export interface PushStandInOptions {
   now?: () => number;
   /** Notifications kept for a subscriber while none of its streams is open; the oldest go first. */
   maxQueued?: number;
-  /** Open streams per subscriber (tabs of the same app); a new one closes the oldest past this. */
+  /** Open streams per subscriber on this instance (tabs of the same app); a new one closes the oldest past this. */
   maxStreams?: number;
   /** A comment line keeps idle streams from being cut by proxies. */
   heartbeatMs?: number;
-}
-
-interface Subscriber {
-  appId: string;
-  /** Standard pushes sent to its endpoint, still encrypted; the oldest go first. */
-  standard: StandardPush[];
-  /** When the phone last subscribed or connected. */
-  seenAt: number;
-  queue: string[];
-  streams: Set<ServerResponse>;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -55,13 +49,23 @@ const refusal = (error: string) => ({ status: false, error });
 export const SUBSCRIPTIONS_PER_ADDRESS: Window = { limit: 60, ms: 60 * 60_000 };
 export const TOO_MANY_SUBSCRIPTIONS = "Too many subscriptions from your network. Please try again later.";
 
+/** Tells every instance which subscribers have notifications waiting. */
+const CHANNEL = "push_deliveries";
+/** Subscriber ids per notification: 22 characters each, well inside a payload's bytes. */
+const IDS_PER_NOTICE = 200;
+/** Subscribers whose standard pushes this instance keeps for inspection. */
+const STANDARD_SUBSCRIBERS = 1000;
+
 /**
  * The push service on this machine: the app subscribes with its application id and gets an
  * unguessable subscriber id, then listens to a Server-Sent Events stream of its notifications.
  * The server's alert engine calls `deliver`. Its standard endpoint takes Web Push requests as a
- * browser's push service does (see standardPush.ts). Everything lives in memory and is bounded.
+ * browser's push service does (see standardPush.ts). Subscribers and notifications not yet
+ * handed over live in the database, so a phone may subscribe through one instance, hold its
+ * stream on another and get what the engine on a third delivers; everything is bounded.
  */
-export function pushStandIn(options: PushStandInOptions = {}) {
+export function pushStandIn(options: PushStandInOptions) {
+  const { sql } = options;
   const maxSubscribers = options.maxSubscribers ?? 10_000;
   const maxQueued = options.maxQueued ?? 50;
   const maxStreams = options.maxStreams ?? 4;
@@ -69,63 +73,117 @@ export function pushStandIn(options: PushStandInOptions = {}) {
   const perAddress = options.perAddress ?? SUBSCRIPTIONS_PER_ADDRESS;
   const idleMs = options.idleMs ?? 30 * 24 * 3600_000;
   const now = options.now ?? Date.now;
-  const newIds = limiter(now, options.limitsScale);
+  const newIds = limiter(sql, now, options.limitsScale);
   const accepts = (appId: string) =>
     UUID.test(appId) &&
     (!options.appIds || options.appIds.some((id) => id.toLowerCase() === appId.toLowerCase()));
 
-  // Insertion order is recency: a subscriber that subscribes or connects moves to the end.
-  const subscribers = new Map<string, Subscriber>();
-  const perApp = new Map<string, number>();
-  let sequence = 0;
+  /** The streams open on this instance, by subscriber. */
+  const streams = new Map<string, Set<ServerResponse>>();
+  /** Standard pushes that reached this instance's endpoint, oldest subscriber first. */
+  const standard = new Map<string, StandardPush[]>();
+  /** Hand-overs per subscriber, one after another, so notifications keep their order. */
+  const handing = new Map<string, Promise<void>>();
+  let listening: Promise<() => Promise<void>> | undefined;
   let heartbeat: NodeJS.Timeout | undefined;
 
-  const touch = (id: string, subscriber: Subscriber) => {
-    subscriber.seenAt = now();
-    subscribers.delete(id);
-    subscribers.set(id, subscriber);
+  const touch = async (id: string) =>
+    (await sql.run("UPDATE push_subscribers SET seen_at_ms = ? WHERE id = ?", [now(), id])).changes > 0;
+
+  /**
+   * Writes what waits for `id` to its streams here, if it has any; the rows go as they are taken.
+   * A failure leaves them waiting for the next hand-over.
+   */
+  function handOver(id: string): Promise<void> {
+    const next = (handing.get(id) ?? Promise.resolve()).then(async () => {
+      if (!streams.get(id)?.size) return;
+      const rows = await sql.all<{ id: number; data: string }>(
+        "DELETE FROM push_kept WHERE subscriber_id = ? RETURNING id, data",
+        [id],
+      );
+      rows.sort((a, b) => a.id - b.id);
+      for (const stream of streams.get(id) ?? [])
+        for (const row of rows) stream.write(`id: ${row.id}\ndata: ${row.data}\n\n`);
+    });
+    const settled = next.catch(() => {});
+    handing.set(id, settled);
+    void settled.then(() => {
+      if (handing.get(id) === settled) handing.delete(id);
+    });
+    return settled;
+  }
+
+  const listen = () => {
+    listening ??= sql
+      .listen(CHANNEL, (payload) => {
+        let ids: unknown;
+        try {
+          ids = JSON.parse(payload);
+        } catch {
+          return;
+        }
+        if (!Array.isArray(ids)) return;
+        for (const id of ids) if (typeof id === "string" && streams.has(id)) void handOver(id);
+      })
+      .catch((error: unknown) => {
+        // The next stream tries again.
+        listening = undefined;
+        throw error;
+      });
+    return listening;
   };
-  const appKey = (appId: string) => appId.toLowerCase();
 
   /**
    * Room for one more subscriber of this app: only one unseen for `idleMs` and without a stream
-   * may leave, so a flood of new subscriptions never pushes out a phone still in use.
+   * may leave, so a flood of new subscriptions never pushes out a phone still in use. Streams
+   * elsewhere keep their subscribers seen; this instance's own are skipped.
    */
-  function makeRoom(appId: string): boolean {
-    if ((perApp.get(appKey(appId)) ?? 0) < maxSubscribers) return true;
-    const cutoff = now() - idleMs;
-    for (const [id, subscriber] of subscribers) {
-      if (subscriber.seenAt > cutoff) break;
-      if (subscriber.streams.size === 0 && appKey(subscriber.appId) === appKey(appId)) {
-        forget(id, subscriber);
-        return true;
+  const subscribeNew = (appId: string, subscriberId: string) =>
+    sql.transaction(async (tx) => {
+      const key = appId.toLowerCase();
+      await lockKeys(tx, LOCK_SPACES.pushApps, [key]);
+      const { n } = (await tx.get<{ n: number }>(
+        "SELECT count(*) AS n FROM push_subscribers WHERE app_key = ?",
+        [key],
+      ))!;
+      if (n >= maxSubscribers) {
+        const idle = await tx.all<{ id: string }>(
+          `SELECT id FROM push_subscribers WHERE app_key = ? AND seen_at_ms <= ?
+            ORDER BY seen_at_ms, seq LIMIT ?`,
+          [key, now() - idleMs, streams.size + 1],
+        );
+        const leaving = idle.find((row) => !streams.has(row.id));
+        if (!leaving) return false;
+        await tx.run("DELETE FROM push_subscribers WHERE id = ?", [leaving.id]);
+        standard.delete(leaving.id);
       }
-    }
-    return false;
-  }
-
-  function forget(id: string, subscriber: Subscriber) {
-    subscribers.delete(id);
-    perApp.set(appKey(subscriber.appId), (perApp.get(appKey(subscriber.appId)) ?? 1) - 1);
-  }
-
-  function streamsOpen() {
-    for (const subscriber of subscribers.values()) if (subscriber.streams.size > 0) return true;
-    return false;
-  }
+      await tx.run("INSERT INTO push_subscribers (id, app_id, app_key, seen_at_ms) VALUES (?, ?, ?, ?)", [
+        subscriberId,
+        appId,
+        key,
+        now(),
+      ]);
+      return true;
+    });
 
   function keepAlive() {
     if (heartbeat || heartbeatMs <= 0) return;
     heartbeat = setInterval(() => {
-      for (const subscriber of subscribers.values())
-        for (const stream of subscriber.streams) stream.write(": ok\n\n");
-      if (!streamsOpen()) {
+      for (const [id, open] of streams) {
+        for (const stream of open) stream.write(": ok\n\n");
+        void touch(id).catch(() => {});
+      }
+      if (streams.size === 0) {
         clearInterval(heartbeat);
         heartbeat = undefined;
       }
     }, heartbeatMs);
     heartbeat.unref();
   }
+
+  const isSubscriber = async (id: string) =>
+    SUBSCRIBER_ID.test(id) &&
+    (await sql.get("SELECT 1 AS known FROM push_subscribers WHERE id = ?", [id])) !== undefined;
 
   function plugin(app: FastifyInstance) {
     app.post<{ Body: { appId?: unknown; subscriberId?: unknown } }>(
@@ -137,26 +195,31 @@ export function pushStandIn(options: PushStandInOptions = {}) {
 
         // A subscriber that still exists keeps its id; any other gets a fresh one.
         const previous = typeof body.subscriberId === "string" ? body.subscriberId : "";
-        const known = subscribers.get(previous);
-        if (known && known.appId === appId) {
-          touch(previous, known);
-          return reply.header("cache-control", "no-store").send({ subscriberId: previous });
-        }
-        if (newIds.take(`ip:${request.ip}`, perAddress))
+        const known =
+          SUBSCRIBER_ID.test(previous) &&
+          (
+            await sql.run("UPDATE push_subscribers SET seen_at_ms = ? WHERE id = ? AND app_id = ?", [
+              now(),
+              previous,
+              appId,
+            ])
+          ).changes > 0;
+        if (known) return reply.header("cache-control", "no-store").send({ subscriberId: previous });
+        if (await newIds.take(`push-ip:${request.ip}`, perAddress))
           return reply.header("cache-control", "no-store").send(refusal(TOO_MANY_SUBSCRIPTIONS));
-        if (!makeRoom(appId)) return reply.code(503).send(refusal("Too many subscribers."));
         const subscriberId = randomBytes(16).toString("base64url");
-        subscribers.set(subscriberId, { appId, seenAt: now(), queue: [], standard: [], streams: new Set() });
-        perApp.set(appKey(appId), (perApp.get(appKey(appId)) ?? 0) + 1);
+        if (!(await subscribeNew(appId, subscriberId)))
+          return reply.code(503).send(refusal("Too many subscribers."));
         return reply.header("cache-control", "no-store").send({ subscriberId });
       },
     );
 
     app.get<{ Querystring: { subscriber?: unknown } }>("/platform/push/stream", async (request, reply) => {
       const id = typeof request.query.subscriber === "string" ? request.query.subscriber : "";
-      const subscriber = SUBSCRIBER_ID.test(id) ? subscribers.get(id) : undefined;
-      if (!subscriber) return reply.code(404).send(refusal("Unknown subscriber."));
-      touch(id, subscriber);
+      if (!SUBSCRIBER_ID.test(id) || !(await touch(id)))
+        return reply.code(404).send(refusal("Unknown subscriber."));
+      // Listening before the stream counts, so nothing delivered meanwhile waits for the next one.
+      await listen();
 
       reply.hijack();
       const stream = reply.raw;
@@ -167,30 +230,35 @@ export function pushStandIn(options: PushStandInOptions = {}) {
         "x-accel-buffering": "no",
       });
       stream.write("retry: 5000\n\n");
-      for (const event of subscriber.queue.splice(0)) stream.write(event);
 
-      subscriber.streams.add(stream);
-      if (subscriber.streams.size > maxStreams) {
-        const [oldest] = subscriber.streams;
-        subscriber.streams.delete(oldest);
+      const open = streams.get(id) ?? new Set();
+      streams.set(id, open);
+      open.add(stream);
+      if (open.size > maxStreams) {
+        const [oldest] = open;
+        open.delete(oldest);
         oldest.end();
       }
       stream.on("close", () => {
-        subscriber.streams.delete(stream);
-        if (subscribers.get(id) === subscriber) touch(id, subscriber);
+        open.delete(stream);
+        if (open.size === 0 && streams.get(id) === open) streams.delete(id);
+        void touch(id).catch(() => {});
       });
       keepAlive();
+      // What was kept while away, then each delivery as it comes.
+      await handOver(id);
     });
 
     void app.register(
       standardPushRoutes({
-        isSubscriber: (id) => SUBSCRIBER_ID.test(id) && subscribers.has(id),
+        isSubscriber,
         keep(id, push) {
-          const subscriber = subscribers.get(id);
-          if (!subscriber) return;
-          subscriber.standard.push(push);
-          if (subscriber.standard.length > STANDARD_KEPT)
-            subscriber.standard.splice(0, subscriber.standard.length - STANDARD_KEPT);
+          const kept = standard.get(id) ?? [];
+          standard.delete(id);
+          standard.set(id, kept);
+          kept.push(push);
+          if (kept.length > STANDARD_KEPT) kept.splice(0, kept.length - STANDARD_KEPT);
+          if (standard.size > STANDARD_SUBSCRIBERS) standard.delete(standard.keys().next().value!);
         },
         now,
       }),
@@ -200,18 +268,20 @@ export function pushStandIn(options: PushStandInOptions = {}) {
     app.addHook("preClose", async () => {
       clearInterval(heartbeat);
       heartbeat = undefined;
-      for (const subscriber of subscribers.values()) {
-        for (const stream of subscriber.streams) stream.end();
-        subscriber.streams.clear();
-      }
+      for (const open of streams.values()) for (const stream of open) stream.end();
+      streams.clear();
+      const stop = listening;
+      listening = undefined;
+      await (await stop?.catch(() => undefined))?.();
     });
   }
 
   /**
-   * Sends a notification to these subscribers: at once to their open streams, else kept until
-   * they connect. Returns how many of the ids are known subscribers.
+   * Sends a notification to these subscribers: kept for each, and every instance is told, so
+   * the one holding a subscriber's stream hands it over at once. Resolves to how many of the
+   * ids are known subscribers.
    */
-  function deliver(subscriberIds: readonly string[], message: PushMessage): number {
+  async function deliver(subscriberIds: readonly string[], message: PushMessage): Promise<number> {
     const data = JSON.stringify({
       title: String(message.title).slice(0, MAX_TITLE),
       body: String(message.body).slice(0, MAX_BODY),
@@ -219,31 +289,37 @@ export function pushStandIn(options: PushStandInOptions = {}) {
     });
     // A notification too large to carry reaches nobody (the count says so).
     if (Buffer.byteLength(data) > MAX_DATA_BYTES) return 0;
-    let reached = 0;
-    for (const id of new Set(subscriberIds)) {
-      const subscriber = subscribers.get(id);
-      if (!subscriber) continue;
-      reached++;
-      const event = `id: ${++sequence}\ndata: ${data}\n\n`;
-      if (subscriber.streams.size > 0) {
-        for (const stream of subscriber.streams) stream.write(event);
-      } else {
-        subscriber.queue.push(event);
-        if (subscriber.queue.length > maxQueued)
-          subscriber.queue.splice(0, subscriber.queue.length - maxQueued);
+    const ids = [...new Set(subscriberIds)].filter((id) => SUBSCRIBER_ID.test(id));
+    const reached = await sql.transaction(async (tx) => {
+      const known: string[] = [];
+      for (const id of ids) {
+        const kept = await tx.run(
+          "INSERT INTO push_kept (subscriber_id, data) SELECT id, ? FROM push_subscribers WHERE id = ?",
+          [data, id],
+        );
+        if (kept.changes === 0) continue;
+        known.push(id);
+        await tx.run(
+          `DELETE FROM push_kept WHERE subscriber_id = ? AND id NOT IN
+            (SELECT id FROM push_kept WHERE subscriber_id = ? ORDER BY id DESC LIMIT ?)`,
+          [id, id, maxQueued],
+        );
       }
-    }
-    return reached;
+      return known;
+    });
+    for (let i = 0; i < reached.length; i += IDS_PER_NOTICE)
+      await sql.notify(CHANNEL, JSON.stringify(reached.slice(i, i + IDS_PER_NOTICE)));
+    return reached.length;
   }
 
   return {
     plugin,
     deliver,
-    isSubscriber: (id: string) => subscribers.has(id),
+    isSubscriber,
     /** The standard endpoint of a subscriber: where a server sends it Web Push messages. */
     endpointPath: (id: string) => `/platform/push/send/${encodeURIComponent(id)}`,
-    /** Standard pushes that reached a subscriber's endpoint, oldest first. */
-    received: (id: string): readonly StandardPush[] => subscribers.get(id)?.standard ?? [],
+    /** Standard pushes that reached this instance's endpoint for a subscriber, oldest first. */
+    received: (id: string): readonly StandardPush[] => standard.get(id) ?? [],
   };
 }
 

@@ -61,7 +61,7 @@ export function vapidSigner(header: string, audience: string, nowS: number): str
  * it) and is kept, bounded, for whoever looks (`received`).
  */
 export function standardPushRoutes(options: {
-  isSubscriber(id: string): boolean;
+  isSubscriber(id: string): Promise<boolean>;
   keep(id: string, push: StandardPush): void;
   now: () => number;
 }) {
@@ -76,7 +76,8 @@ export function standardPushRoutes(options: {
       "/platform/push/send/:subscriber",
       async (request, reply) => {
         const id = request.params.subscriber;
-        if (!options.isSubscriber(id)) return reply.code(404).send({ error: "Unknown subscription." });
+        if (!(await options.isSubscriber(id)))
+          return reply.code(404).send({ error: "Unknown subscription." });
         const audience = `${request.protocol}://${request.headers.host ?? ""}`;
         const signer = vapidSigner(
           String(request.headers.authorization ?? ""),

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { generateRequestDetails, type PushSubscription, type VapidDetails } from "web-push";
+import type { SqlDatabase } from "../../db/sql/sqlDatabase.js";
 import type { PushMessage } from "./pushStandIn.js";
 
 /** A day: a notification about a listing is of little use later. */
@@ -8,6 +9,8 @@ const KEY = /^[A-Za-z0-9_-]{16,200}={0,2}$/;
 
 export interface WebPushOptions {
   vapid: VapidDetails;
+  /** Where the subscriptions are kept, beside the stand-in's subscribers, for every instance. */
+  sql: SqlDatabase;
   /** Sends one request to a push service; `fetch` by default. */
   send?: (
     url: string,
@@ -64,15 +67,38 @@ export function webPushSender(options: WebPushOptions) {
       await response.arrayBuffer();
       return { status: response.status };
     });
-  const subscriptions = new Map<string, PushSubscription>();
+  const { sql } = options;
+  const forget = (id: string) =>
+    sql.run("UPDATE push_subscribers SET web_subscription = NULL, web_subscribed_at_ms = NULL WHERE id = ?", [
+      id,
+    ]);
+  const subscriptionFor = async (id: string): Promise<PushSubscription | undefined> => {
+    const row = await sql.get<{ web_subscription: string | null }>(
+      "SELECT web_subscription FROM push_subscribers WHERE id = ?",
+      [id],
+    );
+    return row?.web_subscription ? (JSON.parse(row.web_subscription) as PushSubscription) : undefined;
+  };
 
-  /** `ownOrigin`: scheme and host of this server, whose own stand-in endpoint may be plain http. */
-  function register(subscriberId: string, value: unknown, ownOrigin: string): boolean {
+  /**
+   * Keeps a stand-in subscriber's subscription. `ownOrigin`: scheme and host of this server,
+   * whose own stand-in endpoint may be plain http.
+   */
+  async function register(subscriberId: string, value: unknown, ownOrigin: string): Promise<boolean> {
     const subscription = subscriptionOf(value);
     if (!subscription || !acceptedEndpoint(subscription.endpoint, ownOrigin)) return false;
-    subscriptions.delete(subscriberId);
-    subscriptions.set(subscriberId, subscription);
-    while (subscriptions.size > max) subscriptions.delete(subscriptions.keys().next().value!);
+    const kept = await sql.run(
+      "UPDATE push_subscribers SET web_subscription = ?, web_subscribed_at_ms = ? WHERE id = ?",
+      [JSON.stringify(subscription), Date.now(), subscriberId],
+    );
+    if (kept.changes === 0) return false;
+    // The oldest go first past the cap.
+    await sql.run(
+      `UPDATE push_subscribers SET web_subscription = NULL, web_subscribed_at_ms = NULL
+        WHERE web_subscription IS NOT NULL AND id NOT IN (SELECT id FROM push_subscribers
+          WHERE web_subscription IS NOT NULL ORDER BY web_subscribed_at_ms DESC, seq DESC LIMIT ?)`,
+      [max],
+    );
     return true;
   }
 
@@ -81,9 +107,9 @@ export function webPushSender(options: WebPushOptions) {
     const payload = JSON.stringify({ title: message.title, body: message.body, data: message.data ?? {} });
     const sent = await Promise.all(
       [...new Set(subscriberIds)].map(async (id) => {
-        const subscription = subscriptions.get(id);
-        if (!subscription) return false;
         try {
+          const subscription = await subscriptionFor(id);
+          if (!subscription) return false;
           const request = generateRequestDetails(subscription, payload, {
             vapidDetails: options.vapid,
             TTL: TTL_S,
@@ -96,7 +122,7 @@ export function webPushSender(options: WebPushOptions) {
             body: request.body,
           });
           // The push service no longer knows the subscription: the browser dropped it.
-          if (status === 404 || status === 410) subscriptions.delete(id);
+          if (status === 404 || status === 410) await forget(id);
           return status >= 200 && status <= 299;
         } catch {
           return false;
@@ -108,7 +134,7 @@ export function webPushSender(options: WebPushOptions) {
 
   function plugin(
     app: FastifyInstance,
-    isSubscriber: (id: string) => boolean,
+    isSubscriber: (id: string) => Promise<boolean>,
     originOf: (request: FastifyRequest) => string,
   ) {
     app.get("/platform/push/vapid", async (_request, reply) =>
@@ -119,8 +145,9 @@ export function webPushSender(options: WebPushOptions) {
       async (request, reply) => {
         const body = request.body && typeof request.body === "object" ? request.body : {};
         const id = typeof body.subscriberId === "string" ? body.subscriberId : "";
-        if (!isSubscriber(id)) return reply.code(404).send({ status: false, error: "Unknown subscriber." });
-        if (!register(id, body.subscription, originOf(request)))
+        if (!(await isSubscriber(id)))
+          return reply.code(404).send({ status: false, error: "Unknown subscriber." });
+        if (!(await register(id, body.subscription, originOf(request))))
           return reply
             .code(400)
             .send({ status: false, error: "Not a subscription this server can send to." });
@@ -129,7 +156,12 @@ export function webPushSender(options: WebPushOptions) {
     );
   }
 
-  return { register, deliver, plugin, has: (id: string) => subscriptions.has(id) };
+  return {
+    register,
+    deliver,
+    plugin,
+    has: async (id: string) => (await subscriptionFor(id)) !== undefined,
+  };
 }
 
 export type WebPushSender = ReturnType<typeof webPushSender>;

@@ -49,18 +49,20 @@ export function socialService(
 
   return {
     async signIn(form: SocialSignIn, ip: string): Promise<SignInResult> {
-      if (deps.limits.take(`social-ip:${ip}`, PER_ADDRESS)) return { ok: false, message: TOO_MANY_REQUESTS };
+      if (await deps.limits.take(`social-ip:${ip}`, PER_ADDRESS))
+        return { ok: false, message: TOO_MANY_REQUESTS };
       if (form.appId !== deps.appId)
         return { ok: false, message: "This app is not registered with the provider." };
       const failKey = `social-fail:${form.email.toLowerCase()}`;
       // Counted before the hash is checked, so parallel guesses cannot pass the lockout.
-      if (deps.limits.take(failKey, FAILURES_PER_ACCOUNT)) return { ok: false, message: ACCOUNT_LOCKED };
+      if (await deps.limits.take(failKey, FAILURES_PER_ACCOUNT))
+        return { ok: false, message: ACCOUNT_LOCKED };
       let account = await repo.accountByEmail(form.email);
       if (account) {
         if (!(await verifyPassword(form.password, account.password_hash)))
           return { ok: false, message: "The e-mail address or the password is not correct." };
       } else {
-        deps.limits.release(failKey);
+        await deps.limits.release(failKey);
         const weak = passwordProblem(form.password);
         if (weak) return { ok: false, message: weak };
         if (form.name === "")
@@ -75,7 +77,7 @@ export function socialService(
           return { ok: false, message: "Please try again." };
         account = created;
       }
-      deps.limits.clear(failKey);
+      await deps.limits.clear(failKey);
       const accessToken = newToken();
       const now = deps.nowS();
       await repo.deleteExpiredTokens(now);

@@ -121,7 +121,17 @@ test("registered and confirmed on A, signed in on B; a favourite made on A is on
   // ... is on B's Saved tab.
   await tab(b.page, "Saved").click();
   await b.page.getByRole("tab", { name: "Favourites" }).click();
-  await expect(b.page.locator("article.card").filter({ hasText: title })).toHaveCount(1);
+  const saved = b.page.locator("article.card").filter({ hasText: title });
+  await expect(saved).toHaveCount(1);
+  // Its photo comes from B, drawn there for the first time.
+  await expect
+    .poll(() =>
+      saved
+        .locator("img")
+        .first()
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
   await shot(b.page, "cluster-b-saved");
   await a.context.close();
   await b.context.close();
@@ -132,16 +142,18 @@ test("five failed sign-ins spread over A and B lock the account on both", async 
   const a = await phoneOn(browser, "A");
   await createAccount(a.page.request, email, PASSWORD);
   const b = await phoneOn(browser, "B");
+  // The login screen words every refusal "Login Failed"; the server's answer says which it was.
   const tryPassword = async (page: Page, password: string) => {
     await page.getByPlaceholder("Enter Email").fill(email);
     await page.getByPlaceholder("Enter password").fill(password);
+    const answer = page.waitForResponse((r) => new URL(r.url()).searchParams.get("method") === "3");
     await page.getByRole("button", { name: "Submit" }).click();
-    const dialog = page.getByRole("dialog");
+    const { message } = (await (await answer).json()) as { message?: string };
+    const dialog = page.getByRole("dialog", { name: "Login Failed" });
     await expect(dialog).toBeVisible();
-    const text = await dialog.textContent();
     await dialog.getByRole("button", { name: "OK" }).click();
     await expect(dialog).toBeHidden();
-    return text ?? "";
+    return message ?? "";
   };
   for (const [i, page] of [a.page, b.page, a.page, b.page, a.page].entries()) {
     expect(await tryPassword(page, `wrong password ${i}`), `try ${i + 1}`).not.toMatch(LOCKED);
@@ -149,6 +161,7 @@ test("five failed sign-ins spread over A and B lock the account on both", async 
   // The right password now meets the lock, on either instance.
   expect(await tryPassword(b.page, PASSWORD)).toMatch(LOCKED);
   expect(await tryPassword(a.page, PASSWORD)).toMatch(LOCKED);
+  await shot(a.page, "cluster-a-locked");
   await a.context.close();
   await b.context.close();
 });
@@ -197,7 +210,10 @@ test("an alert found by the engine on A reaches the stream B holds; killed, A le
   await expect
     .poll(async () => (await stepMarket(b.page, near(250))).status(), { timeout: 10_000, intervals: [250] })
     .toBe(200);
-  expect(Date.now() - killed).toBeLessThan(10_000);
+  const takeover = Date.now() - killed;
+  expect(takeover).toBeLessThan(10_000);
+  test.info().annotations.push({ type: "takeover", description: `${takeover} ms` });
+  console.log(`B ran the market ${takeover} ms after A was killed`);
   await expect(b.page.locator(".push-banner").filter({ hasText: "New listing near you" })).toBeVisible();
   await tab(b.page, "Alerts").click();
   await expect(b.page.locator(".alert-entry").filter({ hasText: "New listing near you" })).toHaveCount(2);

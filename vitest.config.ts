@@ -1,13 +1,61 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
+import { findPostgresBin } from "./scripts/postgresCluster.js";
+
+const SERVER_TESTS = ["server/**/*.test.ts"];
+
+/** Server test files the PostgreSQL project leaves out. */
+const SQLITE_ONLY = [
+  // SQLite's own machinery: PRAGMAs, quick_check, the file itself.
+  "server/test/db.test.ts",
+  // Kept results invalidated by the SQLite file's change counter.
+  "server/test/resultCache.test.ts",
+  // SQLite's EXPLAIN QUERY PLAN.
+  "server/src/api/listings/listings.plan.test.ts",
+  // The tallies kept inside the SQLite file.
+  "server/src/api/listings/marketTally.test.ts",
+  // Read threads over the SQLite file.
+  "server/test/readPool.test.ts",
+  // The following run on both databases inside each file, through `databases()`.
+  "server/test/sqlDatabase.test.ts",
+  "server/test/accountsRepo.test.ts",
+  "server/test/userRepos.test.ts",
+  "server/test/versionedCache.test.ts",
+  "server/test/marketDatabases.test.ts",
+  "server/test/seedDatabase.test.ts",
+  "server/src/platform/platformRepos.test.ts",
+  "server/src/api/search/search.repo.test.ts",
+];
 
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   test: {
-    include: ["app/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     globalSetup: ["server/test/postgresSetup.ts"],
     allowOnly: false,
     restoreMocks: true,
     testTimeout: 20_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "sqlite",
+          include: ["app/**/*.test.{ts,tsx}", ...SERVER_TESTS, "scripts/**/*.test.ts"],
+        },
+      },
+      // The same server tests again over PostgreSQL, when it is installed (the global set-up says so once when not).
+      ...(findPostgresBin()
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: "postgres",
+                include: SERVER_TESTS,
+                exclude: [...configDefaults.exclude, ...SQLITE_ONLY],
+                env: { TOVIRA_TEST_DATABASE: "postgres" },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -14,25 +14,22 @@ beforeAll(async () => {
   // B's own data, which nothing below may touch.
   await h.send({ method: "6", type: "1", user_id: String(b.id), property_id: "3" }, b.cookie);
   await h.send({ method: "43", user_id: String(b.id), alert_id: "2", status: "false" }, b.cookie);
-  bSearch = Number(
-    h.db
-      .prepare(
-        "INSERT INTO saved_searches (user_id, search_string, search_title, search_name, created_at) VALUES (?, ?, 'B', 'B', 1)",
-      )
-      .run(b.id, "http://localhost/api/api.php?method=10&search=Burnaby").lastInsertRowid,
+  bSearch = (await h.sql.get<{ id: number }>(
+    "INSERT INTO saved_searches (user_id, search_string, search_title, search_name, created_at) VALUES (?, ?, 'B', 'B', 1) RETURNING id",
+    [b.id, "http://localhost/api/api.php?method=10&search=Burnaby"],
+  ))!.id;
+  const entry = (await h.sql.get<{ id: number }>(
+    "INSERT INTO alert_entries (user_id, alert_id, title, description, created_at) VALUES (?, 1, 'B', 'B', 1760000000) RETURNING id",
+    [b.id],
+  ))!;
+  await h.sql.run("INSERT INTO alert_entry_listings (entry_id, property_id, position) VALUES (?, 3, 0)", [
+    entry.id,
+  ]);
+  bEntry = { id: entry.id, timing: "1760000000" };
+  await h.sql.run(
+    "INSERT INTO user_positions (user_id, lat, lng, reported_at) VALUES (?, 49.26, -123.11, 1)",
+    [b.id],
   );
-  const entry = h.db
-    .prepare(
-      "INSERT INTO alert_entries (user_id, alert_id, title, description, created_at) VALUES (?, 1, 'B', 'B', 1760000000)",
-    )
-    .run(b.id);
-  h.db
-    .prepare("INSERT INTO alert_entry_listings (entry_id, property_id, position) VALUES (?, 3, 0)")
-    .run(entry.lastInsertRowid);
-  bEntry = { id: Number(entry.lastInsertRowid), timing: "1760000000" };
-  h.db
-    .prepare("INSERT INTO user_positions (user_id, lat, lng, reported_at) VALUES (?, 49.26, -123.11, 1)")
-    .run(b.id);
 });
 afterAll(async () => {
   await h.close();
@@ -84,11 +81,11 @@ describe("per-user operations", () => {
 
   describe.each(ways)("%s", (_way, user, cookie, code) => {
     it.each(OPERATIONS)("refuse %s and change nothing", async (_name, query) => {
-      const before = userRows(h);
+      const before = await userRows(h);
       const res = await h.send(query(user()), cookie());
       expect(res.code).toBe(code);
       expect(res.body).toEqual({ status: false, message: "Please login" });
-      expect(userRows(h)).toEqual(before);
+      expect(await userRows(h)).toEqual(before);
     });
   });
 
@@ -99,7 +96,7 @@ describe("per-user operations", () => {
       const res = await h.send(query(String(a.id)), a.cookie);
       expect(res.code).toBe(200);
     }
-    expect(h.all("SELECT fullname FROM users WHERE id = ?", a.id)).toEqual([{ fullname: "Mallory" }]);
+    expect(await h.all("SELECT fullname FROM users WHERE id = ?", a.id)).toEqual([{ fullname: "Mallory" }]);
   });
 });
 
@@ -121,19 +118,19 @@ describe("objects named by id", () => {
       "This alert does not exist any more.",
     ],
   ])("refuse %s", async (_name, query, message) => {
-    const before = userRows(h);
+    const before = await userRows(h);
     const res = await h.send(query(), a.cookie);
     expect(res.body).toEqual({ status: false, message });
-    expect(userRows(h)).toEqual(before);
+    expect(await userRows(h)).toEqual(before);
   });
 
   it("refuse deletesavesearched without a session", async () => {
-    const before = userRows(h);
+    const before = await userRows(h);
     expect((await h.send({ method: "36", search_id: String(bSearch) })).body).toEqual({
       status: false,
       message: "Please login",
     });
-    expect(userRows(h)).toEqual(before);
+    expect(await userRows(h)).toEqual(before);
   });
 
   it("name an entry by its id and time stamp together", async () => {
@@ -178,10 +175,10 @@ describe("requests a guest may send", () => {
   ] as const;
 
   it.each(requests)("%s is refused when it names another user than the session's", async (_name, query) => {
-    const before = h.all("SELECT * FROM agent_requests");
+    const before = await h.all("SELECT * FROM agent_requests");
     const res = await h.send(query(String(b.id)), a.cookie);
     expect(res.code).toBe(403);
-    expect(h.all("SELECT * FROM agent_requests")).toEqual(before);
+    expect(await h.all("SELECT * FROM agent_requests")).toEqual(before);
   });
 
   it.each(requests)("%s is taken from a guest", async (_name, query) => {
@@ -197,7 +194,7 @@ describe("requests a guest may send", () => {
 
 describe("position posts", () => {
   it("refuse another user's positions", async () => {
-    const before = userRows(h);
+    const before = await userRows(h);
     const res = await h.app.inject({
       method: "POST",
       url: "/api/testlatlong.php",
@@ -205,7 +202,7 @@ describe("position posts", () => {
       headers: { cookie: a.cookie },
     });
     expect(res.statusCode).toBe(403);
-    expect(userRows(h)).toEqual(before);
+    expect(await userRows(h)).toEqual(before);
   });
 });
 

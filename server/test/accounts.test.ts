@@ -76,7 +76,7 @@ describe("registration, confirmation and sign-in through the mail outbox", () =>
     const res = await h.send(form);
     expect(res.body.status).toBe(false);
     expect(res.body.message).toContain(message);
-    expect(h.all("SELECT id FROM users")).toEqual([]);
+    expect(await h.all("SELECT id FROM users")).toEqual([]);
   });
 
   it("refuses a confirmed address, and lets a new registration of an unconfirmed one replace the old", async () => {
@@ -158,7 +158,7 @@ describe("sessions", () => {
     expect(await isSignedIn(first.cookie, id)).toBe(false);
     expect(await isSignedIn(second, id)).toBe(true);
     // Only hashes are stored.
-    const stored = h.all<{ token_hash: Buffer }>("SELECT token_hash FROM sessions");
+    const stored = await h.all<{ token_hash: Buffer }>("SELECT token_hash FROM sessions");
     expect(stored).toHaveLength(1);
     expect(stored[0].token_hash.length).toBe(32);
   });
@@ -188,7 +188,7 @@ describe("sessions", () => {
     expect(await isSignedIn(cookie, ada.id)).toBe(true);
     h.clock.ms += 181 * DAY;
     expect(await isSignedIn(cookie, ada.id)).toBe(false);
-    expect(h.all("SELECT * FROM sessions")).toEqual([]);
+    expect(await h.all("SELECT * FROM sessions")).toEqual([]);
   });
 
   it("ends the user's other sessions when the password changes", async () => {
@@ -217,7 +217,7 @@ describe("sessions", () => {
   ])("keeps the password when a change has %o", async (change, message) => {
     h = await userApp();
     const ada = await h.member("ada@example.com");
-    const before = h.all("SELECT password_hash FROM users");
+    const before = await h.all("SELECT password_hash FROM users");
     const res = await h.send(
       {
         method: "16",
@@ -230,7 +230,7 @@ describe("sessions", () => {
     );
     expect(res.body.status).toBe(false);
     expect(res.body.message).toContain(message);
-    expect(h.all("SELECT password_hash FROM users")).toEqual(before);
+    expect(await h.all("SELECT password_hash FROM users")).toEqual(before);
   });
 
   it("saves the profile, an empty name included", async () => {
@@ -241,7 +241,7 @@ describe("sessions", () => {
       ada.cookie,
     );
     expect(res.body.status).toBe(true);
-    expect(h.all("SELECT fullname, phone FROM users")).toEqual([
+    expect(await h.all("SELECT fullname, phone FROM users")).toEqual([
       { fullname: "", phone: "+1 (604) 555-0199" },
     ]);
   });
@@ -320,7 +320,7 @@ describe("recovery and reset", () => {
     expect((await reset(code!)).body.status).toBe(true);
     expect(await isSignedIn(phone.cookie, phone.id)).toBe(false);
     expect(await isSignedIn(tablet.cookie, phone.id)).toBe(false);
-    expect(h.all("SELECT * FROM sessions")).toEqual([]);
+    expect(await h.all("SELECT * FROM sessions")).toEqual([]);
   });
 
   it("refuses a reset without the app's key, and keeps the code for the real one", async () => {
@@ -391,8 +391,11 @@ describe("password hashes", () => {
   it("stay verifiable at an older cost and are raised to the current one at the next sign-in", async () => {
     h = await userApp({ TOVIRA_SCRYPT_COST: "11" });
     const id = await h.register("ada@example.com");
-    h.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(await hashPassword(PASSWORD, 10), id);
+    await h.sql.run("UPDATE users SET password_hash = ? WHERE id = ?", [
+      await hashPassword(PASSWORD, 10),
+      id,
+    ]);
     expect((await h.signIn("ada@example.com")).body.status).toBe(true);
-    expect(h.all("SELECT password_hash FROM users")[0].password_hash).toMatch(/^scrypt\$11\$/);
+    expect((await h.all("SELECT password_hash FROM users"))[0].password_hash).toMatch(/^scrypt\$11\$/);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type ListingRow, listingInserter, mlsNumber } from "../src/db/seed/market.js";
+import { LISTING_COLUMNS, type ListingRow, mlsNumber } from "../src/db/seed/market.js";
+import { insertRows } from "../src/db/sql/insertRows.js";
 import { offsetPoint } from "../src/platform/geo/distance.js";
 import { type UserApp, userApp } from "./userHarness.js";
 
@@ -19,11 +20,11 @@ const uid = () => String(ada.id);
 const KITSILANO = { lat: 49.2684, lng: -123.1683 };
 
 /** A new listing of the fixture market, `northM` metres north of Kitsilano's centre. */
-function listNew(northM: number, change: Partial<ListingRow> = {}): number {
-  const id = (h.db.prepare("SELECT max(id) AS n FROM listings").get() as { n: number }).n + 1;
+async function listNew(northM: number, change: Partial<ListingRow> = {}): Promise<number> {
+  const id = (await h.sql.get<{ n: number }>("SELECT max(id) AS n FROM listings"))!.n + 1;
   const at = offsetPoint(KITSILANO, northM, 0);
   const area = h.ids.subAreas.get("Kitsilano")!;
-  listingInserter(h.db)({
+  const row: ListingRow = {
     ...h.rows[1],
     id,
     mls_id: mlsNumber(id),
@@ -32,6 +33,11 @@ function listNew(northM: number, change: Partial<ListingRow> = {}): number {
     latitude: at.lat,
     longitude: at.lng,
     ...change,
+  };
+  await insertRows(h.sql, {
+    table: "listings",
+    columns: LISTING_COLUMNS,
+    rows: [LISTING_COLUMNS.map((c) => row[c])],
   });
   return id;
 }
@@ -61,9 +67,9 @@ describe("the near-by alert", () => {
     async (_case, on, northM, count) => {
       await switchKind("8", on);
       await report(KITSILANO.lat, KITSILANO.lng);
-      const id = listNew(northM);
+      const id = await listNew(northM);
       await h.services.engine.process([{ kind: "added", id }]);
-      expect(entries().filter((e) => e.alert_id === 8)).toHaveLength(count);
+      expect((await entries()).filter((e) => e.alert_id === 8)).toHaveLength(count);
       expect(h.pushes).toHaveLength(count);
       if (count) {
         expect(h.pushes[0]).toEqual({
@@ -80,19 +86,19 @@ describe("the near-by alert", () => {
 
   it("follows the last reported position, and is off until the app switches it on", async () => {
     await report(KITSILANO.lat, KITSILANO.lng);
-    await h.services.engine.process([{ kind: "added", id: listNew(100) }]);
-    expect(entries().filter((e) => e.alert_id === 8)).toEqual([]);
+    await h.services.engine.process([{ kind: "added", id: await listNew(100) }]);
+    expect((await entries()).filter((e) => e.alert_id === 8)).toEqual([]);
 
     await switchKind("8", "true");
     await report(49.2, -122.9);
-    await h.services.engine.process([{ kind: "added", id: listNew(200) }]);
-    expect(entries().filter((e) => e.alert_id === 8)).toEqual([]);
+    await h.services.engine.process([{ kind: "added", id: await listNew(200) }]);
+    expect((await entries()).filter((e) => e.alert_id === 8)).toEqual([]);
     await report(KITSILANO.lat, KITSILANO.lng);
     await h.services.engine.process([
-      { kind: "added", id: listNew(300) },
-      { kind: "added", id: listNew(400) },
+      { kind: "added", id: await listNew(300) },
+      { kind: "added", id: await listNew(400) },
     ]);
-    expect(entries().filter((e) => e.alert_id === 8)).toEqual([
+    expect((await entries()).filter((e) => e.alert_id === 8)).toEqual([
       { alert_id: 8, title: "2 new listings near you" },
     ]);
   });
@@ -101,8 +107,8 @@ describe("the near-by alert", () => {
     await switchKind("8", "true");
     await report(KITSILANO.lat, KITSILANO.lng);
     await h.send({ method: "60", user_id: uid() }, ada.cookie);
-    await h.services.engine.process([{ kind: "added", id: listNew(100) }]);
-    expect(entries()).toHaveLength(1);
+    await h.services.engine.process([{ kind: "added", id: await listNew(100) }]);
+    expect(await entries()).toHaveLength(1);
     expect(h.pushes).toEqual([]);
   });
 });
@@ -110,33 +116,32 @@ describe("the near-by alert", () => {
 describe("the other alert kinds", () => {
   it("alerts a favourite's price change and open house, unless switched off", async () => {
     await h.send({ method: "6", type: "1", user_id: uid(), property_id: "5" }, ada.cookie);
-    h.db.prepare("UPDATE listings SET price = 900000 WHERE id = 5").run();
+    await h.sql.run("UPDATE listings SET price = 900000 WHERE id = 5");
     await h.services.engine.process([{ kind: "price", id: 5, oldPrice: 950000 }]);
-    expect(entries()).toEqual([{ alert_id: 2, title: expect.stringMatching(/^Price reduced: /) }]);
+    expect(await entries()).toEqual([{ alert_id: 2, title: expect.stringMatching(/^Price reduced: /) }]);
     expect(h.pushes[0].note.body).toBe(
-      `Now $900,000 (was $950,000), ${h.all<{ name: string }>("SELECT m.name FROM listings l JOIN municipalities m ON m.id = l.municipality_id WHERE l.id = 5")[0].name}.`,
+      `Now $900,000 (was $950,000), ${(await h.all<{ name: string }>("SELECT m.name FROM listings l JOIN municipalities m ON m.id = l.municipality_id WHERE l.id = 5"))[0].name}.`,
     );
 
     await switchKind("3", "false");
     await h.services.engine.process([{ kind: "openHouse", id: 5 }]);
-    expect(entries()).toHaveLength(1);
+    expect(await entries()).toHaveLength(1);
   });
 
   it("alerts a new listing that matches a saved search, as the search reads it", async () => {
     const kits = `http://localhost/api/api.php?method=10&search=Kitsilano&typ=Area&pmin=&pmax=2000000&beds=1`;
-    h.db
-      .prepare(
-        "INSERT INTO saved_searches (user_id, search_string, search_title, search_name, created_at) VALUES (?, ?, 'Kits', 'Kitsilano', 1)",
-      )
-      .run(ada.id, kits);
-    const matching = listNew(0, { price: 1_500_000, beds: 2 });
-    const tooDear = listNew(0, { price: 2_500_000, beds: 2 });
+    await h.sql.run(
+      "INSERT INTO saved_searches (user_id, search_string, search_title, search_name, created_at) VALUES (?, ?, 'Kits', 'Kitsilano', 1)",
+      [ada.id, kits],
+    );
+    const matching = await listNew(0, { price: 1_500_000, beds: 2 });
+    const tooDear = await listNew(0, { price: 2_500_000, beds: 2 });
     await h.services.engine.process([
       { kind: "added", id: matching },
       { kind: "added", id: tooDear },
     ]);
-    expect(entries()).toEqual([{ alert_id: 1, title: 'New listing for "Kits"' }]);
-    expect(h.all("SELECT property_id FROM alert_entry_listings")).toEqual([{ property_id: matching }]);
+    expect(await entries()).toEqual([{ alert_id: 1, title: 'New listing for "Kits"' }]);
+    expect(await h.all("SELECT property_id FROM alert_entry_listings")).toEqual([{ property_id: matching }]);
   });
 });
 
@@ -144,12 +149,12 @@ describe("the Alerts tab", () => {
   it("lists entries, opens one listing or a list, and deletes them", async () => {
     await switchKind("8", "true");
     await report(KITSILANO.lat, KITSILANO.lng);
-    const one = listNew(100);
+    const one = await listNew(100);
     await h.services.engine.process([{ kind: "added", id: one }]);
     h.clock.ms += 60_000;
     await h.services.engine.process([
-      { kind: "added", id: listNew(200) },
-      { kind: "added", id: listNew(300) },
+      { kind: "added", id: await listNew(200) },
+      { kind: "added", id: await listNew(300) },
     ]);
 
     const listed = await h.send({ method: "45", user_id: uid() }, ada.cookie);
@@ -218,25 +223,26 @@ describe("the Alerts tab", () => {
 describe("the market simulator", () => {
   it("adds and reprices listings and hands every change to the alert engine", async () => {
     // Ada favours the whole market, so every price change or open house concerns her.
-    h.db
-      .prepare("INSERT INTO favourites (user_id, property_id, created_at) SELECT ?, id, 1 FROM listings")
-      .run(ada.id);
-    const count = () => (h.db.prepare("SELECT count(*) AS n FROM listings").get() as { n: number }).n;
-    const before = count();
+    await h.sql.run(
+      "INSERT INTO favourites (user_id, property_id, created_at) SELECT ?, id, 1 FROM listings",
+      [ada.id],
+    );
+    const count = async () => (await h.sql.get<{ n: number }>("SELECT count(*) AS n FROM listings"))!.n;
+    const before = await count();
     const changes = await h.services.market.round();
     const added = changes.filter((c) => c.kind === "added").map((c) => c.id);
     const updated = changes.filter((c) => c.kind !== "added").map((c) => c.id);
     expect(added.length).toBeGreaterThan(0);
     expect(updated.length).toBeGreaterThan(0);
-    expect(count()).toBe(before + added.length);
+    expect(await count()).toBe(before + added.length);
     for (const id of added) {
-      expect(h.all("SELECT listed_at FROM listings WHERE id = ?", id)).toEqual([
+      expect(await h.all("SELECT listed_at FROM listings WHERE id = ?", id)).toEqual([
         { listed_at: Math.floor(h.clock.ms / 1000) },
       ]);
     }
-    const alerted = h
-      .all<{ property_id: number }>("SELECT property_id FROM alert_entry_listings")
-      .map((r) => r.property_id);
+    const alerted = (
+      await h.all<{ property_id: number }>("SELECT property_id FROM alert_entry_listings")
+    ).map((r) => r.property_id);
     expect(alerted.sort()).toEqual([...new Set(updated)].sort());
   });
 });

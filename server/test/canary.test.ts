@@ -16,14 +16,14 @@ const SOCIAL_PASSWORD = "canary-s0cial-2208";
  * hex and base64. (The market's tables hold no user input, and their many numbers would
  * hold a six-digit code by chance.)
  */
-function everyStoredValue(): string {
+async function everyStoredValue(): Promise<string> {
   const tables = USER_MIGRATIONS.flatMap((m) =>
     [...m.sql.matchAll(/CREATE TABLE (\w+)/g)].map((match) => match[1]),
   );
   expect(tables).toEqual(expect.arrayContaining(["users", "sessions", "password_resets", "social_tokens"]));
   const parts: string[] = [];
   for (const name of tables) {
-    for (const row of h.all(`SELECT * FROM "${name}"`)) {
+    for (const row of await h.all(`SELECT * FROM "${name}"`)) {
       for (const value of Object.values(row)) {
         parts.push(
           Buffer.isBuffer(value)
@@ -106,7 +106,7 @@ it("keeps a known password, code and token out of every log line, answer and sto
   expect(social.body.status).toBe(true);
 
   const secrets = { PASSWORD, NEW_PASSWORD, SOCIAL_PASSWORD, code, sessionToken, accessToken, verifyToken };
-  const stored = everyStoredValue();
+  const stored = await everyStoredValue();
   const logs = h.lines.join("\n");
   expect(h.lines.length).toBeGreaterThan(8);
   for (const [name, secret] of Object.entries(secrets)) {

@@ -77,23 +77,21 @@ beforeAll(async () => {
   await h.send({ method: "6", type: "1", user_id: v, property_id: "3" }, victim.cookie);
   await h.send({ method: "43", user_id: v, alert_id: "8", status: "true" }, victim.cookie);
   await h.send({ method: "18", email: "victim@example.com" });
-  h.db
-    .prepare(
-      "INSERT INTO saved_searches (user_id, search_string, search_title, search_name, created_at) VALUES (?, ?, 'V', 'V', 1)",
-    )
-    .run(victim.id, "http://localhost/api/api.php?method=10&search=Surrey");
-  const entry = h.db
-    .prepare(
-      "INSERT INTO alert_entries (user_id, alert_id, title, description, created_at) VALUES (?, 8, 'V', 'V', 1760000000)",
-    )
-    .run(victim.id);
-  h.db
-    .prepare("INSERT INTO alert_entry_listings (entry_id, property_id, position) VALUES (?, 3, 0)")
-    .run(entry.lastInsertRowid);
-  victimEntry = { id: Number(entry.lastInsertRowid), timing: "1760000000" };
-  h.db
-    .prepare("INSERT INTO user_positions (user_id, lat, lng, reported_at) VALUES (?, 49.2, -123.1, 1)")
-    .run(victim.id);
+  await h.sql.run(
+    "INSERT INTO saved_searches (user_id, search_string, search_title, search_name, created_at) VALUES (?, ?, 'V', 'V', 1)",
+    [victim.id, "http://localhost/api/api.php?method=10&search=Surrey"],
+  );
+  const entry = (await h.sql.get<{ id: number }>(
+    "INSERT INTO alert_entries (user_id, alert_id, title, description, created_at) VALUES (?, 8, 'V', 'V', 1760000000) RETURNING id",
+    [victim.id],
+  ))!;
+  await h.sql.run("INSERT INTO alert_entry_listings (entry_id, property_id, position) VALUES (?, 3, 0)", [
+    entry.id,
+  ]);
+  victimEntry = { id: entry.id, timing: "1760000000" };
+  await h.sql.run("INSERT INTO user_positions (user_id, lat, lng, reported_at) VALUES (?, 49.2, -123.1, 1)", [
+    victim.id,
+  ]);
 });
 afterAll(async () => {
   await h.close();
@@ -104,8 +102,8 @@ afterAll(async () => {
  * new code for an address (or spend its tries), which is what recovery is; the code itself
  * only ever reaches the mailbox.
  */
-function victimRows() {
-  const { password_resets: _open, ...rows } = userRows(h, (table) => {
+async function victimRows() {
+  const { password_resets: _open, ...rows } = await userRows(h, (table) => {
     if (table === "users") return `WHERE id = ${victim.id}`;
     if (table === "alert_entry_listings")
       return `WHERE entry_id IN (SELECT id FROM alert_entries WHERE user_id = ${victim.id})`;
@@ -199,7 +197,7 @@ const apiRequest = fc.constantFrom(...Object.keys(KEYS)).chain((method) =>
 /** The attacker's own sign-out or password change may end the session: it starts again. */
 async function keepAttackerSignedIn() {
   const token = attacker.cookie.split("=")[1];
-  if (h.all("SELECT 1 FROM sessions WHERE token_hash = ?", tokenHash(token)).length) return;
+  if ((await h.all("SELECT 1 FROM sessions WHERE token_hash = ?", tokenHash(token))).length) return;
   await h.services.sessions.start(attacker.id, null, {
     sessionUserId: 0,
     ip: "127.0.0.1",
@@ -232,7 +230,7 @@ function multipartBody(fields: ReadonlyArray<readonly [string, string]>) {
 it("answers fuzzed values of every operation with JSON, never a 5xx, and never touches another user's data", async () => {
   // Every operation of the server is fuzzed: a new one fails here until its keys are listed.
   expect(Object.keys(KEYS).sort()).toEqual(Object.keys(h.operations).sort());
-  const before = victimRows();
+  const before = await victimRows();
   await fc.assert(
     fc.asyncProperty(apiRequest, async (r) => {
       await keepAttackerSignedIn();
@@ -258,14 +256,14 @@ it("answers fuzzed values of every operation with JSON, never a 5xx, and never t
       const body = res.json();
       expect(typeof body).toBe("object");
       if (!Array.isArray(body)) expect(typeof body.status).toMatch(/boolean|number/);
-      expect(victimRows()).toEqual(before);
+      expect(await victimRows()).toEqual(before);
     }),
     { seed: 20_241_017, numRuns: 1200 },
   );
 });
 
 it("answers fuzzed position posts and stand-in forms without a 5xx", async () => {
-  const before = victimRows();
+  const before = await victimRows();
   const body = fc.oneof(
     fc.jsonValue().map((v) => ({ type: "application/json", payload: JSON.stringify(v) })),
     fc
@@ -306,7 +304,7 @@ it("answers fuzzed position posts and stand-in forms without a 5xx", async () =>
           headers: { "content-type": b.type, ...(cookie ? { cookie } : {}) },
         });
         expect(res.statusCode).toBeLessThan(500);
-        expect(victimRows()).toEqual(before);
+        expect(await victimRows()).toEqual(before);
       },
     ),
     { seed: 20_241_018, numRuns: 400 },

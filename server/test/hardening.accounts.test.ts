@@ -60,7 +60,7 @@ describe("the lockout under parallel guesses", () => {
 
   it("25 parallel wrong current passwords (16) check 5 hashes and change nothing", async () => {
     const { id, cookie } = await h.member("changer@example.com");
-    const before = h.db.prepare("SELECT password_hash FROM users WHERE id = ?").get(id);
+    const before = await h.sql.get("SELECT password_hash FROM users WHERE id = ?", [id]);
     hashes.checked = 0;
     const tries = await Promise.all(
       Array.from({ length: 25 }, (_, i) =>
@@ -77,7 +77,7 @@ describe("the lockout under parallel guesses", () => {
       cookie,
     );
     expect(right.body.message).toBe(ACCOUNT_LOCKED);
-    expect(h.db.prepare("SELECT password_hash FROM users WHERE id = ?").get(id)).toEqual(before);
+    expect(await h.sql.get("SELECT password_hash FROM users WHERE id = ?", [id])).toEqual(before);
   });
 
   it("a right password is not counted as a failure", async () => {
@@ -236,7 +236,7 @@ describe("one-time steps under parallel requests", () => {
     expect(links).toHaveLength(3);
     const pages = await Promise.all(links.map((t) => h.app.inject({ url: `/account/verify?token=${t}` })));
     expect(pages.map((p) => p.statusCode).sort()).toEqual([200, 400, 400]);
-    expect(h.all("SELECT count(*) AS n FROM users WHERE email = ?", email)).toEqual([{ n: 1 }]);
+    expect(await h.all("SELECT count(*) AS n FROM users WHERE email = ?", email)).toEqual([{ n: 1 }]);
   });
 
   it("a code serves one of parallel resets, and parallel wrong codes use up its five tries", async () => {

@@ -10,6 +10,7 @@ import { DB_FILE, openDatabase } from "../src/db/open.js";
 import { SHELL_CSP } from "../src/pages/securityHeaders.js";
 import { devModeNotes } from "../src/platform/devPages.js";
 import { tempDir, testApp } from "./helpers.js";
+import { testDatabaseName } from "./market.js";
 import { userApp } from "./userHarness.js";
 
 type Harness = { close(): Promise<void> };
@@ -220,7 +221,10 @@ describe("server errors", () => {
     return temp;
   }
 
-  it("a damaged database is refused when it is opened", () => {
+  // The damage is to the SQLite file itself, which a server on PostgreSQL has none of.
+  const onSqliteFile = it.skipIf(testDatabaseName() === "postgres");
+
+  onSqliteFile("a damaged database is refused when it is opened", () => {
     const temp = damagedDatabase();
     try {
       expect(() => openDatabase(temp.dir)).toThrow(/tovira\.db is damaged .*Restore it from a backup/);
@@ -229,31 +233,35 @@ describe("server errors", () => {
     }
   });
 
-  it("a damaged database stops the start with a message", () => {
-    const temp = damagedDatabase();
-    try {
-      const root = path.resolve(import.meta.dirname, "../..");
-      const run = spawnSync(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-        cwd: root,
-        env: {
-          ...process.env,
-          TOVIRA_DATA_DIR: temp.dir,
-          TOVIRA_APP_DIR: path.join(temp.dir, "no-app"),
-          PORT: "0",
-          HOST: "127.0.0.1",
-        },
-        encoding: "utf8",
-        timeout: 20_000,
-      });
-      expect(run.status).toBe(1);
-      expect(run.stderr).toMatch(
-        /^Tovira did not start: the database in .* could not be opened: tovira\.db is damaged/,
-      );
-      expect(run.stderr).not.toMatch(/\n\s+at /);
-    } finally {
-      temp.cleanup();
-    }
-  }, 30_000);
+  onSqliteFile(
+    "a damaged database stops the start with a message",
+    () => {
+      const temp = damagedDatabase();
+      try {
+        const root = path.resolve(import.meta.dirname, "../..");
+        const run = spawnSync(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+          cwd: root,
+          env: {
+            ...process.env,
+            TOVIRA_DATA_DIR: temp.dir,
+            TOVIRA_APP_DIR: path.join(temp.dir, "no-app"),
+            PORT: "0",
+            HOST: "127.0.0.1",
+          },
+          encoding: "utf8",
+          timeout: 20_000,
+        });
+        expect(run.status).toBe(1);
+        expect(run.stderr).toMatch(
+          /^Tovira did not start: the database in .* could not be opened: tovira\.db is damaged/,
+        );
+        expect(run.stderr).not.toMatch(/\n\s+at /);
+      } finally {
+        temp.cleanup();
+      }
+    },
+    30_000,
+  );
 });
 
 describe("security headers", () => {

@@ -8,7 +8,6 @@ import {
 import { CROSS_SITE_REFUSED } from "../src/api/sameOrigin.js";
 import { searchRepo } from "../src/api/search/search.repo.js";
 import { searchService } from "../src/api/search/search.service.js";
-import { sqliteDatabase } from "../src/db/sql/sqliteDatabase.js";
 import type { EngineListing } from "../src/market/engine.repo.js";
 import { savedSearchTest } from "../src/market/savedSearchMatch.js";
 import { userApp } from "./userHarness.js";
@@ -24,7 +23,7 @@ afterAll(async () => {
   await h.close();
 });
 
-const count = (sql: string) => h.all(sql).length;
+const count = async (sql: string) => (await h.all(sql)).length;
 
 describe("requests to agents", () => {
   beforeEach(() => {
@@ -66,7 +65,7 @@ describe("requests to agents", () => {
     "50 %s requests a minute from one network: the ones past its budget are refused and mail nobody",
     async (_kind, ask) => {
       const mails = h.outbox().length;
-      const rows = count("SELECT id FROM agent_requests");
+      const rows = await count("SELECT id FROM agent_requests");
       const answers = await Promise.all(
         Array.from({ length: 50 }, (_, i) => ask("192.0.2.10", String((i % 5) + 1))),
       );
@@ -76,7 +75,7 @@ describe("requests to agents", () => {
       expect(answers.every((a) => a.statusCode === 200)).toBe(true);
       expect(bodies.at(-1)).toEqual({ status: false, message: TOO_MANY_AGENT_REQUESTS });
       expect(h.outbox().length - mails).toBe(allowed);
-      expect(count("SELECT id FROM agent_requests") - rows).toBe(allowed);
+      expect((await count("SELECT id FROM agent_requests")) - rows).toBe(allowed);
       // Another network still reaches the agent.
       expect((await ask("198.51.100.20")).json()).toMatchObject({ status: true });
     },
@@ -120,7 +119,7 @@ describe("a repeated key", () => {
     `${ORIGIN}/api/api.php?method=10&search=Burnaby&method=17`,
     `${ORIGIN}/api/api.php?method=60&search=Burnaby&method=10`,
   ])("a saved search naming method twice is refused: %s", async (search) => {
-    const before = count("SELECT id FROM saved_searches");
+    const before = await count("SELECT id FROM saved_searches");
     const checked = await post([
       ["method", "38"],
       ["user_id", String(ada.id)],
@@ -135,7 +134,7 @@ describe("a repeated key", () => {
       ["search_name", "Burnaby"],
     ]);
     expect(saved.json()).toEqual({ status: false, message: "Only a search of this app can be saved." });
-    expect(count("SELECT id FROM saved_searches")).toBe(before);
+    expect(await count("SELECT id FROM saved_searches")).toBe(before);
   });
 
   it("is read as its last value by the operations and by the alert matcher alike", async () => {
@@ -146,7 +145,7 @@ describe("a repeated key", () => {
 
     const test = await savedSearchTest(
       `${ORIGIN}/api/api.php?method=10&beds=9&beds=1`,
-      searchService(searchRepo(sqliteDatabase(h.db))),
+      searchService(searchRepo(h.sql)),
     );
     const twoBeds = {
       beds: 2,
@@ -173,11 +172,11 @@ describe("state changes from another origin", () => {
   it.each(["cross-site", "same-site"])(
     "a favourite sent with Sec-Fetch-Site %s is refused and changes nothing",
     async (site) => {
-      const before = favourites();
+      const before = await favourites();
       const res = await favourite({ "sec-fetch-site": site });
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ status: false, message: CROSS_SITE_REFUSED });
-      expect(favourites()).toBe(before);
+      expect(await favourites()).toBe(before);
     },
   );
 
@@ -188,11 +187,13 @@ describe("state changes from another origin", () => {
       headers: { cookie: ada.cookie, "sec-fetch-site": "same-site" },
     });
     expect(res.statusCode).toBe(403);
-    expect(h.all(`SELECT fullname FROM users WHERE id = ${ada.id}`)).toEqual([{ fullname: "Ada Lovelace" }]);
+    expect(await h.all(`SELECT fullname FROM users WHERE id = ${ada.id}`)).toEqual([
+      { fullname: "Ada Lovelace" },
+    ]);
   });
 
   it("a position post from another origin is refused", async () => {
-    const before = count("SELECT * FROM user_positions");
+    const before = await count("SELECT * FROM user_positions");
     const res = await h.app.inject({
       method: "POST",
       url: "/api/testlatlong.php",
@@ -200,7 +201,7 @@ describe("state changes from another origin", () => {
       headers: { cookie: ada.cookie, "sec-fetch-site": "same-site" },
     });
     expect(res.statusCode).toBe(403);
-    expect(count("SELECT * FROM user_positions")).toBe(before);
+    expect(await count("SELECT * FROM user_positions")).toBe(before);
   });
 
   it.each([
@@ -208,9 +209,9 @@ describe("state changes from another origin", () => {
     ["a typed address", { "sec-fetch-site": "none" }],
     ["a client that is no browser", {}],
   ])("%s may change state", async (_name, headers) => {
-    const before = favourites();
+    const before = await favourites();
     expect((await favourite(headers, "1", "6")).json()).toMatchObject({ status: true });
-    expect(favourites()).toBe(before + 1);
+    expect(await favourites()).toBe(before + 1);
     expect((await favourite(headers, "0", "6")).json()).toMatchObject({ status: true });
   });
 

@@ -277,13 +277,11 @@ describe("the five Home feeds", () => {
 });
 
 describe("favourite flags", () => {
-  beforeAll(() => {
-    const add = market.db.prepare(
-      "INSERT INTO favourites (user_id, property_id, created_at) VALUES (?, ?, 0)",
+  beforeAll(async () => {
+    await market.sql.run(
+      "INSERT INTO favourites (user_id, property_id, created_at) VALUES (?, 20, 0), (?, 1, 0), (?, 16, 0)",
+      [SIGNED_IN, SIGNED_IN, 99],
     );
-    add.run(SIGNED_IN, 20);
-    add.run(SIGNED_IN, 1);
-    add.run(99, 16);
   });
   const flags = (items: Item[], key: string) => Object.fromEntries(items.map((p) => [p.id, p[key]]));
 
@@ -466,6 +464,6 @@ describe("refusals of bad input", () => {
   });
 
   it("keeps the table whole after a hostile sort value", async () => {
-    expect((market.db.prepare("SELECT count(*) AS n FROM listings").get() as { n: number }).n).toBe(26);
+    expect((await market.sql.get<{ n: number }>("SELECT count(*) AS n FROM listings"))!.n).toBe(26);
   });
 });

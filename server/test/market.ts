@@ -4,16 +4,22 @@ import { buildApp } from "../src/app.js";
 import { readConfig } from "../src/config.js";
 import { type Db, openDatabase } from "../src/db/open.js";
 import {
+  LISTING_COLUMNS,
   type ListingRow,
   listingInserter,
   mlsNumber,
+  placeRows,
   type RegionIds,
+  regionRows,
   seedPlaces,
   seedRegion,
 } from "../src/db/seed/market.js";
 import { rng } from "../src/db/seed/random.js";
 import { PROP_TYPES } from "../src/db/seed/texts.js";
-import { serverDeps } from "../src/wiring.js";
+import { insertRows } from "../src/db/sql/insertRows.js";
+import type { DialectName, SqlDatabase } from "../src/db/sql/sqlDatabase.js";
+import { type ServerDatabase, serverDeps } from "../src/wiring.js";
+import { databases, POSTGRES_URL_VARIABLE } from "./databases.js";
 import { tempDir } from "./helpers.js";
 
 /** The fixture's "today": listing dates count back from it. */
@@ -95,6 +101,59 @@ export function fixtureDb(dir: string): { db: Db; ids: RegionIds; rows: ListingR
   return { db, ids, rows };
 }
 
+/** Names the database the app-level tests build the server over; SQLite unless it says `postgres`. */
+export const TEST_DATABASE_VARIABLE = "TOVIRA_TEST_DATABASE";
+
+export function testDatabaseName(env: NodeJS.ProcessEnv = process.env): DialectName {
+  const name = env[TEST_DATABASE_VARIABLE] || "sqlite";
+  if (name !== "sqlite" && name !== "postgres")
+    throw new Error(`${TEST_DATABASE_VARIABLE} is sqlite or postgres, not ${name}`);
+  return name;
+}
+
+export interface FixtureDatabase {
+  /** What the server is built over: the SQLite file's connection, or PostgreSQL's seam alone. */
+  database: ServerDatabase;
+  ids: RegionIds;
+  rows: ListingRow[];
+  close(): Promise<void>;
+}
+
+/** The fixture market on a fresh PostgreSQL database of the test cluster, written through the seam. */
+async function postgresFixture(): Promise<FixtureDatabase> {
+  const postgres = databases().find((d) => d.name === "postgres");
+  if (!postgres) throw new Error(`The PostgreSQL tests need the test cluster (${POSTGRES_URL_VARIABLE})`);
+  const sql = await postgres.open();
+  const { ids, tables } = regionRows();
+  const rows = fixtureRows(ids);
+  await sql.transaction(async (tx) => {
+    for (const table of tables) await insertRows(tx, table);
+    await insertRows(tx, placeRows(ids, rng(99)));
+    await insertRows(tx, {
+      table: "listings",
+      columns: LISTING_COLUMNS,
+      rows: rows.map((row) => LISTING_COLUMNS.map((column) => row[column])),
+    });
+  });
+  let closed: Promise<void> | undefined;
+  // A test may close its app twice; the pool ends once.
+  return { database: sql, ids, rows, close: () => (closed ??= sql.close()) };
+}
+
+/** `fixtureDb` on the database the run asks for; on SQLite in `dir`. */
+export async function fixtureDatabase(dir: string): Promise<FixtureDatabase> {
+  if (testDatabaseName() === "postgres") return postgresFixture();
+  const { db, ids, rows } = fixtureDb(dir);
+  return {
+    database: db,
+    ids,
+    rows,
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
 /** The real app over the fixture market; `signedIn` makes every request that user's session. */
 export async function marketApp(options: { signedIn?: number; env?: Record<string, string> } = {}) {
   const { dir, cleanup } = tempDir();
@@ -108,14 +167,17 @@ export async function marketApp(options: { signedIn?: number; env?: Record<strin
     },
     dir,
   );
-  const { db, ids, rows } = fixtureDb(config.dataDir);
+  const fixture = await fixtureDatabase(config.dataDir);
+  const { ids, rows } = fixture;
   const signedIn = options.signedIn ?? 0;
+  // Start-up notes (the mailer's) would only fill the test output.
+  const deps = serverDeps(fixture.database, { config, log: () => {} });
   const app = await buildApp({
     config,
-    // Start-up notes (the mailer's) would only fill the test output.
-    ...serverDeps(db, { config, log: () => {} }),
+    ...deps,
     sessionOf: (_request: FastifyRequest) => ({ sessionUserId: signedIn }),
   });
+  const sql: SqlDatabase = deps.services.sql;
   const get = async (query: Record<string, string>) => {
     const res = await app.inject({ url: "/api/api.php", query });
     return {
@@ -125,14 +187,21 @@ export async function marketApp(options: { signedIn?: number; env?: Record<strin
   };
   return {
     app,
-    db,
+    /** The server's own database seam, for tests that read or write rows directly. */
+    sql,
+    /** The SQLite file's connection; only the tests of SQLite's own machinery use it. */
+    get db(): Db {
+      if (!("prepare" in fixture.database))
+        throw new Error("Only the tests of the SQLite file use its connection");
+      return fixture.database;
+    },
     ids,
     rows,
     config,
     get,
     close: async () => {
       await app.close();
-      db.close();
+      await fixture.close();
       cleanup();
     },
   };

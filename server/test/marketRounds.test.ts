@@ -97,8 +97,8 @@ describe("market rounds", () => {
       );
       expect(new Set(added).size).toBe(added.length);
       expect(
-        h.all<{ n: number }>(
-          "SELECT count(*) AS n FROM listings WHERE id IN (SELECT value FROM json_each(?))",
+        await h.all<{ n: number }>(
+          `SELECT count(*) AS n FROM listings WHERE id IN (${h.sql.dialect.jsonIntegers})`,
           JSON.stringify(added),
         ),
       ).toEqual([{ n: added.length }]);

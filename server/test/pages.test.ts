@@ -35,7 +35,9 @@ describe("the listing share page", () => {
   });
 
   it("escapes the listing's text", async () => {
-    market.db.prepare("UPDATE listings SET title = ? WHERE id = 3").run('<script>alert("x")</script> & more');
+    await market.sql.run("UPDATE listings SET title = ? WHERE id = 3", [
+      '<script>alert("x")</script> & more',
+    ]);
     const res = await market.app.inject({ url: "/new_listings_property_details.php?id=3" });
     expect(res.body).not.toContain("<script>");
     expect(res.body).toContain("&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62; &#38; more");

@@ -100,11 +100,13 @@ describe("a well-formed request the server does not take", () => {
   it.each(cases)(
     "answers %s with HTTP 200 and its message, and keeps nothing",
     async (_name, query, message) => {
-      const before = { users: userRows(h), requests: h.all("SELECT * FROM agent_requests") };
+      const before = { users: await userRows(h), requests: await h.all("SELECT * FROM agent_requests") };
       const res = await h.send(query(), ada.cookie);
       expect(res.code).toBe(200);
       expect(res.body).toEqual({ status: false, message });
-      expect({ users: userRows(h), requests: h.all("SELECT * FROM agent_requests") }).toEqual(before);
+      expect({ users: await userRows(h), requests: await h.all("SELECT * FROM agent_requests") }).toEqual(
+        before,
+      );
     },
   );
 
@@ -146,16 +148,16 @@ describe("a per-user request whose session has lapsed", () => {
       { method: "28", user_id, property_id: "2", visit_date: "12/01/2026", visit_time: "10:0", phone: "1" },
     ];
     // The lapsed session itself is dropped when it is presented; nothing else may change.
-    const kept = () => {
-      const { sessions: _sessions, ...rows } = userRows(h);
-      return { ...rows, requests: h.all("SELECT * FROM agent_requests") };
+    const kept = async () => {
+      const { sessions: _sessions, ...rows } = await userRows(h);
+      return { ...rows, requests: await h.all("SELECT * FROM agent_requests") };
     };
-    const before = kept();
+    const before = await kept();
     const answers = await Promise.all(requests.map((query) => h.send(query, carol.cookie)));
     for (const res of answers) {
       expect(res.code).toBe(200);
       expect(res.body).toEqual({ status: false, message: "Please login" });
     }
-    expect(kept()).toEqual(before);
+    expect(await kept()).toEqual(before);
   });
 });

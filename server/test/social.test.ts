@@ -123,7 +123,7 @@ describe("social sign-in (31)", () => {
     });
     expect(res.body.user_id).not.toBe(victim);
     expect(h.sessionCookie(res.res)).toBeDefined();
-    expect(h.all("SELECT provider, subject, user_id FROM social_identities")).toEqual([
+    expect(await h.all("SELECT provider, subject, user_id FROM social_identities")).toEqual([
       { provider: "social", subject: userId, user_id: res.body.user_id },
     ]);
 
@@ -138,7 +138,7 @@ describe("social sign-in (31)", () => {
     const res = await socialLogin(data!.message!.accessToken);
     expect(res.body.status).toBe(true);
     expect(res.body.user_id).not.toBe(owner);
-    expect(h.all("SELECT id, email, social_email FROM users ORDER BY id")).toEqual([
+    expect(await h.all("SELECT id, email, social_email FROM users ORDER BY id")).toEqual([
       { id: owner, email: "ada@example.com", social_email: null },
       { id: res.body.user_id, email: null, social_email: "ada@example.com" },
     ]);
@@ -154,16 +154,16 @@ describe("social sign-in (31)", () => {
       status: false,
       message: "The social sign-in could not be confirmed. Please try again.",
     });
-    expect(h.all("SELECT id FROM users")).toEqual([]);
+    expect(await h.all("SELECT id FROM users")).toEqual([]);
   });
 
   it("refuses a token issued to another app, and an expired one", async () => {
     h = await userApp();
     const { data } = await dialogSignIn("sam@social.example");
     const { accessToken } = data!.message!;
-    h.db
-      .prepare("UPDATE social_tokens SET app_id = 'other-app' WHERE token_hash = ?")
-      .run(tokenHash(accessToken));
+    await h.sql.run("UPDATE social_tokens SET app_id = 'other-app' WHERE token_hash = ?", [
+      tokenHash(accessToken),
+    ]);
     expect((await socialLogin(accessToken)).body.status).toBe(false);
     const fresh = (await dialogSignIn("sam@social.example")).data!.message!.accessToken;
     h.clock.ms += 3601_000;

@@ -30,8 +30,8 @@ function multipart(fields: Array<[string, string]>) {
 }
 
 describe("favourites", () => {
-  beforeEach(() => {
-    h.db.prepare("DELETE FROM favourites").run();
+  beforeEach(async () => {
+    await h.sql.run("DELETE FROM favourites");
   });
 
   it("marks and unmarks, and every listing answer carries the session user's flags", async () => {
@@ -42,7 +42,7 @@ describe("favourites", () => {
     }
     await h.send({ method: "6", type: "1", user_id: uid(), property_id: "3" }, ada.cookie);
     await h.send({ method: "6", type: "0", user_id: uid(), property_id: "5" }, ada.cookie);
-    expect(h.all("SELECT user_id, property_id FROM favourites")).toEqual([
+    expect(await h.all("SELECT user_id, property_id FROM favourites")).toEqual([
       { user_id: ada.id, property_id: 3 },
     ]);
 
@@ -74,13 +74,13 @@ describe("favourites", () => {
     });
     const res = await h.send({ method: "6", type: "1", user_id: uid(), property_id: "99999" }, ada.cookie);
     expect(res.body.status).toBe(false);
-    expect(h.all("SELECT * FROM favourites")).toEqual([]);
+    expect(await h.all("SELECT * FROM favourites")).toEqual([]);
   });
 
   it.each([["2"], [""], ["yes"]])("refuses type %j", async (type) => {
     const res = await h.send({ method: "6", type, user_id: uid(), property_id: "3" }, ada.cookie);
     expect(res.code).toBe(400);
-    expect(h.all("SELECT * FROM favourites")).toEqual([]);
+    expect(await h.all("SELECT * FROM favourites")).toEqual([]);
   });
 });
 
@@ -102,7 +102,7 @@ describe("requests to the listing's agent", () => {
       message: "Is the roof new? & what about + parking?",
     });
     expect(res.body).toEqual({ status: true, message: expect.stringContaining("listing agent") });
-    const stored = h.all(
+    const stored = await h.all(
       "SELECT kind, user_id, property_id, email, phone, message FROM agent_requests WHERE kind = 'info'",
     );
     expect(stored).toEqual([
@@ -129,7 +129,7 @@ describe("requests to the listing's agent", () => {
     [{ email: "no-at-sign" }, "valid e-mail"],
     [{ property_id: "99999" }, "no longer available"],
   ])("refuses an information request with %o", async (change, message) => {
-    const before = h.all("SELECT id FROM agent_requests").length;
+    const before = (await h.all("SELECT id FROM agent_requests")).length;
     const res = await h.send({
       method: "8",
       user_id: "0",
@@ -142,7 +142,7 @@ describe("requests to the listing's agent", () => {
     });
     expect(res.body.status).toBe(false);
     expect(res.body.message).toContain(message);
-    expect(h.all("SELECT id FROM agent_requests")).toHaveLength(before);
+    expect(await h.all("SELECT id FROM agent_requests")).toHaveLength(before);
   });
 
   it("books a showing for a day from today on, day first as the app sends it", async () => {
@@ -155,7 +155,9 @@ describe("requests to the listing's agent", () => {
     const guest = await showing("03/07/2026", "0:0", "0", "");
     expect(guest.body.message).toContain("Saturday, March 7, 2026 at 12:00 AM");
     expect(
-      h.all("SELECT user_id, visit_date, visit_time FROM agent_requests WHERE kind = 'showing' ORDER BY id"),
+      await h.all(
+        "SELECT user_id, visit_date, visit_time FROM agent_requests WHERE kind = 'showing' ORDER BY id",
+      ),
     ).toEqual([
       { user_id: ada.id, visit_date: "2025-10-14", visit_time: "14:30" },
       { user_id: null, visit_date: "2026-03-07", visit_time: "00:00" },
@@ -174,11 +176,11 @@ describe("requests to the listing's agent", () => {
     ["10/20/2025", "9:60", "choose the time"],
     ["10/20/2025", "", "choose the time"],
   ])("refuses the showing day %j at %j with a clear message", async (day, time, message) => {
-    const before = h.all("SELECT id FROM agent_requests").length;
+    const before = (await h.all("SELECT id FROM agent_requests")).length;
     const res = await showing(day, time);
     expect(res.body.status).toBe(false);
     expect(res.body.message).toContain(message);
-    expect(h.all("SELECT id FROM agent_requests")).toHaveLength(before);
+    expect(await h.all("SELECT id FROM agent_requests")).toHaveLength(before);
   });
 
   it("reads a time of today on the market's clock, with a few minutes' grace for filling in the form", async () => {
@@ -201,8 +203,8 @@ describe("requests to the listing's agent", () => {
 });
 
 describe("saved searches", () => {
-  beforeEach(() => {
-    h.db.prepare("DELETE FROM saved_searches").run();
+  beforeEach(async () => {
+    await h.sql.run("DELETE FROM saved_searches");
   });
   const search = `${ORIGIN}/api/api.php?method=10&search=Kitsilano&typ=Area&prop_type=&pmin=500000&pmax=&sqf=&sqt=&ybf=&ybt=&beds=2&baths=&col=price&order=asc&currentpage=1&showopenhousealso=&openhouse=no`;
   const check = (search_string: string) =>
@@ -267,7 +269,7 @@ describe("saved searches", () => {
     expect(
       (await h.send({ method: "36", search_id: String(data[0].search_id) }, ada.cookie)).body.status,
     ).toBe(true);
-    expect(h.all("SELECT * FROM saved_searches")).toEqual([]);
+    expect(await h.all("SELECT * FROM saved_searches")).toEqual([]);
   });
 
   it.each([
@@ -283,7 +285,7 @@ describe("saved searches", () => {
       status: false,
       message: "Only a search of this app can be saved.",
     });
-    expect(h.all("SELECT * FROM saved_searches")).toEqual([]);
+    expect(await h.all("SELECT * FROM saved_searches")).toEqual([]);
   });
 
   it("needs a title", async () => {
@@ -295,8 +297,8 @@ describe("saved searches", () => {
 });
 
 describe("position reports", () => {
-  beforeEach(() => {
-    h.db.prepare("DELETE FROM user_positions").run();
+  beforeEach(async () => {
+    await h.sql.run("DELETE FROM user_positions");
   });
   const post = (payload: string, contentType: string, cookie = ada.cookie) =>
     h.app.inject({
@@ -330,7 +332,7 @@ describe("position reports", () => {
   ])("takes one position as %s", async (_form, send) => {
     const res = await send();
     expect(res.json()).toMatchObject({ status: true, stored: 1 });
-    expect(stored()).toEqual([{ user_id: ada.id, lat: 49.2611, lng: -123.1381 }]);
+    expect(await stored()).toEqual([{ user_id: ada.id, lat: 49.2611, lng: -123.1381 }]);
   });
 
   it("takes several positions and keeps the last", async () => {
@@ -342,12 +344,12 @@ describe("position reports", () => {
       status: true,
       stored: 2,
     });
-    expect(stored()).toEqual([{ user_id: ada.id, lat: 49.2, lng: -123.2 }]);
+    expect(await stored()).toEqual([{ user_id: ada.id, lat: 49.2, lng: -123.2 }]);
     await post(
       `lat=49.3&lon=-123.3&lat=49.4&lon=-123.4&user_id=${uid()}`,
       "application/x-www-form-urlencoded",
     );
-    expect(stored()).toEqual([{ user_id: ada.id, lat: 49.4, lng: -123.4 }]);
+    expect(await stored()).toEqual([{ user_id: ada.id, lat: 49.4, lng: -123.4 }]);
   });
 
   it.each([
@@ -360,7 +362,7 @@ describe("position reports", () => {
     const res = await post(`${fields}&user_id=${uid()}`, "application/x-www-form-urlencoded");
     expect(res.statusCode).toBe(code);
     expect(res.json().status).toBe(false);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it("drops a guest's positions and refuses another user's", async () => {
@@ -373,7 +375,7 @@ describe("position reports", () => {
       "",
     );
     expect(forged.statusCode).toBe(403);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });
 

@@ -2,10 +2,11 @@ import path from "node:path";
 import type { LightMyRequestResponse } from "fastify";
 import { buildApp } from "../src/app.js";
 import { readConfig } from "../src/config.js";
+import type { SqlValue } from "../src/db/sql/sqlDatabase.js";
 import type { PushNote } from "../src/market/alertEngine.js";
 import { serverDeps } from "../src/wiring.js";
 import { tempDir } from "./helpers.js";
-import { FIXTURE_NOW, fixtureDb } from "./market.js";
+import { FIXTURE_NOW, fixtureDatabase } from "./market.js";
 
 export const PASSWORD = "correct horse 42";
 /** Tuesday 14 October 2025, 09:00 in Vancouver: after the fixture market's "today". */
@@ -36,12 +37,13 @@ export async function userApp(env: Record<string, string> = {}) {
     },
     dir,
   );
-  const { db, rows, ids } = fixtureDb(config.dataDir);
+  const fixture = await fixtureDatabase(config.dataDir);
+  const { rows, ids } = fixture;
   const clock = { ms: START_MS };
   const lines: string[] = [];
   const pushes: Array<{ ids: string[]; note: PushNote }> = [];
   const log = (line: string) => lines.push(line);
-  const { services, ...deps } = serverDeps(db, {
+  const { services, ...deps } = serverDeps(fixture.database, {
     config,
     log,
     now: () => clock.ms,
@@ -49,6 +51,7 @@ export async function userApp(env: Record<string, string> = {}) {
     marketSeed: 7,
   });
   const app = await buildApp({ config, log, ...deps });
+  const { sql } = services;
 
   const cookieHeader = (cookie: string | undefined) => (cookie ? { cookie } : {});
   const send = async (query: Record<string, string>, cookie?: string): Promise<Sent> => {
@@ -79,7 +82,7 @@ export async function userApp(env: Record<string, string> = {}) {
     const url = new URL(link);
     const page = await app.inject({ url: `${url.pathname}${url.search}` });
     if (page.statusCode !== 200) throw new Error("verification failed");
-    return (db.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: number }).id;
+    return (await sql.get<{ id: number }>("SELECT id FROM users WHERE email = ?", [email]))!.id;
   };
   /** Signs in; returns the session cookie and the answer. */
   const signIn = async (email: string, password = PASSWORD, gcm_id = "") => {
@@ -96,7 +99,8 @@ export async function userApp(env: Record<string, string> = {}) {
   return {
     app,
     operations: deps.operations,
-    db,
+    /** The server's own database seam, for tests that read or write rows directly. */
+    sql,
     rows,
     ids,
     config,
@@ -111,11 +115,10 @@ export async function userApp(env: Record<string, string> = {}) {
     register,
     signIn,
     member,
-    all: <T = Record<string, unknown>>(sql: string, ...params: unknown[]) =>
-      db.prepare(sql).all(...params) as T[],
+    all: <T = Record<string, unknown>>(query: string, ...params: SqlValue[]) => sql.all<T>(query, params),
     close: async () => {
       await app.close();
-      db.close();
+      await fixture.close();
       cleanup();
     },
   };
@@ -138,9 +141,11 @@ const USER_TABLES = [
 ];
 
 /** Every row that holds someone's own data, table by table, in a fixed order. */
-export function userRows(h: Pick<UserApp, "all">, where: (table: string) => string = () => "") {
+export async function userRows(h: Pick<UserApp, "all">, where: (table: string) => string = () => "") {
   return Object.fromEntries(
-    USER_TABLES.map((t) => [t, h.all(`SELECT * FROM ${t} ${where(t)} ORDER BY 1, 2`)]),
+    await Promise.all(
+      USER_TABLES.map(async (t) => [t, await h.all(`SELECT * FROM ${t} ${where(t)} ORDER BY 1, 2`)]),
+    ),
   );
 }
 export { FIXTURE_NOW };

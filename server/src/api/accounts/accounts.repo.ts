@@ -55,6 +55,10 @@ export interface AccountsQueries {
 
   /** Replaces the user's open code. */
   putReset(userId: number, codeMac: Buffer, expiresAt: number): Promise<void>;
+  /**
+   * The open code, its row locked until the transaction ends: parallel checks of one code take
+   * turns (on PostgreSQL a plain read would let each see the same tries and the same code).
+   */
   reset(userId: number): Promise<ResetRow | undefined>;
   countResetTry(userId: number): Promise<void>;
   deleteReset(userId: number): Promise<void>;
@@ -161,7 +165,10 @@ function accountsQueries(q: Queryable): AccountsQueries {
         [userId, mac, expiresAt],
       ),
     reset: (userId) =>
-      q.get<ResetRow>("SELECT code_mac, expires_at, tries FROM password_resets WHERE user_id = ?", [userId]),
+      q.get<ResetRow>(
+        "UPDATE password_resets SET tries = tries WHERE user_id = ? RETURNING code_mac, expires_at, tries",
+        [userId],
+      ),
     countResetTry: (userId) =>
       run("UPDATE password_resets SET tries = tries + 1 WHERE user_id = ?", [userId]),
     deleteReset: (userId) => run("DELETE FROM password_resets WHERE user_id = ?", [userId]),

@@ -77,9 +77,11 @@ function postgres(adminUrl: string): TestDatabase {
 
 /**
  * The databases a server test runs on, for `describe.each(databases())`: SQLite always,
- * PostgreSQL too when the run has a cluster.
+ * PostgreSQL too when the run has a cluster; in the run of the server tests over PostgreSQL
+ * (`TOVIRA_TEST_DATABASE=postgres`) PostgreSQL alone, as SQLite's run has had the rest.
  */
 export function databases(): TestDatabase[] {
   const url = process.env[POSTGRES_URL_VARIABLE];
-  return url ? [sqlite, postgres(url)] : [sqlite];
+  if (!url) return [sqlite];
+  return process.env.TOVIRA_TEST_DATABASE === "postgres" ? [postgres(url)] : [sqlite, postgres(url)];
 }

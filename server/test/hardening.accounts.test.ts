@@ -239,6 +239,28 @@ describe("one-time steps under parallel requests", () => {
     expect(await h.all("SELECT count(*) AS n FROM users WHERE email = ?", email)).toEqual([{ n: 1 }]);
   });
 
+  it("first registrations of one address at once never fail: the last to insert finds the other's row", async () => {
+    // On PostgreSQL two transactions can both find no account and both insert; one meets the
+    // unique address and runs again.
+    for (const round of [1, 2, 3, 4]) {
+      const email = `at.once.${round}@example.com`;
+      const answers = await Promise.all(
+        [1, 2, 3, 4, 5].map((n) =>
+          h.send({
+            method: "2",
+            email,
+            password: `password number ${n}`,
+            fname: "Di",
+            lname: `${n}`,
+            phone: "1",
+          }),
+        ),
+      );
+      expect(answers.map((a) => [a.code, a.body.status])).toEqual(Array(5).fill([200, true]));
+      expect(await h.all("SELECT count(*) AS n FROM users WHERE email = ?", email)).toEqual([{ n: 1 }]);
+    }
+  });
+
   it("a code serves one of parallel resets, and parallel wrong codes use up its five tries", async () => {
     const email = "codes@example.com";
     await h.register(email);

@@ -1,3 +1,4 @@
+import { againOnConflict } from "../../db/sql/sqlDatabase.js";
 import type { Mailer } from "../../platform/mail/mailer.js";
 import type { SocialIdentity } from "../../platform/social/social.service.js";
 import type { RequestInfo } from "../dispatch.js";
@@ -133,30 +134,34 @@ If you did not register, you can ignore this mail.`,
       const hash = await hashPassword(form.password, deps.scryptCost);
       const fullname = `${form.fname} ${form.lname}`.trim();
       const token = newToken();
-      const outcome = await repo.transaction(async (tx) => {
-        // Read again: another registration of this address may have finished while hashing.
-        const user = await tx.userByEmail(form.email);
-        if (user?.verified_at) return "taken" as const;
-        let id: number;
-        if (user) {
-          // The newest registration of an unconfirmed address wins; older links stop working.
-          id = user.id;
-          await tx.updatePending(id, fullname, form.phone, hash);
-          await tx.deleteVerificationsOf(id);
-        } else {
-          id = await tx.insertUser({
-            email: form.email,
-            socialEmail: null,
-            fullname,
-            phone: form.phone,
-            passwordHash: hash,
-            verifiedAt: null,
-            now: deps.nowS(),
-          });
-        }
-        await tx.insertVerification(tokenHash(token), id, deps.nowS() + VERIFY_LINK_S);
-        return "sent" as const;
-      });
+      // Two first registrations of one address at once: the one that inserts second runs again
+      // and finds the other's row.
+      const outcome = await againOnConflict(() =>
+        repo.transaction(async (tx) => {
+          // Read again: another registration of this address may have finished while hashing.
+          const user = await tx.userByEmail(form.email);
+          if (user?.verified_at) return "taken" as const;
+          let id: number;
+          if (user) {
+            // The newest registration of an unconfirmed address wins; older links stop working.
+            id = user.id;
+            await tx.updatePending(id, fullname, form.phone, hash);
+            await tx.deleteVerificationsOf(id);
+          } else {
+            id = await tx.insertUser({
+              email: form.email,
+              socialEmail: null,
+              fullname,
+              phone: form.phone,
+              passwordHash: hash,
+              verifiedAt: null,
+              now: deps.nowS(),
+            });
+          }
+          await tx.insertVerification(tokenHash(token), id, deps.nowS() + VERIFY_LINK_S);
+          return "sent" as const;
+        }),
+      );
       if (outcome === "taken") return refused("address-taken");
       mailVerification(token, form.email, form.fname, info.linkOrigin ?? "");
       return DONE;
@@ -209,29 +214,32 @@ If you did not register, you can ignore this mail.`,
       if (await tooMany(info)) return refused("too-many-requests");
       const identity = accessToken ? await deps.verifySocial(accessToken) : undefined;
       if (!identity) return refused("social-failed");
-      const result = await repo.transaction(async (tx) => {
-        const linked = await tx.identity(SOCIAL_PROVIDER, identity.id);
-        if (linked !== undefined) return { user: (await tx.userById(linked))! };
-        const email = identity.email || null;
-        const known = email ? await tx.userByEmail(email) : undefined;
-        if (known && identity.emailVerified && known.verified_at) {
-          // The provider vouches for the address: it is the same person.
-          await tx.insertIdentity(SOCIAL_PROVIDER, identity.id, known.id);
-          return { user: known };
-        }
-        // An address the provider did not confirm is only shown, so it can never open someone else's account.
-        const id = await tx.insertUser({
-          email: identity.emailVerified && !known ? email : null,
-          socialEmail: identity.emailVerified && !known ? null : email,
-          fullname: identity.name || fallbackName,
-          phone: "",
-          passwordHash: null,
-          verifiedAt: deps.nowS(),
-          now: deps.nowS(),
-        });
-        await tx.insertIdentity(SOCIAL_PROVIDER, identity.id, id);
-        return { user: (await tx.userById(id))! };
-      });
+      // Two first sign-ins of one identity at once: the second to insert runs again and finds it.
+      const result = await againOnConflict(() =>
+        repo.transaction(async (tx) => {
+          const linked = await tx.identity(SOCIAL_PROVIDER, identity.id);
+          if (linked !== undefined) return { user: (await tx.userById(linked))! };
+          const email = identity.email || null;
+          const known = email ? await tx.userByEmail(email) : undefined;
+          if (known && identity.emailVerified && known.verified_at) {
+            // The provider vouches for the address: it is the same person.
+            await tx.insertIdentity(SOCIAL_PROVIDER, identity.id, known.id);
+            return { user: known };
+          }
+          // An address the provider did not confirm is only shown, so it can never open someone else's account.
+          const id = await tx.insertUser({
+            email: identity.emailVerified && !known ? email : null,
+            socialEmail: identity.emailVerified && !known ? null : email,
+            fullname: identity.name || fallbackName,
+            phone: "",
+            passwordHash: null,
+            verifiedAt: deps.nowS(),
+            now: deps.nowS(),
+          });
+          await tx.insertIdentity(SOCIAL_PROVIDER, identity.id, id);
+          return { user: (await tx.userById(id))! };
+        }),
+      );
       await sessions.start(result.user.id, pushId, info);
       return { ok: true, user: result.user };
     },

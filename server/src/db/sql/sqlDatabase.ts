@@ -103,3 +103,22 @@ export const POSTGRES: Dialect = {
     return "";
   },
 };
+
+/** Whether an error is a unique key's refusal: another writer stored the same key first. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}
+
+/**
+ * Runs `work` (a transaction that reads, then inserts what it did not find) once more when
+ * another request inserted the same unique key in between: the second run finds that row.
+ */
+export async function againOnConflict<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    return work();
+  }
+}

@@ -9,6 +9,7 @@ import {
   startPostgresCluster,
 } from "../scripts/postgresCluster";
 import { type ServerCluster, sharedSettings, startServerCluster } from "../scripts/serverCluster";
+import { PHONE } from "./phone";
 import { createAccount, expect, mailTo, newAddress, shot, signIn, test } from "./support";
 
 const PASSWORD = "harbour view 42";
@@ -59,14 +60,8 @@ async function phoneOn(
   geolocation = false,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    ...PHONE,
     baseURL: instance(name).origin,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-CA",
-    timezoneId: "America/Vancouver",
-    serviceWorkers: "block",
     ...(geolocation ? { permissions: ["geolocation"], geolocation: KITSILANO } : {}),
   });
   const page = await context.newPage();

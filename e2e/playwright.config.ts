@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumMissing, findChromium } from "../scripts/chromium";
+import { PHONE } from "./phone";
 
 const port = Number(process.env.E2E_PORT ?? 8188);
 
@@ -30,13 +31,7 @@ export default defineConfig({
   reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-CA",
-    timezoneId: "America/Vancouver",
-    serviceWorkers: "block",
+    ...PHONE,
     launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
     trace: "off",
   },

@@ -1,19 +1,21 @@
 // npm run bench:server: the reference server over a 100,000-listing market in a temp dir.
 // Reports each search shape's in-process latency with the result cache off, then drives the
 // HTTP server from a second process with autocannon: searches drawn as people make them, each
-// URL sent once, beside a trivial endpoint of the same server, over several runs.
-import { execFile } from "node:child_process";
+// URL sent once, beside a trivial endpoint of the same server, over several runs. Where
+// PostgreSQL is installed (BENCH_POSTGRES=0 leaves it out), the same market on it beside SQLite:
+// the answers compared, each shape's latency, and two server instances on the one database.
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { promisify } from "node:util";
 import type { Handler, Params, RequestInfo } from "../server/src/api/dispatch.js";
 import { buildApp } from "../server/src/app.js";
 import { readConfig } from "../server/src/config.js";
 import { openDatabase } from "../server/src/db/open.js";
 import { seedMarket } from "../server/src/db/seed/market.js";
 import { serverDeps } from "../server/src/wiring.js";
+import { type Load, load, loadLine, percentile, spread } from "./benchHttp.js";
+import { differingAnswers, httpOnPostgres, seededPostgres } from "./benchPostgres.js";
 import { KINDS, placesOf, type Query, SORTS, searchDrawer } from "./benchSearches.js";
 
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000);
@@ -22,6 +24,10 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ITERATIONS = 300;
 const CONNECTIONS = 50;
 const GOAL = { p95Ms: 2, ratio: 0.25, p99Ms: 50, rssGrowth: 1.5, distinct: 0.95 };
+/** A PostgreSQL shape slower than this at p95 is worth its query plan. */
+const POSTGRES_SLOW_MS = 20;
+/** Drawn searches of each shape whose answers the two databases must agree on. */
+const COMPARED = 3;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bench-"));
 const config = readConfig(
@@ -29,17 +35,21 @@ const config = readConfig(
   dir,
 );
 const db = openDatabase(config.dataDir);
+// One "today" for both databases, so that the same seed makes the same market.
+const now = Math.floor(Date.now() / 1000);
 const seeding = performance.now();
-seedMarket(db, { listings: LISTINGS });
+seedMarket(db, { listings: LISTINGS, now });
 console.log(`Seeded ${LISTINGS} listings in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+const postgres = await seededPostgres(LISTINGS, now);
 console.log(`Machine: ${os.availableParallelism()} cores, load average ${os.loadavg()[0].toFixed(1)}\n`);
 const places = placesOf(db);
 const missed: string[] = [];
 
 // --- Each search shape in-process, on the main thread, nothing kept between calls.
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-const uncached = serverDeps(db, { config, cacheResults: false, readThreads: 0, log: () => {} }).operations;
+const uncachedOn = (database: Parameters<typeof serverDeps>[0]) =>
+  serverDeps(database, { config, cacheResults: false, readThreads: 0, log: () => {} }).operations;
+const uncached = uncachedOn(db);
+const uncachedPostgres = postgres && uncachedOn(postgres.sql);
 const info: RequestInfo = { sessionUserId: 0, ip: "127.0.0.1", origin: "http://localhost:8080" };
 const draw = searchDrawer(places, 7);
 const shapes: Array<[string, () => Query]> = [
@@ -79,28 +89,63 @@ const timed = async (handler: Handler, params: Query) => {
     throw new Error(`${params.method} answered ${reply.code}: ${JSON.stringify(reply.body)}`);
   return performance.now() - started;
 };
+// Each shape's searches drawn once (30 to warm up, then the timed ones), for both databases.
+const drawn = shapes.map(([name, make]) => ({
+  name,
+  warmUp: Array.from({ length: 30 }, make),
+  queries: Array.from({ length: ITERATIONS }, make),
+}));
+if (uncachedPostgres) {
+  const compared = drawn.flatMap((shape) => shape.queries.slice(0, COMPARED));
+  const differing = await differingAnswers(uncached, uncachedPostgres, compared, info);
+  console.log(
+    `Answers compared, SQLite and PostgreSQL: ${compared.length} drawn searches (${COMPARED} of each shape), ${differing.length} differ.`,
+  );
+  for (const { query, a, b } of differing.slice(0, 5)) {
+    console.log(`  ${new URLSearchParams(query).toString()}`);
+    console.log(`    SQLite:     ${a.slice(0, 400)}`);
+    console.log(`    PostgreSQL: ${b.slice(0, 400)}`);
+  }
+  if (differing.length > 0) missed.push("the same answers on PostgreSQL");
+  console.log("");
+}
+/** p50 and p95 of the shape's timed searches on `operations`, after its warm-up. */
+const latency = async (operations: typeof uncached, shape: (typeof drawn)[number]) => {
+  for (const params of shape.warmUp) await timed(operations[params.method], params);
+  const times: number[] = [];
+  for (const params of shape.queries) times.push(await timed(operations[params.method], params));
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p95: percentile(times, 95) };
+};
+const ms = (value: number) => value.toFixed(3).padStart(7);
 console.log(
   `In-process latency per search shape (ms), ${ITERATIONS} different searches each, result cache off:`,
 );
-console.log(`${"shape".padEnd(32)} ${"p50".padStart(7)} ${"p95".padStart(7)}`);
+console.log(
+  `${"shape".padEnd(32)} ${"p50".padStart(7)} ${"p95".padStart(7)}${uncachedPostgres ? `${"".padEnd(12)}PostgreSQL p50     p95` : ""}`,
+);
 let slowest = 0;
-for (const [name, make] of shapes) {
-  for (let i = 0; i < 30; i++) await timed(uncached[make().method], make());
-  const times: number[] = [];
-  for (let i = 0; i < ITERATIONS; i++) {
-    const params = make();
-    times.push(await timed(uncached[params.method], params));
-  }
-  times.sort((a, b) => a - b);
-  const p95 = percentile(times, 95);
+const slowOnPostgres: string[] = [];
+for (const shape of drawn) {
+  const { p50, p95 } = await latency(uncached, shape);
   slowest = Math.max(slowest, p95);
   const over = p95 > GOAL.p95Ms ? "  over goal" : "";
-  console.log(
-    `${name.padEnd(32)} ${percentile(times, 50).toFixed(3).padStart(7)} ${p95.toFixed(3).padStart(7)}${over}`,
-  );
+  let beside = "";
+  if (uncachedPostgres) {
+    const pg = await latency(uncachedPostgres, shape);
+    if (pg.p95 > POSTGRES_SLOW_MS) slowOnPostgres.push(shape.name);
+    beside = `${over.padEnd(12)}${"".padEnd(10)} ${ms(pg.p50)} ${ms(pg.p95)}${pg.p95 > POSTGRES_SLOW_MS ? "  slow" : ""}`;
+  }
+  console.log(`${shape.name.padEnd(32)} ${ms(p50)} ${ms(p95)}${uncachedPostgres ? beside : over}`);
 }
-console.log(`Slowest p95 ${slowest.toFixed(3)} ms (goal at most ${GOAL.p95Ms} ms).\n`);
+console.log(`Slowest p95 ${slowest.toFixed(3)} ms (goal at most ${GOAL.p95Ms} ms).`);
+if (slowOnPostgres.length > 0)
+  console.log(
+    `On PostgreSQL over ${POSTGRES_SLOW_MS} ms at p95: ${slowOnPostgres.join("; ")} (see their EXPLAIN).`,
+  );
+console.log("");
 if (slowest > GOAL.p95Ms) missed.push("in-process p95");
+await postgres?.sql.close();
 
 // --- The HTTP server as it runs: read threads by the setting, result cache on.
 const deps = serverDeps(db, { config, log: () => {} });
@@ -119,55 +164,28 @@ const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 const placesFile = path.join(dir, "places.json");
 fs.writeFileSync(placesFile, JSON.stringify(places));
 
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  distinct: number;
-}
-const run = promisify(execFile);
-async function load(url: string, seconds: number, seed: number, searches: boolean): Promise<Load> {
-  const spec = {
-    url,
-    seconds,
-    seed,
-    connections: CONNECTIONS,
-    placesFile: searches ? placesFile : undefined,
-  };
-  const { stdout } = await run(
-    process.execPath,
-    ["--import", "tsx", path.join(import.meta.dirname, "benchLoad.ts"), JSON.stringify(spec)],
-    { maxBuffer: 1 << 20 },
-  );
-  return JSON.parse(stdout) as Load;
-}
+const loadOf = (url: string, seconds: number, seed: number, searches: boolean) =>
+  load(url, { seconds, seed, connections: CONNECTIONS, placesFile: searches ? placesFile : undefined });
 
 console.log(
   `HTTP on loopback, ${CONNECTIONS} connections from a second process, ${config.readThreads} read threads, result cache on:`,
 );
-await load(`${origin}/bench/trivial`, 2, 0, false);
+await loadOf(`${origin}/bench/trivial`, 2, 0, false);
 // Long enough for every kept result and prepared statement to reach its bound.
-await load(`${origin}/`, LOAD_SECONDS, 1000, true);
+await loadOf(`${origin}/`, LOAD_SECONDS, 1000, true);
 const rssWarm = process.memoryUsage().rss;
 const runs: Array<{ trivial: Load; search: Load; ratio: number }> = [];
 for (let i = 0; i < RUNS; i++) {
-  const trivial = await load(`${origin}/bench/trivial`, LOAD_SECONDS, 0, false);
-  const search = await load(`${origin}/`, LOAD_SECONDS, 1 + i, true);
+  const trivial = await loadOf(`${origin}/bench/trivial`, LOAD_SECONDS, 0, false);
+  const search = await loadOf(`${origin}/`, LOAD_SECONDS, 1 + i, true);
   runs.push({ trivial, search, ratio: search.rps / trivial.rps });
-  const line = (l: Load) =>
-    `${l.rps.toFixed(0).padStart(6)} requests/s, p50 ${l.p50} ms, p99 ${l.p99} ms, ${l.errors} errors`;
-  console.log(`  run ${i + 1} trivial ${line(trivial)}`);
+  console.log(`  run ${i + 1} trivial ${loadLine(trivial)}`);
   console.log(
-    `        search  ${line(search)}, ${(search.distinct * 100).toFixed(1)} % distinct URLs; ratio ${(search.rps / trivial.rps).toFixed(3)}`,
+    `        search  ${loadLine(search)}, ${(search.distinct * 100).toFixed(1)} % distinct URLs; ratio ${(search.rps / trivial.rps).toFixed(3)}`,
   );
 }
 const rssAfter = process.memoryUsage().rss;
 
-const spread = (values: number[], digits: number) => {
-  const s = [...values].sort((a, b) => a - b);
-  return `${s[0].toFixed(digits)} / ${s[Math.floor(s.length / 2)].toFixed(digits)} / ${s[s.length - 1].toFixed(digits)}`;
-};
 console.log(`\nOver ${RUNS} runs (min / median / max):`);
 console.log(
   `  trivial requests/s     ${spread(
@@ -217,6 +235,21 @@ if (growth > GOAL.rssGrowth) missed.push("memory");
 
 await app.close();
 db.close();
+if (postgres) {
+  try {
+    const pg = await httpOnPostgres({
+      url: postgres.url,
+      placesFile,
+      runs: RUNS,
+      seconds: LOAD_SECONDS,
+      connections: CONNECTIONS,
+    });
+    if (pg.errors > 0) missed.push("errors on PostgreSQL");
+    if (pg.distinct < GOAL.distinct) missed.push("distinct URLs on PostgreSQL");
+  } finally {
+    await postgres.cluster.stop();
+  }
+}
 fs.rmSync(dir, { recursive: true, force: true });
 if (missed.length > 0) {
   console.error(`\nMissed: ${missed.join(", ")}.`);

@@ -38,7 +38,9 @@ export async function seedDatabase(db: SqlDatabase, options: SeedOptions): Promi
       now,
     ]);
   });
-  await db.exec("ANALYZE");
+  // On PostgreSQL the fresh rows also need a vacuum to be marked visible: until then every
+  // index-only scan reads the table as well (SQLite's VACUUM would rewrite the whole file).
+  await db.exec(db.dialect.name === "postgres" ? "VACUUM (ANALYZE)" : "ANALYZE");
   return options.listings;
 }
 

@@ -1,0 +1,192 @@
+// The server bench's PostgreSQL part: the same market seeded into a throwaway cluster, its
+// answers checked against SQLite's, and two server instances on it driven over HTTP.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { DispatchTable, Params, RequestInfo } from "../server/src/api/dispatch.js";
+import { seedDatabase } from "../server/src/db/seed/seedDatabase.js";
+import { connectDatabase } from "../server/src/db/sql/connect.js";
+import type { SqlDatabase } from "../server/src/db/sql/sqlDatabase.js";
+import { type Load, load, loadLine, spread, together } from "./benchHttp.js";
+import type { Query } from "./benchSearches.js";
+import { findPostgresBin, freePort, type PostgresCluster, startPostgresCluster } from "./postgresCluster.js";
+import { type ServerCluster, sharedSettings, startServerCluster } from "./serverCluster.js";
+
+export interface SeededPostgres {
+  cluster: PostgresCluster;
+  url: string;
+  sql: SqlDatabase;
+}
+
+/** A cluster with the market of `listings` at `now`, or nothing when PostgreSQL is off or missing. */
+export async function seededPostgres(listings: number, now: number): Promise<SeededPostgres | undefined> {
+  if (process.env.BENCH_POSTGRES === "0") {
+    console.log("PostgreSQL: skipped (BENCH_POSTGRES=0).");
+    return undefined;
+  }
+  const bin = findPostgresBin();
+  if (!bin) {
+    console.log("PostgreSQL is not installed: its part of the bench is skipped.");
+    return undefined;
+  }
+  const cluster = await startPostgresCluster(bin);
+  try {
+    const url = await cluster.createDatabase("tovira_bench");
+    const sql = await connectDatabase({ url, dataDir: os.tmpdir() });
+    const seeding = performance.now();
+    await seedDatabase(sql, { listings, now });
+    console.log(
+      `Seeded ${listings} listings into PostgreSQL in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+    );
+    // A failure or Ctrl-C later in the bench must not leave the cluster running.
+    for (const event of ["SIGINT", "SIGTERM", "uncaughtException", "unhandledRejection"] as const)
+      process.once(event, (reason: unknown) => {
+        if (reason instanceof Error) console.error(reason);
+        void cluster.stop().finally(() => process.exit(1));
+      });
+    return { cluster, url, sql };
+  } catch (error) {
+    await cluster.stop();
+    throw error;
+  }
+}
+
+/** What must agree between the two databases: the total, the ids in order, and the first row in full. */
+function gist(params: Query, body: unknown): string {
+  const plain = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
+  const rows = (plain.property ?? plain.data) as Array<{ id: unknown }> | undefined;
+  if (params.method === "5" || !Array.isArray(rows)) return JSON.stringify(plain);
+  return JSON.stringify({
+    status: plain.status,
+    message: plain.message,
+    total: plain.total_records,
+    ids: rows.map((row) => row.id),
+    first: rows[0],
+  });
+}
+
+/** The queries whose answers differ between `a` and `b`, with both answers' gists. */
+export async function differingAnswers(
+  a: DispatchTable,
+  b: DispatchTable,
+  queries: Query[],
+  info: RequestInfo,
+): Promise<Array<{ query: Query; a: string; b: string }>> {
+  const differing: Array<{ query: Query; a: string; b: string }> = [];
+  for (const query of queries) {
+    const [ra, rb] = [
+      await a[query.method](query as Params, info),
+      await b[query.method](query as Params, info),
+    ];
+    const [ga, gb] = [`${ra.code} ${gist(query, ra.body)}`, `${rb.code} ${gist(query, rb.body)}`];
+    if (ga !== gb) differing.push({ query, a: ga, b: gb });
+  }
+  return differing;
+}
+
+interface Round {
+  trivial: Load;
+  search: Load;
+  ratio: number;
+}
+
+/**
+ * Two server instances on the seeded database, each driven by a load generator of its own at
+ * half the connections, at the same time; then the first instance alone at all of them.
+ */
+export async function httpOnPostgres(options: {
+  url: string;
+  placesFile: string;
+  runs: number;
+  seconds: number;
+  connections: number;
+}): Promise<{ errors: number; distinct: number }> {
+  const { runs, seconds, connections, placesFile } = options;
+  const noApp = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bench-no-app-"));
+  const ports = [await freePort(), await freePort()];
+  const failures: string[] = [];
+  let cluster: ServerCluster | undefined;
+  try {
+    cluster = await startServerCluster({
+      ports,
+      cwd: path.join(import.meta.dirname, ".."),
+      env: {
+        ...sharedSettings(options.url),
+        TOVIRA_MARKET_INTERVAL_S: "0",
+        TOVIRA_LOG_REQUESTS: "0",
+        // Without a built app `/` answers a fixed line: the trivial endpoint of these instances.
+        TOVIRA_APP_DIR: path.join(noApp, "none"),
+      },
+      output: (line) => {
+        if (/error/i.test(line)) failures.push(line);
+      },
+    });
+    const origins = cluster.instances.map((instance) => instance.origin);
+    const half = Math.floor(connections / origins.length);
+    // Each instance keeps its own results: every load of a run draws from a seed of its own.
+    const spreadOver = (instances: string[], per: number, seed: number, searches: boolean) =>
+      Promise.all(
+        instances.map((origin, i) =>
+          load(`${origin}/`, {
+            seconds,
+            seed: seed + 500 * i,
+            connections: per,
+            placesFile: searches ? placesFile : undefined,
+          }),
+        ),
+      ).then(together);
+    const both = { instances: origins, per: half, label: `${origins.length} instances` };
+    const alone = { instances: origins.slice(0, 1), per: connections, label: "1 instance " };
+    console.log(
+      `\nPostgreSQL: HTTP on loopback, ${origins.length} instances on one database, ${half} connections to each from a load generator of its own (run at once, summed), then the first alone at ${connections}; result cache on:`,
+    );
+    await spreadOver(origins, half, 0, false);
+    await spreadOver(origins, half, 1000, true);
+    await spreadOver(origins.slice(0, 1), connections, 3000, true);
+    const rounds = { both: [] as Round[], alone: [] as Round[] };
+    for (let i = 0; i < runs; i++) {
+      for (const [key, setup, seedBase] of [
+        ["both", both, 1],
+        ["alone", alone, 2001],
+      ] as const) {
+        const trivial = await spreadOver(setup.instances, setup.per, 0, false);
+        const search = await spreadOver(setup.instances, setup.per, seedBase + i, true);
+        rounds[key].push({ trivial, search, ratio: search.rps / trivial.rps });
+        console.log(`  run ${i + 1} ${setup.label} trivial ${loadLine(trivial)}`);
+        console.log(
+          `                     search  ${loadLine(search)}, ${(search.distinct * 100).toFixed(1)} % distinct URLs; ratio ${(search.rps / trivial.rps).toFixed(3)}`,
+        );
+      }
+    }
+    console.log(`\nPostgreSQL over ${runs} runs (min / median / max):`);
+    for (const [key, setup] of [
+      ["both", both],
+      ["alone", alone],
+    ] as const) {
+      const r = rounds[key];
+      const row = (label: string, value: (round: Round) => number, digits = 0) =>
+        console.log(`    ${label.padEnd(22)} ${spread(r.map(value), digits)}`);
+      console.log(`  ${setup.label.trim()}:`);
+      row("trivial requests/s", (x) => x.trivial.rps);
+      row("search requests/s", (x) => x.search.rps);
+      row("search p50 ms", (x) => x.search.p50);
+      row("search p99 ms", (x) => x.search.p99);
+      row("ratio search / trivial", (x) => x.ratio, 3);
+      row("distinct search URLs %", (x) => x.search.distinct * 100, 1);
+      row("errors", (x) => x.search.errors + x.trivial.errors);
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const gain = median(rounds.both.map((r) => r.search.rps)) / median(rounds.alone.map((r) => r.search.rps));
+    console.log(`  searches/s of two instances over one alone (medians): ${gain.toFixed(2)}x`);
+    if (failures.length > 0)
+      console.log(`  The instances logged ${failures.length} error lines; the first: ${failures[0]}`);
+    const all = [...rounds.both, ...rounds.alone];
+    return {
+      errors: all.reduce((sum, r) => sum + r.search.errors + r.trivial.errors, 0) + failures.length,
+      distinct: Math.min(...all.map((r) => r.search.distinct)),
+    };
+  } finally {
+    await cluster?.stop();
+    fs.rmSync(noApp, { recursive: true, force: true });
+  }
+}

@@ -51,6 +51,17 @@ describe.each(databases())("seeding $name", (database) => {
     expect(await db.all(LISTING_FACTS)).toEqual(reference.prepare(LISTING_FACTS).all());
   });
 
+  it.runIf(database.name === "postgres")(
+    "leaves PostgreSQL's listings marked visible, so index-only scans need not read the table",
+    async () => {
+      const listings = await db.get<{ relpages: number; relallvisible: number }>(
+        "SELECT relpages, relallvisible FROM pg_class WHERE relname = 'listings'",
+      );
+      expect(listings!.relpages).toBeGreaterThan(0);
+      expect(listings!.relallvisible).toBe(listings!.relpages);
+    },
+  );
+
   it.each([
     [
       "place terms by a prefix in any case",

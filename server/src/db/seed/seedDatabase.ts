@@ -38,10 +38,26 @@ export async function seedDatabase(db: SqlDatabase, options: SeedOptions): Promi
       now,
     ]);
   });
-  // On PostgreSQL the fresh rows also need a vacuum to be marked visible: until then every
-  // index-only scan reads the table as well (SQLite's VACUUM would rewrite the whole file).
-  await db.exec(db.dialect.name === "postgres" ? "VACUUM (ANALYZE)" : "ANALYZE");
+  await db.exec("ANALYZE");
+  if (db.dialect.name === "postgres") await markVisible(db);
   return options.listings;
+}
+
+/**
+ * On PostgreSQL fresh rows must be vacuumed to be marked visible: until then every index-only
+ * scan reads the table as well (SQLite's VACUUM would rewrite its whole file instead). A vacuum
+ * right after the load may still see it as too recent and mark nothing: it is tried again, a
+ * few times at most.
+ */
+async function markVisible(db: SqlDatabase): Promise<void> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await db.exec("VACUUM listings");
+    const table = await db.get<{ pages: number; visible: number }>(
+      "SELECT relpages AS pages, relallvisible AS visible FROM pg_class WHERE relname = 'listings'",
+    );
+    if (!table || table.visible >= table.pages) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 export async function isDatabaseSeeded(db: Queryable): Promise<boolean> {

@@ -92,15 +92,17 @@ test.describe("the listing detail sheet", () => {
   test("a guest asks for a showing today at a time gone by, and is told so by the server", async ({
     page,
   }) => {
-    const vancouverHour = Number(
-      new Intl.DateTimeFormat("en-GB", {
-        timeZone: "America/Vancouver",
-        hour: "2-digit",
-        hourCycle: "h23",
-      }).format(new Date()),
-    );
-    test.skip(vancouverHour === 0, "every time of today is still to come in the first hour");
     await openApp(page, { LoggedStatus: "0", uID: "0" });
+    // The phone's "today" and its hour, beside the server's: Debian's Chromium may keep other
+    // daylight-saving rules for the zone than Node does, so near midnight the two days differ.
+    const vancouver = (at: Date) =>
+      new Intl.DateTimeFormat("en-CA", { timeZone: "America/Vancouver", dateStyle: "short" }).format(at);
+    const phone = await page.evaluate(() => {
+      const now = new Date();
+      return { hour: now.getHours(), day: now.toLocaleDateString("en-CA") };
+    });
+    test.skip(phone.hour === 0, "every time of today is still to come in the first hour");
+    test.skip(phone.day !== vancouver(new Date()), "the phone's day is not yet (or no longer) the server's");
     await page.locator("section.feed").first().locator("article.card").first().click();
     await page.getByRole("button", { name: "REQUEST SHOWING" }).click();
     const showing = page.getByRole("dialog", { name: "Request a showing" });

@@ -22,7 +22,9 @@ test.describe("Back leaves the app from Home", () => {
     await page.getByRole("button", { name: "Skip" }).click();
     await expect(page).toHaveURL(/#\/nav\/home$/);
     await backFromHomeAndReturn(page);
-    expect(await stored(page, "LoggedStatus")).toBe("0");
+    // The entry is kept: "0" from Skip, or "1" once the start-up location check of the app's
+    // start after Forward has ended (it stores "1" whatever its outcome, a second after the start).
+    expect(["0", "1"]).toContain(await stored(page, "LoggedStatus"));
     expect(await stored(page, "uID")).toBe("0");
     await shot(page, "history-back-after-skip");
   });

@@ -45,11 +45,12 @@ test.describe("the nearby places map", () => {
         return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
       }),
     );
-    const target = boxes.find(
+    const target = boxes.findIndex(
       (b) => b.y > mapBox.y + 20 && b.y < listTop - 20 && b.x > 20 && b.x < mapBox.width - 60,
     );
-    expect(target).toBeDefined();
-    await page.mouse.click(target!.x, target!.y);
+    expect(target).toBeGreaterThanOrEqual(0);
+    // Through the marker itself, not its spot: the map may still settle and draw its markers again.
+    await schoolMarkers.nth(target).click();
     await expect(view.locator(".leaflet-popup")).toHaveCount(1);
     await expect(view.locator(".leaflet-popup .tovira-info")).not.toBeEmpty();
 

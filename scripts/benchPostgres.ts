@@ -65,21 +65,21 @@ function gist(params: Query, body: unknown): string {
   });
 }
 
-/** The queries whose answers differ between `a` and `b`, with both answers' gists. */
+/** Of the queries, the gists of both answers for each whose answers differ between `a` and `b`. */
 export async function differingAnswers(
   a: DispatchTable,
   b: DispatchTable,
   queries: Query[],
   info: RequestInfo,
-): Promise<Array<{ query: Query; a: string; b: string }>> {
-  const differing: Array<{ query: Query; a: string; b: string }> = [];
+): Promise<Array<{ a: string; b: string }>> {
+  const differing: Array<{ a: string; b: string }> = [];
   for (const query of queries) {
     const [ra, rb] = [
       await a[query.method](query as Params, info),
       await b[query.method](query as Params, info),
     ];
     const [ga, gb] = [`${ra.code} ${gist(query, ra.body)}`, `${rb.code} ${gist(query, rb.body)}`];
-    if (ga !== gb) differing.push({ query, a: ga, b: gb });
+    if (ga !== gb) differing.push({ a: ga, b: gb });
   }
   return differing;
 }

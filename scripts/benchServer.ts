@@ -96,13 +96,17 @@ const drawn = shapes.map(([name, make]) => ({
   queries: Array.from({ length: ITERATIONS }, make),
 }));
 if (uncachedPostgres) {
-  const compared = drawn.flatMap((shape) => shape.queries.slice(0, COMPARED));
-  const differing = await differingAnswers(uncached, uncachedPostgres, compared, info);
+  const differing: Array<{ shape: string; a: string; b: string }> = [];
+  for (const shape of drawn) {
+    const found = await differingAnswers(uncached, uncachedPostgres, shape.queries.slice(0, COMPARED), info);
+    differing.push(...found.map((d) => ({ shape: shape.name, ...d })));
+  }
   console.log(
-    `Answers compared, SQLite and PostgreSQL: ${compared.length} drawn searches (${COMPARED} of each shape), ${differing.length} differ.`,
+    `Answers compared, SQLite and PostgreSQL: ${drawn.length * COMPARED} drawn searches (${COMPARED} of each shape), ${differing.length} differ.`,
   );
-  for (const { query, a, b } of differing.slice(0, 5)) {
-    console.log(`  ${new URLSearchParams(query).toString()}`);
+  // The shape names which search differs; its address is not printed.
+  for (const { shape, a, b } of differing.slice(0, 5)) {
+    console.log(`  ${shape}`);
     console.log(`    SQLite:     ${a.slice(0, 400)}`);
     console.log(`    PostgreSQL: ${b.slice(0, 400)}`);
   }

@@ -16,7 +16,7 @@ const cluster = await startPostgresCluster();
 let code = 1;
 try {
   const url = await cluster.createDatabase("tovira");
-  console.log("PostgreSQL started in a temporary folder; TOVIRA_DATABASE_URL is set for the command.");
+  console.log("PostgreSQL started in a temporary folder; the command is given its database.");
   const child = spawn(command[0], command.slice(1), {
     stdio: "inherit",
     env: { ...process.env, TOVIRA_DATABASE_URL: url },

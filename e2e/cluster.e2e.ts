@@ -138,7 +138,7 @@ test("five failed sign-ins spread over A and B lock the account on both", async 
   await createAccount(a.page.request, email, PASSWORD);
   const b = await phoneOn(browser, "B");
   // The login screen words every refusal "Login Failed"; the server's answer says which it was.
-  const tryPassword = async (page: Page, password: string) => {
+  const tryPassword = async (page: Page, password: string, shotName?: string) => {
     await page.getByPlaceholder("Enter Email").fill(email);
     await page.getByPlaceholder("Enter password").fill(password);
     const answer = page.waitForResponse((r) => new URL(r.url()).searchParams.get("method") === "3");
@@ -146,6 +146,7 @@ test("five failed sign-ins spread over A and B lock the account on both", async 
     const { message } = (await (await answer).json()) as { message?: string };
     const dialog = page.getByRole("dialog", { name: "Login Failed" });
     await expect(dialog).toBeVisible();
+    if (shotName) await shot(page, shotName);
     await dialog.getByRole("button", { name: "OK" }).click();
     await expect(dialog).toBeHidden();
     return message ?? "";
@@ -155,8 +156,7 @@ test("five failed sign-ins spread over A and B lock the account on both", async 
   }
   // The right password now meets the lock, on either instance.
   expect(await tryPassword(b.page, PASSWORD)).toMatch(LOCKED);
-  expect(await tryPassword(a.page, PASSWORD)).toMatch(LOCKED);
-  await shot(a.page, "cluster-a-locked");
+  expect(await tryPassword(a.page, PASSWORD, "cluster-a-locked")).toMatch(LOCKED);
   await a.context.close();
   await b.context.close();
 });

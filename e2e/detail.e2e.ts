@@ -95,14 +95,21 @@ test.describe("the listing detail sheet", () => {
     await openApp(page, { LoggedStatus: "0", uID: "0" });
     // The phone's "today" and its hour, beside the server's: Debian's Chromium may keep other
     // daylight-saving rules for the zone than Node does, so near midnight the two days differ.
-    const vancouver = (at: Date) =>
-      new Intl.DateTimeFormat("en-CA", { timeZone: "America/Vancouver", dateStyle: "short" }).format(at);
+    const inVancouver = (options: Intl.DateTimeFormatOptions) =>
+      new Intl.DateTimeFormat("en-CA", { timeZone: "America/Vancouver", ...options }).format(new Date());
+    const server = {
+      day: inVancouver({ dateStyle: "short" }),
+      hour: Number(inVancouver({ hour: "numeric", hourCycle: "h23" })),
+    };
     const phone = await page.evaluate(() => {
       const now = new Date();
       return { hour: now.getHours(), day: now.toLocaleDateString("en-CA") };
     });
-    test.skip(phone.hour === 0, "every time of today is still to come in the first hour");
-    test.skip(phone.day !== vancouver(new Date()), "the phone's day is not yet (or no longer) the server's");
+    test.skip(
+      phone.hour === 0 || server.hour === 0,
+      "every time of today is still to come in the first hour",
+    );
+    test.skip(phone.day !== server.day, "the phone's day is not yet (or no longer) the server's");
     await page.locator("section.feed").first().locator("article.card").first().click();
     await page.getByRole("button", { name: "REQUEST SHOWING" }).click();
     const showing = page.getByRole("dialog", { name: "Request a showing" });

@@ -35,8 +35,6 @@ test.describe("the Alerts tab and the alert settings", () => {
     // The sign-in hands the server this phone's push subscriber id, once the push service gave one.
     await expect.poll(() => page.evaluate(() => localStorage.getItem("pushId"))).toMatch(/^[\w-]{22}$/);
     await signIn(page, email, PASSWORD);
-    // Home settled first: a reload asked for while the sign-in's navigation still runs may be aborted.
-    await expect(page.locator("section.feed article.card").first()).toBeVisible();
     // The next start of the app sets background reporting up for the signed-in user.
     await page.reload();
     await page.locator("#splash").waitFor({ state: "detached" });

@@ -4,8 +4,9 @@
 //   shift, largest paint, blocking time, bytes and photo requests before any interaction;
 // - at 4x CPU, from navigation: Home's first feed's cards, and the layout shift and largest
 //   paint the performance API reports;
-// - the listing feed screen after 1,000 results: DOM nodes, and the long tasks while it scrolls
-//   back to the top at 4x CPU.
+// - the listing feed screen after 1,000 results: DOM nodes, and the main thread's long tasks while
+//   it scrolls back to the top at 4x CPU, from a DevTools trace (garbage collections included)
+//   and as the page's Long Tasks API saw them.
 // Every run starts cold (HTTP cache, service worker and caches cleared, a fresh context) and each
 // run opens another city, so neither the browser nor the server's kept thumbnails have seen its
 // photos. BENCH_BASELINE_DIR names another built checkout (say, of main) measured side by side in
@@ -17,6 +18,7 @@ import lighthouse from "lighthouse";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { type BenchServer, startBenchServer } from "./benchServerProcess";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
+import { longMainThreadTasks, TASK_CATEGORIES } from "./traceTasks";
 
 const PORT = Number(process.env.BENCH_PORT ?? 8190);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -25,6 +27,12 @@ const SCROLL_STEP_PX = Number(process.env.BENCH_SCROLL_STEP ?? 60);
 const FEED_RESULTS = Number(process.env.BENCH_FEED_RESULTS ?? 1000);
 /** Where each Lighthouse run's full report is kept, to read its request chains; none by default. */
 const REPORT_DIR = process.env.BENCH_LIGHTHOUSE_REPORTS;
+/**
+ * Where the DevTools trace of each scroll back up is kept, to see what a long task did (by default
+ * it is read and dropped), and the categories it records beside the tasks.
+ */
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
+const TRACE_CATEGORIES = (process.env.BENCH_TRACE_CATEGORIES ?? "").split(",").filter(Boolean);
 /**
  * One city per run and measure, none seen twice, so no photo was drawn for it before: Lighthouse's,
  * the 4x CPU Home runs', and the feed screen's (which need 1,000 new listings).
@@ -173,7 +181,7 @@ async function homeRun(browser: Browser, target: Target, city: string, slow = fa
 }
 
 /** The listing feed screen paged to `results` cards, then scrolled back to its top at 4x CPU. */
-async function feedRun(browser: Browser, target: Target, city: string) {
+async function feedRun(browser: Browser, target: Target, city: string, name: string) {
   const context = await guestContext(browser, city);
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -199,6 +207,11 @@ async function feedRun(browser: Browser, target: Target, city: string) {
   await page.waitForTimeout(500);
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  // Every task of the main thread, from a trace: the page's own observer misses collections.
+  const traceDir = TRACE_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bench-trace-"));
+  fs.mkdirSync(traceDir, { recursive: true });
+  const trace = path.join(traceDir, `feed-${name}.json`);
+  await browser.startTracing(page, { path: trace, categories: [...TASK_CATEGORIES, ...TRACE_CATEGORIES] });
   const longTasks = await page.evaluate(async (step) => {
     const seen: number[] = [];
     const observer = new PerformanceObserver((entries) => {
@@ -214,12 +227,17 @@ async function feedRun(browser: Browser, target: Target, city: string) {
     observer.disconnect();
     return seen;
   }, SCROLL_STEP_PX);
+  await browser.stopTracing();
   await context.close();
+  const tasks = await longMainThreadTasks(trace, 50);
+  if (!TRACE_DIR) fs.rmSync(traceDir, { recursive: true, force: true });
   return {
     cards,
     nodes,
     longOver50: longTasks.filter((d) => d > 50).length,
     longest: longTasks.length ? Math.max(...longTasks) : 0,
+    tasksOver50: tasks.length,
+    longestTask: tasks.length ? Math.max(...tasks) : 0,
   };
 }
 
@@ -252,22 +270,30 @@ async function measureRest(
   run: number,
   add: (k: string, v: number) => void,
 ) {
-  if (!MEASURES.has("home")) return;
-  const home = await homeRun(browser, target, HOME_CITIES[run % HOME_CITIES.length]);
-  add("firstCard", home.firstCard);
-  add("apiCls", home.shift);
-  add("apiLcp", home.lcp);
-  target.forgetThumbnails();
-  const slow = await homeRun(browser, target, SLOW_CITIES[run % SLOW_CITIES.length], true);
-  add("slowFirstCard", slow.firstCard);
-  add("slowCls", slow.shift);
-  add("slowLcp", slow.lcp);
+  if (MEASURES.has("home")) {
+    const home = await homeRun(browser, target, HOME_CITIES[run % HOME_CITIES.length]);
+    add("firstCard", home.firstCard);
+    add("apiCls", home.shift);
+    add("apiLcp", home.lcp);
+    target.forgetThumbnails();
+    const slow = await homeRun(browser, target, SLOW_CITIES[run % SLOW_CITIES.length], true);
+    add("slowFirstCard", slow.firstCard);
+    add("slowCls", slow.shift);
+    add("slowLcp", slow.lcp);
+  }
   if (!MEASURES.has("feed")) return;
-  const feed = await feedRun(browser, target, FEED_CITIES[run % FEED_CITIES.length]);
+  const feed = await feedRun(
+    browser,
+    target,
+    FEED_CITIES[run % FEED_CITIES.length],
+    `${target.name}-${run + 1}`,
+  );
   add("feedCards", feed.cards);
   add("feedNodes", feed.nodes);
   add("feedLong", feed.longOver50);
   add("feedLongest", feed.longest);
+  add("feedTasks", feed.tasksOver50);
+  add("feedLongestTask", feed.longestTask);
 }
 
 const LINES: Array<[key: string, label: string, digits: number, goal: string]> = [
@@ -285,8 +311,10 @@ const LINES: Array<[key: string, label: string, digits: number, goal: string]> =
   ["slowLcp", "4x CPU, slow 4G: largest paint (performance API, ms)", 0, "< 1500"],
   ["feedCards", "listing feed screen: results loaded", 0, `>= ${FEED_RESULTS}`],
   ["feedNodes", "listing feed screen: DOM nodes after the results", 0, "<= 1400"],
-  ["feedLong", "4x CPU: long tasks over 50 ms scrolling back up", 0, "0"],
-  ["feedLongest", "4x CPU: longest task scrolling back up (ms)", 0, "<= 50"],
+  ["feedTasks", "4x CPU: main-thread tasks over 50 ms scrolling back up", 0, "0"],
+  ["feedLongestTask", "4x CPU: longest main-thread task scrolling back up (ms)", 0, "<= 50"],
+  ["feedLong", "4x CPU: of them, seen by the page's Long Tasks API", 0, ""],
+  ["feedLongest", "4x CPU: longest task the Long Tasks API saw (ms)", 0, ""],
 ];
 
 async function main() {

@@ -36,29 +36,22 @@ export function WindowedList<T>(props: {
   const style = useRef({ gap: 0, padTop: 0 });
   const overscan = props.overscan ?? 1;
 
-  // `version` changes when a drawn item's height does. Worked out only then, not on each frame
-  // of a scroll: a long list's heights are an array as long as the list.
-  const heights = useMemo(
-    () => itemHeights(keys, measured.current, props.estimate),
-    [keys, version, props.estimate],
-  );
+  // `version` changes when a drawn item's height does.
   const range: WindowRange = useMemo(
     () =>
       windowRange({
         offset: geometry.offset,
         viewHeight: geometry.viewHeight,
-        heights,
+        heights: itemHeights(keys, measured.current, props.estimate),
         gap: style.current.gap,
         overscan: geometry.viewHeight * overscan,
       }),
-    [heights, geometry, overscan],
+    [keys, geometry, version, props.estimate, overscan],
   );
 
   // Where the view is; only a change of the kept range draws again.
   const rangeNow = useRef(range);
   rangeNow.current = range;
-  const heightsNow = useRef(heights);
-  heightsNow.current = heights;
   useLayoutEffect(() => {
     const el = root.current!;
     const ul = list.current!;
@@ -79,7 +72,7 @@ export function WindowedList<T>(props: {
       };
       const r = windowRange({
         ...next,
-        heights: heightsNow.current,
+        heights: itemHeights(keys, measured.current, props.estimate),
         gap: style.current.gap,
         overscan: next.viewHeight * overscan,
       });

@@ -1,11 +1,10 @@
 import { CacheableResponsePlugin } from "workbox-cacheable-response";
-import { clientsClaim, registerQuotaErrorCallback } from "workbox-core";
-import { CacheExpiration } from "workbox-expiration";
+import { clientsClaim } from "workbox-core";
+import { ExpirationPlugin } from "workbox-expiration";
 import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst, type Strategy } from "workbox-strategies";
 import { type CacheStrategy, cachePolicy } from "./cachePolicy";
-import { keptEntriesPlugin } from "./keptEntries";
 import { type NotificationOpened, notificationOf, openedTarget } from "./pushEvents";
 
 // The few parts of the worker's scope used here (the app's types are the window's).
@@ -52,19 +51,14 @@ const strategies = new Map<string, Strategy>();
 function strategyFor(policy: Exclude<CacheStrategy, { kind: "network-only" }>): Strategy {
   let strategy = strategies.get(policy.cache);
   if (!strategy) {
-    const kept = new CacheExpiration(policy.cache, {
-      maxEntries: policy.maxEntries,
-      maxAgeSeconds: policy.maxAgeSeconds,
-    });
-    // Out of room: this cache goes first, with its record.
-    registerQuotaErrorCallback(async () => {
-      await caches.delete(policy.cache);
-      await kept.delete();
-    });
     const plugins = [
       // Only whole, successful answers: never a refusal page or an opaque error.
       new CacheableResponsePlugin({ statuses: [200] }),
-      keptEntriesPlugin(policy, kept),
+      new ExpirationPlugin({
+        maxEntries: policy.maxEntries,
+        maxAgeSeconds: policy.maxAgeSeconds,
+        purgeOnQuotaError: true,
+      }),
     ];
     strategy =
       policy.kind === "network-first"

@@ -39,14 +39,19 @@ test.describe("the nearby places map", () => {
     const firstName = (await rows.first().locator(".place-name").textContent())!;
     const listTop = (await list.boundingBox())!.y;
     const mapBox = (await view.locator(".map-view-area").boundingBox())!;
+    // One that no other marker covers: the home's may stand on a school at its own address.
     const boxes = await schoolMarkers.evaluateAll((imgs) =>
       imgs.map((img) => {
         const r = img.getBoundingClientRect();
-        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+        const x = r.x + r.width / 2;
+        const y = r.y + r.height / 2;
+        const icon = img.closest(".leaflet-marker-icon") ?? img;
+        const top = document.elementFromPoint(x, y);
+        return { x, y, free: top !== null && (top === icon || icon.contains(top)) };
       }),
     );
     const target = boxes.findIndex(
-      (b) => b.y > mapBox.y + 20 && b.y < listTop - 20 && b.x > 20 && b.x < mapBox.width - 60,
+      (b) => b.free && b.y > mapBox.y + 20 && b.y < listTop - 20 && b.x > 20 && b.x < mapBox.width - 60,
     );
     expect(target).toBeGreaterThanOrEqual(0);
     // Through the marker itself, not its spot: the map may still settle and draw its markers again.

@@ -119,4 +119,43 @@ test.describe("a long listing feed", () => {
     await expect.poll(async () => sent.length * 10 === (await listSize(list(page)))).toBe(true);
     expect(sent).toEqual(pagesUpTo((await listSize(list(page))) / 10));
   });
+
+  test("a card's photo is asked for as the card comes near the view, and not before", async ({ page }) => {
+    await openApp(page, { LoggedStatus: "0", uID: "0" });
+    await page.getByRole("button", { name: "View all: New listings" }).click();
+    const photo = (n: number) => item(page, n).locator("img.card-photo");
+    await expect
+      .poll(() => photo(1).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+
+    // The list keeps cards drawn a view's height below the view; the farther of them wait, with
+    // no address given yet (not even for a load the browser would put off).
+    const addresses = () =>
+      scroller(page).evaluate((el) => {
+        const bottom = el.getBoundingClientRect().bottom;
+        return Array.from(el.querySelectorAll<HTMLElement>("li[aria-posinset]"))
+          .filter((li) => li.getBoundingClientRect().top > bottom + 400)
+          .map((li) => {
+            const img = li.querySelector("img");
+            return `${img?.currentSrc ?? ""}${img?.getAttribute("src") ?? ""}${img?.getAttribute("srcset") ?? ""}`;
+          });
+      });
+    const waiting = await addresses();
+    expect(waiting.length).toBeGreaterThan(0);
+    expect(waiting).toEqual(waiting.map(() => ""));
+
+    // Card 4's top 50 px below the view: its photo is asked for before it shows.
+    await scroller(page).evaluate((el) => {
+      const card = el.querySelector('li[aria-posinset="4"]')!;
+      el.scrollTop += card.getBoundingClientRect().top - el.getBoundingClientRect().bottom - 50;
+    });
+    await expect
+      .poll(() => photo(4).evaluate((img: HTMLImageElement) => img.currentSrc))
+      .toMatch(/\/photos\/\d+\/\d+-\d+\.webp$/);
+    await item(page, 4).scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => photo(4).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await shot(page, "feed-photo-near-view");
+  });
 });

@@ -35,8 +35,11 @@ export interface ListingCardProps {
   flag: FavouriteField;
   options: CardOptions;
   /**
-   * The first card on the screen: its photo loads at once and first; every other one lazily (a
-   * strip's only once near the view, so a screen of strips does not start all their photos).
+   * The first card on the screen: its photo loads at once and first; every other one only once the
+   * card comes near the view, so neither a screen of strips nor a windowed list (which keeps cards
+   * drawn a view's height beyond each edge) starts all their photos. A photo given no address has
+   * no image for the browser to keep and later collect: with addresses on every drawn card, each
+   * collection during a long list's scroll had that many more to let go of at once.
    */
   eager?: boolean;
   onOpen(item: ListItem, index: number): void;
@@ -154,7 +157,7 @@ function CardPhoto(props: { url: string; layout: CardOptions["layout"]; eager: b
       alt=""
       loading={props.eager ? "eager" : "lazy"}
       fetchpriority={props.eager ? "high" : undefined}
-      nearView={!props.eager && props.layout === "strip"}
+      nearView={!props.eager}
       decoding="async"
       onError={(event) => (event.currentTarget as HTMLImageElement).classList.add("card-photo-failed")}
     />

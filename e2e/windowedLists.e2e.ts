@@ -130,17 +130,15 @@ test.describe("a long listing feed", () => {
 
     // The list keeps cards drawn a view's height below the view; the farther of them wait, with
     // no address given yet (not even for a load the browser would put off).
-    const addresses = () =>
-      scroller(page).evaluate((el) => {
-        const bottom = el.getBoundingClientRect().bottom;
-        return Array.from(el.querySelectorAll<HTMLElement>("li[aria-posinset]"))
-          .filter((li) => li.getBoundingClientRect().top > bottom + 400)
-          .map((li) => {
-            const img = li.querySelector("img");
-            return `${img?.currentSrc ?? ""}${img?.getAttribute("src") ?? ""}${img?.getAttribute("srcset") ?? ""}`;
-          });
-      });
-    const waiting = await addresses();
+    const waiting = await scroller(page).evaluate((el) => {
+      const bottom = el.getBoundingClientRect().bottom;
+      return Array.from(el.querySelectorAll<HTMLElement>("li[aria-posinset]"))
+        .filter((li) => li.getBoundingClientRect().top > bottom + 400)
+        .map((li) => {
+          const img = li.querySelector("img");
+          return `${img?.currentSrc ?? ""}${img?.getAttribute("src") ?? ""}${img?.getAttribute("srcset") ?? ""}`;
+        });
+    });
     expect(waiting.length).toBeGreaterThan(0);
     expect(waiting).toEqual(waiting.map(() => ""));
 

@@ -37,9 +37,8 @@ export interface ListingCardProps {
   /**
    * The first card on the screen: its photo loads at once and first; every other one only once the
    * card comes near the view, so neither a screen of strips nor a windowed list (which keeps cards
-   * drawn a view's height beyond each edge) starts all their photos. A photo given no address has
-   * no image for the browser to keep and later collect: with addresses on every drawn card, each
-   * collection during a long list's scroll had that many more to let go of at once.
+   * drawn a view's height beyond each edge) starts all their photos. A photo with no address yet
+   * leaves the browser no image to collect later, which made a long list's scroll stall.
    */
   eager?: boolean;
   onOpen(item: ListItem, index: number): void;

@@ -61,17 +61,18 @@ async function start(options: Omit<PushStandInOptions, "sql"> = {}) {
 const address = (n: number) => `198.18.${Math.floor(n / 250)}.${(n % 250) + 1}`;
 
 describe("a flood of subscriptions", () => {
-  it("10,000 subscriptions from many addresses leave a victim's id, its kept alerts and its stream working", async () => {
-    const { push, subscribe, listen } = await start();
+  // A table of 1,000 fills as the default 10,000 does, in a tenth of the time on either database.
+  it("a flood that fills the subscriber table from many addresses leaves a victim's id, its kept alerts and its stream working", async () => {
+    const { push, subscribe, listen } = await start({ maxSubscribers: 1_000 });
     const victim = (await subscribe("203.0.113.9")).body.subscriberId!;
     await push.deliver([victim], { title: "Kept while away", body: "A new listing" });
 
     const codes = new Map<number, number>();
-    for (let n = 0; n < 10_000; n++) {
+    for (let n = 0; n < 1_000; n++) {
       const { code } = await subscribe(address(n));
       codes.set(code, (codes.get(code) ?? 0) + 1);
     }
-    expect(Object.fromEntries(codes)).toEqual({ 200: 9_999, 503: 1 });
+    expect(Object.fromEntries(codes)).toEqual({ 200: 999, 503: 1 });
 
     expect(await push.isSubscriber(victim)).toBe(true);
     const stream = listen(victim, 2);
@@ -80,7 +81,7 @@ describe("a flood of subscriptions", () => {
     const events = await stream;
     expect(events).toContain('"title":"Kept while away"');
     expect(events).toContain('"title":"Price change"');
-  }, 30_000);
+  });
 
   it("one address gets a limited number of new ids, then a refusal the app can read", async () => {
     const { subscribe } = await start();

@@ -14,12 +14,11 @@ export const FAILURES_PER_ACCOUNT: Window = { limit: 5, ms: 15 * 60_000 };
 /** Verification mails per address. */
 export const MAILS_PER_ACCOUNT: Window = { limit: 5, ms: 60 * 60_000 };
 /**
- * Recovery codes one requester (remote address) may have mailed to one address: an attacker who
- * spends it leaves the owner's own budget, asked for from the owner's network, untouched.
+ * Recovery codes one network (see `networkOf`) may have mailed to one address. It is the
+ * account's whole budget, kept per network: requests from elsewhere never spend the share of
+ * the owner's own network.
  */
-export const RECOVERY_MAILS_PER_REQUESTER: Window = { limit: 5, ms: 60 * 60_000 };
-/** Recovery codes to one address from every requester together, against flooding a mailbox. */
-export const RECOVERY_MAILS_PER_ACCOUNT: Window = { limit: 20, ms: 60 * 60_000 };
+export const RECOVERY_MAILS_PER_NETWORK: Window = { limit: 5, ms: 60 * 60_000 };
 /** Mails (verification links and recovery codes, to any address) one remote address may cause. */
 export const MAILS_PER_REQUESTER: Window = { limit: 30, ms: 60 * 60_000 };
 /** Requests to agents (information, showings) per remote address. */

@@ -239,4 +239,24 @@ CREATE INDEX push_kept_subscriber ON push_kept(subscriber_id, id);
 `,
     postgres: POSTGRES_MIGRATIONS.sharedState,
   },
+  {
+    version: 14,
+    name: "recovery codes kept per requesting network",
+    // The codes open at the upgrade (ten minutes at most) are dropped: they are asked for again.
+    sql: `
+-- One open recovery code per user and requesting network (its /24 or /64): a request from
+-- another network stands beside the owner's code instead of replacing it, and wrong codes are
+-- counted against the network that typed them.
+DROP TABLE password_resets;
+CREATE TABLE password_resets (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  network TEXT NOT NULL,
+  code_mac BLOB NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, network)
+) WITHOUT ROWID;
+`,
+    postgres: POSTGRES_MIGRATIONS.resetsPerNetwork,
+  },
 ];

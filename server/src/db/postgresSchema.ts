@@ -344,6 +344,18 @@ CREATE TABLE push_kept (
 CREATE INDEX push_kept_subscriber ON push_kept(subscriber_id, id);
 `;
 
+const RESETS_PER_NETWORK = `
+DROP TABLE password_resets;
+CREATE TABLE password_resets (
+  user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  network TEXT NOT NULL,
+  code_mac bytea NOT NULL,
+  expires_at BIGINT NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, network)
+);
+`;
+
 /** The rows migration 11 writes, taken from its SQLite form so the two never drift apart. */
 export function postgresUserData(sqliteSql: string): string {
   const rows = sqliteSql.match(/^INSERT INTO [\s\S]*?\);$/gm) ?? [];
@@ -355,4 +367,5 @@ export const POSTGRES_MIGRATIONS = {
   accounts: ACCOUNTS,
   placeWalks: PLACE_WALKS,
   sharedState: SHARED_STATE,
+  resetsPerNetwork: RESETS_PER_NETWORK,
 };

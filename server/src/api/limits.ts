@@ -25,6 +25,8 @@ export const MAILS_PER_REQUESTER: Window = { limit: 30, ms: 60 * 60_000 };
 export const AGENT_REQUESTS_PER_ADDRESS: Window = { limit: 10, ms: 10 * 60_000 };
 /** Requests to agents per listing, from everyone together. */
 export const AGENT_REQUESTS_PER_LISTING: Window = { limit: 20, ms: 60 * 60_000 };
+/** Mails of the requests that waited for a listing's agent (its budget above was spent). */
+export const WAITING_MAILS_PER_LISTING: Window = { limit: 1, ms: 60 * 60_000 };
 
 export const TOO_MANY_REQUESTS = "Too many requests from your network. Please wait a minute and try again.";
 export const ACCOUNT_LOCKED =
@@ -37,6 +39,8 @@ export const TOO_MANY_AGENT_REQUESTS =
   "You have sent several requests to agents just now. Please wait a few minutes and try again.";
 export const LISTING_BUSY =
   "This listing's agent has had many requests in the last hour. Please try again later.";
+export const TOO_MANY_WAITING =
+  "You have several requests waiting for agents already. They go out within the hour; please send this one after them.";
 
 /** Sliding-window counters kept in the database, so every instance counts against the same budgets. */
 export interface Limiter {

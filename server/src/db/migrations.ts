@@ -259,4 +259,16 @@ CREATE TABLE password_resets (
 `,
     postgres: POSTGRES_MIGRATIONS.resetsPerNetwork,
   },
+  {
+    version: 15,
+    name: "requests to agents wait for the listing's next hourly mail",
+    sql: `
+-- mailed_at: when the agent was mailed the request; NULL while it waits for the listing's next
+-- hourly mail (a signed-in buyer's request when the listing's budget of mails is spent).
+ALTER TABLE agent_requests ADD COLUMN mailed_at INTEGER;
+UPDATE agent_requests SET mailed_at = created_at;
+CREATE INDEX agent_requests_waiting ON agent_requests(property_id, id) WHERE mailed_at IS NULL;
+`,
+    postgres: POSTGRES_MIGRATIONS.waitingAgentRequests,
+  },
 ];

@@ -356,6 +356,12 @@ CREATE TABLE password_resets (
 );
 `;
 
+const WAITING_AGENT_REQUESTS = `
+ALTER TABLE agent_requests ADD COLUMN mailed_at BIGINT;
+UPDATE agent_requests SET mailed_at = created_at;
+CREATE INDEX agent_requests_waiting ON agent_requests(property_id, id) WHERE mailed_at IS NULL;
+`;
+
 /** The rows migration 11 writes, taken from its SQLite form so the two never drift apart. */
 export function postgresUserData(sqliteSql: string): string {
   const rows = sqliteSql.match(/^INSERT INTO [\s\S]*?\);$/gm) ?? [];
@@ -368,4 +374,5 @@ export const POSTGRES_MIGRATIONS = {
   placeWalks: PLACE_WALKS,
   sharedState: SHARED_STATE,
   resetsPerNetwork: RESETS_PER_NETWORK,
+  waitingAgentRequests: WAITING_AGENT_REQUESTS,
 };

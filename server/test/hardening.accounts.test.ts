@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CODE_VALID_S } from "../src/api/accounts/accounts.service.js";
 import {
   ACCOUNT_LOCKED,
   MAILS_PER_REQUESTER,
@@ -192,6 +193,16 @@ describe("recovery against a lockout", () => {
     for (let n = 0; n < share + 1; n++) owner.push(await from(OWNER, { method: "18", email }));
     expect(owner.map((a) => a.body.status)).toEqual([...Array(share).fill(true), false]);
     expect((await resetFrom(OWNER, email, codeIn(h.lastMailTo(email)!.text))).body.status).toBe(true);
+  });
+
+  it("codes asked for from many networks are swept once they have run out", async () => {
+    const email = "many@example.com";
+    await h.register(email);
+    for (let n = 0; n < 40; n++) await from(`198.18.${n}.1`, { method: "18", email });
+    expect(await h.all("SELECT network FROM password_resets")).toHaveLength(40);
+    h.clock.ms += (CODE_VALID_S + 1) * 1000;
+    await askFrom(OWNER, email);
+    expect(await h.all("SELECT network FROM password_resets")).toEqual([{ network: "203.0.113.0/24" }]);
   });
 
   it("one network can have a bounded number of mails sent to any addresses", async () => {

@@ -256,6 +256,8 @@ CREATE TABLE password_resets (
   tries INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, network)
 ) WITHOUT ROWID;
+-- Codes run out after minutes; each new request sweeps the ones that have.
+CREATE INDEX password_resets_expiry ON password_resets(expires_at);
 `,
     postgres: POSTGRES_MIGRATIONS.resetsPerNetwork,
   },

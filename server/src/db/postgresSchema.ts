@@ -354,6 +354,7 @@ CREATE TABLE password_resets (
   tries INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, network)
 );
+CREATE INDEX password_resets_expiry ON password_resets(expires_at);
 `;
 
 const WAITING_AGENT_REQUESTS = `

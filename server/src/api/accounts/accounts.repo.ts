@@ -64,6 +64,8 @@ export interface AccountsQueries {
   deleteReset(userId: number, network: string): Promise<void>;
   /** Ends every open code of the user (a new password is set). */
   deleteResets(userId: number): Promise<void>;
+  /** Removes the codes of every user that ran out before `before`. */
+  deleteExpiredResets(before: number): Promise<void>;
 }
 
 export interface AccountsRepo extends AccountsQueries {
@@ -181,6 +183,7 @@ function accountsQueries(q: Queryable): AccountsQueries {
     deleteReset: (userId, network) =>
       run("DELETE FROM password_resets WHERE user_id = ? AND network = ?", [userId, network]),
     deleteResets: (userId) => run("DELETE FROM password_resets WHERE user_id = ?", [userId]),
+    deleteExpiredResets: (before) => run("DELETE FROM password_resets WHERE expires_at < ?", [before]),
   };
 }
 

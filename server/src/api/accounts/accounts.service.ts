@@ -280,6 +280,8 @@ If you did not register, you can ignore this mail.`,
       );
       if (spent) return spent;
       const code = newCode();
+      // Every network may leave a code: the ones run out go, so the table holds minutes' worth.
+      await repo.deleteExpiredResets(deps.nowS());
       await repo.putReset(user.id, network, codeMac(deps.secret, user.id, code), deps.nowS() + CODE_VALID_S);
       mailer.send({
         to: user.email,

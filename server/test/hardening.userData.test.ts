@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { MAX_WAITING_PER_USER } from "../src/api/agentRequests/agentRequests.service.js";
 import {
   AGENT_REQUESTS_PER_ADDRESS,
   AGENT_REQUESTS_PER_LISTING,
+  KEPT_REQUESTS_PER_USER,
   LISTING_BUSY,
   TOO_MANY_AGENT_REQUESTS,
   TOO_MANY_WAITING,
@@ -154,14 +154,14 @@ describe("requests to agents", () => {
     },
   );
 
-  it("a buyer's kept requests are bounded; a guest's are refused as before", async () => {
+  it("a buyer can have a bounded number of requests kept in an hour", async () => {
     await silence("6");
+    const kept = KEPT_REQUESTS_PER_USER.limit;
     const answers = [];
-    for (let n = 0; n <= MAX_WAITING_PER_USER; n++) answers.push((await buyerInfo(`Question ${n}`)).json());
-    expect(answers.slice(0, MAX_WAITING_PER_USER).every((a) => a.status === true)).toBe(true);
+    for (let n = 0; n <= kept; n++) answers.push((await buyerInfo(`Question ${n}`)).json());
+    expect(answers.slice(0, kept).every((a) => a.status === true)).toBe(true);
     expect(answers.at(-1)).toEqual({ status: false, message: TOO_MANY_WAITING });
-    expect(await count("SELECT id FROM agent_requests WHERE mailed_at IS NULL")).toBe(MAX_WAITING_PER_USER);
-    await h.services.agentRequests.mailWaiting();
+    expect(await count("SELECT id FROM agent_requests WHERE mailed_at IS NULL")).toBe(kept);
   });
 });
 

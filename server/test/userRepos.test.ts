@@ -206,7 +206,6 @@ describe.each(databases())("the per-user repositories on $name", (database) => {
       await repo.insert(waiting(3, "second"));
       await repo.insert(waiting(4, "elsewhere"));
       await repo.insert({ ...waiting(5, "mailed"), mailedAt: NOW });
-      expect(await repo.waitingOf(user)).toBe(3);
       expect(await repo.listingsWaiting()).toEqual([3, 4]);
       // Two takes at once (two instances) never hand out one request twice.
       const taken = (
@@ -221,7 +220,6 @@ describe.each(databases())("the per-user repositories on $name", (database) => {
       ]);
       expect(await repo.takeWaiting(3, NOW + 2, 10)).toEqual([]);
       expect(await repo.listingsWaiting()).toEqual([4]);
-      expect(await repo.waitingOf(user)).toBe(1);
     });
   });
 

@@ -25,6 +25,8 @@ export const MAILS_PER_REQUESTER: Window = { limit: 30, ms: 60 * 60_000 };
 export const AGENT_REQUESTS_PER_ADDRESS: Window = { limit: 10, ms: 10 * 60_000 };
 /** Requests to agents per listing, from everyone together. */
 export const AGENT_REQUESTS_PER_LISTING: Window = { limit: 20, ms: 60 * 60_000 };
+/** Requests of one signed-in buyer kept for listings whose budget above was spent. */
+export const KEPT_REQUESTS_PER_USER: Window = { limit: 5, ms: 60 * 60_000 };
 /** Mails of the requests that waited for a listing's agent (its budget above was spent). */
 export const WAITING_MAILS_PER_LISTING: Window = { limit: 1, ms: 60 * 60_000 };
 

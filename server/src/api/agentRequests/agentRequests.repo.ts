@@ -44,8 +44,6 @@ export interface AgentRequestsRepo {
   listingWithAgent(propertyId: number): Promise<AgentListing | undefined>;
   accountEmail(userId: number): Promise<string | undefined>;
   insert(row: AgentRequestRow): Promise<number>;
-  /** How many of the user's requests wait for a mail. */
-  waitingOf(userId: number): Promise<number>;
   /** The listings that have requests waiting. */
   listingsWaiting(): Promise<number[]>;
   /** Marks up to `limit` of a listing's waiting requests mailed, oldest first, and returns them. */
@@ -87,11 +85,6 @@ export function agentRequestsRepo(db: Queryable): AgentRequestsRepo {
           r.mailedAt,
         ],
       ))!.id,
-    waitingOf: async (userId) =>
-      (await db.get<{ n: number }>(
-        "SELECT count(*) AS n FROM agent_requests WHERE user_id = ? AND mailed_at IS NULL",
-        [userId],
-      ))!.n,
     listingsWaiting: async () =>
       (
         await db.all<{ property_id: number }>(

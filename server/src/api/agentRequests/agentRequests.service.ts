@@ -2,6 +2,7 @@ import type { Mailer } from "../../platform/mail/mailer.js";
 import {
   AGENT_REQUESTS_PER_ADDRESS,
   AGENT_REQUESTS_PER_LISTING,
+  KEPT_REQUESTS_PER_USER,
   type Limiter,
   WAITING_MAILS_PER_LISTING,
   type Window,
@@ -39,8 +40,6 @@ export type SentResult = { ok: true; agentName: string; waiting: boolean } | Sen
 export type ShowingResult =
   { ok: true; agentName: string; waiting: boolean; visitText: string } | SendRefusal;
 
-/** Requests of one user that may wait for agents' mails at once. */
-export const MAX_WAITING_PER_USER = 5;
 /** Waiting requests one mail carries at most; the rest wait for the next hour's. */
 const WAITING_PER_MAIL = 50;
 
@@ -100,9 +99,8 @@ export function agentRequestsService(
       return { ok: true, waiting: false };
     }
     if (request.userId === null) return { ok: false, reason: "busy-listing" };
-    if ((await repo.waitingOf(request.userId)) >= MAX_WAITING_PER_USER)
-      return { ok: false, reason: "too-many-waiting" };
-    if (await limits.take(...asker)) return { ok: false, reason: "busy-asker" };
+    const kept = await limits.takeAll([asker, [`agent-kept:${request.userId}`, KEPT_REQUESTS_PER_USER]]);
+    if (kept !== -1) return { ok: false, reason: kept === 0 ? "busy-asker" : "too-many-waiting" };
     await repo.insert({ ...request, now: nowS(), mailedAt: null });
     return { ok: true, waiting: true };
   }

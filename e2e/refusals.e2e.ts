@@ -219,6 +219,10 @@ test.describe("the server's limits and refusals reach the person", () => {
       /^Your request is kept for .+, the listing agent, who has had many requests in the last hour: it goes out with the agent's next mail, within the hour\.$/,
     );
     await shot(page, "refusals-agent-request-kept");
+    // The longest of these answers, on the narrowest phone.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await expect(kept.getByRole("button", { name: "OK" })).toBeInViewport();
+    await shot(page, "refusals-agent-request-kept-320");
     await kept.getByRole("button", { name: "OK" }).click();
   });
 });

@@ -1,6 +1,44 @@
-import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
+import http from "node:http";
+import type { Page } from "@playwright/test";
+import { createAccount, expect, mailTo, newAddress, openApp, shot, signIn, test } from "./support";
 
 const PASSWORD = "harbour view 42";
+
+/**
+ * An operation sent from another address of this machine (the whole of 127.0.0.0/8 is
+ * loopback): the server sees a stranger on another network, as the journey's own page is not.
+ */
+function fromAddress(
+  baseURL: string,
+  localAddress: string,
+  query: Record<string, string>,
+): Promise<{ status: boolean; message?: string }> {
+  const { hostname, port } = new URL(baseURL);
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      { host: hostname, port, localAddress, path: `/api/api.php?${new URLSearchParams(query)}` },
+      (response) => {
+        let body = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk) => {
+          body += chunk;
+        });
+        response.on("end", () => resolve(JSON.parse(body)));
+      },
+    );
+    request.on("error", reject);
+  });
+}
+
+/** Opens a card's detail sheet; the listing's id, as the sheet asks for it. */
+async function openCard(page: Page, feed: number, card: number) {
+  const item = page.locator("section.feed").nth(feed).locator("article.card").nth(card);
+  const title = (await item.locator(".card-title").textContent())!.trim();
+  const asked = page.waitForRequest((r) => /[?&]method=5(&|$)/.test(r.url()));
+  await item.click();
+  const id = new URL((await asked).url()).searchParams.get("id")!;
+  return { sheet: page.getByRole("dialog", { name: title }), id };
+}
 
 test.describe("the server's limits and refusals reach the person", () => {
   test("a 300-character name stops at the registration field's limit", async ({ page }) => {
@@ -83,5 +121,108 @@ test.describe("the server's limits and refusals reach the person", () => {
     // The sheet stays open with the number kept, for another time.
     await refusal.getByRole("button", { name: "OK" }).click();
     await expect(showing.getByPlaceholder("98765432310")).toHaveValue("604 555 0177");
+  });
+
+  test("a code asked for from another network leaves the owner's code working, and the reset screen shows the server's words", async ({
+    page,
+    baseURL,
+  }) => {
+    const email = newAddress("ola");
+    await createAccount(page.request, email, PASSWORD, "Ola Berg");
+    await openApp(page);
+    await page.getByRole("button", { name: "Forgot Password" }).click();
+    await page.getByLabel("Enter your Email").fill(email);
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(page).toHaveURL(/#\/resetPassword$/);
+    const code = (await mailTo(page.request, email)).text.match(/\b\d{6}\b/)![0];
+
+    // Someone on another network asks for a code for the same address and guesses at it.
+    const stranger = "127.0.1.5";
+    expect((await fromAddress(baseURL!, stranger, { method: "18", email })).status).toBe(true);
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (let i = 0; i < 6; i++)
+      await fromAddress(baseURL!, stranger, {
+        method: "19",
+        email,
+        password: "taken over 123",
+        key: "tov1r4key",
+        otp: wrong,
+      });
+
+    await page.getByPlaceholder("OTP").fill(wrong);
+    await page.getByLabel("Enter New Password").fill("a brand new secret");
+    await page.getByLabel("Confirm Password").fill("a brand new secret");
+    await page.getByRole("button", { name: "Reset Password" }).click();
+    const refusal = page.getByRole("dialog", { name: "Oops" });
+    await expect(refusal).toContainText("The code is not correct.");
+    await shot(page, "refusals-reset-wrong-code");
+    await refusal.getByRole("button", { name: "OK" }).click();
+
+    await page.getByPlaceholder("OTP").fill(code);
+    await page.getByRole("button", { name: "Reset Password" }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await signIn(page, email, "a brand new secret");
+  });
+
+  test("a text with a control character is refused with the server's message, and the form keeps it", async ({
+    page,
+  }) => {
+    await openApp(page, { LoggedStatus: "0", uID: "0" });
+    const { sheet } = await openCard(page, 0, 0);
+    await sheet.getByLabel("Email").fill("guest@example.com");
+    await sheet.getByLabel("Contact number").fill("604 555\u0007 0100");
+    await sheet.getByLabel("Message").fill("Is the roof new?");
+    await sheet.getByRole("button", { name: "REQUEST INFO" }).click();
+    const refusal = page.getByRole("dialog", { name: "Please enter all fields" });
+    await expect(refusal).toContainText("The phone number cannot contain control characters.");
+    await shot(page, "refusals-control-character");
+    await refusal.getByRole("button", { name: "OK" }).click();
+    await expect(sheet.getByLabel("Message")).toHaveValue("Is the roof new?");
+  });
+
+  test("a signed-in buyer's request to a listing strangers have silenced is kept, and the pop-up says so", async ({
+    page,
+    baseURL,
+  }) => {
+    const email = newAddress("kim");
+    await createAccount(page.request, email, PASSWORD, "Kim Ito");
+    await openApp(page);
+    await signIn(page, email, PASSWORD);
+    // A card no other journey asks about: its agent is silenced for an hour.
+    const { sheet, id } = await openCard(page, 2, 1);
+
+    // Strangers from four addresses spend the listing's hourly budget of mails (scaled for the
+    // journeys, which all come from one address).
+    const guest = { method: "8", user_id: "0", property_id: id, email: "spam@example.com", name: "" };
+    const strangers = ["127.0.0.21", "127.0.0.22", "127.0.0.23", "127.0.0.24"];
+    let busy: { status: boolean; message?: string } = { status: true };
+    for (let round = 0; busy.status; round++) {
+      const answers = await Promise.all(
+        strangers.flatMap((address) =>
+          Array.from({ length: 10 }, (_, n) =>
+            fromAddress(baseURL!, address, { ...guest, phone: "1", message: `spam ${round}.${n}` }),
+          ),
+        ),
+      );
+      busy = answers.find((a) => !a.status) ?? busy;
+      expect(round).toBeLessThan(40);
+    }
+    expect(busy.message).toBe(
+      "This listing's agent has had many requests in the last hour. Please try again later.",
+    );
+
+    await sheet.getByLabel("Contact number").fill("604 555 0143");
+    await sheet.getByLabel("Message").fill("Can we see it on Saturday?");
+    await sheet.getByRole("button", { name: "REQUEST INFO" }).click();
+    const kept = page.getByRole("dialog", { name: "Request Success!" });
+    await expect(kept.locator(".popup-text")).toHaveText(
+      /^Your request is kept for .+, the listing agent, who has had many requests in the last hour: it goes out with the agent's next mail, within the hour\.$/,
+    );
+    await shot(page, "refusals-agent-request-kept");
+    // The longest of these answers, on the narrowest phone.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await expect(kept.getByRole("button", { name: "OK" })).toBeInViewport();
+    await shot(page, "refusals-agent-request-kept-320");
+    await kept.getByRole("button", { name: "OK" }).click();
   });
 });

@@ -65,6 +65,8 @@ import { socialRepo } from "./platform/social/social.repo.js";
 import { socialPlugin } from "./platform/social/social.routes.js";
 import { socialService } from "./platform/social/social.service.js";
 
+const WAITING_MAILS_EVERY_MS = 60_000;
+
 /** What the server is built from besides its database; tests pass their own clock, push service and mailer. */
 export interface ServerOptions {
   config: ServerConfig;
@@ -220,6 +222,16 @@ export function serverDeps(
       await leader?.stop();
     });
   };
+  // Requests that wait for their listing's hourly mail are looked at every minute.
+  const waitingAgentMails = (app: FastifyInstance) => {
+    const timer = setInterval(() => {
+      services.agentRequests
+        .mailWaiting()
+        .catch((error: Error) => log(`agent requests: the waiting requests were not mailed (${error.name})`));
+    }, WAITING_MAILS_EVERY_MS);
+    timer.unref();
+    app.addHook("onClose", async () => clearInterval(timer));
+  };
   return {
     services,
     operations: mergeTables(
@@ -248,6 +260,7 @@ export function serverDeps(
       socialPlugin(services.social, config),
       ...(config.dev ? [mailOutboxPlugin(services.mailer, config)] : []),
       marketRounds,
+      waitingAgentMails,
       (app: FastifyInstance) => app.addHook("onClose", services.close),
       ...(config.testHooks ? [marketStepPlugin(services.market, leads)] : []),
     ],

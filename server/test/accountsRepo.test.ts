@@ -79,16 +79,24 @@ describe.each(databases())("the accounts' queries on $name", (database) => {
     expect(await repo.session(hash(5))).toEqual({ user_id: other, last_used_at: 1000 });
   });
 
-  it("replaces an open code with a new one and counts its tries afresh", async () => {
+  it("replaces a network's open code with a new one, counts its tries afresh, and leaves other networks' codes", async () => {
     const id = await newUser("reset@example.com", 1);
-    await repo.putReset(id, hash(1), 100);
-    await repo.countResetTry(id);
-    await repo.countResetTry(id);
-    expect(await repo.reset(id)).toMatchObject({ expires_at: 100, tries: 2 });
-    await repo.putReset(id, hash(2), 200);
-    const open = await repo.reset(id);
+    const [home, other] = ["203.0.113.0/24", "192.0.2.0/24"];
+    await repo.putReset(id, home, hash(1), 100);
+    await repo.putReset(id, other, hash(3), 300);
+    await repo.countResetTry(id, home);
+    await repo.countResetTry(id, home);
+    expect(await repo.reset(id, home)).toMatchObject({ expires_at: 100, tries: 2 });
+    await repo.putReset(id, home, hash(2), 200);
+    const open = await repo.reset(id, home);
     expect(open).toMatchObject({ expires_at: 200, tries: 0 });
     expect(Buffer.compare(open!.code_mac, hash(2))).toBe(0);
+    expect(await repo.reset(id, other)).toMatchObject({ expires_at: 300, tries: 0 });
+    await repo.deleteReset(id, home);
+    expect(await repo.reset(id, home)).toBeUndefined();
+    expect(await repo.reset(id, other)).toBeDefined();
+    await repo.deleteResets(id);
+    expect(await repo.reset(id, other)).toBeUndefined();
   });
 
   it("keeps what a transaction did only when it resolves", async () => {

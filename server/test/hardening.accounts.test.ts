@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CODE_VALID_S } from "../src/api/accounts/accounts.service.js";
 import {
   ACCOUNT_LOCKED,
   MAILS_PER_REQUESTER,
-  RECOVERY_MAILS_PER_ACCOUNT,
+  RECOVERY_MAILS_PER_NETWORK,
   TOO_MANY_MAILS,
   TOO_MANY_MAILS_FROM_NETWORK,
 } from "../src/api/limits.js";
@@ -134,14 +135,74 @@ describe("recovery against a lockout", () => {
     expect((await h.signIn(email, "back in control")).body.status).toBe(true);
   });
 
-  it("one address's mailbox gets a bounded number of codes from all networks together", async () => {
+  const OWNER = "203.0.113.5";
+  const codeIn = (text: string) => /\b(\d{6})\b/.exec(text)![1];
+  const resetFrom = (ip: string, email: string, otp: string) =>
+    from(ip, { method: "19", email, password: "back in control", key: h.config.resetKey, otp });
+  /** Asks for a code from `ip`; the code mailed. */
+  async function askFrom(ip: string, email: string) {
+    const asked = await from(ip, { method: "18", email });
+    expect(asked.body.status).toBe(true);
+    return codeIn(h.lastMailTo(email)!.text);
+  }
+
+  it("wrong codes from other networks leave the owner's open code its tries", async () => {
+    const email = "guessed@example.com";
+    await h.register(email);
+    const code = await askFrom(OWNER, email);
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (const ip of ["192.0.2.66", "198.51.100.7"])
+      for (let i = 0; i < 6; i++) expect((await resetFrom(ip, email, wrong)).body.status).toBe(false);
+    expect((await resetFrom(OWNER, email, code)).body).toMatchObject({ status: true });
+  });
+
+  it("a code asked for from another network stands beside the owner's, each used from its own network", async () => {
+    const email = "twice@example.com";
+    await h.register(email);
+    const owners = await askFrom(OWNER, email);
+    const others = await askFrom("192.0.2.66", email);
+    // One network's code is not another's: a code only works from where it was asked for.
+    expect((await resetFrom("192.0.2.66", email, owners)).body.status).toBe(owners === others);
+    expect((await resetFrom(OWNER, email, owners)).body).toMatchObject({ status: true });
+    // A new password ends every open code.
+    expect((await resetFrom("192.0.2.66", email, others)).body.status).toBe(false);
+  });
+
+  it("a network asking again replaces its own code only", async () => {
+    const email = "again@example.com";
+    await h.register(email);
+    const first = await askFrom(OWNER, email);
+    const second = await askFrom("203.0.113.77", email);
+    if (first !== second) expect((await resetFrom(OWNER, email, first)).body.status).toBe(false);
+    expect((await resetFrom("203.0.113.9", email, second)).body).toMatchObject({ status: true });
+  });
+
+  it("requests from other networks cannot spend the owner's network's share of the account's codes", async () => {
     const email = "flooded@example.com";
     await h.register(email);
+    const share = RECOVERY_MAILS_PER_NETWORK.limit;
+    // Four networks, and two addresses of a fifth, ask as often as they can.
+    const others = ["192.0.2.1", "198.51.100.1", "198.18.0.1", "100.64.0.1", "172.16.5.1", "172.16.5.2"];
     const answers = [];
-    for (let n = 0; n < RECOVERY_MAILS_PER_ACCOUNT.limit + 3; n++)
-      answers.push(await from(`198.51.100.${n + 1}`, { method: "18", email }));
-    expect(answers.filter((a) => a.body.status)).toHaveLength(RECOVERY_MAILS_PER_ACCOUNT.limit);
+    for (const ip of others)
+      for (let n = 0; n < share + 2; n++) answers.push(await from(ip, { method: "18", email }));
+    expect(answers.filter((a) => a.body.status)).toHaveLength(5 * share);
     expect(answers.at(-1)!.body.message).toBe(TOO_MANY_MAILS);
+
+    const owner = [];
+    for (let n = 0; n < share + 1; n++) owner.push(await from(OWNER, { method: "18", email }));
+    expect(owner.map((a) => a.body.status)).toEqual([...Array(share).fill(true), false]);
+    expect((await resetFrom(OWNER, email, codeIn(h.lastMailTo(email)!.text))).body.status).toBe(true);
+  });
+
+  it("codes asked for from many networks are swept once they have run out", async () => {
+    const email = "many@example.com";
+    await h.register(email);
+    for (let n = 0; n < 40; n++) await from(`198.18.${n}.1`, { method: "18", email });
+    expect(await h.all("SELECT network FROM password_resets")).toHaveLength(40);
+    h.clock.ms += (CODE_VALID_S + 1) * 1000;
+    await askFrom(OWNER, email);
+    expect(await h.all("SELECT network FROM password_resets")).toEqual([{ network: "203.0.113.0/24" }]);
   });
 
   it("one network can have a bounded number of mails sent to any addresses", async () => {

@@ -186,15 +186,21 @@ describe("server errors", () => {
     expect(h.lines.join("\n")).not.toContain("hunter2secret");
   });
 
-  it.each([
+  const MALFORMED_MULTIPART = [
     ["a body cut short", '--b\r\nContent-Disposition: form-data; name="method"\r\n\r\n1'],
     ["a part without headers", "--b\r\n\r\n1\r\n--b--\r\n"],
     ["no boundary at all", "method=1"],
-  ])("answers a malformed multipart body (%s) with 400 and logs no error", async (_name, payload) => {
-    const h = await keep(testApp({ operations: { "1": () => ok() } }));
+  ] as const;
+  // Every route that reads a form: the operations and the background service's positions.
+  const FORM_ROUTES = ["/api/api.php", "/api/testlatlong.php"];
+
+  it.each(
+    FORM_ROUTES.flatMap((url) => MALFORMED_MULTIPART.map(([name, payload]) => [url, name, payload] as const)),
+  )("%s answers a malformed multipart body (%s) with 400 and logs no error", async (url, _name, payload) => {
+    const h = await keep(userApp());
     const res = await h.app.inject({
       method: "POST",
-      url: "/api/api.php",
+      url,
       headers: { "content-type": "multipart/form-data; boundary=b" },
       payload,
     });

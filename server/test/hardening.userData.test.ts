@@ -2,8 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   AGENT_REQUESTS_PER_ADDRESS,
   AGENT_REQUESTS_PER_LISTING,
+  KEPT_REQUESTS_PER_USER,
   LISTING_BUSY,
   TOO_MANY_AGENT_REQUESTS,
+  TOO_MANY_WAITING,
 } from "../src/api/limits.js";
 import { CROSS_SITE_REFUSED } from "../src/api/sameOrigin.js";
 import { searchRepo } from "../src/api/search/search.repo.js";
@@ -88,6 +90,78 @@ describe("requests to agents", () => {
     expect(bodies.filter((b) => b.status)).toHaveLength(AGENT_REQUESTS_PER_LISTING.limit);
     expect(bodies.at(-1)).toEqual({ status: false, message: LISTING_BUSY });
     expect((await info("198.51.100.99", "4")).json()).toMatchObject({ status: true });
+  });
+
+  /** Two strangers' networks spend a listing's hourly budget. */
+  async function silence(propertyId: string) {
+    for (let n = 0; n < AGENT_REQUESTS_PER_LISTING.limit; n++)
+      expect((await info(`192.0.2.${n % 2}`, propertyId)).json()).toMatchObject({ status: true });
+    expect((await info("192.0.2.2", propertyId)).json()).toEqual({ status: false, message: LISTING_BUSY });
+  }
+  const buyer = (query: Record<string, string>, remoteAddress = "203.0.113.5") =>
+    h.app.inject({
+      url: "/api/api.php",
+      remoteAddress,
+      query: { user_id: String(ada.id), property_id: "6", ...query },
+      headers: { cookie: ada.cookie },
+    });
+  const buyerInfo = (message: string) =>
+    buyer({ method: "8", email: "ada@example.com", name: "", phone: "604 555 0199", message });
+  const agentMails = (propertyId: number) => {
+    const mls = h.rows.find((l) => l.id === propertyId)!.mls_id;
+    return h.outbox().filter((m) => m.subject.includes(`MLS ${mls}`));
+  };
+
+  it.each([
+    [
+      "information",
+      () => buyerInfo("Is the basement finished?"),
+      /^Your request is kept for .+, the listing agent, who has had many requests in the last hour: it goes out with the agent's next mail, within the hour\.$/,
+      "Is the basement finished?",
+    ],
+    [
+      "showing",
+      () => buyer({ method: "28", visit_date: "10/21/2025", visit_time: "15:30", phone: "604 555 0199" }),
+      /^Your showing request for Tuesday, October 21, 2025 at 3:30 PM is kept for .+, who has had many requests in the last hour: it goes out with the agent's next mail, within the hour\.$/,
+      "Tuesday, October 21, 2025 at 3:30 PM",
+    ],
+  ])(
+    "a signed-in buyer's %s request to a listing strangers silenced is kept, and mailed with the next hour's mail",
+    async (_kind, ask, answer, inMail) => {
+      await silence("6");
+      const mailed = agentMails(6).length;
+      const kept = await ask();
+      expect(kept.json()).toEqual({ status: true, message: expect.stringMatching(answer) });
+      expect(agentMails(6).length).toBe(mailed);
+      // Guests are still refused: the cap of the listing's mails holds.
+      expect((await info("198.51.100.30", "6")).json()).toEqual({ status: false, message: LISTING_BUSY });
+
+      await Promise.all([h.services.agentRequests.mailWaiting(), h.services.agentRequests.mailWaiting()]);
+      // The outbox lists the newest first.
+      const sent = agentMails(6).slice(0, agentMails(6).length - mailed);
+      expect(sent).toHaveLength(1);
+      expect(sent[0].text).toContain(inMail);
+      expect(sent[0].text).toContain("ada@example.com");
+      expect(await count("SELECT id FROM agent_requests WHERE mailed_at IS NULL")).toBe(0);
+
+      // One such mail an hour: the next kept request waits for it.
+      await ask();
+      await h.services.agentRequests.mailWaiting();
+      expect(agentMails(6).length).toBe(mailed + 1);
+      h.clock.ms += 3600_000;
+      await h.services.agentRequests.mailWaiting();
+      expect(agentMails(6).length).toBe(mailed + 2);
+    },
+  );
+
+  it("a buyer can have a bounded number of requests kept in an hour", async () => {
+    await silence("6");
+    const kept = KEPT_REQUESTS_PER_USER.limit;
+    const answers = [];
+    for (let n = 0; n <= kept; n++) answers.push((await buyerInfo(`Question ${n}`)).json());
+    expect(answers.slice(0, kept).every((a) => a.status === true)).toBe(true);
+    expect(answers.at(-1)).toEqual({ status: false, message: TOO_MANY_WAITING });
+    expect(await count("SELECT id FROM agent_requests WHERE mailed_at IS NULL")).toBe(kept);
   });
 });
 

@@ -16,6 +16,7 @@ afterAll(async () => {
   await h.close();
 });
 
+const INVALID_EMAIL = "Please enter a valid e-mail address.";
 const over = (limit: { max: number }) => "x".repeat(limit.max + 1);
 const registration = {
   method: "2",
@@ -118,6 +119,128 @@ describe("a well-formed request the server does not take", () => {
     expect(profile.body.status).toBe(true);
     const info = await h.send({ ...infoRequest, message: "m".repeat(2000), name: "n".repeat(100) });
     expect(info.body.status).toBe(true);
+  });
+});
+
+describe("a text with a control character", () => {
+  const NUL = "\u0000";
+  const showing = {
+    method: "28",
+    user_id: "0",
+    property_id: "2",
+    visit_date: "10/20/2025",
+    visit_time: "10:0",
+    phone: "604 555 0101",
+  };
+  const saving = () => ({
+    method: "34",
+    user_id: String(ada.id),
+    search_string: "http://localhost:80/api/api.php?method=10&search=Burnaby",
+    search_title: "Burnaby",
+    search_name: "Burnaby",
+  });
+  const cases: Array<[string, () => Record<string, string>, string]> = [
+    ["a registration's e-mail", () => ({ ...registration, email: `new${NUL}@example.com` }), INVALID_EMAIL],
+    [
+      "a registration's phone",
+      () => ({ ...registration, phone: `604${NUL}555` }),
+      "The phone number cannot contain control characters.",
+    ],
+    [
+      "a sign-in's e-mail",
+      () => ({ method: "3", email: `ada@example.com${NUL}`, password: PASSWORD }),
+      "The e-mail address or the password is not correct.",
+    ],
+    ["a recovery request's e-mail", () => ({ method: "18", email: `ada${NUL}@example.com` }), INVALID_EMAIL],
+    [
+      "an information request's e-mail",
+      () => ({ ...infoRequest, email: `g${NUL}@example.com` }),
+      INVALID_EMAIL,
+    ],
+    [
+      "an information request's phone",
+      () => ({ ...infoRequest, phone: `604${NUL}` }),
+      "The phone number cannot contain control characters.",
+    ],
+    [
+      "an information request's message",
+      () => ({ ...infoRequest, message: `Is the roof new?${NUL}` }),
+      "The message cannot contain control characters.",
+    ],
+    [
+      "an information request's name, with an escape",
+      () => ({ ...infoRequest, name: "Ada\u001b[31m" }),
+      "The name cannot contain control characters.",
+    ],
+    [
+      "a showing request's phone",
+      () => ({ ...showing, phone: `604${NUL}` }),
+      "The phone number cannot contain control characters.",
+    ],
+    [
+      "a profile's name",
+      () => ({ method: "32", user_id: String(ada.id), fullname: `Ada${NUL}`, phone: "1" }),
+      "The name cannot contain control characters.",
+    ],
+    [
+      "a place search",
+      () => ({ method: "10", search: `Burnaby${NUL}`, typ: "City" }),
+      "The search cannot contain control characters.",
+    ],
+    [
+      "place suggestions",
+      () => ({ method: "9", search: `Bur${NUL}` }),
+      "The place cannot contain control characters.",
+    ],
+    [
+      "a map search",
+      () => ({ method: "39", lat: "49.25", lng: "-123.1", search: `Burnaby${NUL}` }),
+      "The search cannot contain control characters.",
+    ],
+    [
+      "a saved search's name",
+      () => ({ ...saving(), search_title: `Burnaby${NUL}` }),
+      "The name of the search cannot contain control characters.",
+    ],
+    [
+      "a saved search's request",
+      () => ({ ...saving(), search_string: `${saving().search_string}${NUL}` }),
+      "Only a search of this app can be saved.",
+    ],
+  ];
+
+  const kept = async () => ({
+    users: await userRows(h),
+    requests: await h.all("SELECT * FROM agent_requests"),
+    budgets: await h.all("SELECT key, at_ms FROM limit_events ORDER BY id"),
+  });
+
+  it.each(cases)(
+    "refuses %s with HTTP 200 and the field's message, before any budget is counted",
+    async (_name, query, message) => {
+      const before = await kept();
+      const res = await h.send(query(), ada.cookie);
+      expect(res.code).toBe(200);
+      expect(res.body).toMatchObject({ status: false, message });
+      expect(await kept()).toEqual(before);
+    },
+  );
+
+  it("refuses a value the app itself fills in with 400, and keeps nothing", async () => {
+    const before = await kept();
+    const res = await h.send({ method: "29", location: `Vancouver${NUL}` });
+    expect(res.code).toBe(400);
+    expect(res.body).toEqual({ status: false, message: "The value of location has a control character." });
+    expect(await kept()).toEqual(before);
+  });
+
+  it("takes line breaks and tabs in a message", async () => {
+    const res = await h.send({ ...infoRequest, message: "Is the roof new?\r\n\tAnd the windows?" });
+    expect(res.body.status).toBe(true);
+    const [row] = await h.all<{ message: string }>(
+      "SELECT message FROM agent_requests ORDER BY id DESC LIMIT 1",
+    );
+    expect(row.message).toBe("Is the roof new?\r\n\tAnd the windows?");
   });
 });
 

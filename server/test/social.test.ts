@@ -100,6 +100,21 @@ describe("the social sign-in stand-in", () => {
     expect(wrong.data?.message).toBeUndefined();
     expect(wrong.res.body).toContain("not correct");
   });
+
+  it.each([
+    ["an e-mail address", ["sam\u0000@social.example", "Sam"], "Please enter a valid e-mail address."],
+    ["a name", ["sam@social.example", "Sam\u0000"], "The name cannot contain control characters."],
+  ])(
+    "shows its form again for %s with a control character, and keeps no account",
+    async (_n, [email, name], message) => {
+      h = await userApp();
+      const { res, data } = await dialogSignIn(email, "social secret 1", name);
+      expect(res.statusCode).toBe(200);
+      expect(data?.message).toBeUndefined();
+      expect(res.body).toContain(message);
+      expect(await h.all("SELECT id FROM social_accounts")).toEqual([]);
+    },
+  );
 });
 
 describe("social sign-in (31)", () => {

@@ -161,6 +161,7 @@ describe.each(databases())("the per-user repositories on $name", (database) => {
         visitDate: "2026-03-07",
         visitTime: "09:05",
         now: NOW,
+        mailedAt: NOW,
       };
       const first = await repo.insert(row);
       const second = await repo.insert({
@@ -182,6 +183,43 @@ describe.each(databases())("the per-user repositories on $name", (database) => {
       ]);
       expect(await repo.accountEmail(user)).toBe("Ada.Lovelace@Example.com");
       expect(await repo.accountEmail(guest)).toBeUndefined();
+    });
+
+    it("hands out a listing's waiting requests once, oldest first, with the asker's account address", async () => {
+      const repo = agentRequestsRepo(db);
+      const user = await addUser("waits@example.com");
+      const waiting = (propertyId: number, message: string): AgentRequestRow => ({
+        kind: "info",
+        userId: user,
+        propertyId,
+        agentId: 1,
+        email: "asker@example.com",
+        name: "",
+        phone: "1",
+        message,
+        visitDate: null,
+        visitTime: null,
+        now: NOW,
+        mailedAt: null,
+      });
+      await repo.insert(waiting(3, "first"));
+      await repo.insert(waiting(3, "second"));
+      await repo.insert(waiting(4, "elsewhere"));
+      await repo.insert({ ...waiting(5, "mailed"), mailedAt: NOW });
+      expect(await repo.listingsWaiting()).toEqual([3, 4]);
+      // Two takes at once (two instances) never hand out one request twice.
+      const taken = (
+        await Promise.all([repo.takeWaiting(3, NOW + 1, 1), repo.takeWaiting(3, NOW + 1, 1)])
+      ).flat();
+      expect(taken.length).toBeGreaterThan(0);
+      expect(new Set(taken.map((r) => r.message)).size).toBe(taken.length);
+      const rest = await repo.takeWaiting(3, NOW + 2, 10);
+      expect([...taken, ...rest].map((r) => [r.message, r.account_email]).sort()).toEqual([
+        ["first", "waits@example.com"],
+        ["second", "waits@example.com"],
+      ]);
+      expect(await repo.takeWaiting(3, NOW + 2, 10)).toEqual([]);
+      expect(await repo.listingsWaiting()).toEqual([4]);
     });
   });
 

@@ -1,6 +1,6 @@
 import type { Handler, Params } from "./dispatch.js";
 import { badInput, refuse } from "./envelope.js";
-import { TEXT_LIMITS, type TextLimit, tooLong } from "./textLimits.js";
+import { hasControl, TEXT_LIMITS, type TextLimit, tooLong, withControl } from "./textLimits.js";
 
 /** A value that cannot be read: the app never sends it, so the operation answers HTTP 400. */
 export class InputError extends Error {}
@@ -31,6 +31,7 @@ export function text(params: Params, key: string, max = MAX_TEXT): string {
   const value = (params[key] ?? "").trim();
   if (value.length > max)
     throw new InputError(`The value of ${key} is too long (at most ${max} characters).`);
+  if (hasControl(value)) throw new InputError(`The value of ${key} has a control character.`);
   return value;
 }
 
@@ -44,6 +45,7 @@ export function requiredText(params: Params, key: string, max = MAX_TEXT): strin
 export function typed(params: Params, key: string, limit: TextLimit): string {
   const value = (params[key] ?? "").trim();
   if (value.length > limit.max) throw new Declined(tooLong(limit));
+  if (hasControl(value, limit.lines)) throw new Declined(withControl(limit));
   return value;
 }
 
@@ -52,7 +54,7 @@ const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$
 /** A well-formed address, blanks trimmed; undefined otherwise. */
 export function emailOf(params: Params, key = "email"): string | undefined {
   const value = (params[key] ?? "").trim();
-  return value.length <= TEXT_LIMITS.email.max && EMAIL.test(value) ? value : undefined;
+  return value.length <= TEXT_LIMITS.email.max && EMAIL.test(value) && !hasControl(value) ? value : undefined;
 }
 
 /** A whole number written in digits only; undefined when absent or empty. */

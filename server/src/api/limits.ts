@@ -14,18 +14,21 @@ export const FAILURES_PER_ACCOUNT: Window = { limit: 5, ms: 15 * 60_000 };
 /** Verification mails per address. */
 export const MAILS_PER_ACCOUNT: Window = { limit: 5, ms: 60 * 60_000 };
 /**
- * Recovery codes one requester (remote address) may have mailed to one address: an attacker who
- * spends it leaves the owner's own budget, asked for from the owner's network, untouched.
+ * Recovery codes one network (see `networkOf`) may have mailed to one address. It is the
+ * account's whole budget, kept per network: requests from elsewhere never spend the share of
+ * the owner's own network.
  */
-export const RECOVERY_MAILS_PER_REQUESTER: Window = { limit: 5, ms: 60 * 60_000 };
-/** Recovery codes to one address from every requester together, against flooding a mailbox. */
-export const RECOVERY_MAILS_PER_ACCOUNT: Window = { limit: 20, ms: 60 * 60_000 };
+export const RECOVERY_MAILS_PER_NETWORK: Window = { limit: 5, ms: 60 * 60_000 };
 /** Mails (verification links and recovery codes, to any address) one remote address may cause. */
 export const MAILS_PER_REQUESTER: Window = { limit: 30, ms: 60 * 60_000 };
 /** Requests to agents (information, showings) per remote address. */
 export const AGENT_REQUESTS_PER_ADDRESS: Window = { limit: 10, ms: 10 * 60_000 };
 /** Requests to agents per listing, from everyone together. */
 export const AGENT_REQUESTS_PER_LISTING: Window = { limit: 20, ms: 60 * 60_000 };
+/** Requests of one signed-in buyer kept for listings whose budget above was spent. */
+export const KEPT_REQUESTS_PER_USER: Window = { limit: 5, ms: 60 * 60_000 };
+/** Mails of the requests that waited for a listing's agent (its budget above was spent). */
+export const WAITING_MAILS_PER_LISTING: Window = { limit: 1, ms: 60 * 60_000 };
 
 export const TOO_MANY_REQUESTS = "Too many requests from your network. Please wait a minute and try again.";
 export const ACCOUNT_LOCKED =
@@ -38,6 +41,8 @@ export const TOO_MANY_AGENT_REQUESTS =
   "You have sent several requests to agents just now. Please wait a few minutes and try again.";
 export const LISTING_BUSY =
   "This listing's agent has had many requests in the last hour. Please try again later.";
+export const TOO_MANY_WAITING =
+  "You have several requests waiting for agents already. They go out within the hour; please send this one after them.";
 
 /** Sliding-window counters kept in the database, so every instance counts against the same budgets. */
 export interface Limiter {

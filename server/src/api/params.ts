@@ -38,18 +38,29 @@ export async function bodyParams(request: FastifyRequest): Promise<Params> {
     out[key] = text;
   };
   if (request.isMultipart()) {
-    try {
-      const parts = request.parts({ limits: { fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, files: 0 } });
-      for await (const part of parts) {
-        if (part.type === "field") take(part.fieldname, part.value);
-      }
-    } catch (error) {
-      throw unreadable(error);
-    }
+    await multipartFields(request, { fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES }, take);
   } else if (request.body && typeof request.body === "object") {
     for (const [key, value] of Object.entries(request.body as Record<string, unknown>)) take(key, value);
   }
   return out;
+}
+
+/**
+ * Hands each field of a multipart body to `take`, in order; files are not taken. A body the
+ * parser cannot read throws a 4xx error, which the error handler answers as such.
+ */
+export async function multipartFields(
+  request: FastifyRequest,
+  limits: { fields: number; fieldSize: number },
+  take: (key: string, value: unknown) => void,
+): Promise<void> {
+  try {
+    for await (const part of request.parts({ limits: { ...limits, files: 0 } })) {
+      if (part.type === "field") take(part.fieldname, part.value);
+    }
+  } catch (error) {
+    throw unreadable(error);
+  }
 }
 
 /** A body the parser could not read is the client's fault: 400, or the parser's own 4xx (a limit). */

@@ -2,6 +2,8 @@
 export interface TextLimit {
   max: number;
   what: string;
+  /** Typed in a box of several lines: line breaks and tabs belong to the text. */
+  lines?: true;
 }
 
 /**
@@ -14,7 +16,7 @@ export const TEXT_LIMITS = {
   fullName: { max: 100, what: "The name" },
   phone: { max: 40, what: "The phone number" },
   email: { max: 254, what: "The e-mail address" },
-  message: { max: 2000, what: "The message" },
+  message: { max: 2000, what: "The message", lines: true },
   searchText: { max: 200, what: "The search" },
   placeText: { max: 100, what: "The place" },
   searchTitle: { max: 100, what: "The name of the search" },
@@ -26,4 +28,19 @@ export const PASSWORD_LENGTH = { min: 8, max: 256 } as const;
 
 export function tooLong(limit: TextLimit): string {
   return `${limit.what} can have at most ${limit.max} characters.`;
+}
+
+/**
+ * Control characters no field of the app produces; a NUL would not even reach PostgreSQL's text
+ * columns. Tabs and line breaks are the text's own in a box of several lines.
+ */
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINES = /[^\P{Cc}\t\n\r]/u;
+
+export function hasControl(value: string, lines = false): boolean {
+  return (lines ? CONTROL_BUT_LINES : CONTROL).test(value);
+}
+
+export function withControl(limit: TextLimit): string {
+  return `${limit.what} cannot contain control characters.`;
 }

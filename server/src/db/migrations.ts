@@ -239,4 +239,38 @@ CREATE INDEX push_kept_subscriber ON push_kept(subscriber_id, id);
 `,
     postgres: POSTGRES_MIGRATIONS.sharedState,
   },
+  {
+    version: 14,
+    name: "recovery codes kept per requesting network",
+    // The codes open at the upgrade (ten minutes at most) are dropped: they are asked for again.
+    sql: `
+-- One open recovery code per user and requesting network (its /24 or /64): a request from
+-- another network stands beside the owner's code instead of replacing it, and wrong codes are
+-- counted against the network that typed them.
+DROP TABLE password_resets;
+CREATE TABLE password_resets (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  network TEXT NOT NULL,
+  code_mac BLOB NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, network)
+) WITHOUT ROWID;
+-- Codes run out after minutes; each new request sweeps the ones that have.
+CREATE INDEX password_resets_expiry ON password_resets(expires_at);
+`,
+    postgres: POSTGRES_MIGRATIONS.resetsPerNetwork,
+  },
+  {
+    version: 15,
+    name: "requests to agents wait for the listing's next hourly mail",
+    sql: `
+-- mailed_at: when the agent was mailed the request; NULL while it waits for the listing's next
+-- hourly mail (a signed-in buyer's request when the listing's budget of mails is spent).
+ALTER TABLE agent_requests ADD COLUMN mailed_at INTEGER;
+UPDATE agent_requests SET mailed_at = created_at;
+CREATE INDEX agent_requests_waiting ON agent_requests(property_id, id) WHERE mailed_at IS NULL;
+`,
+    postgres: POSTGRES_MIGRATIONS.waitingAgentRequests,
+  },
 ];

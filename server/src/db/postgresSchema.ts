@@ -344,6 +344,25 @@ CREATE TABLE push_kept (
 CREATE INDEX push_kept_subscriber ON push_kept(subscriber_id, id);
 `;
 
+const RESETS_PER_NETWORK = `
+DROP TABLE password_resets;
+CREATE TABLE password_resets (
+  user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  network TEXT NOT NULL,
+  code_mac bytea NOT NULL,
+  expires_at BIGINT NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, network)
+);
+CREATE INDEX password_resets_expiry ON password_resets(expires_at);
+`;
+
+const WAITING_AGENT_REQUESTS = `
+ALTER TABLE agent_requests ADD COLUMN mailed_at BIGINT;
+UPDATE agent_requests SET mailed_at = created_at;
+CREATE INDEX agent_requests_waiting ON agent_requests(property_id, id) WHERE mailed_at IS NULL;
+`;
+
 /** The rows migration 11 writes, taken from its SQLite form so the two never drift apart. */
 export function postgresUserData(sqliteSql: string): string {
   const rows = sqliteSql.match(/^INSERT INTO [\s\S]*?\);$/gm) ?? [];
@@ -355,4 +374,6 @@ export const POSTGRES_MIGRATIONS = {
   accounts: ACCOUNTS,
   placeWalks: PLACE_WALKS,
   sharedState: SHARED_STATE,
+  resetsPerNetwork: RESETS_PER_NETWORK,
+  waitingAgentRequests: WAITING_AGENT_REQUESTS,
 };

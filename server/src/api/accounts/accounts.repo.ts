@@ -53,15 +53,19 @@ export interface AccountsQueries {
   verification(tokenHash: Buffer): Promise<{ user_id: number; expires_at: number } | undefined>;
   deleteVerificationsOf(userId: number): Promise<void>;
 
-  /** Replaces the user's open code. */
-  putReset(userId: number, codeMac: Buffer, expiresAt: number): Promise<void>;
+  /** Replaces the open code the user has from `network`; codes asked for from elsewhere stay. */
+  putReset(userId: number, network: string, codeMac: Buffer, expiresAt: number): Promise<void>;
   /**
-   * The open code, its row locked until the transaction ends: parallel checks of one code take
-   * turns (on PostgreSQL a plain read would let each see the same tries and the same code).
+   * The code open for `network`, its row locked until the transaction ends: parallel checks of
+   * one code take turns (on PostgreSQL a plain read would let each see the same tries and code).
    */
-  reset(userId: number): Promise<ResetRow | undefined>;
-  countResetTry(userId: number): Promise<void>;
-  deleteReset(userId: number): Promise<void>;
+  reset(userId: number, network: string): Promise<ResetRow | undefined>;
+  countResetTry(userId: number, network: string): Promise<void>;
+  deleteReset(userId: number, network: string): Promise<void>;
+  /** Ends every open code of the user (a new password is set). */
+  deleteResets(userId: number): Promise<void>;
+  /** Removes the codes of every user that ran out before `before`. */
+  deleteExpiredResets(before: number): Promise<void>;
 }
 
 export interface AccountsRepo extends AccountsQueries {
@@ -158,20 +162,28 @@ function accountsQueries(q: Queryable): AccountsQueries {
       ),
     deleteVerificationsOf: (userId) => run("DELETE FROM email_verifications WHERE user_id = ?", [userId]),
 
-    putReset: (userId, mac, expiresAt) =>
+    putReset: (userId, network, mac, expiresAt) =>
       run(
-        `INSERT INTO password_resets (user_id, code_mac, expires_at, tries) VALUES (?, ?, ?, 0)
-         ON CONFLICT (user_id) DO UPDATE SET code_mac = excluded.code_mac, expires_at = excluded.expires_at, tries = 0`,
-        [userId, mac, expiresAt],
+        `INSERT INTO password_resets (user_id, network, code_mac, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (user_id, network) DO UPDATE
+           SET code_mac = excluded.code_mac, expires_at = excluded.expires_at, tries = 0`,
+        [userId, network, mac, expiresAt],
       ),
-    reset: (userId) =>
+    reset: (userId, network) =>
       q.get<ResetRow>(
-        "UPDATE password_resets SET tries = tries WHERE user_id = ? RETURNING code_mac, expires_at, tries",
-        [userId],
+        `UPDATE password_resets SET tries = tries WHERE user_id = ? AND network = ?
+         RETURNING code_mac, expires_at, tries`,
+        [userId, network],
       ),
-    countResetTry: (userId) =>
-      run("UPDATE password_resets SET tries = tries + 1 WHERE user_id = ?", [userId]),
-    deleteReset: (userId) => run("DELETE FROM password_resets WHERE user_id = ?", [userId]),
+    countResetTry: (userId, network) =>
+      run("UPDATE password_resets SET tries = tries + 1 WHERE user_id = ? AND network = ?", [
+        userId,
+        network,
+      ]),
+    deleteReset: (userId, network) =>
+      run("DELETE FROM password_resets WHERE user_id = ? AND network = ?", [userId, network]),
+    deleteResets: (userId) => run("DELETE FROM password_resets WHERE user_id = ?", [userId]),
+    deleteExpiredResets: (before) => run("DELETE FROM password_resets WHERE expires_at < ?", [before]),
   };
 }
 

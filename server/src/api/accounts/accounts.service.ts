@@ -8,9 +8,9 @@ import {
   MAILS_PER_ACCOUNT,
   MAILS_PER_REQUESTER,
   PER_ADDRESS,
-  RECOVERY_MAILS_PER_ACCOUNT,
-  RECOVERY_MAILS_PER_REQUESTER,
+  RECOVERY_MAILS_PER_NETWORK,
 } from "../limits.js";
+import { networkOf } from "../network.js";
 import type { AccountsRepo, UserRow } from "./accounts.repo.js";
 import { decoyHash, hashPassword, needsRehash, passwordProblem, verifyPassword } from "./passwords.js";
 import type { Sessions } from "./sessions.js";
@@ -273,17 +273,16 @@ If you did not register, you can ignore this mail.`,
       if (await tooMany(info)) return refused("too-many-requests");
       const user = await repo.userByEmail(email);
       if (!user?.email) return refused("not-registered");
-      const address = user.email.toLowerCase();
+      const network = networkOf(info.ip);
       const spent = await mailRefusal(
-        [
-          [`recover:${address}:${info.ip}`, RECOVERY_MAILS_PER_REQUESTER],
-          [`recover:${address}`, RECOVERY_MAILS_PER_ACCOUNT],
-        ],
+        [[`recover:${user.email.toLowerCase()}:${network}`, RECOVERY_MAILS_PER_NETWORK]],
         info,
       );
       if (spent) return spent;
       const code = newCode();
-      await repo.putReset(user.id, codeMac(deps.secret, user.id, code), deps.nowS() + CODE_VALID_S);
+      // Every network may leave a code: the ones run out go, so the table holds minutes' worth.
+      await repo.deleteExpiredResets(deps.nowS());
+      await repo.putReset(user.id, network, codeMac(deps.secret, user.id, code), deps.nowS() + CODE_VALID_S);
       mailer.send({
         to: user.email,
         subject: "Your Tovira password code",
@@ -312,21 +311,24 @@ Type it in the app within 10 minutes. If you did not ask for it, ignore this mai
       if (weak) return weak;
       const user = await repo.userByEmail(email);
       if (!user) return refused("wrong-code");
+      // A code serves the network it was asked for from, and only that network's wrong codes
+      // use up its tries: guesses from elsewhere cannot end the owner's code.
+      const network = networkOf(info.ip);
       // Check and use up the code in one step, so it serves one reset only.
       const check = await repo.transaction(async (tx): Promise<Refused | undefined> => {
-        const open = await tx.reset(user.id);
+        const open = await tx.reset(user.id, network);
         // Answered as a wrong code, so the answer does not tell a known address from an unknown one.
         if (!open) return refused("wrong-code");
         if (open.expires_at < deps.nowS()) {
-          await tx.deleteReset(user.id);
+          await tx.deleteReset(user.id, network);
           return refused("code-expired");
         }
         if (open.tries >= CODE_TRIES) return refused("too-many-codes");
         if (!sameBytes(codeMac(deps.secret, user.id, code), open.code_mac)) {
-          await tx.countResetTry(user.id);
+          await tx.countResetTry(user.id, network);
           return refused("wrong-code");
         }
-        await tx.deleteReset(user.id);
+        await tx.deleteResets(user.id);
         return undefined;
       });
       if (check) return check;

@@ -22,6 +22,21 @@ export interface AgentRequestRow {
   visitDate: string | null;
   visitTime: string | null;
   now: number;
+  /** When the agent is mailed it; null while it waits for the listing's next hourly mail. */
+  mailedAt: number | null;
+}
+
+/** A request that waited, as the agent's mail tells it. */
+export interface WaitingRequest {
+  kind: "info" | "showing";
+  email: string;
+  name: string;
+  phone: string;
+  message: string;
+  visit_date: string | null;
+  visit_time: string | null;
+  /** The asker's account address (a showing request carries none of its own). */
+  account_email: string | null;
 }
 
 export interface AgentRequestsRepo {
@@ -29,6 +44,10 @@ export interface AgentRequestsRepo {
   listingWithAgent(propertyId: number): Promise<AgentListing | undefined>;
   accountEmail(userId: number): Promise<string | undefined>;
   insert(row: AgentRequestRow): Promise<number>;
+  /** The listings that have requests waiting. */
+  listingsWaiting(): Promise<number[]>;
+  /** Marks up to `limit` of a listing's waiting requests mailed, oldest first, and returns them. */
+  takeWaiting(propertyId: number, now: number, limit: number): Promise<WaitingRequest[]>;
 }
 
 export function agentRequestsRepo(db: Queryable): AgentRequestsRepo {
@@ -49,8 +68,8 @@ export function agentRequestsRepo(db: Queryable): AgentRequestsRepo {
     insert: async (r) =>
       (await db.get<{ id: number }>(
         `INSERT INTO agent_requests
-           (kind, user_id, property_id, agent_id, email, name, phone, message, visit_date, visit_time, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+           (kind, user_id, property_id, agent_id, email, name, phone, message, visit_date, visit_time, created_at, mailed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [
           r.kind,
           r.userId,
@@ -63,7 +82,36 @@ export function agentRequestsRepo(db: Queryable): AgentRequestsRepo {
           r.visitDate,
           r.visitTime,
           r.now,
+          r.mailedAt,
         ],
       ))!.id,
+    listingsWaiting: async () =>
+      (
+        await db.all<{ property_id: number }>(
+          "SELECT DISTINCT property_id FROM agent_requests WHERE mailed_at IS NULL ORDER BY property_id",
+        )
+      ).map((r) => r.property_id),
+    // The outer "mailed_at IS NULL" is checked again on a row another instance took meanwhile
+    // (PostgreSQL), so no request is mailed twice.
+    takeWaiting: async (propertyId, now, limit) => {
+      const taken = await db.all<
+        Omit<WaitingRequest, "account_email"> & { id: number; user_id: number | null }
+      >(
+        `UPDATE agent_requests SET mailed_at = ?
+          WHERE mailed_at IS NULL AND id IN (
+            SELECT id FROM agent_requests WHERE property_id = ? AND mailed_at IS NULL ORDER BY id LIMIT ?)
+          RETURNING id, kind, user_id, email, name, phone, message, visit_date, visit_time`,
+        [now, propertyId, limit],
+      );
+      const out: WaitingRequest[] = [];
+      for (const row of taken.sort((a, b) => a.id - b.id)) {
+        const account = row.user_id
+          ? await db.get<{ email: string | null }>("SELECT email FROM users WHERE id = ?", [row.user_id])
+          : undefined;
+        const { id: _id, user_id: _user, ...request } = row;
+        out.push({ ...request, account_email: account?.email ?? null });
+      }
+      return out;
+    },
   };
 }

@@ -2,7 +2,7 @@ import { guestOrOwn } from "../access.js";
 import type { DispatchTable } from "../dispatch.js";
 import { ok, refuse } from "../envelope.js";
 import { emailOf, requiredWholeNumber, text, typed } from "../input.js";
-import { LISTING_BUSY, TOO_MANY_AGENT_REQUESTS } from "../limits.js";
+import { LISTING_BUSY, TOO_MANY_AGENT_REQUESTS, TOO_MANY_WAITING } from "../limits.js";
 import { NO_LISTING } from "../listingDetails.js";
 import { TEXT_LIMITS } from "../textLimits.js";
 import type { AgentRequestsService, SendRefusal } from "./agentRequests.service.js";
@@ -11,6 +11,7 @@ const REFUSALS: Record<SendRefusal["reason"], string> = {
   "no-listing": NO_LISTING,
   "busy-asker": TOO_MANY_AGENT_REQUESTS,
   "busy-listing": LISTING_BUSY,
+  "too-many-waiting": TOO_MANY_WAITING,
   "no-day": "Please choose the day of the showing.",
   "no-such-day": "That day does not exist. Please choose the day again.",
   "no-time": "Please choose the time of the showing.",
@@ -18,6 +19,9 @@ const REFUSALS: Record<SendRefusal["reason"], string> = {
   "past-time": "That time has passed. Please choose a later time.",
   "too-far": "Please choose a day within the next year.",
 };
+
+const WAITS =
+  "who has had many requests in the last hour: it goes out with the agent's next mail, within the hour.";
 
 /** Guests may ask too; a request that names a user must come from that user's session. */
 export function agentRequestsRoutes(requests: AgentRequestsService): DispatchTable {
@@ -36,7 +40,9 @@ export function agentRequestsRoutes(requests: AgentRequestsService): DispatchTab
       if (!sent.ok) return refuse(REFUSALS[sent.reason]);
       return ok(
         {},
-        `Your request has been sent to ${sent.agentName}, the listing agent, who will contact you soon.`,
+        sent.waiting
+          ? `Your request is kept for ${sent.agentName}, the listing agent, ${WAITS}`
+          : `Your request has been sent to ${sent.agentName}, the listing agent, who will contact you soon.`,
       );
     }),
 
@@ -58,7 +64,9 @@ export function agentRequestsRoutes(requests: AgentRequestsService): DispatchTab
       if (!sent.ok) return refuse(REFUSALS[sent.reason]);
       return ok(
         {},
-        `Your showing request for ${sent.visitText} has been sent to ${sent.agentName}, who will call you to confirm.`,
+        sent.waiting
+          ? `Your showing request for ${sent.visitText} is kept for ${sent.agentName}, ${WAITS}`
+          : `Your showing request for ${sent.visitText} has been sent to ${sent.agentName}, who will call you to confirm.`,
       );
     }),
   };

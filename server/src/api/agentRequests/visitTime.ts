@@ -61,13 +61,21 @@ export function readVisit(date: string, time: string, now: Date): VisitResult {
   const last = isoDay.format(new Date(now.getTime() + MAX_DAYS_AHEAD * 86_400_000));
   if (iso > last) return { ok: false, reason: "too-far" };
 
-  const clock = `${hour % 12 === 0 ? 12 : hour % 12}:${two(minute)} ${hour < 12 ? "AM" : "PM"}`;
-  const dayText = new Intl.DateTimeFormat("en-US", {
-    timeZone: "UTC",
-    weekday: "long",
-    month: "long",
-    day: "numeric",
-    year: "numeric",
-  }).format(asUtc);
-  return { ok: true, visit: { day: iso, time: hhmm, text: `${dayText} at ${clock}` } };
+  return { ok: true, visit: { day: iso, time: hhmm, text: visitText(iso, hhmm) } };
+}
+
+const longDay = new Intl.DateTimeFormat("en-US", {
+  timeZone: "UTC",
+  weekday: "long",
+  month: "long",
+  day: "numeric",
+  year: "numeric",
+});
+
+/** A kept day and time ("2026-03-07", "09:05") as a person reads them: "Saturday, March 7, 2026 at 9:05 AM". */
+export function visitText(day: string, time: string): string {
+  const [year, month, date] = day.split("-").map(Number);
+  const [hour, minute] = time.split(":").map(Number);
+  const clock = `${hour % 12 === 0 ? 12 : hour % 12}:${String(minute).padStart(2, "0")} ${hour < 12 ? "AM" : "PM"}`;
+  return `${longDay.format(new Date(Date.UTC(year, month - 1, date)))} at ${clock}`;
 }

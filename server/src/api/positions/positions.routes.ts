@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { PLEASE_LOGIN } from "../access.js";
 import type { RequestInfo } from "../dispatch.js";
+import { multipartFields } from "../params.js";
 import {
   MAX_POSITIONS,
   type PositionsService,
@@ -15,9 +16,9 @@ async function formFields(request: FastifyRequest): Promise<Map<string, string[]
   const fields = new Map<string, string[]>();
   const add = (key: string, value: string) => fields.set(key, [...(fields.get(key) ?? []), value]);
   if (request.isMultipart()) {
-    for await (const part of request.parts({ limits: { fields: MAX_FIELDS, fieldSize: 1024, files: 0 } })) {
-      if (part.type === "field" && typeof part.value === "string") add(part.fieldname, part.value);
-    }
+    await multipartFields(request, { fields: MAX_FIELDS, fieldSize: 1024 }, (key, value) => {
+      if (typeof value === "string") add(key, value);
+    });
   } else if (request.body instanceof URLSearchParams) {
     for (const [key, value] of request.body) add(key, value);
   }

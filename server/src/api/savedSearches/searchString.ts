@@ -1,3 +1,5 @@
+import { hasControl } from "../textLimits.js";
+
 /** Listing searches a saved search may hold: the place and filter search and the sorted list. */
 const SEARCH_METHODS = new Set(["10", "17"]);
 const MAX_LENGTH = 2000;
@@ -21,7 +23,7 @@ function keyOf(piece: string): string {
 export function readSearchString(raw: string, origin: string): SearchStringResult {
   const refused = { ok: false } as const;
   const text = raw.trim();
-  if (text === "" || text.length > MAX_LENGTH) return refused;
+  if (text === "" || text.length > MAX_LENGTH || hasControl(text)) return refused;
   let url: URL;
   try {
     url = new URL(text);

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { requestOrigin } from "../../api/origin.js";
+import { hasControl, TEXT_LIMITS, withControl } from "../../api/textLimits.js";
 import type { ServerConfig } from "../../config.js";
 import { dialogCsp, dialogPage, donePage } from "./dialogPage.js";
 import { PROFILE_FIELDS, type SocialService } from "./social.service.js";
@@ -95,7 +96,8 @@ export function socialPlugin(social: SocialService, config: ServerConfig) {
         const nonce = randomBytes(16).toString("base64");
         const again = (message: string) =>
           showPage(reply, dialogPage({ appId, origin, email, name, message }, nonce), nonce);
-        if (!EMAIL.test(email)) return again("Please enter a valid e-mail address.");
+        if (!EMAIL.test(email) || hasControl(email)) return again("Please enter a valid e-mail address.");
+        if (hasControl(name)) return again(withControl(TEXT_LIMITS.fullName));
         const result = await social.signIn(
           { appId, email, password: field(form, "password", 256), name },
           request.ip,

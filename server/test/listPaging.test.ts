@@ -75,6 +75,8 @@ describe("paging while the market changes", () => {
         rows: rows.map((row) => LISTING_COLUMNS.map((column) => row[column])),
       });
       await m.sql.run("DELETE FROM listings WHERE id = ?", [shown[4]]);
+      // A server on PostgreSQL notices another's write within 20 ms; this test writes as that other.
+      await new Promise((resolve) => setTimeout(resolve, 40));
 
       const rest = await pagesAfter(m, query, one);
       expect([...shown, ...rest.ids]).toEqual(still);

@@ -3,8 +3,8 @@ import type { DispatchTable, Params, RequestInfo } from "../dispatch.js";
 import { type Reply, refuse, WrittenJson } from "../envelope.js";
 import {
   choice,
-  InputError,
   flag,
+  InputError,
   readingInput,
   requiredDecimal,
   requiredWholeNumber,

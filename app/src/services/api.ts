@@ -288,6 +288,9 @@ export function createApi(settings: ApiSettings) {
     infoPageUrl: (page: InfoPage) => `${settings.origin}/apps/${page}.php`,
     /** Reopens a stored first-page request at another page. */
     pageOf: (storedUrl: string, currentpage: Value) => `${storedUrl}&currentpage=${encode(currentpage)}`,
+    /** A later page of a list, asked from where the page before ended (its answer's marks). */
+    continued: (pageUrl: string, from: { upto: string; after: string } | undefined) =>
+      from ? `${pageUrl}&upto=${encode(from.upto)}&after=${encode(from.after)}` : pageUrl,
   });
 }
 

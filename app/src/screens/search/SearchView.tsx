@@ -6,6 +6,7 @@ import { MAX_LENGTH } from "../../services/limits";
 import { DetailSheetView } from "../detail/DetailSheetView";
 import type { CardOptions } from "../detail/ListingCard";
 import { ListingCardList } from "../detail/ListingCardList";
+import { NewListingsBanner } from "../detail/NewListingsBanner";
 import { FilterSheet } from "./FilterSheet";
 import { SearchMapView } from "./SearchMapView";
 import { SortSheet } from "./SortSheet";
@@ -47,6 +48,7 @@ export function SearchView({ ctrl }: { ctrl: SearchCtrl }) {
         <SearchMapView ctrl={ctrl} />
       ) : (
         <div class="page-body list-page" ref={body}>
+          <NewListingsBanner count={ctrl.newListings.value} onShow={ctrl.showNewListings} />
           {suggestionShown || ctrl.totalCountLoad.value === "" ? null : (
             <p class="result-count" role="status">{`${ctrl.totalCountLoad.value} results found`}</p>
           )}

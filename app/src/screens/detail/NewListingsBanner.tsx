@@ -2,8 +2,8 @@ import { newListingsText } from "./pagedList";
 
 /**
  * Over a paged list, the homes listed since its first page: a tap shows the list again from its
- * top, with them in their places. It floats at the top of the scrolling list, so it is seen
- * wherever the list stands, and takes no room from the cards.
+ * top, with them in their places. It stands above the scrolling list, so it is seen wherever the
+ * list stands and covers no card; empty, it takes no room.
  */
 export function NewListingsBanner(props: { count: number; onShow(): void }) {
   return (

@@ -20,8 +20,8 @@ export function ViewMorePropertyView({ ctrl }: { ctrl: ViewMorePropertyCtrl }) {
   return (
     <div class="page">
       <PageHeader title={ctrl.title.value} start={<BackButton onClick={ctrl.back} />} />
+      <NewListingsBanner count={ctrl.newListings.value} onShow={ctrl.showNewListings} />
       <div class="page-body list-page" ref={body}>
-        <NewListingsBanner count={ctrl.newListings.value} onShow={ctrl.showNewListings} />
         {failureText !== "" ? (
           <p class="failure-text">{failureText}</p>
         ) : (

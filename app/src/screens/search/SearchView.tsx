@@ -44,11 +44,11 @@ export function SearchView({ ctrl }: { ctrl: SearchCtrl }) {
           {ctrl.errorMSG.value}
         </p>
       ) : null}
+      {mapview ? null : <NewListingsBanner count={ctrl.newListings.value} onShow={ctrl.showNewListings} />}
       {mapview ? (
         <SearchMapView ctrl={ctrl} />
       ) : (
         <div class="page-body list-page" ref={body}>
-          <NewListingsBanner count={ctrl.newListings.value} onShow={ctrl.showNewListings} />
           {suggestionShown || ctrl.totalCountLoad.value === "" ? null : (
             <p class="result-count" role="status">{`${ctrl.totalCountLoad.value} results found`}</p>
           )}

@@ -499,6 +499,7 @@ export function listingsPlan(
   criteria: Criteria,
   order: Order,
   matches = FEW_MATCHES + 1,
+  after?: Cursor,
 ): { page: string[]; count: string[] } {
   const explain = (sql: string, params: unknown[]) => {
     const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{
@@ -513,7 +514,7 @@ export function listingsPlan(
       return `${"  ".repeat(d - 1)}${r.detail}`;
     });
   };
-  const page = pageIdsSql(criteria, order, matches);
+  const page = pageIdsSql(criteria, order, matches, SQLITE, after);
   const count = countSql(criteria);
   return { page: explain(page.sql, [...page.params, 10, 0]), count: explain(count.sql, count.params) };
 }

@@ -126,9 +126,10 @@ for (const screen of SCREENS) {
     await banner(page).click();
     await expect(banner(page)).toHaveCount(0);
     await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(0);
+    // Newest first: the homes listed since page 1 (and any the market listed since) lead the list.
     await expect
-      .poll(async () => (await readKeys(list(page))).slice(0, 2).map(Number))
-      .toEqual(now.slice(0, 2));
+      .poll(async () => (await readKeys(list(page))).slice(0, told).every((k) => Number(k) > one.listed_upto))
+      .toBe(true);
     const shownAgain = await readKeys(list(page));
     expect(new Set(shownAgain).size).toBe(shownAgain.length);
     await shot(page, `new-listings-${screen.name}-${screen.width}-shown`);
@@ -140,5 +141,15 @@ for (const screen of SCREENS) {
     await expect(banner(page)).toHaveCount(0);
     const again = await readKeys(list(page));
     expect(new Set(again).size).toBe(again.length);
+
+    // Back to Home and in again: the list built afresh, the same way.
+    await expect(page.locator(".loading")).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    await screen.open(page);
+    await expect(list(page).locator("li[aria-posinset='1'] article.card")).toBeVisible();
+    await expect(banner(page)).toHaveCount(0);
+    const forward = await readKeys(list(page));
+    expect(new Set(forward).size).toBe(forward.length);
   });
 }

@@ -42,7 +42,7 @@ export function savedCtrl(ctx: ScreenContext) {
       ui.loading.hide();
       if (succeeded(answer)) {
         divFav.value = 0;
-        // A listing favourited twice over (two taps that crossed) is one card.
+        // One card per listing, whatever the answer repeats (a paged answer may, at a page's edge).
         categoryData.value = appendUnseen([], propertiesOf(answer));
       } else {
         categoryData.value = [];

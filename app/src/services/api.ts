@@ -288,9 +288,14 @@ export function createApi(settings: ApiSettings) {
     infoPageUrl: (page: InfoPage) => `${settings.origin}/apps/${page}.php`,
     /** Reopens a stored first-page request at another page. */
     pageOf: (storedUrl: string, currentpage: Value) => `${storedUrl}&currentpage=${encode(currentpage)}`,
-    /** A later page of a list, asked from where the page before ended (its answer's marks). */
-    continued: (pageUrl: string, from: { upto: string; after: string } | undefined) =>
-      from ? `${pageUrl}&upto=${encode(from.upto)}&after=${encode(from.after)}` : pageUrl,
+    /**
+     * A page of a list as of its page 1 (`upto`), from where the page before ended (`after`):
+     * the marks of the last answer.
+     */
+    continued: (pageUrl: string, from: { upto: string; after?: string } | undefined) =>
+      from === undefined
+        ? pageUrl
+        : `${pageUrl}&upto=${encode(from.upto)}${from.after === undefined ? "" : `&after=${encode(from.after)}`}`,
   });
 }
 

@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, fakeWorld, settle } from "../../../test/fakePlatform";
 import { viewMorePropertyCtrl } from "../home/viewMorePropertyCtrl";
 import { searchCtrl } from "../search/searchCtrl";
+import { NEW_LISTINGS_CHECK_MS } from "./newListingsCheck";
 import type { ListItem } from "./property";
 
 /**
@@ -128,4 +129,32 @@ describe.each(SCREENS)("%s while the market lists new homes", (_, store, open) =
     expect(world.http.paramsOf(10).at(-1)!.get("upto")).toBe("37");
     expect(screen.items()).toHaveLength(20);
   });
+
+  it("asks once a minute, as of page 1, and announces the homes listed since without a scroll; not once left", async () => {
+    vi.useFakeTimers();
+    const { market, world, screen } = opened();
+    await settle();
+    vi.advanceTimersByTime(NEW_LISTINGS_CHECK_MS);
+    await settle();
+    expect(screen.newListings()).toBe(0);
+    market.change(3);
+    vi.advanceTimersByTime(NEW_LISTINGS_CHECK_MS);
+    await settle();
+    expect(screen.newListings()).toBe(3);
+    const asked = world.http.paramsOf(10).slice(1);
+    expect(asked.map((p) => [p.get("currentpage"), p.get("upto"), p.get("after")])).toEqual([
+      ["1", "35", null],
+      ["1", "35", null],
+    ]);
+    // The check asks nothing of the list shown: it stays page 1 as it was.
+    expect(screen.items().map((x) => x.id)).toEqual(Array.from({ length: 10 }, (__, i) => 35 - i));
+    world.leave();
+    vi.advanceTimersByTime(NEW_LISTINGS_CHECK_MS * 3);
+    await settle();
+    expect(world.http.paramsOf(10)).toHaveLength(3);
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });

@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
 import { messageOf, succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
+import { checkNewListings } from "../detail/newListingsCheck";
 import { appendUnseen, type Continuation, continuationOf, newListingsOf } from "../detail/pagedList";
 import { type ListItem, propertiesOf, toNumber, withCardFlag } from "../detail/property";
 import { type FeedNumber, feedDef, isFeedNumber } from "./feeds";
@@ -65,6 +66,17 @@ export function viewMorePropertyCtrl(ctx: ScreenContext) {
       loadsDone.value++;
     });
   }
+
+  checkNewListings(
+    ctx,
+    () =>
+      feed && continuation && !loading.value
+        ? { firstPage: feedDef(feed).request(API)(userID, 1, city), from: continuation }
+        : undefined,
+    (n) => {
+      newListings.value = n;
+    },
+  );
 
   ctx.whenReady(() => {
     if (feed) loadPage(feed);

@@ -4,6 +4,7 @@ import { messageOf, shown, succeeded } from "../../services/answers";
 import { DEFAULT_POINT } from "../../services/mapHelpers";
 import { REQUEST_TIMEOUT_MS } from "../../services/services";
 import { createDetailSheet } from "../detail/detailSheet";
+import { checkNewListings } from "../detail/newListingsCheck";
 import type { Continuation } from "../detail/pagedList";
 import { type ListItem, toNumber, withCardFlag } from "../detail/property";
 import {
@@ -312,6 +313,7 @@ export function searchCtrl(ctx: ScreenContext) {
       loading.value = false;
       categoryData.value = [];
       noMoreItemsAvailable.value = true;
+      continuation = undefined;
       newListings.value = 0;
       loadsDone.value++;
     });
@@ -372,6 +374,17 @@ export function searchCtrl(ctx: ScreenContext) {
     if (source !== "saved" && source !== "default") setFlags({ properyLoad: false });
     if (shownQuery?.source === source) requestList(shownQuery, pagenumber.value);
   }
+
+  checkNewListings(
+    ctx,
+    () =>
+      shownQuery && continuation && !loading.value && !mapview.value
+        ? { firstPage: shownQuery.url(1), from: continuation }
+        : undefined,
+    (n) => {
+      newListings.value = n;
+    },
+  );
 
   /** The banner's tap: the list again from its page 1, homes listed since included, at its top. */
   function showNewListings() {

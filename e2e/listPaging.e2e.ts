@@ -63,16 +63,33 @@ async function scrollUntil(page: Page, n: number) {
     .toBeGreaterThanOrEqual(n);
 }
 
-const SCREENS: Array<{ name: string; width: number; height: number; open(page: Page): Promise<void> }> = [
-  {
-    name: "feed",
-    width: 390,
-    height: 844,
-    async open(page) {
-      await page.getByRole("button", { name: "View all: New listings" }).click();
-      await expect(page).toHaveURL(/#\/viewMoreProperty$/);
-    },
-  },
+const openFeed = async (page: Page) => {
+  await page.getByRole("button", { name: "View all: New listings" }).click();
+  await expect(page).toHaveURL(/#\/viewMoreProperty$/);
+};
+
+/** A slower phone: 150 ms more on every request, a CPU four times slower. */
+async function slowPhone(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 150,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+const SCREENS: Array<{
+  name: string;
+  width: number;
+  height: number;
+  slow?: boolean;
+  open(page: Page): Promise<void>;
+}> = [
+  { name: "feed", width: 390, height: 844, open: openFeed },
+  { name: "feed", width: 390, height: 844, slow: true, open: openFeed },
   {
     name: "search",
     width: 320,
@@ -85,11 +102,13 @@ const SCREENS: Array<{ name: string; width: number; height: number; open(page: P
 ];
 
 for (const screen of SCREENS) {
-  test(`the ${screen.name} list paged while the market lists homes: each once, none skipped, the new ones announced and shown on a tap (${screen.width} px)`, async ({
+  test(`the ${screen.name} list paged while the market lists homes: each once, none skipped, the new ones announced and shown on a tap (${screen.width} px${screen.slow ? ", a slow phone" : ""})`, async ({
     page,
   }) => {
     test.setTimeout(90_000);
     await page.setViewportSize({ width: screen.width, height: screen.height });
+    if (screen.slow) await slowPhone(page);
+    const shotName = `new-listings-${screen.name}-${screen.width}${screen.slow ? "-slow" : ""}`;
     await openApp(page, { LoggedStatus: "0", uID: "0" });
     await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
     await expect(page.locator(".loading")).toHaveCount(0);
@@ -120,7 +139,7 @@ for (const screen of SCREENS) {
     const told = Number((await banner(page).textContent())?.match(/^(\d+) new listings$/)?.[1]);
     expect(told).toBeGreaterThanOrEqual(2);
     expect(told).toBeLessThanOrEqual(listedSince.length);
-    await shot(page, `new-listings-${screen.name}-${screen.width}`);
+    await shot(page, shotName);
 
     // A tap: the list from its top, the new homes first, and no banner.
     await banner(page).click();
@@ -132,7 +151,7 @@ for (const screen of SCREENS) {
       .toBe(true);
     const shownAgain = await readKeys(list(page));
     expect(new Set(shownAgain).size).toBe(shownAgain.length);
-    await shot(page, `new-listings-${screen.name}-${screen.width}-shown`);
+    await shot(page, `${shotName}-shown`);
 
     // A reload shows the list afresh: no banner, nothing twice.
     await page.reload();

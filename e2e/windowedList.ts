@@ -21,7 +21,7 @@ export function drawnCount(list: Locator): Promise<number> {
  * The text of `selector` in every item the list holds now, in list order, read by scrolling its
  * scroller down from the top until each was drawn (stopping there, so a load-more area at the end
  * is reached only when the last item is the view's); the scroll position is put back afterwards.
- * Fails when an item is never drawn.
+ * Fails when an item is never drawn. An empty selector reads each item's key instead.
  */
 export async function readAll(list: Locator, selector: string): Promise<string[]> {
   return list.evaluate(async (el, sel) => {
@@ -36,7 +36,8 @@ export async function readAll(list: Locator, selector: string): Promise<string[]
     const take = () => {
       for (const li of Array.from(el.querySelectorAll<HTMLElement>("li[aria-posinset]"))) {
         const n = Number(li.getAttribute("aria-posinset"));
-        if (n <= size) seen.set(n, li.querySelector(sel)?.textContent ?? "");
+        if (n <= size)
+          seen.set(n, sel === "" ? (li.dataset.key ?? "") : (li.querySelector(sel)?.textContent ?? ""));
       }
     };
     scroller.scrollTop = 0;
@@ -57,6 +58,9 @@ export async function readAll(list: Locator, selector: string): Promise<string[]
     return all;
   }, selector);
 }
+
+/** The key of every item the list holds now (a listing's id), in list order. */
+export const readKeys = (list: Locator) => readAll(list, "");
 
 /** Scrolls the list's scroller until item `n` (1-based) is drawn and in view. */
 export async function scrollToItem(list: Locator, n: number): Promise<void> {

@@ -53,7 +53,10 @@ test.describe("a long listing feed", () => {
     await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
     await expect(page.locator(".loading")).toHaveCount(0);
     const sent = feedPages(page);
+    const firstPage = page.waitForResponse((r) => /[?&]method=10&.*currentpage=1&.*col=date/.test(r.url()));
     await page.getByRole("button", { name: "View all: New listings" }).click();
+    // The market may list homes meanwhile (other journeys step it): the list is the market as page 1 found it.
+    const { listed_upto } = (await (await firstPage).json()) as { listed_upto: number };
     await expect(page).toHaveURL(/#\/viewMoreProperty$/);
     await expect(item(page, 1).locator("article.card")).toBeVisible();
 
@@ -95,7 +98,7 @@ test.describe("a long listing feed", () => {
     const expected: string[] = [];
     for (let p = 1; p <= last / 10; p++) {
       const res = await page.request.get(
-        `/api/api.php?method=10&user_id=${userId}&currentpage=${p}&search=Vancouver&col=date&order=desc&typ=City`,
+        `/api/api.php?method=10&user_id=${userId}&currentpage=${p}&search=Vancouver&col=date&order=desc&typ=City&upto=${listed_upto}`,
       );
       for (const row of (await res.json()).property as Array<{ title: string }>)
         expected.push(row.title.trim());

@@ -288,6 +288,14 @@ export function createApi(settings: ApiSettings) {
     infoPageUrl: (page: InfoPage) => `${settings.origin}/apps/${page}.php`,
     /** Reopens a stored first-page request at another page. */
     pageOf: (storedUrl: string, currentpage: Value) => `${storedUrl}&currentpage=${encode(currentpage)}`,
+    /**
+     * A page of a list as of its page 1 (`upto`), from where the page before ended (`after`):
+     * the marks of the last answer.
+     */
+    continued: (pageUrl: string, from: { upto: string; after?: string } | undefined) =>
+      from === undefined
+        ? pageUrl
+        : `${pageUrl}&upto=${encode(from.upto)}${from.after === undefined ? "" : `&after=${encode(from.after)}`}`,
   });
 }
 

@@ -4,6 +4,7 @@ import { BackButton, PageHeader } from "../../platform/ui/PageHeader";
 import { DetailSheetView } from "../detail/DetailSheetView";
 import type { CardOptions } from "../detail/ListingCard";
 import { ListingCardList } from "../detail/ListingCardList";
+import { NewListingsBanner } from "../detail/NewListingsBanner";
 import type { ViewMorePropertyCtrl } from "./viewMorePropertyCtrl";
 
 const CARD: CardOptions = { price: "whole", layout: "list", showOpenHouse: true };
@@ -19,6 +20,7 @@ export function ViewMorePropertyView({ ctrl }: { ctrl: ViewMorePropertyCtrl }) {
   return (
     <div class="page">
       <PageHeader title={ctrl.title.value} start={<BackButton onClick={ctrl.back} />} />
+      <NewListingsBanner count={ctrl.newListings.value} onShow={ctrl.showNewListings} />
       <div class="page-body list-page" ref={body}>
         {failureText !== "" ? (
           <p class="failure-text">{failureText}</p>

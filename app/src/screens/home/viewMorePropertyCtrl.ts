@@ -2,6 +2,8 @@ import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
 import { messageOf, succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
+import { checkNewListings } from "../detail/newListingsCheck";
+import { appendUnseen, type Continuation, continuationOf, newListingsOf } from "../detail/pagedList";
 import { type ListItem, propertiesOf, toNumber, withCardFlag } from "../detail/property";
 import { type FeedNumber, feedDef, isFeedNumber } from "./feeds";
 
@@ -26,6 +28,10 @@ export function viewMorePropertyCtrl(ctx: ScreenContext) {
   const failureText = signal("");
   /** Bumped when page 1 is asked for, so the view scrolls the list to its top. */
   const scrollTopToken = signal(0);
+  /** Homes of the feed listed since its page 1; the banner over the list offers them. */
+  const newListings = signal(0);
+  /** Where the list goes on from. */
+  let continuation: Continuation | undefined;
   let page = 1;
   let triggers = 0;
   let total = 0;
@@ -36,17 +42,20 @@ export function viewMorePropertyCtrl(ctx: ScreenContext) {
     },
   });
 
-  function loadPage(feedNumber: FeedNumber) {
-    const n = page;
+  /** Page `n` of the feed; page 1 replaces the list when it arrives, a later one is appended. */
+  function loadPage(feedNumber: FeedNumber, n = page) {
     ui.loading.show();
     loading.value = true;
     if (n === 1) scrollTopToken.value++;
-    void services.Get(feedDef(feedNumber).request(API)(userID, n, city)).then((answer) => {
+    const url = feedDef(feedNumber).request(API)(userID, n, city);
+    void services.Get(n === 1 ? url : API.continued(url, continuation)).then((answer) => {
       if (succeeded(answer)) {
         total = toNumber(answer.total_records) ?? 0;
         page = n + 1;
-        list.value = [...list.value, ...propertiesOf(answer)];
-        if (total <= list.value.length) noMoreItemsAvailable.value = true;
+        list.value = appendUnseen(n === 1 ? [] : list.value, propertiesOf(answer));
+        continuation = continuationOf(answer);
+        newListings.value = n === 1 ? 0 : newListingsOf(answer);
+        noMoreItemsAvailable.value = total <= list.value.length;
       } else {
         noMoreItemsAvailable.value = true;
         if (feedNumber === "1") failurePicture.value = true;
@@ -57,6 +66,17 @@ export function viewMorePropertyCtrl(ctx: ScreenContext) {
       loadsDone.value++;
     });
   }
+
+  checkNewListings(
+    ctx,
+    () =>
+      feed && continuation && !loading.value
+        ? { firstPage: feedDef(feed).request(API)(userID, 1, city), from: continuation }
+        : undefined,
+    (n) => {
+      newListings.value = n;
+    },
+  );
 
   ctx.whenReady(() => {
     if (feed) loadPage(feed);
@@ -77,6 +97,7 @@ export function viewMorePropertyCtrl(ctx: ScreenContext) {
     failurePicture,
     failureText,
     scrollTopToken,
+    newListings,
     detail,
     onloadProperty: () => loadPage("1"),
     loadUnderOneMillion: () => loadPage("2"),
@@ -88,6 +109,10 @@ export function viewMorePropertyCtrl(ctx: ScreenContext) {
       // The load-more area fires once as the screen starts, while page 1 is already on its way.
       if (triggers === 1 || !feed || loading.value || noMoreItemsAvailable.value) return;
       loadPage(feed);
+    },
+    /** The banner's tap: the feed again from its page 1, homes listed since included. */
+    showNewListings() {
+      if (feed && !loading.value) loadPage(feed, 1);
     },
     openmodel: (item: ListItem, index: number) => detail.openmodel(item, index, "1"),
     makeFavs: (item: ListItem, index: number) => detail.makeFavs(item, index, "1"),

@@ -91,6 +91,19 @@ describe("the Saved tab", () => {
     expect(world.http.methods()).toEqual(["35", "12", "12"]);
   });
 
+  it("shows a favourite the answer holds twice as one card", async () => {
+    const world = fakeWorld({ store: { uID: "4" } });
+    const twice = [...FAVOURITES, { ...FAVOURITES[0], id: "501" }];
+    world.http
+      .on(35, { json: { status: true, data: [] } })
+      .on(12, { json: { status: true, property: twice } });
+    const ctrl = savedCtrl(world.ctx);
+    await settle();
+    ctrl.shows(2);
+    await settle();
+    expect(ctrl.categoryData.value.map((f) => f.id)).toEqual([501, 502]);
+  });
+
   it("shows the sorry picture when the favourites answer is not true, and an empty list without data", async () => {
     const world = fakeWorld({ store: { uID: "4" } });
     world.http.on(35, { json: { status: false } }).on(12, { json: { status: 0, message: "none" } });

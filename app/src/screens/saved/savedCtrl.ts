@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
 import { succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
+import { appendUnseen } from "../detail/pagedList";
 import { type ListItem, propertiesOf, withCardFlag } from "../detail/property";
 import { recordsWith, type SavedSearch } from "./savedRules";
 import { signedInStart } from "./signedInStart";
@@ -41,7 +42,8 @@ export function savedCtrl(ctx: ScreenContext) {
       ui.loading.hide();
       if (succeeded(answer)) {
         divFav.value = 0;
-        categoryData.value = propertiesOf(answer);
+        // One card per listing, whatever the answer repeats (a paged answer may, at a page's edge).
+        categoryData.value = appendUnseen([], propertiesOf(answer));
       } else {
         categoryData.value = [];
         divFav.value = 1;

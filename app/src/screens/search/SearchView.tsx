@@ -6,6 +6,7 @@ import { MAX_LENGTH } from "../../services/limits";
 import { DetailSheetView } from "../detail/DetailSheetView";
 import type { CardOptions } from "../detail/ListingCard";
 import { ListingCardList } from "../detail/ListingCardList";
+import { NewListingsBanner } from "../detail/NewListingsBanner";
 import { FilterSheet } from "./FilterSheet";
 import { SearchMapView } from "./SearchMapView";
 import { SortSheet } from "./SortSheet";
@@ -43,6 +44,7 @@ export function SearchView({ ctrl }: { ctrl: SearchCtrl }) {
           {ctrl.errorMSG.value}
         </p>
       ) : null}
+      {mapview ? null : <NewListingsBanner count={ctrl.newListings.value} onShow={ctrl.showNewListings} />}
       {mapview ? (
         <SearchMapView ctrl={ctrl} />
       ) : (

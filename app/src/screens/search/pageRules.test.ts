@@ -7,6 +7,8 @@ const shown: ListPage = {
   totalCountLoad: "25",
   pagenumber: 2,
   noMoreItemsAvailable: false,
+  continuation: { upto: "6030", after: "1700_9" },
+  newListings: 0,
 };
 const answer = (total: unknown, n: number, from = 100) => ({
   status: 1,
@@ -24,7 +26,7 @@ describe("a list answer taken in", () => {
       toTop: false,
     });
     expect(second.categoryData).toHaveLength(20);
-    const third = pageArrived(second, 3, answer(25, 5), { emptiesOnFailure: false });
+    const third = pageArrived(second, 3, answer(25, 5, 200), { emptiesOnFailure: false });
     expect(third.categoryData).toHaveLength(25);
     expect(third.noMoreItemsAvailable).toBe(true);
   });
@@ -67,4 +69,23 @@ describe("a list answer taken in", () => {
       expect(after.noMoreItemsAvailable).toBe(stopped);
     },
   );
+
+  it("a later page that begins with the last card shown adds it once", () => {
+    const after = pageArrived(shown, 2, answer(25, 10, 9), { emptiesOnFailure: false });
+    expect(after.categoryData.map((x) => x.id)).toEqual([...Array(19).keys()]);
+  });
+
+  it("a later page's marks and its count of homes listed since page 1 replace the last ones; page 1 clears the count", () => {
+    const marked = { ...answer(25, 10), listed_upto: 6030, after: "1650_109", new_records: 2 };
+    const second = pageArrived(shown, 2, marked, { emptiesOnFailure: false });
+    expect(second).toMatchObject({ continuation: { upto: "6030", after: "1650_109" }, newListings: 2 });
+    const fresh = pageArrived(second, 1, { ...marked, listed_upto: 6032, after: "1800_3" }, KEEPS);
+    expect(fresh).toMatchObject({ continuation: { upto: "6032", after: "1800_3" }, newListings: 0 });
+    expect(pageArrived(second, 3, { status: false }, KEEPS)).toMatchObject({
+      continuation: second.continuation,
+      newListings: 2,
+    });
+  });
 });
+
+const KEEPS = { emptiesOnFailure: false };

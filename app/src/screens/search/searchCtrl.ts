@@ -4,6 +4,8 @@ import { messageOf, shown, succeeded } from "../../services/answers";
 import { DEFAULT_POINT } from "../../services/mapHelpers";
 import { REQUEST_TIMEOUT_MS } from "../../services/services";
 import { createDetailSheet } from "../detail/detailSheet";
+import { checkNewListings } from "../detail/newListingsCheck";
+import type { Continuation } from "../detail/pagedList";
 import { type ListItem, toNumber, withCardFlag } from "../detail/property";
 import {
   type Choice,
@@ -68,6 +70,8 @@ export function searchCtrl(ctx: ScreenContext) {
   const totalCountLoad = signal("");
   const pagenumber = signal(1);
   const noMoreItemsAvailable = signal(false);
+  /** Homes listed since the list's page 1 that meet its search; the banner over the list offers them. */
+  const newListings = signal(0);
   const flags = signal<Flags>(START_FLAGS);
   const filter = signal<SearchFilter>({ ...EMPTY_FILTER });
   const soryBy = signal("");
@@ -164,6 +168,8 @@ export function searchCtrl(ctx: ScreenContext) {
   let shownQuery: ListQuery | undefined;
   /** Counts list requests: only the latest one's answer is taken in. */
   let latest = 0;
+  /** Where the list shown goes on from. */
+  let continuation: Continuation | undefined;
 
   function setFlags(change: Partial<Flags>) {
     flags.value = { ...flags.value, ...change };
@@ -171,7 +177,7 @@ export function searchCtrl(ctx: ScreenContext) {
 
   function requestList(query: ListQuery, page: number, options: { toTop?: boolean } = {}) {
     const ticket = ++latest;
-    const url = query.url(page);
+    const url = page === 1 ? query.url(1) : API.continued(query.url(page), continuation);
     loading.value = true;
     ui.loading.show();
     const lost = later(LOST_AFTER_MS, () => {
@@ -197,12 +203,16 @@ export function searchCtrl(ctx: ScreenContext) {
         totalCountLoad: totalCountLoad.value,
         pagenumber: pagenumber.value,
         noMoreItemsAvailable: noMoreItemsAvailable.value,
+        continuation,
+        newListings: newListings.value,
       };
       const after = pageArrived(before, page, answer, query.rule);
       categoryData.value = after.categoryData;
       totalCountLoad.value = after.totalCountLoad;
       pagenumber.value = after.pagenumber;
       noMoreItemsAvailable.value = after.noMoreItemsAvailable;
+      continuation = after.continuation;
+      newListings.value = after.newListings;
       if (after.toTop && options.toTop !== false) scrollTopToken.value++;
       query.answered?.(answer, success);
       loadsDone.value++;
@@ -303,6 +313,8 @@ export function searchCtrl(ctx: ScreenContext) {
       loading.value = false;
       categoryData.value = [];
       noMoreItemsAvailable.value = true;
+      continuation = undefined;
+      newListings.value = 0;
       loadsDone.value++;
     });
   }
@@ -361,6 +373,22 @@ export function searchCtrl(ctx: ScreenContext) {
     if (source === undefined) return;
     if (source !== "saved" && source !== "default") setFlags({ properyLoad: false });
     if (shownQuery?.source === source) requestList(shownQuery, pagenumber.value);
+  }
+
+  checkNewListings(
+    ctx,
+    () =>
+      shownQuery && continuation && !loading.value && !mapview.value
+        ? { firstPage: shownQuery.url(1), from: continuation }
+        : undefined,
+    (n) => {
+      newListings.value = n;
+    },
+  );
+
+  /** The banner's tap: the list again from its page 1, homes listed since included, at its top. */
+  function showNewListings() {
+    if (shownQuery) requestList(shownQuery, 1);
   }
 
   function selectView(toMap: boolean) {
@@ -519,6 +547,7 @@ export function searchCtrl(ctx: ScreenContext) {
     totalCountLoad,
     pagenumber,
     noMoreItemsAvailable,
+    newListings,
     flags,
     filter,
     soryBy,
@@ -543,6 +572,7 @@ export function searchCtrl(ctx: ScreenContext) {
     searchByCity,
     clearMe,
     loadMore,
+    showNewListings,
     selectView,
     openFilterModal,
     closeFilterModal,

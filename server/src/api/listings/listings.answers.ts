@@ -39,7 +39,14 @@ export interface ListingAnswers {
 }
 
 function pageReply(result: PageResult, where: string | undefined): Reply {
-  if (result.ok) return ok({ property: result.items, total_records: result.total });
+  if (result.ok)
+    return ok({
+      property: result.items,
+      total_records: result.total,
+      listed_upto: result.upto,
+      new_records: result.newer,
+      after: `${result.next.value}_${result.next.id}`,
+    });
   const message =
     result.reason === "past-end"
       ? `No more listings: all ${result.total} are shown.`

@@ -4,7 +4,7 @@ import type { Db } from "../../db/open.js";
 import { openDatabase } from "../../db/open.js";
 import { seedMarket } from "../../db/seed/market.js";
 import type { ResolvedPlace } from "../places.js";
-import { type Criteria, listingsPlan, type SortColumn } from "./listings.repo.js";
+import { type Criteria, FEW_MATCHES, listingsPlan, type SortColumn } from "./listings.repo.js";
 
 // SQLite's own plans: every search shape walks an index in the order asked and seeks its count.
 let db: Db;
@@ -120,4 +120,29 @@ describe("the plans of every search shape", () => {
       }
     }
   });
+});
+
+describe("the plans of a later page, asked after where the page before ended", () => {
+  it.each(shapes.filter((s) => s.kind !== "MLS"))(
+    "$kind by $column (descending $descending) seeks past the last listing shown",
+    ({ placeOf, column, descending }) => {
+      const place = placeOf();
+      const after = { value: 1000, id: 1500 };
+      const page = listingsPlan(
+        db,
+        { place, idMax: 2990 },
+        { column, descending },
+        FEW_MATCHES + 1,
+        after,
+      ).page;
+      const shape = page.join(" / ");
+      expect(
+        page.some((l) => /TEMP B-TREE/.test(l)),
+        shape,
+      ).toBe(false);
+      expect(page.join(" "), shape).toMatch(
+        new RegExp(`^SEARCH l USING COVERING INDEX \\w+ \\(.*${column}[<>]\\?\\)`),
+      );
+    },
+  );
 });

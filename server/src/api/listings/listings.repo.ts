@@ -25,6 +25,17 @@ export interface Criteria {
   bedsMin?: number;
   bathsMin?: number;
   openHouseOnly?: boolean;
+  /**
+   * Only listings up to this id: the market as a list's first page found it. Ids grow with
+   * each new listing, so later pages of that list leave out the homes listed since.
+   */
+  idMax?: number;
+}
+
+/** Where a page ended: the sort value and id of its last listing. The next page starts after it. */
+export interface Cursor {
+  value: number;
+  id: number;
 }
 
 export interface Order {
@@ -47,13 +58,13 @@ export interface SummaryRow {
   longitude: number;
   open_house: number;
   photo_count: number;
+  listed_at: number;
   city: string;
   province: string;
 }
 
 export interface DetailRow extends SummaryRow {
   mls_id: string;
-  listed_at: number;
   open_house_text: string;
   details: string;
   style: string;
@@ -92,10 +103,13 @@ export interface PhotoSubject {
  */
 export interface ListingsRepo {
   /**
-   * How many listings meet the criteria, and the page of them from `offset` (none when the
-   * total is reached). One read, so that a search is one trip to whichever thread answers.
+   * How many listings meet the criteria, and the page of them from `offset`, or from just after
+   * `after` in the order asked (none when the total is reached). One read, so that a search is
+   * one trip to whichever thread answers.
    */
-  find(criteria: Criteria, order: Order, limit: number, offset: number): Promise<Found>;
+  find(criteria: Criteria, order: Order, limit: number, offset: number, after?: Cursor): Promise<Found>;
+  /** The highest listing id so far (0 in an empty market). */
+  newestId(): Promise<number>;
   detail(id: number): Promise<DetailRow | undefined>;
   photoSubject(id: number): Promise<PhotoSubject | undefined>;
   /** Of `ids`, those that `userId` has marked as favourites. */
@@ -128,7 +142,7 @@ export type ListingQueries = {
 };
 
 const SUMMARY_COLUMNS = `l.id, l.title, l.price, l.beds, l.baths, l.area, l.address, l.zip, l.prop_type,
-  l.latitude, l.longitude, l.open_house, l.photo_count, m.name AS city, m.province`;
+  l.latitude, l.longitude, l.open_house, l.photo_count, l.listed_at, m.name AS city, m.province`;
 
 const PLACE_COLUMN: Record<ResolvedPlace["kind"], string> = {
   City: "l.municipality_id",
@@ -171,6 +185,7 @@ function where(criteria: Criteria, withPlace = true): { sql: string; params: Arr
   if (criteria.bedsMin !== undefined) add("l.beds >= ?", criteria.bedsMin);
   if (criteria.bathsMin !== undefined) add("l.baths >= ?", criteria.bathsMin);
   if (criteria.openHouseOnly) terms.push("l.open_house = 1");
+  if (criteria.idMax !== undefined) add("l.id <= ?", criteria.idMax);
   return { sql: terms.length ? `WHERE ${terms.join(" AND ")}` : "", params };
 }
 
@@ -262,12 +277,26 @@ function nearSql(at: { lat: number; lng: number }, radiusM: number, criteria: Cr
  * The SQL of a page's ids, from an index alone: many matches walk the walking index in the
  * order asked; a few are sought through the bounds and sorted (a sort of at most FEW_MATCHES).
  */
-function pageIdsSql(criteria: Criteria, order: Order, matches: number, dialect: Dialect = SQLITE) {
+function pageIdsSql(
+  criteria: Criteria,
+  order: Order,
+  matches: number,
+  dialect: Dialect = SQLITE,
+  after?: Cursor,
+) {
   const w = where(criteria);
   const walk = matches > FEW_MATCHES ? walkingIndex(criteria, order) : undefined;
+  let sql = w.sql;
+  const params = [...w.params];
+  if (after) {
+    // A row value: both databases seek it in an index kept in the page's order.
+    const past = `(${SORT_SQL[order.column]}, l.id) ${order.descending ? "<" : ">"} (?, ?)`;
+    sql = sql ? `${sql} AND ${past}` : `WHERE ${past}`;
+    params.push(after.value, after.id);
+  }
   return {
-    sql: `SELECT l.id FROM listings l ${walk ? dialect.indexedBy(walk) : ""} ${w.sql} ${orderBy(order, walk !== undefined)} LIMIT ? OFFSET ?`,
-    params: w.params,
+    sql: `SELECT l.id FROM listings l ${walk ? dialect.indexedBy(walk) : ""} ${sql} ${orderBy(order, walk !== undefined)} LIMIT ? OFFSET ?`,
+    params,
   };
 }
 
@@ -298,12 +327,13 @@ const idList = (ids: readonly number[]) => JSON.stringify(ids);
 const sqlOf = (dialect: Dialect) => ({
   summaries: `SELECT ${SUMMARY_COLUMNS} FROM listings l JOIN municipalities m ON m.id = l.municipality_id
       WHERE l.id IN (${dialect.jsonIntegers})`,
-  detail: `SELECT ${SUMMARY_COLUMNS}, l.mls_id, l.listed_at, l.open_house_text, l.details, l.style, l.nof_levels,
+  detail: `SELECT ${SUMMARY_COLUMNS}, l.mls_id, l.open_house_text, l.details, l.style, l.nof_levels,
             l.fireplaces, l.yr_built, l.floor_area_main, l.frontage_feet, l.depth, l.lot_sqft, l.basement_area,
             l.site_influences, l.disclaimer, s.name AS sub_area, s.region_code
        FROM listings l JOIN municipalities m ON m.id = l.municipality_id JOIN sub_areas s ON s.id = l.sub_area_id
       WHERE l.id = ?`,
   photoSubject: "SELECT id, prop_type, photo_count, nof_levels FROM listings WHERE id = ?",
+  newestId: "SELECT max(id) AS n FROM listings",
   favourites: `SELECT property_id FROM favourites WHERE user_id = ? AND property_id IN (${dialect.jsonIntegers})`,
   near: (where: string, order: Order | undefined) =>
     `SELECT l.id, l.latitude, l.longitude, l.price, l.open_house FROM listings l ${dialect.indexedBy("listings_position")}
@@ -344,6 +374,7 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
   const detail = db.prepare<[number], DetailRow>(sql.detail);
   const photoSubject = db.prepare<[number], PhotoSubject>(sql.photoSubject);
   const favourites = db.prepare<[number, string], { property_id: number }>(sql.favourites);
+  const newestId = db.prepare<[], { n: number | null }>(sql.newestId);
 
   const count = (criteria: Criteria) => {
     const q = countSql(criteria);
@@ -352,8 +383,15 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
   /** The rows of a page's ids, in the order of the ids. */
   const rowsOf = (ids: number[]) => (ids.length === 0 ? [] : inOrderOf(ids, summaries.all(idList(ids))));
   // The ids come from an index alone; only the page's own rows are then read.
-  const page = (criteria: Criteria, order: Order, limit: number, offset: number, matches: number) => {
-    const q = pageIdsSql(criteria, order, matches);
+  const page = (
+    criteria: Criteria,
+    order: Order,
+    limit: number,
+    offset: number,
+    matches: number,
+    after?: Cursor,
+  ) => {
+    const q = pageIdsSql(criteria, order, matches, SQLITE, after);
     return rowsOf(
       prepared(q.sql)
         .pluck()
@@ -363,16 +401,17 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
   let tally: MarketTally | undefined;
 
   return {
-    find(criteria, order, limit, offset) {
+    find(criteria, order, limit, offset, after) {
       if (!criteria.place && bounded(criteria)) {
         tally ??= marketTally(db);
-        const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES);
+        const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
         if (offset >= total) return { total, rows: [] };
-        return { total, rows: ids ? rowsOf(ids) : page(criteria, order, limit, offset, total) };
+        return { total, rows: ids ? rowsOf(ids) : page(criteria, order, limit, offset, total, after) };
       }
       const total = totals(JSON.stringify(criteria), () => count(criteria));
-      return { total, rows: offset < total ? page(criteria, order, limit, offset, total) : [] };
+      return { total, rows: offset < total ? page(criteria, order, limit, offset, total, after) : [] };
     },
+    newestId: () => newestId.get()?.n ?? 0,
     detail: (id) => detail.get(id),
     photoSubject: (id) => photoSubject.get(id),
     favouriteIds(userId, ids) {
@@ -406,15 +445,16 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
     return (await db.get<{ n: number }>(q.sql, q.params))?.n ?? 0;
   };
   return {
-    async find(criteria, order, limit, offset) {
+    async find(criteria, order, limit, offset, after) {
       const total = await totals(JSON.stringify(criteria), () => count(criteria));
       if (offset >= total) return { total, rows: [] };
-      const q = pageIdsSql(criteria, order, total, db.dialect);
+      const q = pageIdsSql(criteria, order, total, db.dialect, after);
       const ids = await db.all<{ id: number }>(q.sql, [...q.params, limit, offset]);
       return { total, rows: await rowsOf(ids.map((r) => r.id)) };
     },
     detail: (id) => db.get<DetailRow>(sql.detail, [id]),
     photoSubject: (id) => db.get<PhotoSubject>(sql.photoSubject, [id]),
+    newestId: async () => Number((await db.get<{ n: number | string | null }>(sql.newestId))?.n ?? 0),
     async favouriteIds(userId, ids) {
       if (userId === 0 || ids.length === 0) return [];
       const rows = await db.all<{ property_id: number }>(sql.favourites, [userId, idList(ids)]);
@@ -441,6 +481,7 @@ export function listingsRepo(db: Db, options: QueryOptions = {}): ListingsRepo {
 export function queriedRepo(q: ListingQueries): ListingsRepo {
   return {
     find: async (...args) => q.find(...args),
+    newestId: async () => q.newestId(),
     detail: async (id) => q.detail(id),
     photoSubject: async (id) => q.photoSubject(id),
     favouriteIds: async (userId, ids) => q.favouriteIds(userId, ids),
@@ -458,6 +499,7 @@ export function listingsPlan(
   criteria: Criteria,
   order: Order,
   matches = FEW_MATCHES + 1,
+  after?: Cursor,
 ): { page: string[]; count: string[] } {
   const explain = (sql: string, params: unknown[]) => {
     const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{
@@ -472,7 +514,7 @@ export function listingsPlan(
       return `${"  ".repeat(d - 1)}${r.detail}`;
     });
   };
-  const page = pageIdsSql(criteria, order, matches);
+  const page = pageIdsSql(criteria, order, matches, SQLITE, after);
   const count = countSql(criteria);
   return { page: explain(page.sql, [...page.params, 10, 0]), count: explain(count.sql, count.params) };
 }
@@ -481,6 +523,7 @@ export function listingsPlan(
 export function pooledListingsRepo(pool: ReadPool, local: ListingQueries): ListingsRepo {
   return {
     find: (...args) => pool.read("find", args),
+    newestId: () => pool.read("newestId", []),
     detail: (...args) => pool.read("detail", args),
     photoSubject: async (id) => local.photoSubject(id),
     favouriteIds: (...args) => pool.read("favouriteIds", args),

@@ -4,6 +4,7 @@ import { type Reply, refuse, WrittenJson } from "../envelope.js";
 import {
   choice,
   flag,
+  InputError,
   readingInput,
   requiredDecimal,
   requiredWholeNumber,
@@ -16,7 +17,7 @@ import { originOf } from "../origin.js";
 import type { PlaceKind, PlaceResolver } from "../places.js";
 import { TEXT_LIMITS } from "../textLimits.js";
 import type { ListingAnswers, WrittenAnswer } from "./listings.answers.js";
-import type { Criteria, Order, Range, SortColumn } from "./listings.repo.js";
+import type { Criteria, Cursor, Order, Range, SortColumn } from "./listings.repo.js";
 import { DEFAULT_ORDER, type FlagField, NATURAL_DESCENDING } from "./listings.service.js";
 
 const SORT_COLUMNS = new Map<string, SortColumn>([
@@ -40,6 +41,22 @@ const MAX_PRICE = 1e12;
 /** The page asked for; an absent or empty `currentpage` is page 1. */
 function pageOf(params: Params): number {
   return wholeNumber(params, "currentpage", MAX_PAGE, 1) ?? 1;
+}
+
+const CURSOR = /^(\d{1,15}(?:\.\d{1,6})?)_(\d{1,15})$/;
+
+/**
+ * Where the page before ended, as that page's answer wrote it (`after`: sort value, "_", id),
+ * and the newest listing of the list's first page (`upto`). Both absent: paging by page number.
+ */
+function continuation(params: Params): { upto?: number; after?: Cursor } {
+  const upto = wholeNumber(params, "upto", Number.MAX_SAFE_INTEGER);
+  const raw = params.after;
+  if (raw === undefined || raw === "") return { upto };
+  const parts = CURSOR.exec(raw);
+  if (!parts)
+    throw new InputError("after must be a sort value and a listing id, as a page's answer gives it.");
+  return { upto, after: { value: Number(parts[1]), id: Number(parts[2]) } };
 }
 
 /** A sort from `col` and `order`; the order alone means nothing. */
@@ -102,6 +119,7 @@ export function listingsRoutes(answers: ListingAnswers, places: PlaceResolver): 
           criteria,
           order,
           page: pageOf(params),
+          ...continuation(params),
           flagsFor: flagsFor(params, request),
           flagField,
           origin: originOf(request),

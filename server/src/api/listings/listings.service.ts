@@ -1,6 +1,14 @@
 import type { Point } from "../../platform/geo/distance.js";
 import { type ListingDetails, photoUrl } from "../listingDetails.js";
-import type { Criteria, DetailRow, ListingsRepo, Order, SortColumn, SummaryRow } from "./listings.repo.js";
+import type {
+  Criteria,
+  Cursor,
+  DetailRow,
+  ListingsRepo,
+  Order,
+  SortColumn,
+  SummaryRow,
+} from "./listings.repo.js";
 
 export const PAGE_SIZE = 10;
 /** The map search answers at most this many points ... */
@@ -38,10 +46,24 @@ export interface PageRequest {
   flagsFor: number;
   flagField: FlagField;
   origin: string;
+  /** The newest listing id of the list's first page: later pages show the market as it was then. */
+  upto?: number;
+  /** Where the page before ended; the page starts after it, whatever left the market or moved. */
+  after?: Cursor;
 }
 
 export type PageResult =
-  | { ok: true; items: Record<string, unknown>[]; total: number }
+  | {
+      ok: true;
+      items: Record<string, unknown>[];
+      total: number;
+      /** The list's newest listing id, to be sent back with each later page. */
+      upto: number;
+      /** Listings that meet the search and came after `upto`: the homes listed since page 1. */
+      newer: number;
+      /** Where this page ended. */
+      next: Cursor;
+    }
   | { ok: false; reason: "none" | "past-end"; total: number };
 
 export interface MapRequest {
@@ -122,11 +144,20 @@ export function listingsService(repo: ListingsRepo, now: () => Date = () => new 
   };
 
   return {
-    async page({ criteria, order, page, flagsFor, flagField, origin }) {
-      const offset = (page - 1) * PAGE_SIZE;
-      const { total, rows } = await repo.find(criteria, order, PAGE_SIZE, offset);
+    async page({ criteria, order, page, flagsFor, flagField, origin, upto, after }) {
+      const offset = after ? 0 : (page - 1) * PAGE_SIZE;
+      const newest = upto ?? (await repo.newestId());
+      const { total, rows } = await repo.find(
+        { ...criteria, idMax: newest },
+        order,
+        PAGE_SIZE,
+        offset,
+        after,
+      );
       if (total === 0) return { ok: false, reason: "none", total };
-      if (offset >= total) return { ok: false, reason: "past-end", total };
+      if (offset >= total || rows.length === 0) return { ok: false, reason: "past-end", total };
+      // Only a later page can find homes listed since the first; a limit of 0 reads the count alone.
+      const newer = upto === undefined ? 0 : (await repo.find(criteria, order, 0, 0)).total - total;
       // A guest has no favourites: no read for them.
       const favourites = new Set(
         flagsFor === 0
@@ -136,7 +167,16 @@ export function listingsService(repo: ListingsRepo, now: () => Date = () => new 
               rows.map((r) => r.id),
             ),
       );
-      return { ok: true, total, items: rows.map((r) => item(r, favourites.has(r.id), flagField, origin)) };
+      const last = rows[rows.length - 1];
+      return {
+        ok: true,
+        total,
+        upto: newest,
+        newer: Math.max(0, newer),
+        // Each sort column is a field of the row by the same name.
+        next: { value: last[order.column], id: last.id },
+        items: rows.map((r) => item(r, favourites.has(r.id), flagField, origin)),
+      };
     },
 
     async detail(id, flagsFor, origin) {

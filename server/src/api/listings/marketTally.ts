@@ -1,6 +1,6 @@
 import type { Db } from "../../db/open.js";
 import { PROP_TYPES } from "../../db/seed/texts.js";
-import type { Criteria, Order, SortColumn } from "./listings.repo.js";
+import type { Criteria, Cursor, Order, SortColumn } from "./listings.repo.js";
 
 export interface Tallied {
   total: number;
@@ -51,7 +51,14 @@ export function marketTally(db: Db) {
     matched = new Int32Array(all.length);
   };
 
-  return (criteria: Criteria, order: Order, limit: number, offset: number, few: number): Tallied => {
+  return (
+    criteria: Criteria,
+    order: Order,
+    limit: number,
+    offset: number,
+    few: number,
+    after?: Cursor,
+  ): Tallied => {
     const now = changes.get() as number;
     if (now !== version) {
       load();
@@ -73,6 +80,7 @@ export function marketTally(db: Db) {
       tests.push([values.prop_type, code, code]);
     }
     if (criteria.openHouseOnly) tests.push([values.open_house, 1, 1]);
+    if (criteria.idMax !== undefined) tests.push([ids, Number.NEGATIVE_INFINITY, criteria.idMax]);
     let total = 0;
     tests.forEach(([column, lo, hi], k) => {
       if (k === 0) {
@@ -93,9 +101,11 @@ export function marketTally(db: Db) {
     const by = values[order.column];
     const sign = order.descending ? -1 : 1;
     const before = (a: number, b: number) => sign * (by[a] - by[b] || ids[a] - ids[b]) < 0;
+    const past = (i: number) => !after || sign * (by[i] - after.value || ids[i] - after.id) > 0;
     const kept: number[] = [];
     for (let j = 0; j < total; j++) {
       const i = matched[j];
+      if (!past(i)) continue;
       if (kept.length === wanted && !before(i, kept[wanted - 1])) continue;
       let lo = 0;
       let hi = kept.length;

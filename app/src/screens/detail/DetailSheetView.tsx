@@ -10,7 +10,7 @@ import { FactsLine } from "./ListingCard";
 import { MapSheetView } from "./MapSheetView";
 import { MAP_KINDS, MAP_SHEETS } from "./mapSheets";
 import { PhotoStrip, PhotoViewer } from "./Photos";
-import { detailPrice, heartMark, photoCount } from "./property";
+import { cardPrice, heartMark, photoCount } from "./property";
 
 /** The detail sheet, its photo viewer and its showing request sheet. */
 export function DetailSheetView({ detail }: { detail: DetailSheet }) {
@@ -70,7 +70,7 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
             {record ? (
               <>
                 <section class="detail-facts">
-                  <div class="detail-price">{detailPrice(record.price)}</div>
+                  <div class="detail-price">{cardPrice(record.price)}</div>
                   <div class="detail-city">{shown(record.city)}</div>
                   <div class="detail-address">{shown(record.address)}</div>
                   <FactsLine item={record} unit=" Sq.Ft" />

@@ -6,7 +6,7 @@ import type { CardOptions } from "../detail/ListingCard";
 import { ListingCardList } from "../detail/ListingCardList";
 import type { ViewMorePropertyCtrl } from "./viewMorePropertyCtrl";
 
-const CARD: CardOptions = { price: "whole", layout: "list", showOpenHouse: true };
+const CARD: CardOptions = { layout: "list", showOpenHouse: true };
 
 export function ViewMorePropertyView({ ctrl }: { ctrl: ViewMorePropertyCtrl }) {
   const body = useRef<HTMLDivElement>(null);

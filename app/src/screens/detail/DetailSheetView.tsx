@@ -60,12 +60,6 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
                   </button>
                 );
               })}
-              {record ? (
-                <button type="button" class="map-option" onClick={detail.openNeighbourhood}>
-                  <Compass size={22} aria-hidden={true} />
-                  <span>Neighbourhood</span>
-                </button>
-              ) : null}
             </fieldset>
             {record ? (
               <>
@@ -77,6 +71,11 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
                   {shown(record.datetime) !== "" ? (
                     <div class="detail-open-house">{shown(record.datetime)}</div>
                   ) : null}
+                  {/* Beside the address it is about, in sight as the sheet opens. */}
+                  <button type="button" class="detail-neighbourhood" onClick={detail.openNeighbourhood}>
+                    <Compass size={20} aria-hidden={true} />
+                    Neighbourhood
+                  </button>
                 </section>
                 <section class="detail-section">
                   <h2>Overview</h2>

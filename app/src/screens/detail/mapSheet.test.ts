@@ -372,12 +372,12 @@ describe("the place detail sheet", () => {
 });
 
 describe("the neighbourhood button", () => {
-  it("stores the listing shown as goLocation and opens the neighbourhood screen", async () => {
+  it("stores the listing shown as goLocation and opens the neighbourhood screen, naming this route", async () => {
     const w = world("home");
     w.detail.openmodel(ITEM, 0, "1");
     await settle();
     w.detail.openNeighbourhood();
     expect(JSON.parse(w.store.dump().goLocation)).toMatchObject({ id: 42, latitude: 49.2 });
-    expect(w.nav.visits).toEqual(["localInformation"]);
+    expect(w.nav.visits).toEqual(["/localInformation?from=%2Fnav%2Fhome"]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, shot, test } from "./support";
+import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
 
 /** Opens the first Home card's detail sheet as a guest and returns the sheet and its title. */
 async function openListing(page: Page) {
@@ -12,7 +12,55 @@ async function openListing(page: Page) {
   return { sheet, title };
 }
 
+const tab = (page: Page, title: string) =>
+  page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: title });
+
+/** Opens the first listing of a screen other than Home: Search's results, or Saved's favourites. */
+const OPENERS: Record<"Search" | "Saved", (page: Page) => Promise<string>> = {
+  async Search(page) {
+    await openApp(page, { LoggedStatus: "0", uID: "0", city: "Vancouver" });
+    await tab(page, "Search").click();
+    const card = page.locator(".search .cards article.card").first();
+    const title = (await card.locator(".card-title").textContent())!.trim();
+    await card.click();
+    return title;
+  },
+  async Saved(page) {
+    const email = newAddress("sam");
+    await createAccount(page.request, email, "harbour view 42");
+    await openApp(page);
+    await signIn(page, email, "harbour view 42");
+    const card = page.locator("section.feed").first().locator("article.card").first();
+    const title = (await card.locator(".card-title").textContent())!.trim();
+    await card.getByRole("button", { name: `Add ${title} to favourites` }).click();
+    await expect(card.getByRole("button", { name: `Remove ${title} from favourites` })).toBeVisible();
+    await tab(page, "Saved").click();
+    await page.getByRole("tab", { name: "Favourites" }).click();
+    await page.locator("article.card").filter({ hasText: title }).click();
+    return title;
+  },
+};
+
 test.describe("the nearby places map", () => {
+  for (const [screen, openListingOf] of Object.entries(OPENERS)) {
+    test(`from ${screen}: closing the map takes the place list with it, back to the listing`, async ({
+      page,
+    }) => {
+      const title = await openListingOf(page);
+      const sheet = page.getByRole("dialog", { name: title });
+      await expect(sheet.getByRole("heading", { name: "Overview" })).toBeVisible();
+      await sheet.getByRole("button", { name: "Schools", exact: true }).click();
+      const view = page.getByRole("dialog", { name: "View", exact: true });
+      const list = page.getByRole("region", { name: /^School \(\d+\)$/ });
+      await expect(list).toBeVisible();
+      await view.getByRole("button", { name: "Close map" }).click();
+      await expect(view).toBeHidden();
+      await expect(list).toBeHidden();
+      await expect(sheet.getByRole("heading", { name: title })).toBeVisible();
+      await shot(page, `map-closed-${screen.toLowerCase()}`);
+    });
+  }
+
   test("Schools: school markers and the list, a school's detail, and back to the same listing", async ({
     page,
   }) => {

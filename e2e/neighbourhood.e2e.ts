@@ -11,9 +11,13 @@ test.describe("the neighbourhood screen", () => {
     const sheet = page.getByRole("dialog", { name: title });
     await expect(sheet.getByRole("heading", { name: "Overview" })).toBeVisible();
     const address = (await sheet.locator(".detail-address").textContent())!.trim();
-    await sheet.getByRole("button", { name: "Neighbourhood" }).click();
+    // In sight as the sheet opens, not at the end of the scrolling row of maps.
+    const button = sheet.getByRole("button", { name: "Neighbourhood" });
+    await expect(button).toBeInViewport({ ratio: 1 });
+    await shot(page, "neighbourhood-button");
+    await button.click();
 
-    await expect(page).toHaveURL(/#\/localInformation$/);
+    await expect(page).toHaveURL(/#\/localInformation\?from=%2Fnav%2Fhome$/);
     await expect(page.getByRole("heading", { name: "Local Information" })).toBeVisible();
     await expect(page.locator(".neighbourhood-address")).toContainText(address);
     const topics = page.getByRole("navigation", { name: "Topics" }).getByRole("button");
@@ -44,7 +48,7 @@ test.describe("the neighbourhood screen", () => {
     // Back closes the sheet and stays on the screen.
     await page.goBack();
     await expect(restaurants).toBeHidden();
-    await expect(page).toHaveURL(/#\/localInformation$/);
+    await expect(page).toHaveURL(/#\/localInformation\?from=%2Fnav%2Fhome$/);
 
     await page.getByRole("button", { name: "Price Trends" }).click();
     const trends = page.getByRole("region", { name: "Price Trends" });
@@ -84,9 +88,15 @@ test.describe("the neighbourhood screen", () => {
     await page.getByRole("button", { name: "People & Stats" }).click();
     await expect(page.getByRole("region", { name: "People Stats" })).toContainText("No data source");
 
-    // The screen's own back button returns to Home.
+    // The screen's own back button returns to Home with the listing's sheet open again.
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page).toHaveURL(/#\/nav\/home$/);
+    await expect(page.getByRole("dialog", { name: title }).locator(".detail-address")).toHaveText(address);
+    await shot(page, "neighbourhood-back-to-listing");
+    // Closed, the sheet stays closed: Home is as it was.
+    await page.getByRole("dialog", { name: title }).getByRole("button", { name: "Close" }).click();
+    await expect(page.getByRole("dialog", { name: title })).toBeHidden();
+    await expect(page.locator("section.feed").first()).toBeVisible();
 
     // Entered again by its route, it reads the listing from the store once more.
     await expect(page.locator(".loading")).toHaveCount(0);
@@ -100,6 +110,36 @@ test.describe("the neighbourhood screen", () => {
     await page.locator("#splash").waitFor({ state: "detached" });
     await expect(page).toHaveURL(/#\/localInformation$/);
     await expect(page.locator(".neighbourhood-address")).toContainText(address);
+  });
+
+  test("at 320 px from Search: the button in sight; the browser's Back and the arrow land on the listing's sheet", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await openApp(page, { LoggedStatus: "0", uID: "0", city: "Vancouver" });
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Search" }).click();
+    const card = page.locator(".search .cards article.card").first();
+    const title = (await card.locator(".card-title").textContent())!.trim();
+    await card.click();
+    const sheet = page.getByRole("dialog", { name: title });
+    const button = sheet.getByRole("button", { name: "Neighbourhood" });
+    await expect(button).toBeInViewport({ ratio: 1 });
+    await shot(page, "neighbourhood-button-320");
+    await button.click();
+    await expect(page.getByRole("heading", { name: "Local Information" })).toBeVisible();
+
+    // The browser's Back does what the screen's arrow does (once the entry's overlay, which takes a
+    // Back press of its own, has gone).
+    await expect(page.locator(".loading")).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await expect(sheet.getByRole("heading", { name: "Overview" })).toBeVisible();
+    await expect(sheet.getByRole("heading", { name: title })).toBeVisible();
+    await shot(page, "neighbourhood-back-to-search-320");
+    await sheet.getByRole("button", { name: "Neighbourhood" }).click();
+    await expect(page.getByRole("heading", { name: "Local Information" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(sheet.getByRole("heading", { name: title })).toBeVisible();
   });
 
   test("at 320 px with no listing stored it says so and leads to the listings", async ({ page }) => {

@@ -50,12 +50,13 @@ test.describe("the Saved tab", () => {
     await expect(page).toHaveURL(/#\/login$/);
   });
 
-  test("a favourite marked on Home shows on Saved with its price in cents and type, opens, and is un-marked there", async ({
+  test("a favourite marked on Home shows on Saved with the same price as on Home and its type, opens, and is un-marked there", async ({
     page,
   }) => {
     await signedIn(page, "fay");
     const card = page.locator("section.feed").first().locator("article.card").first();
     const title = (await card.locator(".card-title").textContent())!.trim();
+    const price = (await card.locator(".card-price").textContent())!.trim();
     await card.getByRole("button", { name: `Add ${title} to favourites` }).click();
     await expect(card.getByRole("button", { name: `Remove ${title} from favourites` })).toBeVisible();
 
@@ -65,7 +66,9 @@ test.describe("the Saved tab", () => {
     await page.getByRole("tab", { name: "Favourites" }).click();
     const favourite = page.locator("article.card").filter({ hasText: title });
     await expect(favourite).toHaveCount(1);
-    await expect(favourite.locator(".card-price")).toHaveText(/^\$\d{1,3}(,\d{3})*\.\d{2}$/);
+    // One price format on every card and sheet: "$1,299,000".
+    expect(price).toMatch(/^\$\d{1,3}(,\d{3})*$/);
+    await expect(favourite.locator(".card-price")).toHaveText(price);
     await expect(favourite.locator(".card-type")).toHaveText(/^Property Type: \S+/);
     await expect(favourite.locator(".card-address").nth(1)).toHaveText(/^.+, BC V\d[A-Z] ?\d[A-Z]\d$/);
     await shot(page, "saved-favourites");
@@ -75,6 +78,7 @@ test.describe("the Saved tab", () => {
     const sheet = page.getByRole("dialog", { name: title });
     await expect(sheet.getByRole("heading", { name: title })).toBeVisible();
     await expect(sheet.getByRole("button", { name: "Remove from favourites" })).toBeVisible();
+    await expect(sheet.locator(".detail-price")).toHaveText(price);
     await shot(page, "saved-detail-sheet");
     const reload = page.waitForRequest((r) => r.url().includes("method=12"));
     await page.goBack();

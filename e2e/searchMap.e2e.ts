@@ -17,6 +17,64 @@ const placeBox = (page: Page) => page.getByRole("searchbox", { name: "Search Pla
 const mapArea = (page: Page) => page.getByRole("region", { name: "Map of results" });
 const singles = (page: Page) => page.locator(".price-bubble:not(.price-bubble-count):visible");
 
+/** The listing answers (methods 4 and 10) the map results screen receives: listings and total. */
+function listAnswers(page: Page) {
+  const answers: Array<{ count: number; total: number }> = [];
+  page.on("response", async (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== "/api/api.php" || !["4", "10"].includes(url.searchParams.get("method") ?? ""))
+      return;
+    const answer = (await response.json()) as { property?: unknown[]; total_records?: unknown };
+    answers.push({ count: answer.property?.length ?? 0, total: Number(answer.total_records) });
+  });
+  return answers;
+}
+
+/** Every listing drawn has a bubble inside the map (alone or counted in a group), and bubbles read like prices. */
+async function expectAllInView(page: Page, listings: number) {
+  const area = page.getByRole("region", { name: "Map of listings" });
+  const bubbles = area.locator(".price-bubble");
+  await expect(bubbles.first()).toBeVisible({ timeout: 15_000 });
+  // The fit animates: the bubbles are measured once the map has settled.
+  await page.waitForTimeout(600);
+  const box = (await area.boundingBox())!;
+  const drawn = await bubbles.evaluateAll((elements) =>
+    elements.map((e) => {
+      const r = e.getBoundingClientRect();
+      return {
+        text: (e.textContent ?? "").trim(),
+        left: r.left,
+        right: r.right,
+        top: r.top,
+        bottom: r.bottom,
+      };
+    }),
+  );
+  const counted = drawn.reduce(
+    (n, b) => n + (/^\d+ homes$/.test(b.text) ? Number.parseInt(b.text, 10) : 1),
+    0,
+  );
+  expect(counted).toBe(listings);
+  for (const b of drawn) {
+    expect(b.text).toMatch(/^(\$\d+(\.\d)?[MK]|\d+ homes)$/);
+    expect(b.left).toBeGreaterThanOrEqual(box.x);
+    expect(b.right).toBeLessThanOrEqual(box.x + box.width);
+    expect(b.top).toBeGreaterThanOrEqual(box.y);
+    expect(b.bottom).toBeLessThanOrEqual(box.y + box.height);
+  }
+}
+
+/** Taps a single bubble of the map results screen, zooming into a count bubble while there is none. */
+async function tapAResultBubble(page: Page) {
+  const area = page.getByRole("region", { name: "Map of listings" });
+  const single = area.locator(".price-bubble:not(.price-bubble-count):visible");
+  for (let i = 0; i < 4 && (await single.count()) === 0; i++) {
+    await area.locator(".price-bubble-count:visible").first().click();
+    await page.waitForTimeout(700);
+  }
+  await single.first().click();
+}
+
 async function openSearchMap(page: Page) {
   await openApp(page, GUEST);
   await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Search" }).click();
@@ -143,7 +201,7 @@ test.describe("the map results screen", () => {
     await expect(page).toHaveURL(/#\/nav\/mapResult$/);
     const line = page.locator(".map-result-line");
     await expect(line).toHaveText(/^\d+ Results found!$/, { timeout: 15_000 });
-    const markers = page.locator(".map-result-area .leaflet-marker-pane img");
+    const markers = page.locator(".map-result-area .price-bubble");
     await expect(markers.first()).toBeVisible();
     await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
     await shot(page, "map-results-start");
@@ -163,7 +221,7 @@ test.describe("the map results screen", () => {
     await expect(markers.first()).toBeVisible();
     await shot(page, "map-results-beds");
 
-    await markers.first().click();
+    await tapAResultBubble(page);
     const sheet = page.getByRole("dialog", { name: "Listing" });
     await expect(sheet.locator("article.card")).toBeVisible();
     await shot(page, "map-results-card");
@@ -180,6 +238,47 @@ test.describe("the map results screen", () => {
     await expect(page).toHaveURL(/#\/nav\/search$/);
   });
 
+  test("the server's total, every listing in view at entry, grouped bubbles and one price format", async ({
+    page,
+  }) => {
+    const lists = listAnswers(page);
+    await openApp(page, GUEST, "#/nav/mapResult");
+    const line = page.locator(".map-result-line");
+    await expect(line).toHaveText(/Results found!$/, { timeout: 15_000 });
+    const first = lists[0];
+    expect(first.total).toBeGreaterThan(first.count);
+    await expect(line).toHaveText(`${first.total} Results found!`);
+    await expectAllInView(page, first.count);
+    await shot(page, "map-results-fitted");
+
+    await page.getByRole("searchbox", { name: "Search Place" }).pressSequentially("Burn", { delay: 60 });
+    await page.locator(".suggestion", { hasText: "Burnaby" }).first().click();
+    await expect.poll(() => lists.length).toBe(2);
+    await expect(line).toHaveText(`${lists[1].total} Results found for Burnaby`);
+    expect(lists[1].total).toBeGreaterThan(lists[1].count);
+    await expectAllInView(page, lists[1].count);
+    await shot(page, "map-results-burnaby-fitted");
+
+    // A bubble's listing: the card and the detail sheet write its price the same way.
+    await tapAResultBubble(page);
+    const card = page.getByRole("dialog", { name: "Listing" }).locator("article.card");
+    const price = (await card.locator(".card-price").textContent())!.trim();
+    expect(price).toMatch(/^\$\d{1,3}(,\d{3})+$/);
+    const title = (await card.locator(".card-title").textContent())!.trim();
+    await card.locator(".card-title").click();
+    const detail = page.getByRole("dialog", { name: title });
+    await expect(detail.locator(".detail-price")).toHaveText(price);
+    await shot(page, "map-results-detail-price");
+
+    // At 320 px after a reload the fitted map still holds every listing.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.reload();
+    await page.locator("#splash").waitFor({ state: "detached" });
+    await expect(line).toHaveText(/^\d+ Results found!$/, { timeout: 15_000 });
+    await expectAllInView(page, lists.at(-1)!.count);
+    await shot(page, "map-results-fitted-320");
+  });
+
   test("an unknown keyword keeps the map; a place without listings says so; 320 px wide and a reload", async ({
     page,
   }) => {
@@ -191,7 +290,7 @@ test.describe("the map results screen", () => {
     const magnifier = page.locator(".map-result-header").getByRole("button", { name: "Search" });
     await box.fill("zzqx nowhere");
     await magnifier.click();
-    await expect(page.locator(".map-result-area .leaflet-marker-pane img").first()).toBeVisible();
+    await expect(page.locator(".map-result-area .price-bubble").first()).toBeVisible();
     // The market has a listing in every place it names; this place's answer is made empty here.
     await page.route(/method=10&/, (route) =>
       route.fulfill({ json: { status: true, property: [], total_records: 0 } }),

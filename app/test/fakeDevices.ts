@@ -60,7 +60,6 @@ export const absentDevices = {
     load: () => Promise.reject(new Error("not available")),
     reverseGeocode: async () => ({ status: "UNAVAILABLE", results: [] }),
     nearbyPlaces: async () => ({ status: "UNAVAILABLE", results: [] }),
-    priceBubble: () => "",
   } satisfies MapPlatform,
 };
 

@@ -312,8 +312,6 @@ export interface MapPlatform {
   load(): Promise<MapApi>;
   reverseGeocode(at: LatLng): Promise<GeocodeResult>;
   nearbyPlaces(request: { location: LatLng; radius: number; type: PlaceType }): Promise<PlacesResult>;
-  /** The price-bubble picture showing the price, as an image URL (anchor: its bottom centre). */
-  priceBubble(price: string): string;
 }
 
 // ---------------------------------------------------------------- share, in-app browser

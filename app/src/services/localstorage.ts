@@ -19,6 +19,8 @@ export type StoreKey =
   | "pageNameStatus"
   | "alertPropData"
   | "goLocation"
+  /** While the neighbourhood screen shows: the route it was opened from and the listing's id. */
+  | "neighbourhoodFrom"
   | "myUrl"
   | "search_name"
   | "fromSave"

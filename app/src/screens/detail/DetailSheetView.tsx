@@ -10,7 +10,7 @@ import { FactsLine } from "./ListingCard";
 import { MapSheetView } from "./MapSheetView";
 import { MAP_KINDS, MAP_SHEETS } from "./mapSheets";
 import { PhotoStrip, PhotoViewer } from "./Photos";
-import { detailPrice, heartMark, photoCount } from "./property";
+import { cardPrice, heartMark, photoCount } from "./property";
 
 /** The detail sheet, its photo viewer and its showing request sheet. */
 export function DetailSheetView({ detail }: { detail: DetailSheet }) {
@@ -60,23 +60,22 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
                   </button>
                 );
               })}
-              {record ? (
-                <button type="button" class="map-option" onClick={detail.openNeighbourhood}>
-                  <Compass size={22} aria-hidden={true} />
-                  <span>Neighbourhood</span>
-                </button>
-              ) : null}
             </fieldset>
             {record ? (
               <>
                 <section class="detail-facts">
-                  <div class="detail-price">{detailPrice(record.price)}</div>
+                  <div class="detail-price">{cardPrice(record.price)}</div>
                   <div class="detail-city">{shown(record.city)}</div>
                   <div class="detail-address">{shown(record.address)}</div>
                   <FactsLine item={record} unit=" Sq.Ft" />
                   {shown(record.datetime) !== "" ? (
                     <div class="detail-open-house">{shown(record.datetime)}</div>
                   ) : null}
+                  {/* Beside the address it is about, in sight as the sheet opens. */}
+                  <button type="button" class="detail-neighbourhood" onClick={detail.openNeighbourhood}>
+                    <Compass size={20} aria-hidden={true} />
+                    Neighbourhood
+                  </button>
                 </section>
                 <section class="detail-section">
                   <h2>Overview</h2>

@@ -4,10 +4,9 @@ import { Picture } from "../../platform/ui/Photo";
 import { shown } from "../../services/answers";
 import { factsInWords } from "./factsInWords";
 import { PHOTO_HEIGHT, PHOTO_WIDTH, photoSources } from "./photoSources";
-import { cardPrice, centsPrice, type FavouriteField, heartMark, type ListItem, photosOf } from "./property";
+import { cardPrice, type FavouriteField, heartMark, type ListItem, photosOf } from "./property";
 
 export interface CardOptions {
-  price: "whole" | "cents";
   /** "strip": a narrow card in a horizontal strip; "list": the full width. */
   layout: "strip" | "list";
   showOpenHouse: boolean;
@@ -102,9 +101,7 @@ export const ListingCard = memo(function ListingCard(props: ListingCardProps) {
         <button type="button" class="card-title">
           {title}
         </button>
-        <div class="card-price">
-          {options.price === "cents" ? centsPrice(item.price) : cardPrice(item.price)}
-        </div>
+        <div class="card-price">{cardPrice(item.price)}</div>
         <FactsLine item={item} unit={options.areaUnit ?? " Sq.Ft"} />
         <div class="card-address">{shown(item.address)}</div>
         {options.showCityState ? (

@@ -28,7 +28,7 @@ export function ListingMarkerSheet(props: {
         <ListingCard
           item={listing}
           flag="wishlist"
-          options={{ price: "whole", layout: "list", showOpenHouse: true }}
+          options={{ layout: "list", showOpenHouse: true }}
           onOpen={() => props.onOpen(listing)}
           // The heart has no action of its own: its tap reaches the card.
           onHeart={() => {}}

@@ -4,6 +4,7 @@ import { shown } from "../../services/answers";
 import { toLatLng } from "../../services/mapHelpers";
 import { createAgentRequests } from "./agentRequests";
 import { type DetailScreen, detailVariants } from "./detailVariants";
+import { neighbourhoodRoute, takeReturn } from "./listingReturn";
 import { createMapSheets } from "./mapSheetCtrl";
 import {
   type DetailRecord,
@@ -69,6 +70,10 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
     if (ok) nav.go("login");
     return ok;
   }
+
+  // Back from the neighbourhood screen opened from here: the listing's sheet shows again.
+  const returning = takeReturn(store, nav.current());
+  if (returning) ctx.whenReady(() => openmodel(returning));
 
   function openmodel(item: ListItem, index?: number, feed?: string) {
     if (dontshowsub) {
@@ -192,11 +197,11 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
     shareMe,
     maps,
     openMapView: maps.openMapView,
-    /** The neighbourhood screen of the listing shown. */
+    /** The neighbourhood screen of the listing shown; coming back opens this sheet again. */
     openNeighbourhood: () => {
       if (!Homedata.value) return;
       store.setObject("goLocation", Homedata.value);
-      nav.go("localInformation");
+      nav.open(neighbourhoodRoute(nav.current()));
     },
   };
 }

@@ -56,17 +56,10 @@ export interface MapVariant {
   healthKey: "hospital" | "health";
   /** The chevron bar that reopens the place list. */
   chevron: boolean;
-  /** Closing the map view closes the place list too (elsewhere it stays until the detail sheet closes). */
-  closingMapClosesList: boolean;
 }
 
-const FOLLOWING: MapVariant = {
-  form: "following",
-  healthKey: "hospital",
-  chevron: true,
-  closingMapClosesList: false,
-};
-const FIXED: MapVariant = { form: "fixed", healthKey: "health", chevron: false, closingMapClosesList: false };
+const FOLLOWING: MapVariant = { form: "following", healthKey: "hospital", chevron: true };
+const FIXED: MapVariant = { form: "fixed", healthKey: "health", chevron: false };
 
 export interface Missing {
   title?: string;
@@ -100,7 +93,7 @@ const home: DetailVariant = {
     emptiesOnSuccess: true,
   },
   showing: { missing: HOME_SHOWING_MISSING, emptiesNumberOnSuccess: true },
-  maps: { ...FOLLOWING, closingMapClosesList: true },
+  maps: FOLLOWING,
 };
 
 export const detailVariants: Readonly<Record<DetailScreen, DetailVariant>> = {
@@ -116,7 +109,6 @@ export const detailVariants: Readonly<Record<DetailScreen, DetailVariant>> = {
     opening: { ...home.opening, startsEmpty: true },
     requestInfo: { ...home.requestInfo, failureText: false },
     showing: { missing: [ALL_FIELDS, ALL_FIELDS, ALL_FIELDS], emptiesNumberOnSuccess: false },
-    maps: FOLLOWING,
   },
   saved: {
     ...home,

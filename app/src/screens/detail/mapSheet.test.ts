@@ -3,7 +3,7 @@ import { fakeMapPlatform } from "../../../test/fakeMapApi";
 import { fakeWorld, settle } from "../../../test/fakePlatform";
 import type { GeoPosition, LatLng, Place, PlacesResult } from "../../platform/types";
 import { createDetailSheet } from "./detailSheet";
-import type { DetailScreen } from "./detailVariants";
+import { type DetailScreen, detailVariants } from "./detailVariants";
 import { LIST_DELAY_MS } from "./mapSheet";
 import { PLACE_MAP_DELAY_MS } from "./mapSheetCtrl";
 import { categoryPicture, MAP_KINDS, MAP_SHEETS, type MapKind } from "./mapSheets";
@@ -266,21 +266,19 @@ describe("per screen", () => {
     expect(w.sheets.listOpen.value).toBe(true);
   });
 
-  it.each([
-    ["home", false],
-    ["search", true],
-    ["saved", true],
-  ] as const)("closing the map from %s leaves the list open: %s", async (screen, stays) => {
-    const w = world(screen);
-    await open(w, "school");
-    vi.advanceTimersByTime(LIST_DELAY_MS);
-    w.sheets.closeMapView();
-    expect(w.sheets.mapKind.value).toBeNull();
-    expect(w.sheets.listOpen.value).toBe(stays);
-    // Closing the detail sheet closes the list everywhere.
-    w.detail.hideModelwithAPI();
-    expect(w.sheets.listOpen.value).toBe(false);
-  });
+  it.each(Object.keys(detailVariants) as DetailScreen[])(
+    "closing the map from %s closes its place list: the detail sheet is what shows",
+    async (screen) => {
+      const w = world(screen);
+      await open(w, "school");
+      vi.advanceTimersByTime(LIST_DELAY_MS);
+      expect(w.sheets.listOpen.value).toBe(true);
+      w.sheets.closeMapView();
+      expect(w.sheets.mapKind.value).toBeNull();
+      expect(w.sheets.listOpen.value).toBe(false);
+      expect(w.detail.open.value).toBe(true);
+    },
+  );
 });
 
 describe("the map's lifecycle", () => {
@@ -374,12 +372,12 @@ describe("the place detail sheet", () => {
 });
 
 describe("the neighbourhood button", () => {
-  it("stores the listing shown as goLocation and opens the neighbourhood screen", async () => {
+  it("stores the listing shown as goLocation and opens the neighbourhood screen, naming this route", async () => {
     const w = world("home");
     w.detail.openmodel(ITEM, 0, "1");
     await settle();
     w.detail.openNeighbourhood();
     expect(JSON.parse(w.store.dump().goLocation)).toMatchObject({ id: 42, latitude: 49.2 });
-    expect(w.nav.visits).toEqual(["localInformation"]);
+    expect(w.nav.visits).toEqual(["/localInformation?from=%2Fnav%2Fhome"]);
   });
 });

@@ -75,10 +75,11 @@ export function createMapSheets(
     sheet = undefined;
   }
 
+  /** The place list belongs to the map: left open, it would lie over the detail sheet. */
   function closeMapView() {
     closeMap();
     mapKind.value = null;
-    if (variant.closingMapClosesList) listOpen.value = false;
+    listOpen.value = false;
   }
 
   function openschoollists() {

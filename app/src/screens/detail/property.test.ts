@@ -1,5 +1,32 @@
 import { describe, expect, it } from "vitest";
-import { type ListItem, withCardFlag } from "./property";
+import { bubblePrice as serverBubblePrice } from "../../../../server/src/api/listings/listings.service";
+import { bubblePrice, cardPrice, type ListItem, withCardFlag } from "./property";
+
+describe("prices", () => {
+  it.each([
+    [1557900, "$1,557,900", "$1.6M"],
+    ["1557900", "$1,557,900", "$1.6M"],
+    [849_400, "$849,400", "$849K"],
+    // Rounded to thousands, 999,600 is a million.
+    [999_600, "$999,600", "$1M"],
+    [12_400_000, "$12,400,000", "$12M"],
+    [1_299_000.4, "$1,299,000", "$1.3M"],
+  ])("%s reads %s on cards and sheets and %s on a map bubble", (price, card, bubble) => {
+    expect(cardPrice(price)).toBe(card);
+    expect(bubblePrice(price)).toBe(bubble);
+  });
+
+  it.each([1557900, 849_400, 999_600, 12_400_000, 9_960_000, 500])(
+    "a map results bubble of %d reads as the search map's bubble from the server",
+    (price) => {
+      expect(bubblePrice(price)).toBe(serverBubblePrice(price));
+    },
+  );
+
+  it.each([undefined, "", "ask", null])("%j is no price", (price) => {
+    expect([cardPrice(price), bubblePrice(price)]).toEqual(["", ""]);
+  });
+});
 
 describe("a card's favourite flag", () => {
   const cards = (): ListItem[] => [

@@ -3,7 +3,7 @@
  * Numbers and flags may arrive as JSON numbers or as decimal text: every reader here takes both.
  */
 
-import { isClear, isSet, type ListAnswer, shown } from "../../services/answers";
+import { isClear, isSet, type ListAnswer } from "../../services/answers";
 
 export type Flag = string | number | boolean | null | undefined;
 export type NumberLike = string | number | null | undefined;
@@ -91,23 +91,24 @@ export function toNumber(value: unknown): number | undefined {
 }
 
 const wholeDollars = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });
-const withCents = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-/** Cards of Home, the feeds and Search: "$1,299,000"; nothing for a price that is not a number. */
+/** Every card and the detail sheet: "$1,299,000"; nothing for a price that is not a number. */
 export function cardPrice(price: unknown): string {
   const n = toNumber(price);
   return n === undefined ? "" : `$${wholeDollars.format(Math.round(n))}`;
 }
 
-/** Cards of Saved and the see-all list: "$1,299,000.00". */
-export function centsPrice(price: unknown): string {
+/**
+ * A price marker's text, written as the server writes the search map's bubbles: "$1.6M", "$849K",
+ * "$12M"; nothing for a price that is not a number.
+ */
+export function bubblePrice(price: unknown): string {
   const n = toNumber(price);
-  return n === undefined ? "" : `$${withCents.format(n)}`;
-}
-
-/** The detail sheet: "$" and the price as received. */
-export function detailPrice(price: unknown): string {
-  return `$${shown(price)}`;
+  if (n === undefined) return "";
+  const thousands = Math.round(n / 1000);
+  if (thousands < 1000) return `$${thousands}K`;
+  const millions = n / 1_000_000;
+  return `$${millions >= 10 ? Math.round(millions) : Math.round(millions * 10) / 10}M`;
 }
 
 export function photoCount(images: unknown): string {

@@ -7,7 +7,7 @@ import type { ListItem } from "../detail/property";
 import type { FeedDef } from "./feeds";
 import type { HomeCtrl } from "./homeCtrl";
 
-const CARD: CardOptions = { price: "whole", layout: "strip", showOpenHouse: true };
+const CARD: CardOptions = { layout: "strip", showOpenHouse: true };
 const OPEN_HOUSE_CARD: CardOptions = { ...CARD, showOpenHouse: false };
 /** Stand-ins per feed while it loads: more than a phone shows across. */
 const PLACEHOLDERS = [0, 1, 2];

@@ -4,7 +4,6 @@ import { type CardOptions, ListingCard } from "../detail/ListingCard";
 import type { SeeallCtrl } from "./seeallCtrl";
 
 const CARD: CardOptions = {
-  price: "cents",
   layout: "list",
   showOpenHouse: false,
   allPhotos: true,

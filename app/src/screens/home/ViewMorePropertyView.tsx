@@ -7,7 +7,7 @@ import { ListingCardList } from "../detail/ListingCardList";
 import { NewListingsBanner } from "../detail/NewListingsBanner";
 import type { ViewMorePropertyCtrl } from "./viewMorePropertyCtrl";
 
-const CARD: CardOptions = { price: "whole", layout: "list", showOpenHouse: true };
+const CARD: CardOptions = { layout: "list", showOpenHouse: true };
 
 export function ViewMorePropertyView({ ctrl }: { ctrl: ViewMorePropertyCtrl }) {
   const body = useRef<HTMLDivElement>(null);

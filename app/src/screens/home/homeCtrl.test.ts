@@ -48,7 +48,6 @@ function devices(
       load: () => Promise.reject(new Error("unused")),
       reverseGeocode,
       nearbyPlaces: async () => ({ status: "ZERO_RESULTS", results: [] }),
-      priceBubble: () => "",
     },
     backgroundLocation: {
       configure: vi.fn(),

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeMapPlatform } from "../../../test/fakeMapApi";
 import { fakeWorld, settle } from "../../../test/fakePlatform";
 import type { Place, PlacesResult } from "../../platform/types";
+import { createDetailSheet } from "../detail/detailSheet";
+import type { DetailScreen } from "../detail/detailVariants";
 import { FIRST_TOPIC_MS, localInformationCtrl } from "./localInformationCtrl";
 import { distanceText, monthsOf, trendBars } from "./neighbourhood";
 
@@ -32,9 +34,10 @@ function screen(
         ? [place("Far Station", 49.25), place("Near Station", 49.21)]
         : [place(`${r.type} one`, 49.21, [r.type, "food"])],
   }),
+  route = "/localInformation",
 ) {
   const maps = fakeMapPlatform(answer);
-  const w = fakeWorld({ store, platform: { maps: maps.maps } });
+  const w = fakeWorld({ store, route, platform: { maps: maps.maps } });
   w.http.on(61, {
     json: {
       status: true,
@@ -204,5 +207,66 @@ describe("its pure parts", () => {
       { month: "2026-12", median_price: "n/a", listings: 1 },
     ]);
     expect(trendBars(months, 120).map((b) => b.barHeight)).toEqual([60, 120]);
+  });
+});
+
+describe("back from the neighbourhood screen", () => {
+  /** A screen with a detail sheet, built at `route` on the store `store`. */
+  async function sheetAt(screenName: DetailScreen, route: string, store: Record<string, string>) {
+    const w = fakeWorld({ store: { uID: "4", ...store }, route });
+    w.http.on(5, { json: { status: true, property: [{ ...LISTING, details: "Full record" }] } });
+    const detail = createDetailSheet(w.ctx, screenName);
+    await settle();
+    return { ...w, detail };
+  }
+
+  it.each([
+    ["home", "/nav/home"],
+    ["search", "/nav/search"],
+    ["saved", "/nav/saved"],
+    ["alert", "/nav/alert"],
+    ["mapResult", "/nav/mapResult"],
+  ] as const)("on %s opens the listing's sheet again, and only once", async (screenName, route) => {
+    const opener = await sheetAt(screenName, route, {});
+    opener.detail.openmodel(LISTING);
+    await settle();
+    opener.detail.openNeighbourhood();
+    const [neighbourhoodUrl] = opener.nav.visits;
+
+    const n = screen(opener.store.dump(), undefined, neighbourhoodUrl);
+    await settle();
+    n.ctrl.back();
+    expect(n.nav.visits).toEqual(["back"]);
+
+    const back = await sheetAt(screenName, route, n.store.dump());
+    expect(back.detail.open.value).toBe(true);
+    expect(back.detail.Homedata.value).toMatchObject({ id: 42, details: "Full record" });
+    expect(back.http.paramsOf(5)[0].get("id")).toBe("42");
+    // A later entry to the same screen starts with the sheet closed.
+    const later = await sheetAt(screenName, route, back.store.dump());
+    expect(later.detail.open.value).toBe(false);
+  });
+
+  it("another screen opens no sheet and the note goes; entered again, the neighbourhood writes it anew", async () => {
+    const n = screen(undefined, undefined, "/localInformation?from=%2Fnav%2Fsearch");
+    await settle();
+    const elsewhere = await sheetAt("home", "/nav/home", n.store.dump());
+    expect(elsewhere.detail.open.value).toBe(false);
+    expect(elsewhere.store.dump().neighbourhoodFrom).toBeUndefined();
+
+    // Forward to the neighbourhood screen, then Back to Search.
+    const again = screen(elsewhere.store.dump(), undefined, "/localInformation?from=%2Fnav%2Fsearch");
+    await settle();
+    const search = await sheetAt("search", "/nav/search", again.store.dump());
+    expect(search.detail.open.value).toBe(true);
+  });
+
+  it.each([
+    ["no route named", "/localInformation"],
+    ["a route that is not the app's", "/localInformation?from=https%3A%2F%2Fevil.example"],
+  ])("with %s nothing is kept", async (_case, route) => {
+    const n = screen(undefined, undefined, route);
+    await settle();
+    expect(n.store.dump().neighbourhoodFrom).toBeUndefined();
   });
 });

@@ -10,6 +10,7 @@ import {
   searchNearby,
   toLatLng,
 } from "../../services/mapHelpers";
+import { openedFrom, rememberReturn } from "../detail/listingReturn";
 import type { ListItem } from "../detail/property";
 import {
   AIRPORT,
@@ -223,6 +224,8 @@ export function localInformationCtrl(ctx: ScreenContext) {
     const stored = store.getObject<ListItem>("goLocation");
     listing.value = toLatLng(stored?.latitude, stored?.longitude) ? stored : null;
     if (!listing.value) return;
+    const from = openedFrom(nav.current());
+    if (from) rememberReturn(store, from, listing.value);
     ui.loading.show({ backdrop: false, durationMs: ENTRY_OVERLAY_MS });
     startTimer = setTimeout(() => run("mapView"), FIRST_TOPIC_MS);
   });
@@ -246,6 +249,7 @@ export function localInformationCtrl(ctx: ScreenContext) {
     closeSheet: () => {
       sheet.value = null;
     },
+    /** One step back: to the screen it was opened from, which shows the listing's sheet again. */
     back: () => nav.back(),
     browse: () => nav.go("nav.home"),
   };

@@ -1,33 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeDocument, liveBubbles } from "../../../test/fakeDocument";
 import { fakeMapPlatform } from "../../../test/fakeMapApi";
 import { fakeWorld, settle } from "../../../test/fakePlatform";
 import { FIRST_LOAD_MS, mapResultCtrl } from "./mapResultCtrl";
 import { failedCheck, MAP_RESULT_FILTER, withDefaults } from "./mapResultRules";
 
-const listing = (id: number, lat: string, price = `${id}00000`) => ({
+const listing = (id: number, lat: string, price = `${id}00000`, lng = "-123.1") => ({
   id,
   price,
   latitude: lat,
-  longitude: "-123.1",
+  longitude: lng,
   wishlist: "0",
 });
-const ALL = [listing(1, "49.25"), listing(2, "49.26"), listing(3, "49.27")];
+const ALL = [listing(1, "49.25"), listing(2, "49.26", "1557900", "-123.2"), listing(3, "49.27")];
 
 function screen() {
   const maps = fakeMapPlatform(() => ({ status: "OK", results: [] }));
   const world = fakeWorld({
     store: { uID: "7", uEmail: "a@b.co" },
-    platform: { maps: { ...maps.maps, priceBubble: (price: string) => `bubble:${price}` } },
+    platform: { maps: maps.maps },
   });
-  world.http.on(4, { json: { status: true, property: ALL } });
+  // The first page of a larger answer.
+  world.http.on(4, { json: { status: true, property: ALL, total_records: "593" } });
   world.http.on(9, (_r, p) => ({
     json: { status: 1, records: [{ label: `${p.get("search")}, BC`, value: "Burnaby", typ: "City" }] },
   }));
-  world.http.on(10, { json: { status: 1, property: [listing(7, "49.24")] } });
+  world.http.on(10, { json: { status: 1, property: [listing(7, "49.24")], total_records: 17 } });
   for (const method of [13, 14, 15]) world.http.on(method, { json: { status: 1, data: [] } });
   world.http.on(5, { json: { status: true, property: [listing(1, "49.25")] } });
   const ctrl = mapResultCtrl(world.ctx);
-  ctrl.mapArea({} as HTMLElement);
+  ctrl.mapArea({ ownerDocument: fakeDocument() } as unknown as HTMLElement);
   return { world, ctrl, library: maps.library };
 }
 
@@ -47,17 +49,43 @@ afterEach(() => {
 });
 
 describe("the map results screen", () => {
-  it("starts with every listing as a price marker on a map centred on the first, and the count", async () => {
+  it("starts with the server's total and a price bubble per listing, the map fitted to all of them", async () => {
     const { world, ctrl, library } = await entered();
     expect(world.http.paramsOf(4)[0].get("user_id")).toBe("7");
-    expect(ctrl.resultLine.value).toBe("3 Results found!");
+    expect(ctrl.resultLine.value).toBe("593 Results found!");
     const map = library.last();
-    expect([map.center, map.zoom]).toEqual([{ lat: 49.25, lng: -123.1 }, 12]);
-    expect(map.markers.map((m) => m.options.icon.url)).toEqual([
-      "bubble:100000",
-      "bubble:200000",
-      "bubble:300000",
+    expect(map.fits).toEqual([
+      [
+        { lat: 49.25, lng: -123.1 },
+        { lat: 49.26, lng: -123.2 },
+        { lat: 49.27, lng: -123.1 },
+      ],
     ]);
+    expect(liveBubbles(map).map((b) => b.textContent)).toEqual(["$100K", "$1.6M", "$300K"]);
+    expect(map.markers).toEqual([]);
+  });
+
+  it("listings whose bubbles would cover each other share a count bubble; its tap zooms in, a single one's shows the card", async () => {
+    const { world, ctrl, library } = await entered();
+    world.http.on(10, {
+      json: {
+        status: 1,
+        total_records: 3,
+        property: [listing(7, "49.2400"), listing(8, "49.2401"), listing(9, "49.30", "12400000")],
+      },
+    });
+    ctrl.searchResult("Kingsway");
+    ctrl.goSearch();
+    await settle();
+    const map = library.last();
+    map.zoomTo(12);
+    const [group, single] = liveBubbles(map);
+    expect([group.textContent, single.textContent]).toEqual(["2 homes", "$12M"]);
+    group.tap();
+    expect([map.center, map.zoom]).toEqual([{ lat: 49.24, lng: -123.1 }, 14]);
+    expect(ctrl.showallInfoMark.value).toBeNull();
+    single.tap();
+    expect(ctrl.showallInfoMark.value?.id).toBe(9);
   });
 
   it("a place suggestion searches by its value and kind, names it in the results line and draws a new map", async () => {
@@ -73,7 +101,7 @@ describe("the map results screen", () => {
       search: "Burnaby",
       typ: "City",
     });
-    expect(ctrl.resultLine.value).toBe("1 Results found for Burnaby");
+    expect(ctrl.resultLine.value).toBe("17 Results found for Burnaby");
     expect(library.maps.map((m) => m.destroyed)).toEqual([true, false]);
   });
 
@@ -102,7 +130,7 @@ describe("the map results screen", () => {
 
   it("a marker's card opens the detail sheet and stores the listing under goLocation", async () => {
     const { world, ctrl, library } = await entered();
-    library.last().markers[0].tap();
+    liveBubbles(library.last())[0].tap();
     expect(ctrl.showallInfoMark.value?.id).toBe(1);
     ctrl.openListing(ctrl.showallInfoMark.value!);
     await settle();
@@ -113,7 +141,7 @@ describe("the map results screen", () => {
 
   it("a result set without listings draws no map and says there is nothing", async () => {
     const { world, ctrl, library } = await entered();
-    world.http.on(10, { json: { status: 1, property: [] } });
+    world.http.on(10, { json: { status: 1, property: [], total_records: 0 } });
     ctrl.searchResult("Nowhere");
     ctrl.goSearch();
     await settle();
@@ -122,10 +150,11 @@ describe("the map results screen", () => {
     expect(library.live().maps).toBe(0);
   });
 
-  it("leaving removes the map and its markers", async () => {
+  it("leaving removes the map, its bubbles and its listeners", async () => {
     const { world, library } = await entered();
     world.leave();
     expect(library.live()).toEqual({ maps: 0, markers: 0, listeners: 0, controls: 0, panoramas: 0 });
+    expect(library.liveOverlays()).toBe(0);
   });
 });
 
@@ -181,7 +210,7 @@ describe("the map results filter", () => {
     });
     expect(ctrl.filter.value.beds).toBe("");
     expect(ctrl.filterOpen.value).toBe(false);
-    expect(ctrl.resultLine.value).toBe("1 Results found!");
+    expect(ctrl.resultLine.value).toBe("17 Results found!");
   });
 
   it.each([

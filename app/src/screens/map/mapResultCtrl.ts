@@ -1,7 +1,7 @@
 import { type Signal, signal } from "@preact/signals";
 import type { LatLng, MapApi, MapView, Off, PlaceType } from "../../platform/types";
 import type { ScreenContext } from "../../screenContext";
-import { messageOf, shown, succeeded } from "../../services/answers";
+import { isSet, messageOf, shown, succeeded } from "../../services/answers";
 import {
   FOLLOWING_RADIUS_M,
   LISTING_ZOOM,
@@ -11,7 +11,7 @@ import {
 } from "../../services/mapHelpers";
 import { createDetailSheet } from "../detail/detailSheet";
 import { categoryPicture, type LocalInfoChoice } from "../detail/mapSheets";
-import type { ListItem } from "../detail/property";
+import { bubblePrice, type ListItem, listingId, propertiesOf, toNumber } from "../detail/property";
 import {
   type Choice,
   type ChoiceList,
@@ -20,16 +20,12 @@ import {
   type ListField,
   type SearchFilter,
 } from "../search/filterForm";
+import { createPriceBubbles, zoomIntoGroup } from "../search/priceBubbles";
 import type { Suggestion } from "../search/searchCtrl";
 import { failedCheck, MAP_RESULT_FILTER, resultsLine, withDefaults } from "./mapResultRules";
 
 /** The first listings are asked for this long after entry. */
 export const FIRST_LOAD_MS = 500;
-
-const listOf = (answer: unknown): ListItem[] => {
-  const property = (answer as { property?: unknown } | undefined)?.property;
-  return Array.isArray(property) ? (property as ListItem[]) : [];
-};
 
 /**
  * The map results screen: the market's listings as price markers, a place search with
@@ -89,7 +85,10 @@ export function mapResultCtrl(ctx: ScreenContext) {
     else if (drawDue) drawMap();
   }
 
-  /** Every result set draws a new map, centred on its first listing; one without listings draws none. */
+  /**
+   * Every result set draws a new map, fitted so that each of its listings is in view; listings
+   * whose bubbles would cover each other share a count bubble. One without listings draws none.
+   */
   function drawMap() {
     drawDue = true;
     undraw();
@@ -103,30 +102,36 @@ export function mapResultCtrl(ctx: ScreenContext) {
     void platform.maps.load().then((api) => {
       if (draw !== draws || container !== area) return;
       const map = api.createMap(area, { center: listings[0].at, zoom: LISTING_ZOOM });
+      const byId = new Map(listings.map(({ item }) => [listingId(item), item]));
+      const bubbles = createPriceBubbles(api, map, area.ownerDocument, (group) => {
+        if (group.members.length > 1) zoomIntoGroup(map, group);
+        else showallInfoMark.value = byId.get(group.members[0].id) ?? null;
+      });
       drawn = { api, map };
-      mapOffs.push(() => map.destroy());
-      for (const { item, at } of listings) {
-        const price = shown(item.price);
-        const marker = api.addMarker(map, {
-          position: at,
-          icon: { url: platform.maps.priceBubble(price) },
-          title: price === "" ? "Listing" : `$${price}`,
-        });
-        const offTap = marker.onClick(() => {
-          showallInfoMark.value = item;
-        });
-        mapOffs.push(() => {
-          offTap();
-          marker.remove();
-        });
-      }
+      mapOffs.push(
+        () => map.destroy(),
+        () => bubbles.clear(),
+      );
+      mapOffs.push(map.onZoomChanged(() => bubbles.regroup()));
+      map.fitBounds(listings.map(({ at }) => at));
+      bubbles.show(
+        listings.map(({ item, at }) => ({
+          id: listingId(item),
+          at,
+          price: bubblePrice(item.price) || shown(item.price),
+          openhouse: isSet(item.openhouse),
+        })),
+      );
     });
   }
 
-  function show(listings: readonly ListItem[], searched: string) {
+  /** A list answer's listings go on the map; the count is the server's total, not the page's. */
+  function show(answer: unknown, searched: string) {
+    const listings = propertiesOf(answer);
+    const total = toNumber((answer as { total_records?: unknown } | undefined)?.total_records);
     getcatData.value = listings;
-    resultLength.value = listings.length;
-    resultLine.value = resultsLine(listings.length, searched);
+    resultLength.value = total ?? listings.length;
+    resultLine.value = resultsLine(resultLength.value, searched);
     loaded.value = true;
     drawMap();
   }
@@ -172,7 +177,7 @@ export function mapResultCtrl(ctx: ScreenContext) {
     ui.loading.show({ backdrop: false });
     void services.Get(API.searchPlacetype(userID, 1, value, searchType.value)).then((answer) => {
       ui.loading.hide();
-      show(listOf(answer), value);
+      show(answer, value);
     });
   }
 
@@ -189,7 +194,7 @@ export function mapResultCtrl(ctx: ScreenContext) {
     ui.loading.show({ backdrop: false });
     void services.Get(API.searchPlaceOnly(text)).then((answer) => {
       ui.loading.hide();
-      if (succeeded(answer)) show(listOf(answer), text);
+      if (succeeded(answer)) show(answer, text);
     });
   }
 
@@ -245,7 +250,7 @@ export function mapResultCtrl(ctx: ScreenContext) {
       ui.loading.hide();
       emptyFilter();
       if (succeeded(answer)) {
-        show(listOf(answer), searched);
+        show(answer, searched);
         return;
       }
       void ui.alert({ title: "Oops!", template: messageOf(answer) });
@@ -297,7 +302,7 @@ export function mapResultCtrl(ctx: ScreenContext) {
     startTimer = setTimeout(() => {
       void services.Get(API.showProperty(userID, "")).then((answer) => {
         ui.loading.hide();
-        show(listOf(answer), "");
+        show(answer, "");
       });
     }, FIRST_LOAD_MS);
   });

@@ -7,7 +7,6 @@ import { SwipeRow } from "./SwipeRow";
 import type { SavedCtrl } from "./savedCtrl";
 
 const CARD: CardOptions = {
-  price: "cents",
   layout: "list",
   showOpenHouse: false,
   showCityState: true,

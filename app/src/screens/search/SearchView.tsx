@@ -13,7 +13,7 @@ import { SortSheet } from "./SortSheet";
 import type { SearchCtrl } from "./searchCtrl";
 import "./search.css";
 
-const CARD: CardOptions = { price: "whole", layout: "list", showOpenHouse: true };
+const CARD: CardOptions = { layout: "list", showOpenHouse: true };
 
 export function SearchView({ ctrl }: { ctrl: SearchCtrl }) {
   const body = useRef<HTMLDivElement>(null);

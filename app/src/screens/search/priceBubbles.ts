@@ -1,5 +1,22 @@
 import type { MapApi, MapOverlay, MapView } from "../../platform/types";
-import { type BubbleGroup, type BubblePoint, groupBubbles, groupLabel, withinReach } from "./bubbleGroups";
+import {
+  type BubbleGroup,
+  type BubblePoint,
+  CLOSEST_ZOOM,
+  groupBubbles,
+  groupLabel,
+  withinReach,
+} from "./bubbleGroups";
+import "./priceBubbles.css";
+
+/** A tap on a count bubble zooms in this many steps. */
+const GROUP_ZOOM_STEPS = 2;
+
+/** A count bubble's tap: closer in around the group, so that its listings come apart. */
+export function zoomIntoGroup(map: MapView, group: BubbleGroup) {
+  map.setCenter(group.at);
+  map.setZoom(Math.min(map.getZoom() + GROUP_ZOOM_STEPS, CLOSEST_ZOOM));
+}
 
 /**
  * The search map's price bubbles: one overlay per group of the current zoom, made with the map

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Bubble, fakeDocument, liveBubbles } from "../../../test/fakeDocument";
 import { type FakeMap, fakeMapPlatform } from "../../../test/fakeMapApi";
 import { type FakeAnswer, fakeWorld, settle } from "../../../test/fakePlatform";
 import type { LatLng, Place } from "../../platform/types";
@@ -31,32 +32,6 @@ const SCHOOL: Place = {
   icon: "",
   geometry: { location: VANCOUVER },
 };
-
-/** A minimal document for the bubbles: elements remember their class, text and tap. */
-function fakeDocument() {
-  return {
-    createElement: () => {
-      const element = {
-        type: "",
-        className: "",
-        textContent: "",
-        hidden: false,
-        style: {} as Record<string, string>,
-        attributes: {} as Record<string, string>,
-        tap: () => {},
-        setAttribute(name: string, value: string) {
-          element.attributes[name] = value;
-        },
-        addEventListener(_type: string, listener: (event: { stopPropagation(): void }) => void) {
-          element.tap = () => listener({ stopPropagation: () => {} });
-        },
-      };
-      return element;
-    },
-  } as unknown as Document;
-}
-
-type Bubble = ReturnType<ReturnType<typeof fakeDocument>["createElement"]> & { tap(): void };
 
 function mapScreen(
   answer39: (at: LatLng) => FakeAnswer = (at) => ({ json: { status: true, data: points(at) } }),
@@ -95,9 +70,6 @@ async function dragAndRest(map: FakeMap, to: LatLng) {
   await vi.advanceTimersByTimeAsync(REST_MS);
   await settle();
 }
-
-const liveBubbles = (map: FakeMap) =>
-  map.overlays.filter((o) => !o.removed).map((o) => o.options.element as unknown as Bubble);
 
 beforeEach(() => {
   vi.useFakeTimers();

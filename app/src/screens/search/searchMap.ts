@@ -14,8 +14,8 @@ import {
 import { LOCATE_TIMEOUT_MS } from "../detail/mapSheet";
 import { categoryPicture, type LocalInfoChoice } from "../detail/mapSheets";
 import type { ListItem } from "../detail/property";
-import { type BubbleGroup, type BubblePoint, CLOSEST_ZOOM } from "./bubbleGroups";
-import { createPriceBubbles, type PriceBubbles } from "./priceBubbles";
+import type { BubbleGroup, BubblePoint } from "./bubbleGroups";
+import { createPriceBubbles, type PriceBubbles, zoomIntoGroup } from "./priceBubbles";
 
 /** The search map is drawn this long after "Map". */
 export const MAP_DRAW_DELAY_MS = 500;
@@ -23,8 +23,6 @@ export const MAP_DRAW_DELAY_MS = 500;
 export const REST_MS = 300;
 /** The place list opens this long after a place type is chosen. */
 export const PLACE_LIST_DELAY_MS = 1000;
-/** A tap on a count bubble zooms in this many steps. */
-const GROUP_ZOOM_STEPS = 2;
 
 export type BubbleQuery = [
   search: string,
@@ -247,10 +245,7 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
       callfuncDetail(group.members[0].id);
       return;
     }
-    const map = drawn?.map;
-    if (!map) return;
-    map.setCenter(group.at);
-    map.setZoom(Math.min(map.getZoom() + GROUP_ZOOM_STEPS, CLOSEST_ZOOM));
+    if (drawn) zoomIntoGroup(drawn.map, group);
   }
 
   /** A bubble tapped: the listing marker sheet shows at once and fills when the listing arrives. */

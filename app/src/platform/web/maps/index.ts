@@ -7,7 +7,6 @@ import type {
   Place,
   PlacesResult,
 } from "../../types";
-import { priceBubbleUrl } from "./priceBubble";
 
 export interface MapSettings {
   /** Scheme and host of the service whose stand-ins answer geocoding and place searches. */
@@ -101,6 +100,5 @@ export function webMaps(settings: MapSettings, http: HttpClient): MapPlatform {
           `${settings.origin}/platform/places/nearby?${at(location)}&radius=${encodeURIComponent(radius)}&type=${encodeURIComponent(type)}`,
         ),
       ),
-    priceBubble: priceBubbleUrl,
   };
 }

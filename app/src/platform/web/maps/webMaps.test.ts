@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HttpClient, HttpRequest } from "../../types";
 import { webMaps } from ".";
-import { priceBubbleSvg } from "./priceBubble";
 
 const ORIGIN = "https://tovira.example";
 
@@ -70,16 +69,5 @@ describe("the reverse geocoder and the place search", () => {
       { status: "UNAVAILABLE", results: [] },
       { status: "UNAVAILABLE", results: [] },
     ]);
-  });
-});
-
-describe("the price bubble picture", () => {
-  it("shows the price as given, as text, and grows with it", () => {
-    const short = priceBubbleSvg("650000");
-    const long = priceBubbleSvg("12500000 & <up>");
-    expect(short.svg).toContain(">650000</text>");
-    expect(long.svg).toContain(">12500000 &amp; &lt;up&gt;</text>");
-    expect(long.svg).not.toContain("<up>");
-    expect(long.width).toBeGreaterThan(short.width);
   });
 });

@@ -1,5 +1,8 @@
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.js";
+import { readConfig } from "../src/config.js";
 import type { SqlDatabase } from "../src/db/sql/sqlDatabase.js";
 import {
   type PushStandInOptions,
@@ -7,8 +10,10 @@ import {
   SUBSCRIPTIONS_PER_ADDRESS,
   TOO_MANY_SUBSCRIPTIONS,
 } from "../src/platform/push/pushStandIn.js";
+import { serverDeps } from "../src/wiring.js";
 import { databases } from "./databases.js";
-import { testApp } from "./helpers.js";
+import { tempDir, testApp } from "./helpers.js";
+import { fixtureDatabase } from "./market.js";
 
 const APP_ID = "7f3c2a10-4b1e-4c6a-9d2e-0a1b2c3d4e5f";
 
@@ -125,5 +130,58 @@ describe("a flood of subscriptions", () => {
     clock.ms += 60_001;
     expect((await sub(APP_ID, 6)).subscriberId).toBeTruthy();
     expect(await push.isSubscriber(first.subscriberId!)).toBe(false);
+  });
+});
+
+/** The whole server with its own push service, listening on a loopback port. */
+async function wholeServer() {
+  const { dir, cleanup } = tempDir();
+  const config = readConfig(
+    { TOVIRA_DATA_DIR: dir, TOVIRA_APP_DIR: path.join(dir, "no-app"), TOVIRA_READ_THREADS: "0" },
+    dir,
+  );
+  const fixture = await fixtureDatabase(config.dataDir);
+  const { services: _, ...deps } = serverDeps(fixture.database, { config, log: () => {} });
+  const app = await buildApp({ config, log: () => {}, ...deps });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const close = async () => {
+    await app.close();
+    await fixture.close();
+    cleanup();
+  };
+  return { app, port: (app.server.address() as AddressInfo).port, close };
+}
+
+describe("a web subscription's endpoint", () => {
+  const keys = { p256dh: "B".repeat(87), auth: "A".repeat(22) };
+
+  it("is the server's own only under the address it listens on, whatever Host the request names", async () => {
+    const server = await wholeServer();
+    try {
+      const subscribe = await server.app.inject({
+        method: "POST",
+        url: "/platform/push/subscribe",
+        payload: { appId: APP_ID },
+      });
+      const id = (subscribe.json() as { subscriberId: string }).subscriberId;
+      const register = async (endpoint: string, host: string) =>
+        (
+          await server.app.inject({
+            method: "POST",
+            url: "/platform/push/web-subscription",
+            headers: { host },
+            payload: { subscriberId: id, subscription: { endpoint, keys } },
+          })
+        ).statusCode;
+      const attacker = "attacker.example:9999";
+      expect(await register(`http://${attacker}/platform/push/send/${id}?to=/admin`, attacker)).toBe(400);
+      expect(await register(`http://${attacker}/platform/push/send/${id}`, attacker)).toBe(400);
+      expect(await register(`http://10.0.0.5:80/platform/push/send/${id}`, "10.0.0.5:80")).toBe(400);
+      const own = `http://127.0.0.1:${server.port}/platform/push/send/${id}`;
+      expect(await register(`${own}?to=/admin`, `127.0.0.1:${server.port}`)).toBe(400);
+      expect(await register(own, attacker)).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -26,7 +26,7 @@ import {
 } from "./api/listings/listings.repo.js";
 import { listingsRoutes } from "./api/listings/listings.routes.js";
 import { listingsService } from "./api/listings/listings.service.js";
-import { requestOrigin } from "./api/origin.js";
+import { ownOrigins } from "./api/origin.js";
 import { positionsRepo } from "./api/positions/positions.repo.js";
 import { positionsPlugin } from "./api/positions/positions.routes.js";
 import { positionsService } from "./api/positions/positions.service.js";
@@ -240,7 +240,7 @@ export function serverDeps(
       ...(standIn && webPush
         ? [
             (app: FastifyInstance) =>
-              webPush.plugin(app, standIn.isSubscriber, (r) => requestOrigin(r, config)),
+              webPush.plugin(app, standIn.isSubscriber, () => ownOrigins(app, config)),
           ]
         : []),
       verificationPlugin(services.accounts),

@@ -58,7 +58,7 @@ import { pagesPlugin } from "./pages/pages.js";
 import { mailOutboxPlugin } from "./platform/mail/mail.routes.js";
 import { createMailer, type Mailer } from "./platform/mail/mailer.js";
 import { platformPlugin } from "./platform/platformRoutes.js";
-import { pushStandIn } from "./platform/push/pushStandIn.js";
+import { pushStandIn, streamRoom } from "./platform/push/pushStandIn.js";
 import { loadVapid } from "./platform/push/vapid.js";
 import { webPushSender } from "./platform/push/webPush.js";
 import { socialRepo } from "./platform/social/social.repo.js";
@@ -191,7 +191,13 @@ export function serverDeps(
   options: ServerOptions,
 ): Required<Pick<AppDeps, "operations" | "plugins" | "sessionOf">> & { services: ServerServices } {
   const sql = asyncDatabase(database);
-  const standIn = options.push ? undefined : pushStandIn({ sql, limitsScale: options.config.limitsScale });
+  const standIn = options.push
+    ? undefined
+    : pushStandIn({
+        sql,
+        limitsScale: options.config.limitsScale,
+        maxOpenStreams: streamRoom(options.config.maxConnections),
+      });
   const webPush = standIn ? webPushSender({ sql, vapid: loadVapid(options.config) }) : undefined;
   const push: PushSender | undefined =
     options.push ??
@@ -238,10 +244,7 @@ export function serverDeps(
       platformPlugin({ config, sql: services.sql }),
       ...(standIn ? [standIn.plugin] : []),
       ...(standIn && webPush
-        ? [
-            (app: FastifyInstance) =>
-              webPush.plugin(app, standIn.isSubscriber, () => ownOrigins(app, config)),
-          ]
+        ? [(app: FastifyInstance) => webPush.plugin(app, standIn.isSubscriber, () => ownOrigins(app, config))]
         : []),
       verificationPlugin(services.accounts),
       positionsPlugin(services.positions, services.sessions.sessionOf),

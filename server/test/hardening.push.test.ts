@@ -1,3 +1,4 @@
+import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -14,6 +15,7 @@ import { serverDeps } from "../src/wiring.js";
 import { databases } from "./databases.js";
 import { tempDir, testApp } from "./helpers.js";
 import { fixtureDatabase } from "./market.js";
+import { type HeldStream, holdStream } from "./pushStreams.js";
 
 const APP_ID = "7f3c2a10-4b1e-4c6a-9d2e-0a1b2c3d4e5f";
 
@@ -134,10 +136,10 @@ describe("a flood of subscriptions", () => {
 });
 
 /** The whole server with its own push service, listening on a loopback port. */
-async function wholeServer() {
+async function wholeServer(env: Record<string, string> = {}) {
   const { dir, cleanup } = tempDir();
   const config = readConfig(
-    { TOVIRA_DATA_DIR: dir, TOVIRA_APP_DIR: path.join(dir, "no-app"), TOVIRA_READ_THREADS: "0" },
+    { TOVIRA_DATA_DIR: dir, TOVIRA_APP_DIR: path.join(dir, "no-app"), TOVIRA_READ_THREADS: "0", ...env },
     dir,
   );
   const fixture = await fixtureDatabase(config.dataDir);
@@ -181,6 +183,41 @@ describe("a web subscription's endpoint", () => {
       expect(await register(`${own}?to=/admin`, `127.0.0.1:${server.port}`)).toBe(400);
       expect(await register(own, attacker)).toBe(200);
     } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("streams against the connection limit", () => {
+  /** An ordinary request on a connection of its own: its status, or the socket's error. */
+  const ordinary = (port: number) =>
+    new Promise<number | string>((resolve) => {
+      const request = http.get({ host: "127.0.0.1", port, path: "/", agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      request.on("error", (error) => resolve(error.message));
+    });
+
+  it("streams from many addresses fill only their share of the connections; an ordinary visitor still gets in", async () => {
+    const server = await wholeServer({ TOVIRA_MAX_CONNECTIONS: "16" });
+    const held: HeldStream[] = [];
+    try {
+      const ids: string[] = [];
+      for (let n = 0; n < 16; n++) {
+        const res = await server.app.inject({
+          method: "POST",
+          url: "/platform/push/subscribe",
+          payload: { appId: APP_ID },
+          remoteAddress: address(n),
+        });
+        ids.push((res.json() as { subscriberId: string }).subscriberId);
+      }
+      for (const [n, id] of ids.entries()) held.push(await holdStream(server.port, id, `127.0.1.${n + 1}`));
+      expect(await ordinary(server.port)).toBe(200);
+      expect(held.map((s) => s.status)).toEqual([...Array(12).fill(200), ...Array(4).fill(503)]);
+    } finally {
+      for (const stream of held) stream.close();
       await server.close();
     }
   });

@@ -197,6 +197,10 @@ export function serverDeps(
         sql,
         limitsScale: options.config.limitsScale,
         maxOpenStreams: streamRoom(options.config.maxConnections),
+        accounts: {
+          userOf: async (request) => (await services.sessions.sessionOf(request)).sessionUserId,
+          adopt: (request, subscriberId) => services.sessions.adoptPushId(request, subscriberId),
+        },
       });
   const webPush = standIn ? webPushSender({ sql, vapid: loadVapid(options.config) }) : undefined;
   const push: PushSender | undefined =

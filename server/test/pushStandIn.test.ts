@@ -202,8 +202,8 @@ describe("open streams", () => {
 describe.each(databases())("two instances on one $name database", (database) => {
   it("a phone subscribes on one, holds its stream on the other, and gets what the first delivers; the budget of new ids is shared", async () => {
     const two = await database.openTwo();
-    const perAddress = { limit: 5, ms: 60_000 };
-    const [a, b] = [two.a, two.b].map((sql) => pushStandIn({ sql, perAddress }));
+    const perNetwork = { limit: 5, ms: 60_000 };
+    const [a, b] = [two.a, two.b].map((sql) => pushStandIn({ sql, perNetwork }));
     const apps = await Promise.all([a, b].map((push) => testApp({ plugins: [push.plugin] })));
     try {
       const subscribe = (n: number, body: Record<string, unknown> = { appId: APP_ID }) =>

@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { SESSION_IDLE_S } from "../../api/accounts/sessions.js";
 import { limiter, type Window } from "../../api/limits.js";
+import { networkOf } from "../../api/network.js";
 import { LOCK_SPACES, lockKeys } from "../../db/sql/locks.js";
 import type { SqlDatabase } from "../../db/sql/sqlDatabase.js";
 import { type StandardPush, standardPushRoutes } from "./standardPush.js";
@@ -22,10 +24,20 @@ export interface PushStandInOptions {
   appIds?: readonly string[];
   /** Subscribers kept per application id; past this only one long unseen and without a stream makes room. */
   maxSubscribers?: number;
-  /** New subscriber ids one remote address may get in a window; a returning subscriber is not counted. */
-  perAddress?: Window;
-  /** A subscriber unseen this long (no subscribe, no stream) may be forgotten to make room. */
+  /**
+   * New subscriber ids one network (`networkOf`) may get in a window, or one signed-in user
+   * wherever it is; a returning subscriber is not counted.
+   */
+  perNetwork?: Window;
+  /** A subscriber unseen this long (no subscribe, no stream) and named by no session may be forgotten to make room. */
   idleMs?: number;
+  /** Who is signed in on a request: such a phone is never refused a subscriber id, and its session names it. */
+  accounts?: {
+    /** The signed-in user of the request, 0 for a guest. */
+    userOf(request: FastifyRequest): Promise<number>;
+    /** Names a new subscriber id in the request's session, so that its user's alerts reach it. */
+    adopt(request: FastifyRequest, subscriberId: string): Promise<void>;
+  };
   /** The clock, in milliseconds. */
   now?: () => number;
   /** Notifications kept for a subscriber while none of its streams is open; the oldest go first. */
@@ -55,7 +67,7 @@ const STANDARD_KEPT = 10;
 
 const refusal = (error: string) => ({ status: false, error });
 
-export const SUBSCRIPTIONS_PER_ADDRESS: Window = { limit: 60, ms: 60 * 60_000 };
+export const SUBSCRIPTIONS_PER_NETWORK: Window = { limit: 60, ms: 60 * 60_000 };
 export const TOO_MANY_SUBSCRIPTIONS = "Too many subscriptions from your network. Please try again later.";
 export const STREAMS_PER_ADDRESS = 32;
 export const TOO_MANY_STREAMS = "Too many open streams. Please try again later.";
@@ -102,8 +114,8 @@ export function pushStandIn(options: PushStandInOptions) {
   const maxOpenStreams = options.maxOpenStreams ?? Number.POSITIVE_INFINITY;
   const heartbeatMs = options.heartbeatMs ?? 25_000;
   const streamIdleMs = options.streamIdleMs ?? 5 * 60_000;
-  const perAddress = options.perAddress ?? SUBSCRIPTIONS_PER_ADDRESS;
-  const idleMs = options.idleMs ?? 30 * 24 * 3600_000;
+  const perNetwork = options.perNetwork ?? SUBSCRIPTIONS_PER_NETWORK;
+  const idleMs = options.idleMs ?? 24 * 3600_000;
   const now = options.now ?? Date.now;
   const newIds = limiter(sql, now, options.limitsScale);
   const accepts = (appId: string) =>
@@ -183,11 +195,14 @@ export function pushStandIn(options: PushStandInOptions) {
   };
 
   /**
-   * Room for one more subscriber of this app: only one unseen for `idleMs` and without a stream
-   * may leave, so a flood of new subscriptions never pushes out a phone still in use. Streams
-   * elsewhere keep their subscribers seen; this instance's own are skipped.
+   * Room for one more subscriber of this app. Only a subscriber without a stream and named by
+   * no live session may leave (a phone whose user is signed in stays), and for a guest only one
+   * unseen for `idleMs`: a flood of new subscriptions never pushes out a phone still in use.
+   * A signed-in user's phone takes the room of the longest unseen such subscriber, or is let in
+   * past the cap (sessions bound those). Streams elsewhere keep their subscribers seen; this
+   * instance's own are skipped.
    */
-  const subscribeNew = (appId: string, subscriberId: string) =>
+  const subscribeNew = (appId: string, subscriberId: string, signedIn: boolean) =>
     sql.transaction(async (tx) => {
       const key = appId.toLowerCase();
       await lockKeys(tx, LOCK_SPACES.pushApps, [key]);
@@ -197,14 +212,21 @@ export function pushStandIn(options: PushStandInOptions) {
       ))!;
       if (n >= maxSubscribers) {
         const idle = await tx.all<{ id: string }>(
-          `SELECT id FROM push_subscribers WHERE app_key = ? AND seen_at_ms <= ?
+          `SELECT id FROM push_subscribers p WHERE app_key = ? AND seen_at_ms <= ?
+             AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.push_id = p.id AND s.last_used_at >= ?)
             ORDER BY seen_at_ms, seq LIMIT ?`,
-          [key, now() - idleMs, streams.size + 1],
+          [
+            key,
+            signedIn ? now() : now() - idleMs,
+            Math.floor(now() / 1000) - SESSION_IDLE_S,
+            streams.size + 1,
+          ],
         );
         const leaving = idle.find((row) => !streams.has(row.id));
-        if (!leaving) return false;
-        await tx.run("DELETE FROM push_subscribers WHERE id = ?", [leaving.id]);
-        standard.delete(leaving.id);
+        if (leaving) {
+          await tx.run("DELETE FROM push_subscribers WHERE id = ?", [leaving.id]);
+          standard.delete(leaving.id);
+        } else if (!signedIn) return false;
       }
       await tx.run("INSERT INTO push_subscribers (id, app_id, app_key, seen_at_ms) VALUES (?, ?, ?, ?)", [
         subscriberId,
@@ -257,11 +279,14 @@ export function pushStandIn(options: PushStandInOptions) {
             ])
           ).changes > 0;
         if (known) return reply.header("cache-control", "no-store").send({ subscriberId: previous });
-        if (await newIds.take(`push-ip:${request.ip}`, perAddress))
+        const userId = (await options.accounts?.userOf(request)) ?? 0;
+        const budget = userId > 0 ? `push-user:${userId}` : `push-net:${networkOf(request.ip)}`;
+        if (await newIds.take(budget, perNetwork))
           return reply.header("cache-control", "no-store").send(refusal(TOO_MANY_SUBSCRIPTIONS));
         const subscriberId = randomBytes(16).toString("base64url");
-        if (!(await subscribeNew(appId, subscriberId)))
+        if (!(await subscribeNew(appId, subscriberId, userId > 0)))
           return reply.code(503).send(refusal("Too many subscribers."));
+        if (userId > 0) await options.accounts?.adopt(request, subscriberId);
         return reply.header("cache-control", "no-store").send({ subscriberId });
       },
     );

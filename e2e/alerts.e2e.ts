@@ -74,6 +74,14 @@ test.describe("the Alerts tab and the alert settings", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page).toHaveURL(/#\/nav\/alert$/);
 
+    // The journeys' server ends a push stream idle for a few seconds: the alert comes over the
+    // one the app opened again.
+    let streams = 0;
+    page.on("request", (request) => {
+      if (request.url().includes("/platform/push/stream?")) streams++;
+    });
+    await expect.poll(() => streams, { timeout: 15_000 }).toBeGreaterThan(0);
+
     // A new home 300 m from the phone: the notification arrives and opens the Alerts tab.
     await tab(page, "Home").click();
     await stepMarket(page, { lat: KITSILANO.latitude + 300 / 111_195, lng: KITSILANO.longitude });

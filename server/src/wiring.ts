@@ -197,6 +197,7 @@ export function serverDeps(
         sql,
         limitsScale: options.config.limitsScale,
         maxOpenStreams: streamRoom(options.config.maxConnections),
+        streamIdleMs: options.config.pushStreamIdleS * 1000,
         accounts: {
           userOf: async (request) => (await services.sessions.sessionOf(request)).sessionUserId,
           adopt: (request, subscriberId) => services.sessions.adoptPushId(request, subscriberId),

@@ -51,7 +51,7 @@ export interface PushStandInOptions {
    * connections stay for ordinary requests, however many streams are asked for.
    */
   maxOpenStreams?: number;
-  /** A comment line keeps idle streams from being cut by proxies. */
+  /** A comment line keeps idle streams from being cut by proxies; by default 25 s, or half of `streamIdleMs`. */
   heartbeatMs?: number;
   /** A stream that carried no notification this long is ended at a heartbeat; the app reconnects. */
   streamIdleMs?: number;
@@ -112,8 +112,8 @@ export function pushStandIn(options: PushStandInOptions) {
     (options.streamsPerAddress ?? STREAMS_PER_ADDRESS) * (options.limitsScale ?? 1),
   );
   const maxOpenStreams = options.maxOpenStreams ?? Number.POSITIVE_INFINITY;
-  const heartbeatMs = options.heartbeatMs ?? 25_000;
   const streamIdleMs = options.streamIdleMs ?? 5 * 60_000;
+  const heartbeatMs = options.heartbeatMs ?? Math.min(25_000, streamIdleMs / 2);
   const perNetwork = options.perNetwork ?? SUBSCRIPTIONS_PER_NETWORK;
   const idleMs = options.idleMs ?? 24 * 3600_000;
   const now = options.now ?? Date.now;

@@ -184,6 +184,30 @@ describe("the push client", () => {
     expect(service.streams).toHaveLength(1);
   });
 
+  it("a stream the service refuses (it has no room just now) is asked for again, later each time", async () => {
+    const { service } = client({ ids: ["sub-A", "sub-A", "sub-A", "sub-A"] });
+    await flush();
+    const refuse = () => {
+      const stream = service.streams.at(-1)!;
+      stream.readyState = 2;
+      stream.onerror?.(new Event("error"));
+    };
+    refuse();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(service.streams).toHaveLength(2);
+    refuse();
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(service.streams).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.streams).toHaveLength(3);
+
+    // Once one opens, the next trouble is met at the first delay again.
+    service.streams[2].onopen?.(new Event("open"));
+    refuse();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(service.streams).toHaveLength(4);
+  });
+
   it("a subscription that fails is tried again, later each time", async () => {
     const { service, changes } = client({ ids: ["fail", "fail", "sub-C"] });
     await flush();

@@ -96,7 +96,8 @@ export function webPush(devices: PushDevices): PushClient {
       const body = response.ok ? ((await response.json()) as { subscriberId?: unknown }) : {};
       if (typeof body.subscriberId !== "string" || body.subscriberId === "")
         throw new Error("no subscriber id");
-      attempts = 0;
+      // The delay grows on until a stream opens: a service with no room for streams just now
+      // is asked less and less often.
       setSubscriber(body.subscriberId);
       void devices.state.save({ appId: appId!, subscriberId: body.subscriberId }).catch(() => {});
       listen();

@@ -113,4 +113,30 @@ test.describe("the Alerts tab and the alert settings", () => {
     await expect(entry).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Get alerts" })).toBeVisible();
   });
+
+  test("two tabs of the app: the one opened last holds the push stream, and the other does not take it back", async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("pushId"))).toMatch(/^[\w-]{22}$/);
+    const opens = new Map<Page, number>();
+    const count = (tabPage: Page) =>
+      tabPage.on("request", (request) => {
+        if (request.url().includes("/platform/push/stream?"))
+          opens.set(tabPage, (opens.get(tabPage) ?? 0) + 1);
+      });
+    count(page);
+    const second = await context.newPage();
+    count(second);
+    await second.goto("/");
+    await second.locator("#splash").waitFor({ state: "detached" });
+
+    // The server ends idle streams every few seconds: the second tab opens its own again each
+    // time, the first stays out (else the two would take the stream from each other for ever).
+    await expect.poll(() => opens.get(second) ?? 0, { timeout: 15_000 }).toBeGreaterThan(1);
+    expect(opens.get(page) ?? 0).toBe(0);
+    await expect(page.locator(".push-banner")).toHaveCount(0);
+    await shot(second, "alerts-second-tab");
+  });
 });

@@ -35,24 +35,28 @@ export function originOf(request: RequestInfo): string {
   return request.origin;
 }
 
+const isWildcard = (address: string) => address === "0.0.0.0" || address === "::";
+
 /** The origin the server listens on, for links when no public origin is set. */
 export function listenOrigin(app: FastifyInstance, config: ServerConfig): string {
   const address = app.server.address();
   if (!address || typeof address === "string") return `http://localhost:${config.port}`;
-  const wildcard = address.address === "0.0.0.0" || address.address === "::";
-  const host = wildcard ? "localhost" : address.family === "IPv6" ? `[${address.address}]` : address.address;
+  const host = isWildcard(address.address)
+    ? "localhost"
+    : address.family === "IPv6"
+      ? `[${address.address}]`
+      : address.address;
   return `http://${host}:${address.port}`;
 }
 
 /**
  * The origins under which this server reaches itself: the configured public origin, else the
- * address it listens on (on every address, by the loopback names). Never a request header.
+ * address it listens on (listening on every address, by the loopback names). Never a request header.
  */
 export function ownOrigins(app: FastifyInstance, config: ServerConfig): string[] {
   if (config.publicOrigin) return [config.publicOrigin];
   const address = app.server.address();
   if (!address || typeof address === "string") return [];
-  const wildcard = address.address === "0.0.0.0" || address.address === "::";
-  if (!wildcard) return [listenOrigin(app, config)];
+  if (!isWildcard(address.address)) return [listenOrigin(app, config)];
   return ["localhost", "127.0.0.1", "[::1]"].map((host) => `http://${host}:${address.port}`);
 }

@@ -74,6 +74,14 @@ test.describe("the Alerts tab and the alert settings", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page).toHaveURL(/#\/nav\/alert$/);
 
+    // The journeys' server ends a push stream idle for a few seconds: the alert comes over the
+    // one the app opened again.
+    let streams = 0;
+    page.on("request", (request) => {
+      if (request.url().includes("/platform/push/stream?")) streams++;
+    });
+    await expect.poll(() => streams, { timeout: 15_000 }).toBeGreaterThan(0);
+
     // A new home 300 m from the phone: the notification arrives and opens the Alerts tab.
     await tab(page, "Home").click();
     await stepMarket(page, { lat: KITSILANO.latitude + 300 / 111_195, lng: KITSILANO.longitude });
@@ -104,5 +112,31 @@ test.describe("the Alerts tab and the alert settings", () => {
     await entry.getByRole("button", { name: /^Delete alert:/ }).click();
     await expect(entry).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Get alerts" })).toBeVisible();
+  });
+
+  test("two tabs of the app: the one opened last holds the push stream, and the other does not take it back", async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("pushId"))).toMatch(/^[\w-]{22}$/);
+    const opens = new Map<Page, number>();
+    const count = (tabPage: Page) =>
+      tabPage.on("request", (request) => {
+        if (request.url().includes("/platform/push/stream?"))
+          opens.set(tabPage, (opens.get(tabPage) ?? 0) + 1);
+      });
+    count(page);
+    const second = await context.newPage();
+    count(second);
+    await second.goto("/");
+    await second.locator("#splash").waitFor({ state: "detached" });
+
+    // The server ends idle streams every few seconds: the second tab opens its own again each
+    // time, the first stays out (else the two would take the stream from each other for ever).
+    await expect.poll(() => opens.get(second) ?? 0, { timeout: 15_000 }).toBeGreaterThan(1);
+    expect(opens.get(page) ?? 0).toBe(0);
+    await expect(page.locator(".push-banner")).toHaveCount(0);
+    await shot(second, "alerts-second-tab");
   });
 });

@@ -17,6 +17,8 @@ const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"],
     TOVIRA_LIMITS_SCALE: "50",
     TOVIRA_LOG_REQUESTS: "0",
     TOVIRA_MARKET_INTERVAL_S: "0",
+    // Push streams end every few seconds, so the journeys' alerts come over streams the app reopened.
+    TOVIRA_PUSH_STREAM_IDLE_S: "3",
     // The journeys step the market themselves (POST /platform/market/step).
     TOVIRA_TEST_HOOKS: "1",
     // Sign-ins in the journeys need not pay the production password cost.

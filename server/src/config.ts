@@ -39,6 +39,8 @@ export interface ServerConfig {
   readonly keepAliveTimeoutMs: number;
   /** Open connections at most; past this new ones are refused (keep it under the open-file limit). */
   readonly maxConnections: number;
+  /** A push stream that carried no notification this long is ended; the app opens it again. */
+  readonly pushStreamIdleS: number;
   /** Outgoing mail server, e.g. "smtps://user:pass@mail.example.com:465"; never logged. */
   readonly smtpUrl: string | undefined;
   /** Sender of the server's mails. */
@@ -156,6 +158,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     headersTimeoutMs: intSetting(env, "TOVIRA_HEADERS_TIMEOUT_MS", 5_000, 100, 60_000),
     keepAliveTimeoutMs: intSetting(env, "TOVIRA_KEEP_ALIVE_TIMEOUT_MS", 5_000, 100, 120_000),
     maxConnections: intSetting(env, "TOVIRA_MAX_CONNECTIONS", 2_048, 16, 1_000_000),
+    pushStreamIdleS: intSetting(env, "TOVIRA_PUSH_STREAM_IDLE_S", 300, 2, 86_400),
     smtpUrl: smtpSetting(env, "TOVIRA_SMTP_URL"),
     mailFrom: textSetting(env, "TOVIRA_MAIL_FROM", "Tovira <no-reply@tovira.example>", /^[^\r\n]{3,200}$/),
     marketIntervalS: intSetting(env, "TOVIRA_MARKET_INTERVAL_S", 0, 0, 86_400),

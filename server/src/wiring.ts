@@ -26,7 +26,7 @@ import {
 } from "./api/listings/listings.repo.js";
 import { listingsRoutes } from "./api/listings/listings.routes.js";
 import { listingsService } from "./api/listings/listings.service.js";
-import { requestOrigin } from "./api/origin.js";
+import { ownOrigins } from "./api/origin.js";
 import { positionsRepo } from "./api/positions/positions.repo.js";
 import { positionsPlugin } from "./api/positions/positions.routes.js";
 import { positionsService } from "./api/positions/positions.service.js";
@@ -58,7 +58,7 @@ import { pagesPlugin } from "./pages/pages.js";
 import { mailOutboxPlugin } from "./platform/mail/mail.routes.js";
 import { createMailer, type Mailer } from "./platform/mail/mailer.js";
 import { platformPlugin } from "./platform/platformRoutes.js";
-import { pushStandIn } from "./platform/push/pushStandIn.js";
+import { pushStandIn, streamRoom } from "./platform/push/pushStandIn.js";
 import { loadVapid } from "./platform/push/vapid.js";
 import { webPushSender } from "./platform/push/webPush.js";
 import { socialRepo } from "./platform/social/social.repo.js";
@@ -193,7 +193,18 @@ export function serverDeps(
   options: ServerOptions,
 ): Required<Pick<AppDeps, "operations" | "plugins" | "sessionOf">> & { services: ServerServices } {
   const sql = asyncDatabase(database);
-  const standIn = options.push ? undefined : pushStandIn({ sql, limitsScale: options.config.limitsScale });
+  const standIn = options.push
+    ? undefined
+    : pushStandIn({
+        sql,
+        limitsScale: options.config.limitsScale,
+        maxOpenStreams: streamRoom(options.config.maxConnections),
+        streamIdleMs: options.config.pushStreamIdleS * 1000,
+        accounts: {
+          userOf: async (request) => (await services.sessions.sessionOf(request)).sessionUserId,
+          adopt: (request, subscriberId) => services.sessions.adoptPushId(request, subscriberId),
+        },
+      });
   const webPush = standIn ? webPushSender({ sql, vapid: loadVapid(options.config) }) : undefined;
   const push: PushSender | undefined =
     options.push ??
@@ -250,10 +261,7 @@ export function serverDeps(
       platformPlugin({ config, sql: services.sql }),
       ...(standIn ? [standIn.plugin] : []),
       ...(standIn && webPush
-        ? [
-            (app: FastifyInstance) =>
-              webPush.plugin(app, standIn.isSubscriber, (r) => requestOrigin(r, config)),
-          ]
+        ? [(app: FastifyInstance) => webPush.plugin(app, standIn.isSubscriber, () => ownOrigins(app, config))]
         : []),
       verificationPlugin(services.accounts),
       positionsPlugin(services.positions, services.sessions.sessionOf),

@@ -1,9 +1,10 @@
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { SqlDatabase } from "../src/db/sql/sqlDatabase.js";
-import { type PushStandInOptions, pushStandIn } from "../src/platform/push/pushStandIn.js";
+import { type PushStandInOptions, pushStandIn, TOO_MANY_STREAMS } from "../src/platform/push/pushStandIn.js";
 import { databases } from "./databases.js";
 import { testApp } from "./helpers.js";
+import { holdStream, within } from "./pushStreams.js";
 
 const APP_ID = "7f3c2a10-4b1e-4c6a-9d2e-0a1b2c3d4e5f";
 
@@ -136,11 +137,73 @@ describe("the stream", () => {
   });
 });
 
+describe("open streams", () => {
+  async function listening(options: Omit<PushStandInOptions, "sql"> = {}) {
+    const started = await start(options);
+    await started.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = started.app.server.address() as AddressInfo;
+    const ids = async (count: number) =>
+      Promise.all(Array.from({ length: count }, async () => (await started.subscribe()).body.subscriberId!));
+    return { ...started, port, ids };
+  }
+
+  it("one per subscriber: a new one replaces the old, which is told so, and gets what comes next", async () => {
+    const { port, push, ids } = await listening();
+    const [id] = await ids(1);
+    const first = await holdStream(port, id);
+    const second = await holdStream(port, id);
+    expect(await within(first.ended, 2_000)).not.toBe("pending");
+    expect(first.text()).toContain("event: replaced");
+
+    await push.deliver([id], { title: "Price drop", body: "On a favourite" });
+    await second.until(/Price drop/);
+    expect(first.text()).not.toContain("Price drop");
+  });
+
+  it("one address holds a limited number; past it a new one is refused, another address's is not", async () => {
+    const { port, ids } = await listening({ streamsPerAddress: 2 });
+    const [a, b, c, d] = await ids(4);
+    const held = [await holdStream(port, a, "127.0.0.2"), await holdStream(port, b, "127.0.0.2")];
+    const refused = await holdStream(port, c, "127.0.0.2");
+    await refused.ended;
+    expect([refused.status, JSON.parse(refused.text())]).toEqual([
+      503,
+      { status: false, error: TOO_MANY_STREAMS },
+    ]);
+    expect((await holdStream(port, d, "127.0.0.3")).status).toBe(200);
+    // A subscriber's new stream takes its old one's place.
+    expect((await holdStream(port, a, "127.0.0.2")).status).toBe(200);
+
+    // One that goes away leaves its room.
+    held[1].close();
+    await expect.poll(async () => (await holdStream(port, c, "127.0.0.2")).status).toBe(200);
+  });
+
+  it("a stream that carried nothing for a while ends at a heartbeat with a reconnect hint; a busy one stays", async () => {
+    const { port, push, ids } = await listening({ heartbeatMs: 20, streamIdleMs: 150 });
+    const [quiet, busy] = await ids(2);
+    const idle = await holdStream(port, quiet);
+    const active = await holdStream(port, busy);
+    const ticker = setInterval(() => void push.deliver([busy], { title: "Tick", body: "A new listing" }), 30);
+    try {
+      expect(await within(idle.ended, 2_000)).not.toBe("pending");
+      expect(idle.text()).toMatch(/retry: \d+\n\n$/);
+      expect(await within(active.ended, 300)).toBe("pending");
+    } finally {
+      clearInterval(ticker);
+    }
+
+    // What came while it was away waits for the stream the browser opens again.
+    await push.deliver([quiet], { title: "Kept while away", body: "A new listing" });
+    await (await holdStream(port, quiet)).until(/Kept while away/);
+  });
+});
+
 describe.each(databases())("two instances on one $name database", (database) => {
   it("a phone subscribes on one, holds its stream on the other, and gets what the first delivers; the budget of new ids is shared", async () => {
     const two = await database.openTwo();
-    const perAddress = { limit: 5, ms: 60_000 };
-    const [a, b] = [two.a, two.b].map((sql) => pushStandIn({ sql, perAddress }));
+    const perNetwork = { limit: 5, ms: 60_000 };
+    const [a, b] = [two.a, two.b].map((sql) => pushStandIn({ sql, perNetwork }));
     const apps = await Promise.all([a, b].map((push) => testApp({ plugins: [push.plugin] })));
     try {
       const subscribe = (n: number, body: Record<string, unknown> = { appId: APP_ID }) =>

@@ -22,9 +22,9 @@ export interface Sent {
 
 /**
  * The whole server (listings and per-user side) over the fixture market, with a clock the test
- * moves, the mail outbox on, a recording push service and every log line kept.
+ * moves, the mail outbox on, a recording push service (or its own) and every log line kept.
  */
-export async function userApp(env: Record<string, string> = {}) {
+export async function userApp(env: Record<string, string> = {}, options: { ownPush?: boolean } = {}) {
   const { dir, cleanup } = tempDir();
   const config = readConfig(
     {
@@ -47,7 +47,10 @@ export async function userApp(env: Record<string, string> = {}) {
     config,
     log,
     now: () => clock.ms,
-    push: { deliver: (subscriberIds, note) => void pushes.push({ ids: [...subscriberIds], note }) },
+    // Or the server's own push service, for the tests of it.
+    push: options.ownPush
+      ? undefined
+      : { deliver: (subscriberIds, note) => void pushes.push({ ids: [...subscriberIds], note }) },
     marketSeed: 7,
   });
   const app = await buildApp({ config, log, ...deps });

@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { getVapidHeaders } from "web-push";
 import type { SqlDatabase } from "../src/db/sql/sqlDatabase.js";
+import { isInnerAddress, type Resolve } from "../src/platform/push/outsideAddress.js";
 import { pushStandIn } from "../src/platform/push/pushStandIn.js";
 import { loadVapid } from "../src/platform/push/vapid.js";
 import { acceptedEndpoint, webPushSender } from "../src/platform/push/webPush.js";
@@ -60,7 +61,7 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function start() {
+async function start(resolve?: Resolve) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-vapid-"));
   dirs.push(dataDir);
   const vapid = loadVapid({
@@ -71,9 +72,9 @@ async function start() {
   });
   db = await databases()[0].open();
   const standIn = pushStandIn({ sql: db });
-  const sender = webPushSender({ sql: db, vapid });
+  const sender = webPushSender({ sql: db, vapid, resolve });
   harness = await testApp({
-    plugins: [standIn.plugin, (app) => sender.plugin(app, standIn.isSubscriber, () => origin)],
+    plugins: [standIn.plugin, (app) => sender.plugin(app, standIn.isSubscriber, () => [origin])],
   });
   await harness.app.listen({ port: 0, host: "127.0.0.1" });
   const origin = `http://127.0.0.1:${(harness.app.server.address() as AddressInfo).port}`;
@@ -201,6 +202,8 @@ describe("standard Web Push", () => {
     ["https://updates.push.services.mozilla.com/wpush/v2/x", true],
     ["http://127.0.0.1:8080/platform/push/send/abc", true],
     ["http://127.0.0.1:8080/api/api.php?method=6", false],
+    ["http://127.0.0.1:8080/platform/push/send/abc?to=elsewhere", false],
+    ["http://127.0.0.1:9090/platform/push/send/abc", false],
     ["http://push.example/x", false],
     ["https://10.0.0.5/x", false],
     ["https://[::1]/x", false],
@@ -210,6 +213,44 @@ describe("standard Web Push", () => {
     ["https://user:pw@push.example/x", false],
     ["not a url", false],
   ])("an endpoint %s is accepted: %s", (endpoint, accepted) => {
-    expect(acceptedEndpoint(endpoint, "http://127.0.0.1:8080")).toBe(accepted);
+    expect(acceptedEndpoint(endpoint, ["http://127.0.0.1:8080"])).toBe(accepted);
+  });
+
+  it("resolves a push service's name on every send and never sends where it points inward", async () => {
+    const answers = [["169.254.169.254"], ["8.8.8.8", "10.0.0.7"], ["::ffff:127.0.0.1"]];
+    const asked: string[] = [];
+    const { sender, subscribe, register } = await start(async (host) => {
+      asked.push(host);
+      return (answers.shift() ?? []).map((address) => ({ address, family: address.includes(":") ? 6 : 4 }));
+    });
+    const id = await subscribe();
+    const endpoint = "https://metadata.internal/computeMetadata/v1";
+    expect((await register(id, { endpoint, keys: browserKeys().keys })).status).toBe(200);
+    for (let n = 0; n < 3; n++) expect(await sender.deliver([id], ALERT)).toBe(0);
+    expect(asked).toEqual(Array(3).fill("metadata.internal"));
+    // Refused here, not forgotten by its push service.
+    expect(await sender.has(id)).toBe(true);
+  });
+
+  it.each([
+    ["127.0.0.1", true],
+    ["10.1.2.3", true],
+    ["172.20.0.1", true],
+    ["192.168.1.1", true],
+    ["169.254.169.254", true],
+    ["100.64.0.1", true],
+    ["0.0.0.0", true],
+    ["::1", true],
+    ["::", true],
+    ["fd12:3456::1", true],
+    ["fe80::1", true],
+    ["::ffff:10.0.0.1", true],
+    ["8.8.8.8", false],
+    ["142.250.74.10", false],
+    ["2607:f8b0:4004:c07::5f", false],
+    ["::ffff:8.8.8.8", false],
+    ["not an address", true],
+  ])("the address %s is an inner one: %s", (address, inner) => {
+    expect(isInnerAddress(address)).toBe(inner);
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../config.js";
 import type { RequestInfo } from "./dispatch.js";
 
@@ -33,4 +33,30 @@ export function requestOrigin(request: FastifyRequest, config: ServerConfig): st
 export function originOf(request: RequestInfo): string {
   if (!request.origin) throw new Error("The request carries no origin");
   return request.origin;
+}
+
+const isWildcard = (address: string) => address === "0.0.0.0" || address === "::";
+
+/** The origin the server listens on, for links when no public origin is set. */
+export function listenOrigin(app: FastifyInstance, config: ServerConfig): string {
+  const address = app.server.address();
+  if (!address || typeof address === "string") return `http://localhost:${config.port}`;
+  const host = isWildcard(address.address)
+    ? "localhost"
+    : address.family === "IPv6"
+      ? `[${address.address}]`
+      : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+/**
+ * The origins under which this server reaches itself: the configured public origin, else the
+ * address it listens on (listening on every address, by the loopback names). Never a request header.
+ */
+export function ownOrigins(app: FastifyInstance, config: ServerConfig): string[] {
+  if (config.publicOrigin) return [config.publicOrigin];
+  const address = app.server.address();
+  if (!address || typeof address === "string") return [];
+  if (!isWildcard(address.address)) return [listenOrigin(app, config)];
+  return ["localhost", "127.0.0.1", "[::1]"].map((host) => `http://${host}:${address.port}`);
 }

@@ -57,6 +57,10 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       notifications: browserNotifications(win),
       banner: pushBanner(win.document),
       onFirstTap: (ask) => win.document.addEventListener("pointerdown", ask, { once: true, capture: true }),
+      onShown: (listener) =>
+        win.document.addEventListener("visibilitychange", () => {
+          if (win.document.visibilityState === "visible") listener();
+        }),
       state: adapterState<SavedPush>("push"),
       standard: standardPush(win, config.serviceOrigin),
     }),

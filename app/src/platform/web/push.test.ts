@@ -9,7 +9,9 @@ const APP_ID = "7f3c2a10-4b1e-4c6a-9d2e-0a1b2c3d4e5f";
 /** The push service: subscriptions answered in turn, streams the test drives. */
 function fakeService(ids: Array<string | "fail">) {
   const subscribes: Array<Record<string, unknown>> = [];
-  const streams: Array<EventStream & { url: string; readyState: number; closed: boolean }> = [];
+  const streams: Array<
+    EventStream & { url: string; readyState: number; closed: boolean; named: Map<string, () => void> }
+  > = [];
   const fetch = vi.fn(async (_url: string, init?: RequestInit) => {
     subscribes.push(JSON.parse(String(init?.body)));
     const id = ids.shift();
@@ -24,6 +26,10 @@ function fakeService(ids: Array<string | "fail">) {
       onopen: null,
       onmessage: null,
       onerror: null,
+      named: new Map<string, () => void>(),
+      addEventListener(type: string, listener: () => void) {
+        stream.named.set(type, listener);
+      },
       close: () => {},
     };
     stream.close = () => {
@@ -43,6 +49,7 @@ function client(
   const state = memoryState<SavedPush>(options.saved);
   const system = { shown: [] as PushNotification[], open: () => {} };
   const banners: Array<{ notification: PushNotification; open(): void }> = [];
+  const shown = { again: () => {} };
   const push = webPush({
     origin: ORIGIN,
     fetch: service.fetch,
@@ -58,13 +65,16 @@ function client(
     },
     banner: (notification, open) => banners.push({ notification, open }),
     onFirstTap: () => {},
+    onShown: (listener) => {
+      shown.again = listener;
+    },
     state,
   });
   const changes: PushSubscriptionChange[] = [];
   push.addSubscriptionObserver((change) => changes.push(change));
   const opened: PushNotification[] = [];
   push.start(APP_ID, (n) => opened.push(n));
-  return { push, service, state, system, banners, changes, opened };
+  return { push, service, state, system, banners, changes, opened, shown };
 }
 
 const flush = async () => {
@@ -140,6 +150,62 @@ describe("the push client", () => {
       to: { subscribed: true, userId: "sub-B" },
     });
     expect(service.streams.at(-1)?.url).toMatch(/subscriber=sub-B$/);
+  });
+
+  it("a stream another tab replaced stays closed until this page is shown again, then listens anew", async () => {
+    const { service, shown } = client();
+    await flush();
+    shown.again();
+    expect(service.streams).toHaveLength(1);
+
+    const first = service.streams[0];
+    first.named.get("replaced")?.();
+    // The browser would reconnect after the end that follows; the client closed it for good.
+    expect(first.closed).toBe(true);
+    first.onerror?.(new Event("error"));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(service.streams).toHaveLength(1);
+    expect(service.subscribes).toHaveLength(1);
+
+    shown.again();
+    expect(service.streams.map((s) => s.url)).toEqual([first.url, first.url]);
+    shown.again();
+    expect(service.streams).toHaveLength(2);
+  });
+
+  it("a stream the service ends while the browser reconnects it is left to the browser", async () => {
+    const { service } = client();
+    await flush();
+    const first = service.streams[0];
+    first.readyState = 0;
+    first.onerror?.(new Event("error"));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(first.closed).toBe(false);
+    expect(service.streams).toHaveLength(1);
+  });
+
+  it("a stream the service refuses (it has no room just now) is asked for again, later each time", async () => {
+    const { service } = client({ ids: ["sub-A", "sub-A", "sub-A", "sub-A"] });
+    await flush();
+    const refuse = () => {
+      const stream = service.streams.at(-1)!;
+      stream.readyState = 2;
+      stream.onerror?.(new Event("error"));
+    };
+    refuse();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(service.streams).toHaveLength(2);
+    refuse();
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(service.streams).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.streams).toHaveLength(3);
+
+    // Once one opens, the next trouble is met at the first delay again.
+    service.streams[2].onopen?.(new Event("open"));
+    refuse();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(service.streams).toHaveLength(4);
   });
 
   it("a subscription that fails is tried again, later each time", async () => {

@@ -14,6 +14,8 @@ export interface EventStream {
   onopen: ((event: Event) => void) | null;
   onmessage: ((event: MessageEvent<string>) => void) | null;
   onerror: ((event: Event) => void) | null;
+  /** Named events: `replaced` when another stream of the same subscriber took this one's place. */
+  addEventListener(type: "replaced", listener: () => void): void;
   close(): void;
 }
 
@@ -34,6 +36,8 @@ export interface PushDevices {
   banner(notification: PushNotification, onOpen: () => void): void;
   /** Runs `ask` on the person's first tap: browsers allow a permission question only then. */
   onFirstTap(ask: () => void): void;
+  /** Calls `listener` each time the page is shown again (another tab, the app from the background). */
+  onShown?(listener: () => void): void;
   state: AdapterState<SavedPush>;
   /** Standard Web Push through the service worker, for alerts while the app is closed. */
   standard?: {
@@ -58,6 +62,8 @@ export function webPush(devices: PushDevices): PushClient {
   let appId: string | undefined;
   let subscriberId: string | null = null;
   let stream: EventStream | undefined;
+  /** Another tab of this app holds the subscriber's one stream. */
+  let replaced = false;
   let attempts = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -90,7 +96,8 @@ export function webPush(devices: PushDevices): PushClient {
       const body = response.ok ? ((await response.json()) as { subscriberId?: unknown }) : {};
       if (typeof body.subscriberId !== "string" || body.subscriberId === "")
         throw new Error("no subscriber id");
-      attempts = 0;
+      // The delay grows on until a stream opens: a service with no room for streams just now
+      // is asked less and less often.
       setSubscriber(body.subscriberId);
       void devices.state.save({ appId: appId!, subscriberId: body.subscriberId }).catch(() => {});
       listen();
@@ -105,6 +112,7 @@ export function webPush(devices: PushDevices): PushClient {
 
   function listen() {
     subscribeStandard();
+    replaced = false;
     stream?.close();
     const current = devices.openStream(
       `${devices.origin}/platform/push/stream?subscriber=${encodeURIComponent(subscriberId ?? "")}`,
@@ -117,9 +125,18 @@ export function webPush(devices: PushDevices): PushClient {
       const notification = notificationOf(event.data);
       if (notification) show(notification);
     };
+    // The service keeps one stream per subscriber: the tab shown last holds it, and this one
+    // takes it back when it is shown again (else two tabs would take it from each other forever).
+    current.addEventListener("replaced", () => {
+      if (stream !== current) return;
+      current.close();
+      stream = undefined;
+      replaced = true;
+    });
     current.onerror = () => {
-      // The browser reconnects by itself after a network error; a refusal (the service no
-      // longer knows this subscriber) closes the stream for good: subscribe again.
+      // The browser reconnects by itself after a network error or when the service ends an idle
+      // stream; a refusal (the service no longer knows this subscriber, or has no room for the
+      // stream just now) closes the stream for good: subscribe again.
       if (current.readyState !== CLOSED || stream !== current) return;
       current.close();
       stream = undefined;
@@ -151,6 +168,9 @@ export function webPush(devices: PushDevices): PushClient {
       if (system?.permission === "default")
         devices.onFirstTap(() => void system.requestPermission().then(subscribeStandard, () => {}));
       devices.standard?.onOpened((notification) => opened?.(notification));
+      devices.onShown?.(() => {
+        if (replaced) listen();
+      });
     },
     addSubscriptionObserver(observer) {
       observers.add(observer);

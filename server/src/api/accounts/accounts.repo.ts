@@ -47,6 +47,7 @@ export interface AccountsQueries {
   deleteIdleSessions(usedBefore: number): Promise<void>;
   /** A phone's subscriber id follows its newest sign-in. */
   releasePushId(pushId: string): Promise<void>;
+  setSessionPushId(hash: Buffer, pushId: string): Promise<void>;
   pushIdsOf(userId: number, usedSince: number): Promise<string[]>;
 
   insertVerification(tokenHash: Buffer, userId: number, expiresAt: number): Promise<void>;
@@ -140,6 +141,8 @@ function accountsQueries(q: Queryable): AccountsQueries {
       run("DELETE FROM sessions WHERE user_id = ? AND token_hash IS DISTINCT FROM ?", [userId, keep ?? null]),
     deleteIdleSessions: (before) => run("DELETE FROM sessions WHERE last_used_at < ?", [before]),
     releasePushId: (pushId) => run("UPDATE sessions SET push_id = NULL WHERE push_id = ?", [pushId]),
+    setSessionPushId: (hash, pushId) =>
+      run("UPDATE sessions SET push_id = ? WHERE token_hash = ?", [pushId, hash]),
     pushIdsOf: async (userId, since) =>
       (
         await q.all<{ push_id: string }>(

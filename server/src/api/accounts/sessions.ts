@@ -25,6 +25,8 @@ export interface Sessions {
   sessionOf(request: FastifyRequest): Promise<Pick<RequestInfo, "sessionUserId" | "sessionToken">>;
   /** Subscriber ids of the phones a user is signed in on. */
   pushIdsOf(userId: number): Promise<string[]>;
+  /** The phone of the request's session has a new subscriber id: its user's alerts go there now. */
+  adoptPushId(request: FastifyRequest, pushId: string): Promise<void>;
 }
 
 function isSecure(origin: string | undefined): boolean {
@@ -38,7 +40,7 @@ function cookieOptions(secure: boolean) {
 export function sessions(repo: AccountsRepo, config: ServerConfig, nowS: () => number): Sessions {
   const presented = (info: RequestInfo) => (info.sessionToken ? tokenHash(info.sessionToken) : undefined);
 
-  return {
+  const sessions: Sessions = {
     async start(userId, pushId, info) {
       const token = newToken();
       const now = nowS();
@@ -79,5 +81,11 @@ export function sessions(repo: AccountsRepo, config: ServerConfig, nowS: () => n
     },
 
     pushIdsOf: (userId) => repo.pushIdsOf(userId, nowS() - SESSION_IDLE_S),
+
+    async adoptPushId(request, pushId) {
+      const { sessionToken } = await sessions.sessionOf(request);
+      if (sessionToken) await repo.setSessionPushId(tokenHash(sessionToken), pushId);
+    },
   };
+  return sessions;
 }

@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { SESSION_IDLE_S } from "../../api/accounts/sessions.js";
 import { limiter, type Window } from "../../api/limits.js";
+import { networkOf } from "../../api/network.js";
 import { LOCK_SPACES, lockKeys } from "../../db/sql/locks.js";
 import type { SqlDatabase } from "../../db/sql/sqlDatabase.js";
 import { type StandardPush, standardPushRoutes } from "./standardPush.js";
@@ -22,18 +24,37 @@ export interface PushStandInOptions {
   appIds?: readonly string[];
   /** Subscribers kept per application id; past this only one long unseen and without a stream makes room. */
   maxSubscribers?: number;
-  /** New subscriber ids one remote address may get in a window; a returning subscriber is not counted. */
-  perAddress?: Window;
-  /** A subscriber unseen this long (no subscribe, no stream) may be forgotten to make room. */
+  /**
+   * New subscriber ids one network (`networkOf`) may get in a window, or one signed-in user
+   * wherever it is; a returning subscriber is not counted.
+   */
+  perNetwork?: Window;
+  /** A subscriber unseen this long (no subscribe, no stream) and named by no session may be forgotten to make room. */
   idleMs?: number;
+  /** Who is signed in on a request: such a phone is never refused a subscriber id, and its session names it. */
+  accounts?: {
+    /** The signed-in user of the request, 0 for a guest. */
+    userOf(request: FastifyRequest): Promise<number>;
+    /** Names a new subscriber id in the request's session, so that its user's alerts reach it. */
+    adopt(request: FastifyRequest, subscriberId: string): Promise<void>;
+  };
   /** The clock, in milliseconds. */
   now?: () => number;
   /** Notifications kept for a subscriber while none of its streams is open; the oldest go first. */
   maxQueued?: number;
-  /** Open streams per subscriber on this instance (tabs of the same app); a new one closes the oldest past this. */
+  /** Open streams per subscriber on this instance; a new one closes the oldest past this (the newest wins). */
   maxStreams?: number;
-  /** A comment line keeps idle streams from being cut by proxies. */
+  /** Open streams from one remote address on this instance; past this a new one is refused. */
+  streamsPerAddress?: number;
+  /**
+   * Open streams on this instance at most, below its connection limit: the rest of the
+   * connections stay for ordinary requests, however many streams are asked for.
+   */
+  maxOpenStreams?: number;
+  /** A comment line keeps idle streams from being cut by proxies; by default 25 s, or half of `streamIdleMs`. */
   heartbeatMs?: number;
+  /** A stream that carried no notification this long is ended at a heartbeat; the app reconnects. */
+  streamIdleMs?: number;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -46,8 +67,26 @@ const STANDARD_KEPT = 10;
 
 const refusal = (error: string) => ({ status: false, error });
 
-export const SUBSCRIPTIONS_PER_ADDRESS: Window = { limit: 60, ms: 60 * 60_000 };
+export const SUBSCRIPTIONS_PER_NETWORK: Window = { limit: 60, ms: 60 * 60_000 };
 export const TOO_MANY_SUBSCRIPTIONS = "Too many subscriptions from your network. Please try again later.";
+export const STREAMS_PER_ADDRESS = 32;
+export const TOO_MANY_STREAMS = "Too many open streams. Please try again later.";
+
+/** Ends a stream another one of its subscriber replaced: the app listens again once it is looked at. */
+const REPLACED = "event: replaced\ndata: \n\n";
+/** Ends an idle stream: the browser opens it again this soon. */
+const RECONNECT = "retry: 1000\n\n";
+
+/** One open stream and when it last carried a notification. */
+interface Stream {
+  subscriberId: string;
+  res: ServerResponse;
+  ip: string;
+  carriedAtMs: number;
+}
+
+/** Connections kept for ordinary requests when streams come up against the connection limit. */
+export const streamRoom = (maxConnections: number) => maxConnections - Math.ceil(maxConnections / 4);
 
 /** Tells every instance which subscribers have notifications waiting. */
 const CHANNEL = "push_deliveries";
@@ -68,18 +107,25 @@ export function pushStandIn(options: PushStandInOptions) {
   const { sql } = options;
   const maxSubscribers = options.maxSubscribers ?? 10_000;
   const maxQueued = options.maxQueued ?? 50;
-  const maxStreams = options.maxStreams ?? 4;
-  const heartbeatMs = options.heartbeatMs ?? 25_000;
-  const perAddress = options.perAddress ?? SUBSCRIPTIONS_PER_ADDRESS;
-  const idleMs = options.idleMs ?? 30 * 24 * 3600_000;
+  const maxStreams = options.maxStreams ?? 1;
+  const streamsPerAddress = Math.round(
+    (options.streamsPerAddress ?? STREAMS_PER_ADDRESS) * (options.limitsScale ?? 1),
+  );
+  const maxOpenStreams = options.maxOpenStreams ?? Number.POSITIVE_INFINITY;
+  const streamIdleMs = options.streamIdleMs ?? 5 * 60_000;
+  const heartbeatMs = options.heartbeatMs ?? Math.min(25_000, streamIdleMs / 2);
+  const perNetwork = options.perNetwork ?? SUBSCRIPTIONS_PER_NETWORK;
+  const idleMs = options.idleMs ?? 24 * 3600_000;
   const now = options.now ?? Date.now;
   const newIds = limiter(sql, now, options.limitsScale);
   const accepts = (appId: string) =>
     UUID.test(appId) &&
     (!options.appIds || options.appIds.some((id) => id.toLowerCase() === appId.toLowerCase()));
 
-  /** The streams open on this instance, by subscriber. */
-  const streams = new Map<string, Set<ServerResponse>>();
+  /** The streams open on this instance, by subscriber, oldest first; how many, and from which address. */
+  const streams = new Map<string, Set<Stream>>();
+  let openStreams = 0;
+  const fromAddress = new Map<string, number>();
   /** Standard pushes that reached this instance's endpoint, oldest subscriber first. */
   const standard = new Map<string, StandardPush[]>();
   /** Hand-overs per subscriber, one after another, so notifications keep their order. */
@@ -89,6 +135,19 @@ export function pushStandIn(options: PushStandInOptions) {
 
   const touch = async (id: string) =>
     (await sql.run("UPDATE push_subscribers SET seen_at_ms = ? WHERE id = ?", [now(), id])).changes > 0;
+
+  /** Forgets an open stream, at once, ending it with `last` when the server ends it. */
+  function drop(stream: Stream, last?: string) {
+    const open = streams.get(stream.subscriberId);
+    if (!open?.delete(stream)) return;
+    if (open.size === 0) streams.delete(stream.subscriberId);
+    openStreams--;
+    const left = (fromAddress.get(stream.ip) ?? 1) - 1;
+    if (left > 0) fromAddress.set(stream.ip, left);
+    else fromAddress.delete(stream.ip);
+    if (last !== undefined) stream.res.end(last);
+    void touch(stream.subscriberId).catch(() => {});
+  }
 
   /**
    * Writes what waits for `id` to its streams here, if it has any; the rows go as they are taken.
@@ -102,8 +161,10 @@ export function pushStandIn(options: PushStandInOptions) {
         [id],
       );
       rows.sort((a, b) => a.id - b.id);
-      for (const stream of streams.get(id) ?? [])
-        for (const row of rows) stream.write(`id: ${row.id}\ndata: ${row.data}\n\n`);
+      for (const stream of streams.get(id) ?? []) {
+        for (const row of rows) stream.res.write(`id: ${row.id}\ndata: ${row.data}\n\n`);
+        if (rows.length > 0) stream.carriedAtMs = now();
+      }
     });
     const settled = next.catch(() => {});
     handing.set(id, settled);
@@ -134,11 +195,14 @@ export function pushStandIn(options: PushStandInOptions) {
   };
 
   /**
-   * Room for one more subscriber of this app: only one unseen for `idleMs` and without a stream
-   * may leave, so a flood of new subscriptions never pushes out a phone still in use. Streams
-   * elsewhere keep their subscribers seen; this instance's own are skipped.
+   * Room for one more subscriber of this app. Only a subscriber without a stream and named by
+   * no live session may leave (a phone whose user is signed in stays), and for a guest only one
+   * unseen for `idleMs`: a flood of new subscriptions never pushes out a phone still in use.
+   * A signed-in user's phone takes the room of the longest unseen such subscriber, or is let in
+   * past the cap (sessions bound those). Streams elsewhere keep their subscribers seen; this
+   * instance's own are skipped.
    */
-  const subscribeNew = (appId: string, subscriberId: string) =>
+  const subscribeNew = (appId: string, subscriberId: string, signedIn: boolean) =>
     sql.transaction(async (tx) => {
       const key = appId.toLowerCase();
       await lockKeys(tx, LOCK_SPACES.pushApps, [key]);
@@ -148,14 +212,21 @@ export function pushStandIn(options: PushStandInOptions) {
       ))!;
       if (n >= maxSubscribers) {
         const idle = await tx.all<{ id: string }>(
-          `SELECT id FROM push_subscribers WHERE app_key = ? AND seen_at_ms <= ?
+          `SELECT id FROM push_subscribers p WHERE app_key = ? AND seen_at_ms <= ?
+             AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.push_id = p.id AND s.last_used_at >= ?)
             ORDER BY seen_at_ms, seq LIMIT ?`,
-          [key, now() - idleMs, streams.size + 1],
+          [
+            key,
+            signedIn ? now() : now() - idleMs,
+            Math.floor(now() / 1000) - SESSION_IDLE_S,
+            streams.size + 1,
+          ],
         );
         const leaving = idle.find((row) => !streams.has(row.id));
-        if (!leaving) return false;
-        await tx.run("DELETE FROM push_subscribers WHERE id = ?", [leaving.id]);
-        standard.delete(leaving.id);
+        if (leaving) {
+          await tx.run("DELETE FROM push_subscribers WHERE id = ?", [leaving.id]);
+          standard.delete(leaving.id);
+        } else if (!signedIn) return false;
       }
       await tx.run("INSERT INTO push_subscribers (id, app_id, app_key, seen_at_ms) VALUES (?, ?, ?, ?)", [
         subscriberId,
@@ -169,8 +240,11 @@ export function pushStandIn(options: PushStandInOptions) {
   function keepAlive() {
     if (heartbeat || heartbeatMs <= 0) return;
     heartbeat = setInterval(() => {
+      const idleSince = now() - streamIdleMs;
       for (const [id, open] of streams) {
-        for (const stream of open) stream.write(": ok\n\n");
+        for (const stream of open)
+          if (stream.carriedAtMs <= idleSince) drop(stream, RECONNECT);
+          else stream.res.write(": ok\n\n");
         void touch(id).catch(() => {});
       }
       if (streams.size === 0) {
@@ -205,11 +279,14 @@ export function pushStandIn(options: PushStandInOptions) {
             ])
           ).changes > 0;
         if (known) return reply.header("cache-control", "no-store").send({ subscriberId: previous });
-        if (await newIds.take(`push-ip:${request.ip}`, perAddress))
+        const userId = (await options.accounts?.userOf(request)) ?? 0;
+        const budget = userId > 0 ? `push-user:${userId}` : `push-net:${networkOf(request.ip)}`;
+        if (await newIds.take(budget, perNetwork))
           return reply.header("cache-control", "no-store").send(refusal(TOO_MANY_SUBSCRIPTIONS));
         const subscriberId = randomBytes(16).toString("base64url");
-        if (!(await subscribeNew(appId, subscriberId)))
+        if (!(await subscribeNew(appId, subscriberId, userId > 0)))
           return reply.code(503).send(refusal("Too many subscribers."));
+        if (userId > 0) await options.accounts?.adopt(request, subscriberId);
         return reply.header("cache-control", "no-store").send({ subscriberId });
       },
     );
@@ -220,6 +297,15 @@ export function pushStandIn(options: PushStandInOptions) {
         return reply.code(404).send(refusal("Unknown subscriber."));
       // Listening before the stream counts, so nothing delivered meanwhile waits for the next one.
       await listen();
+      // The newest wins: the subscriber's oldest streams past its share leave once this one opens.
+      const open = [...(streams.get(id) ?? [])];
+      const leaving = open.slice(0, Math.max(0, open.length + 1 - maxStreams));
+      const sameAddress = leaving.filter((stream) => stream.ip === request.ip).length;
+      if (
+        openStreams - leaving.length >= maxOpenStreams ||
+        (fromAddress.get(request.ip) ?? 0) - sameAddress >= streamsPerAddress
+      )
+        return reply.code(503).header("cache-control", "no-store").send(refusal(TOO_MANY_STREAMS));
 
       reply.hijack();
       const stream = reply.raw;
@@ -231,19 +317,13 @@ export function pushStandIn(options: PushStandInOptions) {
       });
       stream.write("retry: 5000\n\n");
 
-      const open = streams.get(id) ?? new Set();
-      streams.set(id, open);
-      open.add(stream);
-      if (open.size > maxStreams) {
-        const [oldest] = open;
-        open.delete(oldest);
-        oldest.end();
-      }
-      stream.on("close", () => {
-        open.delete(stream);
-        if (open.size === 0 && streams.get(id) === open) streams.delete(id);
-        void touch(id).catch(() => {});
-      });
+      for (const old of leaving) drop(old, REPLACED);
+      const entry: Stream = { subscriberId: id, res: stream, ip: request.ip, carriedAtMs: now() };
+      const held = streams.get(id) ?? new Set();
+      streams.set(id, held.add(entry));
+      openStreams++;
+      fromAddress.set(request.ip, (fromAddress.get(request.ip) ?? 0) + 1);
+      stream.on("close", () => drop(entry));
       keepAlive();
       // What was kept while away, then each delivery as it comes.
       await handOver(id);
@@ -268,8 +348,7 @@ export function pushStandIn(options: PushStandInOptions) {
     app.addHook("preClose", async () => {
       clearInterval(heartbeat);
       heartbeat = undefined;
-      for (const open of streams.values()) for (const stream of open) stream.end();
-      streams.clear();
+      for (const open of [...streams.values()]) for (const stream of open) drop(stream, "");
       const stop = listening;
       listening = undefined;
       await (await stop?.catch(() => undefined))?.();

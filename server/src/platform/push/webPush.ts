@@ -1,33 +1,42 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import http from "node:http";
+import https from "node:https";
+import type { LookupFunction } from "node:net";
+import type { FastifyInstance } from "fastify";
 import { generateRequestDetails, type PushSubscription, type VapidDetails } from "web-push";
 import type { SqlDatabase } from "../../db/sql/sqlDatabase.js";
+import { outsideLookup, type Resolve } from "./outsideAddress.js";
 import type { PushMessage } from "./pushStandIn.js";
 
 /** A day: a notification about a listing is of little use later. */
 const TTL_S = 24 * 3600;
 const KEY = /^[A-Za-z0-9_-]{16,200}={0,2}$/;
+/** A push service answers within this, or the send counts as failed. */
+const SEND_TIMEOUT_MS = 10_000;
+
+type SendInit = { method: string; headers: Record<string, string>; body: Buffer | null };
 
 export interface WebPushOptions {
   vapid: VapidDetails;
   /** Where the subscriptions are kept, beside the stand-in's subscribers, for every instance. */
   sql: SqlDatabase;
-  /** Sends one request to a push service; `fetch` by default. */
-  send?: (
-    url: string,
-    init: { method: string; headers: Record<string, string>; body: Buffer | null },
-  ) => Promise<{
-    status: number;
-  }>;
+  /**
+   * Sends one request to a push service; by default over a socket whose address `lookup`
+   * chose (none for this server's own origin).
+   */
+  send?: (url: string, init: SendInit, lookup: LookupFunction | undefined) => Promise<{ status: number }>;
+  /** Resolves a push service's host name; the system's resolver by default. */
+  resolve?: Resolve;
   /** Subscriptions kept at most; the oldest go first. */
   maxSubscriptions?: number;
 }
 
 /**
  * A subscription's endpoint the server may send to: an https push service on a named host, or
- * this server's own push stand-in. Anything else (plain http, an address) would let a client
- * point the server at hosts of its network.
+ * this server's own push stand-in (under one of `ownOrigins`). Anything else (plain http, an
+ * address) would let a client point the server at hosts of its network; a named host is still
+ * checked for its addresses on every send (`outsideLookup`).
  */
-export function acceptedEndpoint(endpoint: string, ownOrigin: string): boolean {
+export function acceptedEndpoint(endpoint: string, ownOrigins: readonly string[]): boolean {
   let url: URL;
   try {
     url = new URL(endpoint);
@@ -35,12 +44,32 @@ export function acceptedEndpoint(endpoint: string, ownOrigin: string): boolean {
     return false;
   }
   if (url.username || url.password) return false;
-  if (url.origin === ownOrigin) return url.pathname.startsWith("/platform/push/send/");
+  if (ownOrigins.includes(url.origin))
+    return url.pathname.startsWith("/platform/push/send/") && url.search === "";
   if (url.protocol !== "https:" || url.port !== "") return false;
   const host = url.hostname;
   const literal =
     /^[\d.]+$/.test(host) || host.startsWith("[") || host === "localhost" || !host.includes(".");
   return !literal;
+}
+
+/** One request, not followed when redirected, its answer's body discarded. */
+function post(url: string, init: SendInit, lookup: LookupFunction | undefined): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const client = url.startsWith("https:") ? https : http;
+    const request = client.request(url, { method: init.method, headers: init.headers, lookup }, (res) => {
+      res.resume();
+      res.on("end", () => resolve({ status: res.statusCode ?? 0 }));
+      res.on("error", reject);
+    });
+    const timer = setTimeout(
+      () => request.destroy(new Error("The push service did not answer.")),
+      SEND_TIMEOUT_MS,
+    );
+    request.on("close", () => clearTimeout(timer));
+    request.on("error", reject);
+    request.end(init.body ?? undefined);
+  });
 }
 
 function subscriptionOf(value: unknown): PushSubscription | undefined {
@@ -59,15 +88,11 @@ function subscriptionOf(value: unknown): PushSubscription | undefined {
  */
 export function webPushSender(options: WebPushOptions) {
   const max = options.maxSubscriptions ?? 10_000;
-  const send =
-    options.send ??
-    (async (url, init) => {
-      const body = init.body ? new Uint8Array(init.body) : undefined;
-      const response = await fetch(url, { ...init, body, redirect: "error" });
-      await response.arrayBuffer();
-      return { status: response.status };
-    });
+  const send = options.send ?? post;
+  const lookup = outsideLookup(options.resolve);
   const { sql } = options;
+  /** Set once the plugin knows the server it runs in. */
+  let ownOrigins: () => readonly string[] = () => [];
   const forget = (id: string) =>
     sql.run("UPDATE push_subscribers SET web_subscription = NULL, web_subscribed_at_ms = NULL WHERE id = ?", [
       id,
@@ -80,13 +105,10 @@ export function webPushSender(options: WebPushOptions) {
     return row?.web_subscription ? (JSON.parse(row.web_subscription) as PushSubscription) : undefined;
   };
 
-  /**
-   * Keeps a stand-in subscriber's subscription. `ownOrigin`: scheme and host of this server,
-   * whose own stand-in endpoint may be plain http.
-   */
-  async function register(subscriberId: string, value: unknown, ownOrigin: string): Promise<boolean> {
+  /** Keeps a stand-in subscriber's subscription. */
+  async function register(subscriberId: string, value: unknown): Promise<boolean> {
     const subscription = subscriptionOf(value);
-    if (!subscription || !acceptedEndpoint(subscription.endpoint, ownOrigin)) return false;
+    if (!subscription || !acceptedEndpoint(subscription.endpoint, ownOrigins())) return false;
     const kept = await sql.run(
       "UPDATE push_subscribers SET web_subscription = ?, web_subscribed_at_ms = ? WHERE id = ?",
       [JSON.stringify(subscription), Date.now(), subscriberId],
@@ -110,17 +132,24 @@ export function webPushSender(options: WebPushOptions) {
         try {
           const subscription = await subscriptionFor(id);
           if (!subscription) return false;
+          // Checked again: the server may listen elsewhere now than when it was taken.
+          const own = ownOrigins();
+          if (!acceptedEndpoint(subscription.endpoint, own)) return false;
           const request = generateRequestDetails(subscription, payload, {
             vapidDetails: options.vapid,
             TTL: TTL_S,
             contentEncoding: "aes128gcm",
           });
           const headers = Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k, String(v)]));
-          const { status } = await send(request.endpoint, {
-            method: request.method,
-            headers,
-            body: request.body,
-          });
+          const { status } = await send(
+            request.endpoint,
+            {
+              method: request.method,
+              headers,
+              body: request.body,
+            },
+            own.includes(new URL(request.endpoint).origin) ? undefined : lookup,
+          );
           // The push service no longer knows the subscription: the browser dropped it.
           if (status === 404 || status === 410) await forget(id);
           return status >= 200 && status <= 299;
@@ -132,11 +161,13 @@ export function webPushSender(options: WebPushOptions) {
     return sent.filter(Boolean).length;
   }
 
+  /** `origins`: where this server reaches itself (`ownOrigins` of api/origin.ts), never a request header. */
   function plugin(
     app: FastifyInstance,
     isSubscriber: (id: string) => Promise<boolean>,
-    originOf: (request: FastifyRequest) => string,
+    origins: () => readonly string[],
   ) {
+    ownOrigins = origins;
     app.get("/platform/push/vapid", async (_request, reply) =>
       reply.header("cache-control", "no-store").send({ publicKey: options.vapid.publicKey }),
     );
@@ -147,7 +178,7 @@ export function webPushSender(options: WebPushOptions) {
         const id = typeof body.subscriberId === "string" ? body.subscriberId : "";
         if (!(await isSubscriber(id)))
           return reply.code(404).send({ status: false, error: "Unknown subscriber." });
-        if (!(await register(id, body.subscription, originOf(request))))
+        if (!(await register(id, body.subscription)))
           return reply
             .code(400)
             .send({ status: false, error: "Not a subscription this server can send to." });

@@ -1,10 +1,11 @@
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Worker } from "node:worker_threads";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WrittenJson } from "../src/api/envelope.js";
 import { readConfig } from "../src/config.js";
-import { readPool } from "../src/db/readPool.js";
+import { readPool, startThread, type ThreadData } from "../src/db/readPool.js";
 import { tempDir } from "./helpers.js";
 import { marketApp } from "./market.js";
 
@@ -159,15 +160,63 @@ describe("the read threads setting", () => {
     expect(() => readConfig({ TOVIRA_READ_THREADS: value })).toThrow(/TOVIRA_READ_THREADS/);
   });
 
+  /** The threads a pool starts, kept so that a test can wait for them to stop. */
+  const recorded = (first?: (data: ThreadData) => Worker) => {
+    const workers: Worker[] = [];
+    return {
+      workers,
+      start: (data: ThreadData) => {
+        const worker = workers.length === 0 && first ? first(data) : startThread(data);
+        workers.push(worker);
+        return worker;
+      },
+    };
+  };
+
   it("refuses reads, without hanging, when the threads cannot open the database", async () => {
     const { dir, cleanup } = tempDir();
-    const pool = readPool(path.join(dir, "missing.db"), 2);
+    const threads = recorded();
+    const pool = readPool(path.join(dir, "missing.db"), 2, { start: threads.start });
     try {
-      await expect(pool.read("detail", [1])).rejects.toThrow();
-      await expect(pool.read("detail", [1])).rejects.toThrow();
+      // Sent before the failure is known: refused once it is.
+      await expect(pool.read("detail", [1])).rejects.toThrow("A read thread stopped (SQLITE_CANTOPEN)");
+      await Promise.all(
+        threads.workers.slice(0, 2).map((w) => new Promise((stopped) => w.once("exit", stopped))),
+      );
+      // Sent after it: refused at once, with the reason, while the threads are started again.
+      for (const _ of [1, 2, 3]) {
+        const sent = performance.now();
+        await expect(pool.read("detail", [1])).rejects.toThrow(
+          "No read thread is running: A read thread stopped (SQLITE_CANTOPEN)",
+        );
+        expect(performance.now() - sent).toBeLessThan(50);
+      }
     } finally {
       await pool.close();
       cleanup();
+    }
+  });
+
+  it("replaces a thread that stops, and reads go to the threads that run", async () => {
+    // The first thread opens, then stops at its first read, as a thread that crashes does.
+    const crashing = () =>
+      new Worker(
+        "const { parentPort } = require('node:worker_threads'); parentPort.postMessage([]); parentPort.once('message', () => process.exit(1));",
+        { eval: true },
+      );
+    const threads = recorded(crashing);
+    const pool = readPool(pooled.db.name, 1, { start: threads.start });
+    try {
+      await expect(pool.read("detail", [3])).rejects.toThrow("A read thread stopped");
+      await vi.waitFor(async () => expect(await pool.read("detail", [3])).toMatchObject({ id: 3 }), {
+        timeout: 10_000,
+        interval: 50,
+      });
+      const answers = await Promise.all(Array.from({ length: 8 }, () => pool.read("detail", [3])));
+      expect(answers).toEqual(Array(8).fill(expect.objectContaining({ id: 3 })));
+      expect(threads.workers).toHaveLength(2);
+    } finally {
+      await pool.close();
     }
   });
 });

@@ -1,7 +1,7 @@
 import os from "node:os";
 import path from "node:path";
-import zlib from "node:zlib";
 import { Worker } from "node:worker_threads";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WrittenJson } from "../src/api/envelope.js";
 import { readConfig } from "../src/config.js";
@@ -19,6 +19,13 @@ beforeAll(async () => {
     marketApp({ signedIn: 7, env: { TOVIRA_READ_THREADS: String(THREADS) } }),
     marketApp({ signedIn: 7 }),
   ]);
+  // User 7 keeps the listings of Burnaby and Surrey as favourites.
+  for (const market of [pooled, inProcess])
+    market.db
+      .prepare(
+        "INSERT INTO favourites (user_id, property_id, created_at) SELECT 7, id, 1000 + id FROM listings WHERE id % 4 >= 2",
+      )
+      .run();
 });
 afterAll(async () => {
   await Promise.all([pooled.close(), inProcess.close()]);
@@ -38,6 +45,8 @@ const SEARCHES: Array<Record<string, string>> = [
   { method: "5", id: "3", user_id: "7" },
   { method: "5", id: "999999" },
   { method: "39", lat: "49.26", lng: "-123.1", beds: "1" },
+  { method: "12", user_id: "7" },
+  { method: "12", user_id: "7", currentpage: "2" },
 ];
 
 /** Many of the same request at once, so that every thread answers some. */

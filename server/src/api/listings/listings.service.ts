@@ -3,6 +3,8 @@ import { type ListingDetails, photoUrl } from "../listingDetails.js";
 import type { Criteria, DetailRow, ListingsRepo, Order, SortColumn, SummaryRow } from "./listings.repo.js";
 
 export const PAGE_SIZE = 10;
+/** The favourites list answers this many full records a page. */
+export const FAVOURITES_PAGE_SIZE = 20;
 /** The map search answers at most this many points ... */
 export const MAP_POINTS = 100;
 /** ... from the smallest of these circles around the position that holds that many matches. */
@@ -40,6 +42,13 @@ export interface PageRequest {
   origin: string;
 }
 
+/** A page of the user's favourites, counting from 1. */
+export interface FavouritesRequest {
+  user: number;
+  page: number;
+  origin: string;
+}
+
 export type PageResult =
   | { ok: true; items: Record<string, unknown>[]; total: number }
   | { ok: false; reason: "none" | "past-end"; total: number };
@@ -54,6 +63,8 @@ export type MapPoint = { id: number; lat: number; lng: number; price: string; op
 
 export interface ListingsService extends ListingDetails {
   page(request: PageRequest): Promise<PageResult>;
+  /** The favourites as full detail records. */
+  favourites(request: FavouritesRequest): Promise<PageResult>;
   mapPoints(request: MapRequest): Promise<MapPoint[]>;
 }
 
@@ -121,6 +132,11 @@ export function listingsService(repo: ListingsRepo, now: () => Date = () => new 
     };
   };
 
+  const record = (row: DetailRow, favourite: boolean, origin: string) => ({
+    ...item(row, favourite, "wishlist", origin),
+    ...detailFields(row),
+  });
+
   return {
     async page({ criteria, order, page, flagsFor, flagField, origin }) {
       const offset = (page - 1) * PAGE_SIZE;
@@ -145,7 +161,20 @@ export function listingsService(repo: ListingsRepo, now: () => Date = () => new 
         flagsFor === 0 ? ([] as number[]) : repo.favouriteIds(flagsFor, [id]),
       ]);
       if (!row) return undefined;
-      return { ...item(row, favourites.includes(id), "wishlist", origin), ...detailFields(row) };
+      return record(row, favourites.includes(id), origin);
+    },
+
+    async favourites({ user, page, origin }) {
+      const offset = (page - 1) * FAVOURITES_PAGE_SIZE;
+      const { total, ids } = await repo.favouritesOf(user, FAVOURITES_PAGE_SIZE, offset);
+      if (total === 0) return { ok: false, reason: "none", total };
+      if (offset >= total) return { ok: false, reason: "past-end", total };
+      const rows = await Promise.all(ids.map((id) => repo.detail(id)));
+      return {
+        ok: true,
+        total,
+        items: rows.filter((row) => row !== undefined).map((row) => record(row, true, origin)),
+      };
     },
 
     async mapPoints({ at, criteria, order }) {

@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
 import { succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
-import { type ListItem, propertiesOf, withCardFlag } from "../detail/property";
+import { type ListItem, listingId, propertiesOf, toNumber, withCardFlag } from "../detail/property";
 import { recordsWith, type SavedSearch } from "./savedRules";
 import { signedInStart } from "./signedInStart";
 
@@ -18,6 +18,13 @@ export function savedCtrl(ctx: ScreenContext) {
   const categoryData = signal<ListItem[]>([]);
   /** 0: the favourites show; 1: the "sorry" picture does. */
   const divFav = signal<0 | 1>(0);
+  /** The server sends the favourites a page at a time: whether pages are left, and the pages that came. */
+  const favMore = signal(false);
+  const favLoadsDone = signal(0);
+  let favPage = 1;
+  /** Counts loads from the first page: a later page asked for before a reload is dropped. */
+  let favLoads = 0;
+  let favLoading = false;
 
   const detail = createDetailSheet(ctx, "saved", {
     // Local on purpose: one card-flag helper for every host is on its way in detail/.
@@ -35,17 +42,48 @@ export function savedCtrl(ctx: ScreenContext) {
     });
   }
 
+  /** Whether pages are left once `list` holds what came. */
+  const pagesLeft = (answer: unknown, list: readonly ListItem[]) =>
+    (toNumber((answer as { total_records?: unknown }).total_records) ?? 0) > list.length;
+
   function onloadFavProperty() {
+    const load = ++favLoads;
+    favLoading = true;
     ui.loading.show();
-    void services.Get(API.favListing(userID)).then((answer) => {
+    void services.Get(API.favListing(userID, 1)).then((answer) => {
       ui.loading.hide();
+      if (load !== favLoads) return;
+      favLoading = false;
+      favPage = 2;
       if (succeeded(answer)) {
         divFav.value = 0;
         categoryData.value = propertiesOf(answer);
+        favMore.value = pagesLeft(answer, categoryData.value);
       } else {
         categoryData.value = [];
         divFav.value = 1;
+        favMore.value = false;
       }
+      favLoadsDone.value++;
+    });
+  }
+
+  /** The next page of favourites, as the list's end comes near. */
+  function loadMoreFav() {
+    if (favLoading || !favMore.value) return;
+    const load = favLoads;
+    favLoading = true;
+    void services.Get(API.favListing(userID, favPage)).then((answer) => {
+      if (load !== favLoads) return;
+      favLoading = false;
+      const page = succeeded(answer) ? propertiesOf(answer) : [];
+      // One marked meanwhile moves the rest down a place: a listing already shown is not shown twice.
+      const shown = new Set(categoryData.value.map(listingId));
+      const list = [...categoryData.value, ...page.filter((item) => !shown.has(listingId(item)))];
+      categoryData.value = list;
+      favPage++;
+      favMore.value = page.length > 0 && pagesLeft(answer, list);
+      favLoadsDone.value++;
     });
   }
 
@@ -58,9 +96,12 @@ export function savedCtrl(ctx: ScreenContext) {
     savedData,
     categoryData,
     divFav,
+    favMore,
+    favLoadsDone,
     detail,
     onload,
     onloadFavProperty,
+    loadMoreFav,
     /** 1: the saved searches as last loaded; anything else: the favourites, loaded again. */
     shows(tab: 1 | 2) {
       if (tab === 1) {

@@ -1,5 +1,6 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
+import { listSize, readAll, scrollToItem } from "./windowedList";
 
 const PASSWORD = "harbour view 42";
 const LONG_TITLE = "Kitsilano family homes near the beach with a garden, a suite and two parking spaces";
@@ -29,6 +30,16 @@ async function saveSearch(page: Page, userId: string, title: string, place: stri
     multipart: { method: "34", user_id: userId, search_string, search_title: title, search_name: place },
   });
   expect((await answer.json()).status).toBe(true);
+}
+
+/** Scrolls the list's scroller to its end at once, as a thumb's fling does. */
+function flingToEnd(list: Locator) {
+  return list.evaluate((el) => {
+    let scroller: HTMLElement | null = el.parentElement;
+    while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY))
+      scroller = scroller.parentElement;
+    scroller?.scrollTo({ top: scroller.scrollHeight });
+  });
 }
 
 async function savedTitles(page: Page, userId: string): Promise<string[]> {
@@ -98,6 +109,71 @@ test.describe("the Saved tab", () => {
     await expect(page.getByRole("img", { name: "No favourites yet" })).toBeVisible();
     await expect(page.getByRole("dialog", { name: title })).toBeHidden();
     await shot(page, "saved-favourites-empty");
+  });
+
+  test("a person keeping the most favourites sees every one on Saved as they scroll, and one more is refused with the reason", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const userId = await signedIn(page, "max");
+    // The most a person may keep, marked through the server as the hearts mark them.
+    const KEPT = 500;
+    for (let first = 1; first <= KEPT; first += 50) {
+      const marks = Array.from({ length: 50 }, (_, i) =>
+        page.request.get(`/api/api.php?method=6&type=1&user_id=${userId}&property_id=${first + i}`),
+      );
+      for (const answer of await Promise.all(marks)) expect((await answer.json()).status).toBe(true);
+    }
+
+    // On Home, a heart not yet filled: the mark is refused, the reason shows, the heart goes back.
+    await page.reload();
+    await page.locator("#splash").waitFor({ state: "detached" });
+    const heart = page
+      .locator("section.feed article.card")
+      .getByRole("button", { name: /^Add .+ to favourites$/ })
+      .first();
+    const label = (await heart.getAttribute("aria-label"))!;
+    await heart.click();
+    const refusal = page.getByRole("dialog").filter({ hasText: "You keep 500 favourites" });
+    await expect(refusal).toContainText(
+      "You keep 500 favourites, as many as can be kept. Remove one to add another.",
+    );
+    await shot(page, "saved-favourites-full");
+    await refusal.getByRole("button", { name: "OK" }).click();
+    await expect(refusal).toBeHidden();
+    await expect(page.getByRole("button", { name: label, exact: true }).first()).toBeVisible();
+
+    // Saved shows all of them, page after page as the list's end comes near.
+    await tab(page, "Saved").click();
+    await page.getByRole("tab", { name: "Favourites" }).click();
+    const list = page.locator("#saved-panel ul").first();
+    await expect(list.locator("article.card").first()).toBeVisible();
+    let size = await listSize(list);
+    expect(size).toBe(20);
+    while (size < KEPT) {
+      await flingToEnd(list);
+      await expect.poll(() => listSize(list), { intervals: [50] }).toBeGreaterThan(size);
+      size = await listSize(list);
+    }
+    expect(size).toBe(KEPT);
+    // The last one, on a small phone, with its photo.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await scrollToItem(list, KEPT);
+    const last = list.locator(`li[aria-posinset="${KEPT}"]`);
+    await expect(last).toBeInViewport();
+    const photo = last.locator("img").first();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await shot(page, "saved-favourites-500-end");
+    // Each of them drawn in turn (read on a tall window: fewer steps through the same list), and no
+    // page asked for once the last has come.
+    const asked: string[] = [];
+    page.on("request", (r) => r.url().includes("method=12") && asked.push(r.url()));
+    await page.setViewportSize({ width: 390, height: 3000 });
+    const prices = await readAll(list, ".card-price");
+    expect(prices).toHaveLength(KEPT);
+    expect(prices.every((p) => /^\$\d{1,3}(,\d{3})*\.\d{2}$/.test(p))).toBe(true);
+    await scrollToItem(list, KEPT);
+    expect(asked).toEqual([]);
   });
 
   test("saved searches: listed by title, reopened in Search through the store, deleted by swipe and by keyboard", async ({

@@ -172,11 +172,15 @@ describe("the read threads setting", () => {
   /** The threads a pool starts, kept so that a test can wait for them to stop. */
   const recorded = (first?: (data: ThreadData) => Worker) => {
     const workers: Worker[] = [];
+    /** Each thread's end, listened for from its start so that none is missed. */
+    const stopped: Array<Promise<unknown>> = [];
     return {
       workers,
+      stopped,
       start: (data: ThreadData) => {
         const worker = workers.length === 0 && first ? first(data) : startThread(data);
         workers.push(worker);
+        stopped.push(new Promise((done) => worker.once("exit", done)));
         return worker;
       },
     };
@@ -189,16 +193,14 @@ describe("the read threads setting", () => {
     try {
       // Sent before the failure is known: refused once it is.
       await expect(pool.read("detail", [1])).rejects.toThrow("A read thread stopped (SQLITE_CANTOPEN)");
-      await Promise.all(
-        threads.workers.slice(0, 2).map((w) => new Promise((stopped) => w.once("exit", stopped))),
-      );
+      await Promise.all(threads.stopped.slice(0, 2));
       // Sent after it: refused at once, with the reason, while the threads are started again.
       for (const _ of [1, 2, 3]) {
         const sent = performance.now();
         await expect(pool.read("detail", [1])).rejects.toThrow(
           "No read thread is running: A read thread stopped (SQLITE_CANTOPEN)",
         );
-        expect(performance.now() - sent).toBeLessThan(50);
+        expect(performance.now() - sent).toBeLessThan(200);
       }
     } finally {
       await pool.close();

@@ -208,6 +208,25 @@ describe("the favourites, a page at a time", () => {
     expect(world.ui.popups).toEqual([]);
   });
 
+  it("after a heart, loads again as many pages as were shown, and shows them together", async () => {
+    const { world, ctrl } = manyFavourites(45);
+    world.http.on(6, { json: { status: true } });
+    ctrl.shows(2);
+    await settle();
+    ctrl.loadMoreFav();
+    await settle();
+    ctrl.makeFavs(ctrl.categoryData.value[30], 30);
+    await settle();
+    expect(pagesAsked(world)).toEqual(["1", "2", "1", "2"]);
+    expect(ctrl.categoryData.value).toHaveLength(40);
+    expect(ctrl.favMore.value).toBe(true);
+    expect(world.ui.loadingVisible).toBe(false);
+    ctrl.loadMoreFav();
+    await settle();
+    expect(pagesAsked(world).at(-1)).toBe("3");
+    expect(ctrl.categoryData.value).toHaveLength(45);
+  });
+
   it("shows a favourite once when one marked meanwhile moves the pages down", async () => {
     const { ctrl, mark } = manyFavourites(30);
     ctrl.shows(2);

@@ -31,7 +31,7 @@ export function savedCtrl(ctx: ScreenContext) {
     setCardFlag: (index, _feed, value) => {
       categoryData.value = withCardFlag(categoryData.value, index, detail.variant.cardFlag, value);
     },
-    reloadList: () => onloadFavProperty(),
+    reloadList: () => onloadFavProperty(favPage - 1),
   });
 
   function onload() {
@@ -42,30 +42,48 @@ export function savedCtrl(ctx: ScreenContext) {
     });
   }
 
-  /** Whether pages are left once `list` holds what came. */
-  const pagesLeft = (answer: unknown, list: readonly ListItem[]) =>
-    (toNumber((answer as { total_records?: unknown }).total_records) ?? 0) > list.length;
+  /**
+   * `list` with a page's favourites after it, and whether pages are left. One marked meanwhile
+   * moves the rest down a place: a listing already there is not shown twice.
+   */
+  const withPage = (list: readonly ListItem[], answer: unknown) => {
+    const page = succeeded(answer) ? propertiesOf(answer) : [];
+    const there = new Set(list.map(listingId));
+    const next = [...list, ...page.filter((item) => !there.has(listingId(item)))];
+    const total = toNumber((answer as { total_records?: unknown }).total_records) ?? 0;
+    return { list: next, more: page.length > 0 && total > next.length };
+  };
 
-  function onloadFavProperty() {
+  /**
+   * The favourites again from the first page. A reload after a change asks for as many pages as
+   * were shown and shows them together, so the list keeps the place the person scrolled to.
+   */
+  function onloadFavProperty(pages = 1) {
     const load = ++favLoads;
     favLoading = true;
     ui.loading.show();
-    void services.Get(API.favListing(userID, 1)).then((answer) => {
-      ui.loading.hide();
-      if (load !== favLoads) return;
-      favLoading = false;
-      favPage = 2;
-      if (succeeded(answer)) {
-        divFav.value = 0;
-        categoryData.value = propertiesOf(answer);
-        favMore.value = pagesLeft(answer, categoryData.value);
-      } else {
-        categoryData.value = [];
-        divFav.value = 1;
-        favMore.value = false;
-      }
-      favLoadsDone.value++;
-    });
+    let got: ListItem[] = [];
+    const ask = (n: number) =>
+      void services.Get(API.favListing(userID, n)).then((answer) => {
+        // A newer load has the overlay now, and hides it when it ends.
+        if (load !== favLoads) return;
+        const { list, more } = withPage(got, answer);
+        got = list;
+        if (more && n < pages) return ask(n + 1);
+        ui.loading.hide();
+        favLoading = false;
+        favPage = n + 1;
+        if (n === 1 && !succeeded(answer)) {
+          categoryData.value = [];
+          divFav.value = 1;
+        } else {
+          divFav.value = 0;
+          categoryData.value = got;
+        }
+        favMore.value = more;
+        favLoadsDone.value++;
+      });
+    ask(1);
   }
 
   /** The next page of favourites, as the list's end comes near. */
@@ -76,13 +94,10 @@ export function savedCtrl(ctx: ScreenContext) {
     void services.Get(API.favListing(userID, favPage)).then((answer) => {
       if (load !== favLoads) return;
       favLoading = false;
-      const page = succeeded(answer) ? propertiesOf(answer) : [];
-      // One marked meanwhile moves the rest down a place: a listing already shown is not shown twice.
-      const shown = new Set(categoryData.value.map(listingId));
-      const list = [...categoryData.value, ...page.filter((item) => !shown.has(listingId(item)))];
+      const { list, more } = withPage(categoryData.value, answer);
       categoryData.value = list;
       favPage++;
-      favMore.value = page.length > 0 && pagesLeft(answer, list);
+      favMore.value = more;
       favLoadsDone.value++;
     });
   }
@@ -100,7 +115,7 @@ export function savedCtrl(ctx: ScreenContext) {
     favLoadsDone,
     detail,
     onload,
-    onloadFavProperty,
+    onloadFavProperty: () => onloadFavProperty(),
     loadMoreFav,
     /** 1: the saved searches as last loaded; anything else: the favourites, loaded again. */
     shows(tab: 1 | 2) {

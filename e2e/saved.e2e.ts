@@ -174,6 +174,20 @@ test.describe("the Saved tab", () => {
     expect(prices.every((p) => /^\$\d{1,3}(,\d{3})*\.\d{2}$/.test(p))).toBe(true);
     await scrollToItem(list, KEPT);
     expect(asked).toEqual([]);
+
+    // Un-marked deep in the list, a favourite leaves it and the person stays where they were.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await scrollToItem(list, 300);
+    const address = (n: number) => list.locator(`li[aria-posinset="${n}"] .card-address`).first();
+    const next = (await address(301).textContent())!;
+    await list
+      .locator(`li[aria-posinset="300"]`)
+      .getByRole("button", { name: /^Remove .+ from favourites$/ })
+      .click();
+    await expect.poll(() => listSize(list)).toBe(KEPT - 1);
+    await expect(address(300)).toHaveText(next);
+    await expect(list.locator(`li[aria-posinset="300"]`)).toBeInViewport();
+    await shot(page, "saved-favourites-unmarked-deep");
   });
 
   test("saved searches: listed by title, reopened in Search through the store, deleted by swipe and by keyboard", async ({

@@ -1,6 +1,7 @@
-// The listing searches' answers and the favourites list, read, written out as JSON and compressed where their rows are
-// read: on a read thread when there are threads, else on the main thread. Either way this code
-// makes them, so the main thread of a pooled server only parses the request and sends a ready body.
+// The listing searches' answers and the favourites list, read, written out as JSON and compressed
+// where their rows are read: on a read thread when there are threads, else on the main thread.
+// Either way this code makes them, so the main thread of a pooled server only parses the request
+// and sends a ready body.
 import { compressNow, type Encoding, isCompressible } from "../../compression.js";
 import type { ReadPool } from "../../db/readPool.js";
 import { ok, type Reply, refuse } from "../envelope.js";

@@ -1,6 +1,6 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
-import { listSize, readAll, scrollToItem } from "./windowedList";
+import { flingToEnd, listSize, readAll, scrollToItem } from "./windowedList";
 
 const PASSWORD = "harbour view 42";
 const LONG_TITLE = "Kitsilano family homes near the beach with a garden, a suite and two parking spaces";
@@ -30,16 +30,6 @@ async function saveSearch(page: Page, userId: string, title: string, place: stri
     multipart: { method: "34", user_id: userId, search_string, search_title: title, search_name: place },
   });
   expect((await answer.json()).status).toBe(true);
-}
-
-/** Scrolls the list's scroller to its end at once, as a thumb's fling does. */
-function flingToEnd(list: Locator) {
-  return list.evaluate((el) => {
-    let scroller: HTMLElement | null = el.parentElement;
-    while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY))
-      scroller = scroller.parentElement;
-    scroller?.scrollTo({ top: scroller.scrollHeight });
-  });
 }
 
 async function savedTitles(page: Page, userId: string): Promise<string[]> {

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
+import { flingToEnd, listSize, readAll, scrollToItem } from "./windowedList";
 
 const PASSWORD = "harbour view 42";
 const LONG_TITLE = "Kitsilano family homes near the beach with a garden, a suite and two parking spaces";
@@ -102,6 +103,85 @@ test.describe("the Saved tab", () => {
     await expect(page.getByRole("img", { name: "No favourites yet" })).toBeVisible();
     await expect(page.getByRole("dialog", { name: title })).toBeHidden();
     await shot(page, "saved-favourites-empty");
+  });
+
+  test("a person keeping the most favourites sees every one on Saved as they scroll, and one more is refused with the reason", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const userId = await signedIn(page, "max");
+    // The most a person may keep, marked through the server as the hearts mark them.
+    const KEPT = 500;
+    for (let first = 1; first <= KEPT; first += 50) {
+      const marks = Array.from({ length: 50 }, (_, i) =>
+        page.request.get(`/api/api.php?method=6&type=1&user_id=${userId}&property_id=${first + i}`),
+      );
+      for (const answer of await Promise.all(marks)) expect((await answer.json()).status).toBe(true);
+    }
+
+    // On Home, a heart not yet filled: the mark is refused, the reason shows, the heart goes back.
+    await page.reload();
+    await page.locator("#splash").waitFor({ state: "detached" });
+    const heart = page
+      .locator("section.feed article.card")
+      .getByRole("button", { name: /^Add .+ to favourites$/ })
+      .first();
+    const label = (await heart.getAttribute("aria-label"))!;
+    await heart.click();
+    const refusal = page.getByRole("dialog").filter({ hasText: "You keep 500 favourites" });
+    await expect(refusal).toContainText(
+      "You keep 500 favourites, as many as can be kept. Remove one to add another.",
+    );
+    await shot(page, "saved-favourites-full");
+    await refusal.getByRole("button", { name: "OK" }).click();
+    await expect(refusal).toBeHidden();
+    await expect(page.getByRole("button", { name: label, exact: true }).first()).toBeVisible();
+
+    // Saved shows all of them, page after page as the list's end comes near.
+    await tab(page, "Saved").click();
+    await page.getByRole("tab", { name: "Favourites" }).click();
+    const list = page.locator("#saved-panel ul").first();
+    await expect(list.locator("article.card").first()).toBeVisible();
+    let size = await listSize(list);
+    expect(size).toBe(20);
+    while (size < KEPT) {
+      await flingToEnd(list);
+      await expect.poll(() => listSize(list), { intervals: [50] }).toBeGreaterThan(size);
+      size = await listSize(list);
+    }
+    expect(size).toBe(KEPT);
+    // The last one, on a small phone, with its photo.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await scrollToItem(list, KEPT);
+    const last = list.locator(`li[aria-posinset="${KEPT}"]`);
+    await expect(last).toBeInViewport();
+    const photo = last.locator("img").first();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await shot(page, "saved-favourites-500-end");
+    // Each of them drawn in turn (read on a tall window: fewer steps through the same list), and no
+    // page asked for once the last has come.
+    const asked: string[] = [];
+    page.on("request", (r) => r.url().includes("method=12") && asked.push(r.url()));
+    await page.setViewportSize({ width: 390, height: 3000 });
+    const prices = await readAll(list, ".card-price");
+    expect(prices).toHaveLength(KEPT);
+    expect(prices.every((p) => /^\$\d{1,3}(,\d{3})*\.\d{2}$/.test(p))).toBe(true);
+    await scrollToItem(list, KEPT);
+    expect(asked).toEqual([]);
+
+    // Un-marked deep in the list, a favourite leaves it and the person stays where they were.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await scrollToItem(list, 300);
+    const address = (n: number) => list.locator(`li[aria-posinset="${n}"] .card-address`).first();
+    const next = (await address(301).textContent())!;
+    await list
+      .locator(`li[aria-posinset="300"]`)
+      .getByRole("button", { name: /^Remove .+ from favourites$/ })
+      .click();
+    await expect.poll(() => listSize(list)).toBe(KEPT - 1);
+    await expect(address(300)).toHaveText(next);
+    await expect(list.locator(`li[aria-posinset="300"]`)).toBeInViewport();
+    await shot(page, "saved-favourites-unmarked-deep");
   });
 
   test("saved searches: listed by title, reopened in Search through the store, deleted by swipe and by keyboard", async ({

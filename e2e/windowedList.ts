@@ -86,3 +86,13 @@ export async function scrollToItem(list: Locator, n: number): Promise<void> {
     throw new Error(`item ${at} was never drawn`);
   }, n);
 }
+
+/** Scrolls the list's scroller to its end at once, as a thumb's fling does. */
+export function flingToEnd(list: Locator) {
+  return list.evaluate((el) => {
+    let scroller: HTMLElement | null = el.parentElement;
+    while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY))
+      scroller = scroller.parentElement;
+    scroller?.scrollTo({ top: scroller.scrollHeight });
+  });
+}

@@ -53,6 +53,8 @@ export interface ServerConfig {
   readonly limitsScale: number;
   /** The app's id at the social sign-in provider; tokens issued to another app are refused. */
   readonly socialAppId: string;
+  /** Megabytes the drawn thumbnails may take in the data dir; the least recently used go first. */
+  readonly thumbsMaxMb: number;
   /** Worker threads that answer listing reads, each with its own connection; 0 reads on the main thread. */
   readonly readThreads: number;
   /** The VAPID key pair of standard Web Push (base64url); when unset, one is generated and kept in the data dir. */
@@ -166,6 +168,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     limitsScale: intSetting(env, "TOVIRA_LIMITS_SCALE", 1, 1, 1000),
     socialAppId: textSetting(env, "TOVIRA_SOCIAL_APP_ID", "tovira-local", /^[\w.-]{1,100}$/),
     readThreads: threadsSetting(env, "TOVIRA_READ_THREADS"),
+    thumbsMaxMb: intSetting(env, "TOVIRA_THUMBS_MB", 512, 1, 1_000_000),
     vapidPublicKey: textSetting(env, "TOVIRA_VAPID_PUBLIC_KEY", "", /^[A-Za-z0-9_-]{87}$/) || undefined,
     vapidPrivateKey: secretText(env, "TOVIRA_VAPID_PRIVATE_KEY", /^[A-Za-z0-9_-]{43}$/),
     vapidSubject: textSetting(

@@ -1,10 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { projectsWeUse } from "../src/pages/infoPages.js";
 import { sceneSequence } from "../src/pages/photoArt.js";
-import { queue } from "../src/pages/photoThumbs.js";
+import { photoThumbs, queue } from "../src/pages/photoThumbs.js";
 import { tempDir } from "./helpers.js";
 import { marketApp } from "./market.js";
 
@@ -180,6 +180,83 @@ describe("listing photos", () => {
     "/photos/1/99-320.webp",
   ])("answers 404 for %s", async (url) => {
     expect((await market.app.inject({ url })).statusCode).toBe(404);
+  });
+});
+
+describe("the kept thumbnails", () => {
+  const thumbsDir = () => path.join(market.config.dataDir, "thumbs");
+  const filesOf = (dir: string, listing: number) =>
+    fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.startsWith(`${listing}-`)) : [];
+  const house = (id: number) => ({ id, prop_type: "House", photo_count: 4, nof_levels: 2 });
+  const folderBytes = (dir: string) =>
+    fs.readdirSync(dir).reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
+
+  it("serves a thumbnail the disk has no room for, and leaves no piece of it behind", async () => {
+    const row = market.rows[7];
+    const url = `/photos/${row.id}/1-640.webp`;
+    const write = fs.promises.writeFile;
+    // A full disk: the file is begun, then the write fails.
+    const full = vi.spyOn(fs.promises, "writeFile").mockImplementation(async (file, data) => {
+      await write(file, (data as Buffer).subarray(0, 100));
+      throw Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+    });
+    const res = await market.app.inject({ url });
+    full.mockRestore();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe("image/webp");
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(640);
+    expect(filesOf(thumbsDir(), row.id)).toEqual([]);
+    expect(fs.readdirSync(thumbsDir()).filter((f) => f.endsWith(".part"))).toEqual([]);
+    // With room again, the next request keeps it.
+    expect((await market.app.inject({ url })).rawPayload.equals(res.rawPayload)).toBe(true);
+    expect(filesOf(thumbsDir(), row.id)).toHaveLength(1);
+  });
+
+  it("removes a listing's earlier thumbnails once its photos change", async () => {
+    const row = market.rows[8];
+    for (const file of ["1-320.webp", "2-320.webp", "1-480.jpg"])
+      expect((await market.app.inject({ url: `/photos/${row.id}/${file}` })).statusCode).toBe(200);
+    const before = filesOf(thumbsDir(), row.id);
+    expect(before).toHaveLength(3);
+    await market.sql.run("UPDATE listings SET nof_levels = nof_levels + 1 WHERE id = ?", [row.id]);
+    expect((await market.app.inject({ url: `/photos/${row.id}/2-320.webp` })).statusCode).toBe(200);
+    const after = filesOf(thumbsDir(), row.id);
+    expect(after).toHaveLength(1);
+    expect(before).not.toContain(after[0]);
+  });
+
+  it("keeps the folder under its cap, the least recently used out, across a restart", async () => {
+    const { dir, cleanup } = tempDir();
+    try {
+      // Each thumbnail's size, from a first run without a cap to speak of.
+      const sizes = await Promise.all(
+        [1, 2, 3, 4].map(
+          async (id) => (await photoThumbs(dir, { maxBytes: 1e9 }).get(house(id), 1, 320, "webp")).length,
+        ),
+      );
+      fs.rmSync(dir, { recursive: true });
+      // Room for the first three, and for the first, third and fourth.
+      const cap = sizes[0] + sizes[2] + Math.max(sizes[1], sizes[3]);
+      const thumbs = photoThumbs(dir, { maxBytes: cap });
+      for (const id of [1, 2, 3]) await thumbs.get(house(id), 1, 320, "webp");
+      expect(folderBytes(dir)).toBe(sizes[0] + sizes[1] + sizes[2]);
+      await thumbs.get(house(1), 1, 320, "webp");
+      // The fourth leaves no room for the least recently used: the second, as the first was read again.
+      await thumbs.get(house(4), 1, 320, "webp");
+      expect([1, 2, 3, 4].map((id) => filesOf(dir, id).length)).toEqual([1, 0, 1, 1]);
+      // Filled over and over, it stays under the cap.
+      for (let id = 5; id <= 24; id++) {
+        await thumbs.get(house(id), 1 + (id % 4), 320, "webp");
+        expect(folderBytes(dir)).toBeLessThanOrEqual(cap);
+        expect(filesOf(dir, id)).toHaveLength(1);
+      }
+      // A later start with a smaller cap knows what is there, and clears what a crash left half written.
+      fs.writeFileSync(path.join(dir, "9-1-4-2-House-320.webp.123.abc.part"), "half");
+      await photoThumbs(dir, { maxBytes: sizes[0] }).get(house(1), 1, 320, "webp");
+      expect(fs.readdirSync(dir)).toEqual(filesOf(dir, 1));
+    } finally {
+      cleanup();
+    }
   });
 });
 

@@ -1,10 +1,11 @@
 import os from "node:os";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import zlib from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WrittenJson } from "../src/api/envelope.js";
 import { readConfig } from "../src/config.js";
-import { readPool } from "../src/db/readPool.js";
+import { readPool, startThread, type ThreadData } from "../src/db/readPool.js";
 import { tempDir } from "./helpers.js";
 import { marketApp } from "./market.js";
 
@@ -18,6 +19,13 @@ beforeAll(async () => {
     marketApp({ signedIn: 7, env: { TOVIRA_READ_THREADS: String(THREADS) } }),
     marketApp({ signedIn: 7 }),
   ]);
+  // User 7 keeps the listings of Burnaby and Surrey as favourites.
+  for (const market of [pooled, inProcess])
+    market.db
+      .prepare(
+        "INSERT INTO favourites (user_id, property_id, created_at) SELECT 7, id, 1000 + id FROM listings WHERE id % 4 >= 2",
+      )
+      .run();
 });
 afterAll(async () => {
   await Promise.all([pooled.close(), inProcess.close()]);
@@ -37,6 +45,8 @@ const SEARCHES: Array<Record<string, string>> = [
   { method: "5", id: "3", user_id: "7" },
   { method: "5", id: "999999" },
   { method: "39", lat: "49.26", lng: "-123.1", beds: "1" },
+  { method: "12", user_id: "7" },
+  { method: "12", user_id: "7", currentpage: "2" },
 ];
 
 /** Many of the same request at once, so that every thread answers some. */
@@ -159,15 +169,65 @@ describe("the read threads setting", () => {
     expect(() => readConfig({ TOVIRA_READ_THREADS: value })).toThrow(/TOVIRA_READ_THREADS/);
   });
 
+  /** The threads a pool starts, kept so that a test can wait for them to stop. */
+  const recorded = (first?: (data: ThreadData) => Worker) => {
+    const workers: Worker[] = [];
+    /** Each thread's end, listened for from its start so that none is missed. */
+    const stopped: Array<Promise<unknown>> = [];
+    return {
+      workers,
+      stopped,
+      start: (data: ThreadData) => {
+        const worker = workers.length === 0 && first ? first(data) : startThread(data);
+        workers.push(worker);
+        stopped.push(new Promise((done) => worker.once("exit", done)));
+        return worker;
+      },
+    };
+  };
+
   it("refuses reads, without hanging, when the threads cannot open the database", async () => {
     const { dir, cleanup } = tempDir();
-    const pool = readPool(path.join(dir, "missing.db"), 2);
+    const threads = recorded();
+    const pool = readPool(path.join(dir, "missing.db"), 2, { start: threads.start });
     try {
-      await expect(pool.read("detail", [1])).rejects.toThrow();
-      await expect(pool.read("detail", [1])).rejects.toThrow();
+      // Sent before the failure is known: refused once it is.
+      await expect(pool.read("detail", [1])).rejects.toThrow("A read thread stopped (SQLITE_CANTOPEN)");
+      await Promise.all(threads.stopped.slice(0, 2));
+      // Sent after it: refused at once, with the reason, while the threads are started again.
+      for (const _ of [1, 2, 3]) {
+        const sent = performance.now();
+        await expect(pool.read("detail", [1])).rejects.toThrow(
+          "No read thread is running: A read thread stopped (SQLITE_CANTOPEN)",
+        );
+        expect(performance.now() - sent).toBeLessThan(200);
+      }
     } finally {
       await pool.close();
       cleanup();
+    }
+  });
+
+  it("replaces a thread that stops, and reads go to the threads that run", async () => {
+    // The first thread opens, then stops at its first read, as a thread that crashes does.
+    const crashing = () =>
+      new Worker(
+        "const { parentPort } = require('node:worker_threads'); parentPort.postMessage([]); parentPort.once('message', () => process.exit(1));",
+        { eval: true },
+      );
+    const threads = recorded(crashing);
+    const pool = readPool(pooled.db.name, 1, { start: threads.start });
+    try {
+      await expect(pool.read("detail", [3])).rejects.toThrow("A read thread stopped");
+      await vi.waitFor(async () => expect(await pool.read("detail", [3])).toMatchObject({ id: 3 }), {
+        timeout: 10_000,
+        interval: 50,
+      });
+      const answers = await Promise.all(Array.from({ length: 8 }, () => pool.read("detail", [3])));
+      expect(answers).toEqual(Array(8).fill(expect.objectContaining({ id: 3 })));
+      expect(threads.workers).toHaveLength(2);
+    } finally {
+      await pool.close();
     }
   });
 });

@@ -1,4 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FAVOURITES_FULL } from "../src/api/favourites/favourites.routes.js";
+import { MAX_FAVOURITES } from "../src/api/favourites/favourites.service.js";
+import { FAVOURITES_PAGE_SIZE } from "../src/api/listings/listings.service.js";
+import { LISTING_COLUMNS } from "../src/db/seed/market.js";
+import { insertRows } from "../src/db/sql/insertRows.js";
+import { fixtureRows } from "./market.js";
 import { type UserApp, userApp } from "./userHarness.js";
 
 let h: UserApp;
@@ -81,6 +87,83 @@ describe("favourites", () => {
     const res = await h.send({ method: "6", type, user_id: uid(), property_id: "3" }, ada.cookie);
     expect(res.code).toBe(400);
     expect(await h.all("SELECT * FROM favourites")).toEqual([]);
+  });
+});
+
+describe("many favourites", () => {
+  // A market larger than the most favourites one may keep.
+  const LISTINGS = MAX_FAVOURITES + 20;
+  let big: UserApp;
+  let bo: { id: number; cookie: string };
+  const mark = (id: number, type = "1") =>
+    big.send({ method: "6", type, user_id: String(bo.id), property_id: String(id) }, bo.cookie);
+  const page = (currentpage?: number) =>
+    big.send(
+      { method: "12", user_id: String(bo.id), ...(currentpage ? { currentpage: String(currentpage) } : {}) },
+      bo.cookie,
+    );
+  beforeAll(async () => {
+    big = await userApp();
+    const rows = fixtureRows(big.ids, LISTINGS).slice(big.rows.length);
+    await insertRows(big.sql, {
+      table: "listings",
+      columns: LISTING_COLUMNS,
+      rows: rows.map((row) => LISTING_COLUMNS.map((column) => row[column])),
+    });
+    bo = await big.member("bo@example.com");
+  });
+  afterAll(async () => {
+    await big.close();
+  });
+  beforeEach(async () => {
+    await big.sql.run("DELETE FROM favourites");
+  });
+
+  it("keeps as many favourites as may be kept, then refuses one more with a message", async () => {
+    for (let first = 1; first <= MAX_FAVOURITES; first += 50) {
+      const batch = Array.from({ length: 50 }, (_, i) => first + i);
+      for (const res of await Promise.all(batch.map((id) => mark(id)))) expect(res.body.status).toBe(true);
+    }
+    const refused = await mark(MAX_FAVOURITES + 1);
+    expect(refused.body).toEqual({ status: false, message: FAVOURITES_FULL });
+    expect(refused.body.message).toMatch(/^You keep 500 favourites/);
+    const kept = await big.all(`SELECT count(*) AS n FROM favourites WHERE user_id = ${bo.id}`);
+    expect(kept).toEqual([{ n: MAX_FAVOURITES }]);
+    // Marking a kept one again is no refusal; one removed makes room for another.
+    expect((await mark(7)).body.status).toBe(true);
+    expect((await mark(7, "0")).body.status).toBe(true);
+    expect((await mark(MAX_FAVOURITES + 1)).body.status).toBe(true);
+    expect((await page()).body.total_records).toBe(MAX_FAVOURITES);
+  });
+
+  it("answers the list a page at a time, the latest marked first, each favourite once", async () => {
+    const marked = Array.from({ length: 2 * FAVOURITES_PAGE_SIZE + 5 }, (_, i) => 3 + i * 7);
+    for (const [at, id] of marked.entries())
+      await big.sql.run("INSERT INTO favourites (user_id, property_id, created_at) VALUES (?, ?, ?)", [
+        bo.id,
+        id,
+        1_000 + at,
+      ]);
+    const pages = await Promise.all([undefined, 2, 3].map((n) => page(n)));
+    expect(
+      pages.map((p) => [p.body.status, (p.body.property as unknown[]).length, p.body.total_records]),
+    ).toEqual([
+      [true, FAVOURITES_PAGE_SIZE, marked.length],
+      [true, FAVOURITES_PAGE_SIZE, marked.length],
+      [true, 5, marked.length],
+    ]);
+    const records = pages.flatMap((p) => p.body.property as Array<Record<string, unknown>>);
+    expect(records.map((r) => r.id)).toEqual([...marked].reverse());
+    // Full records, as the detail answer gives them.
+    const detail = await big.send({ method: "5", id: String(marked[0]), user_id: String(bo.id) }, bo.cookie);
+    expect(records.at(-1)).toEqual((detail.body.property as unknown[])[0]);
+    expect(records.every((r) => r.wishlist === "1")).toBe(true);
+    expect((await page(4)).body).toEqual({
+      status: false,
+      message: `No more favourites: all ${marked.length} are shown.`,
+      property: [],
+      total_records: marked.length,
+    });
   });
 });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AgentRequestRow, agentRequestsRepo } from "../src/api/agentRequests/agentRequests.repo.js";
 import { alertsRepo } from "../src/api/alerts/alerts.repo.js";
 import { favouritesRepo } from "../src/api/favourites/favourites.repo.js";
+import { databaseListingsRepo } from "../src/api/listings/listings.repo.js";
 import { positionsRepo } from "../src/api/positions/positions.repo.js";
 import { savedSearchesRepo } from "../src/api/savedSearches/savedSearches.repo.js";
 import { seedDatabase } from "../src/db/seed/seedDatabase.js";
@@ -34,15 +35,34 @@ describe.each(databases())("the per-user repositories on $name", (database) => {
       const repo = favouritesRepo(db);
       const user = await addUser();
       expect([await repo.listingExists(3), await repo.listingExists(LISTINGS + 1)]).toEqual([true, false]);
-      expect(await repo.add(user, 3, NOW)).toBe(true);
-      expect(await repo.add(user, 3, NOW + 5)).toBe(false);
+      expect(await repo.add(user, 3, NOW, 10)).toBe("added");
+      expect(await repo.add(user, 3, NOW + 5, 10)).toBe("already");
       expect(await count("favourites WHERE user_id = ?", [user])).toBe(1);
       expect(await repo.remove(user, 3)).toBe(true);
       expect(await repo.remove(user, 3)).toBe(false);
     });
 
-    it("lists the latest marked first, ties by the higher listing, up to the limit", async () => {
+    it("keeps no more than the most a user may keep, even when marked in parallel", async () => {
       const repo = favouritesRepo(db);
+      const user = await addUser();
+      const other = await addUser();
+      const marks = await Promise.all([1, 2, 3, 4, 5, 6, 7].map((id) => repo.add(user, id, NOW, 3)));
+      expect(marks.filter((m) => m === "added")).toHaveLength(3);
+      expect(marks.filter((m) => m === "full")).toHaveLength(4);
+      expect(await count("favourites WHERE user_id = ?", [user])).toBe(3);
+      // One already kept is no refusal; another user has a cap of their own.
+      const kept = (
+        await db.all<{ id: number }>("SELECT property_id AS id FROM favourites WHERE user_id = ?", [user])
+      )[0].id;
+      expect(await repo.add(user, kept, NOW, 3)).toBe("already");
+      expect(await repo.add(other, 8, NOW, 3)).toBe("added");
+      await repo.remove(user, kept);
+      expect(await repo.add(user, 8, NOW, 3)).toBe("added");
+    });
+
+    it("pages the favourites, the latest marked first, ties by the higher listing", async () => {
+      const repo = favouritesRepo(db);
+      const listings = databaseListingsRepo(db);
       const user = await addUser();
       const other = await addUser();
       for (const [id, at] of [
@@ -51,10 +71,11 @@ describe.each(databases())("the per-user repositories on $name", (database) => {
         [5, NOW + 10],
         [4, NOW + 10],
       ])
-        await repo.add(user, id, at);
-      await repo.add(other, 7, NOW + 99);
-      expect(await repo.idsOf(user, 10)).toEqual([2, 5, 4, 1]);
-      expect(await repo.idsOf(user, 2)).toEqual([2, 5]);
+        await repo.add(user, id, at, 10);
+      await repo.add(other, 7, NOW + 99, 10);
+      expect(await listings.favouritesOf(user, 10, 0)).toEqual({ total: 4, ids: [2, 5, 4, 1] });
+      expect(await listings.favouritesOf(user, 2, 2)).toEqual({ total: 4, ids: [4, 1] });
+      expect(await listings.favouritesOf(user, 2, 4)).toEqual({ total: 4, ids: [] });
     });
   });
 

@@ -97,7 +97,7 @@ describe("API: every operation's key order and fixed values", () => {
     ["priceTrends", API.priceTrends("77"), "method=61&id=77"],
     ["showProperty", API.showProperty("4", 1), "method=4&user_id=4&currentpage=1"],
     ["addFavorite", API.addFavorite(1, "4", "77"), "method=6&type=1&user_id=4&property_id=77"],
-    ["favListing", API.favListing("4"), "method=12&user_id=4"],
+    ["favListing", API.favListing("4", 2), "method=12&user_id=4&currentpage=2"],
     [
       "propReqQuote",
       API.propReqQuote("4", "77", "e", "n", "ph", "m"),

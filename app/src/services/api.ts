@@ -248,7 +248,12 @@ export function createApi(settings: ApiSettings) {
         ["user_id", user_id],
         ["property_id", property_id],
       ]),
-    favListing: (user_id: Value) => url(12, [["user_id", user_id]]),
+    /** A page of the favourites, counting from 1. */
+    favListing: (user_id: Value, currentpage: Value) =>
+      url(12, [
+        ["user_id", user_id],
+        ["currentpage", currentpage],
+      ]),
     propReqQuote: (
       user_id: Value,
       property_id: Value,

@@ -25,8 +25,10 @@ export interface ReadPool {
   close(): Promise<void>;
 }
 
-// Kept before any test can fake the timers: a batch must go out whatever the clock does.
+// Kept before any test can fake the timers: a batch must go out, and a stopped thread be
+// replaced, whatever the clock does.
 const later = setImmediate;
+const after = setTimeout;
 
 const WORKER = new URL(
   import.meta.url.endsWith(".ts") ? "./readWorker.ts" : "./readWorker.js",
@@ -34,7 +36,7 @@ const WORKER = new URL(
 );
 
 /** Started from TypeScript sources (tsx, the tests), a thread loads the worker through tsx too. */
-function startThread(workerData: ThreadData): Worker {
+export function startThread(workerData: ThreadData): Worker {
   if (!WORKER.pathname.endsWith(".ts")) return new Worker(WORKER, { workerData });
   const tsx = createRequire(import.meta.url).resolve("tsx/cjs/api");
   const boot = `require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(fileURLToPath(WORKER))});`;
@@ -42,22 +44,62 @@ function startThread(workerData: ThreadData): Worker {
 }
 
 /**
+ * What a thread reported when it stopped, as an error with a message. A database error reaches
+ * this thread as its code alone.
+ */
+function asError(reason: unknown, fallback: string): Error {
+  if (reason instanceof Error) return reason;
+  const { message, code } = (reason ?? {}) as { message?: unknown; code?: unknown };
+  if (typeof message === "string" && message !== "") return new Error(message);
+  return new Error(typeof code === "string" ? `${fallback} (${code})` : fallback);
+}
+
+/** A thread that failed before it opened is started again after this, doubling up to the top. */
+export const RESTART_DELAY_MS = { first: 250, top: 30_000 } as const;
+
+export interface ReadPoolOptions {
+  cacheResults?: boolean;
+  /** Starts one thread (tests pass threads that fail). */
+  start?: (data: ThreadData) => Worker;
+}
+
+/**
  * `size` threads, each with its own read-only connection to the database `file` (WAL lets
  * them read beside the one writer). A write committed before a read is sent is seen by it,
- * whichever thread answers.
+ * whichever thread answers. A thread that stops is replaced; while none runs, a read is refused
+ * at once rather than kept waiting for one.
  */
-export function readPool(file: string, size: number, options: { cacheResults?: boolean } = {}): ReadPool {
+export function readPool(file: string, size: number, options: ReadPoolOptions = {}): ReadPool {
   let next = 1;
+  let closed = false;
+  const start = options.start ?? startThread;
+  const data: ThreadData = { file, cacheResults: options.cacheResults !== false };
   type Caller = { resolve: (value: unknown) => void; reject: (error: Error) => void };
-  const threads = Array.from({ length: size }, () => {
-    const worker = startThread({ file, cacheResults: options.cacheResults !== false });
-    const thread = {
+  interface Thread {
+    worker: Worker;
+    waiting: Map<number, Caller>;
+    batch: ReadRequest[];
+    failed?: Error;
+    /** It said it opened its connection (its first message). */
+    live: boolean;
+    /** A replacement: it takes reads only once live, so that none waits on a thread that may never open. */
+    replacement: boolean;
+  }
+  /** The last failure, given with the refusals while no thread runs. */
+  let lastFailure: Error | undefined;
+
+  const launch = (slot: number, delay: number) => {
+    const worker = start(data);
+    const thread: Thread = {
       worker,
-      waiting: new Map<number, Caller>(),
-      failed: undefined as Error | undefined,
-      batch: [] as ReadRequest[],
+      waiting: new Map(),
+      batch: [],
+      live: false,
+      replacement: !!threads[slot],
     };
+    threads[slot] = thread;
     worker.on("message", (answers: ReadAnswer[]) => {
+      thread.live = true;
       for (const answer of answers) {
         const caller = thread.waiting.get(answer.id);
         thread.waiting.delete(answer.id);
@@ -65,19 +107,29 @@ export function readPool(file: string, size: number, options: { cacheResults?: b
         else caller?.resolve(answer.value);
       }
     });
-    // A thread that fails (it could not open the database) takes no more reads.
-    const fail = (error: Error) => {
-      thread.failed ??= error;
-      for (const caller of thread.waiting.values()) caller.reject(error);
+    // A thread that fails takes no more reads; its waiting reads are refused and another takes
+    // its place: at once if it had been live, later and later if it never opened.
+    const fail = (reason: unknown) => {
+      if (thread.failed) return;
+      thread.failed = asError(reason, "A read thread stopped");
+      lastFailure = thread.failed;
+      for (const caller of thread.waiting.values()) caller.reject(thread.failed);
       thread.waiting.clear();
+      if (closed) return;
+      const wait = thread.live ? 0 : delay;
+      const again = thread.live ? RESTART_DELAY_MS.first : Math.min(delay * 2, RESTART_DELAY_MS.top);
+      after(() => {
+        if (!closed && threads[slot] === thread) launch(slot, again);
+      }, wait).unref();
     };
     worker.on("error", fail);
-    worker.on("exit", () => fail(new Error("A read thread stopped")));
+    worker.on("exit", () => fail(undefined));
     // An idle pool never keeps the process alive.
     worker.unref();
-    return thread;
-  });
-  type Thread = (typeof threads)[number];
+  };
+  const threads: Thread[] = [];
+  for (let slot = 0; slot < size; slot++) launch(slot, RESTART_DELAY_MS.first);
+
   // The reads of one turn of the event loop (every request that arrived in it) go as one message.
   const send = (thread: Thread) => {
     const batch = thread.batch;
@@ -88,8 +140,13 @@ export function readPool(file: string, size: number, options: { cacheResults?: b
     size,
     read<T>(query: string, args: unknown[]) {
       let thread: Thread | undefined;
-      for (const t of threads) if (!t.failed && (!thread || t.waiting.size < thread.waiting.size)) thread = t;
-      if (!thread) return Promise.reject(threads[0]?.failed ?? new Error("No read threads"));
+      for (const t of threads)
+        if (!t.failed && (t.live || !t.replacement) && (!thread || t.waiting.size < thread.waiting.size))
+          thread = t;
+      if (!thread || closed)
+        return Promise.reject(
+          new Error(`No read thread is running${lastFailure ? `: ${lastFailure.message}` : ""}`),
+        );
       const id = next++;
       const chosen = thread;
       return new Promise<T>((resolve, reject) => {
@@ -98,6 +155,7 @@ export function readPool(file: string, size: number, options: { cacheResults?: b
       });
     },
     async close() {
+      closed = true;
       await Promise.all(threads.map((t) => t.worker.terminate()));
     },
   };

@@ -47,3 +47,5 @@ parentPort?.on("message", async (batch: ReadRequest[]) => {
   }
   parentPort?.postMessage(answers, moved);
 });
+// The connection is open: the pool may send this thread its reads.
+parentPort?.postMessage([]);

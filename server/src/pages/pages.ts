@@ -64,7 +64,9 @@ export function pagesPlugin(deps: {
     }
 
     // The drawn photo itself (the viewer's), or a raster thumbnail of it: `3.svg`, `3-640.webp`.
-    const thumbs = photoThumbs(path.join(deps.config.dataDir, "thumbs"));
+    const thumbs = photoThumbs(path.join(deps.config.dataDir, "thumbs"), {
+      maxBytes: deps.config.thumbsMaxMb * 1024 * 1024,
+    });
     app.get<{ Params: { id: string; file: string } }>("/photos/:id/:file", async (request, reply) => {
       const match = /^(\d{1,2})(?:\.svg|-(\d{3})\.(webp|jpg))$/.exec(request.params.file);
       const listing = /^\d{1,15}$/.test(request.params.id)

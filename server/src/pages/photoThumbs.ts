@@ -53,14 +53,101 @@ export function queue(size: number) {
   };
 }
 
+/** A kept thumbnail's file name: `${id}-${n}-${what the listing's photos are drawn from}-${width}.${format}`. */
+const KEPT_NAME = /^(\d+)-\d+-(.+)-\d{3}\.(?:webp|jpg)$/;
+
+/** What every photo of a listing is drawn from besides its number: the part of `photoVersion` after it. */
+const drawnFrom = (version: string) => version.split("-").slice(2).join("-");
+
 /**
- * Raster thumbnails of the drawn photos, each rendered once and then read from `dir`. Two
- * requests for the same thumbnail at once share one rendering; a file is renamed into place only
- * when complete, so a reader never sees half of one.
+ * The thumbnails in the folder, least recently used first, with their sizes: enough to keep the
+ * folder under its cap and to find a listing's files when its photos change.
  */
-export function photoThumbs(dir: string, parallel = RENDERS_AT_ONCE) {
+function keptFiles(maxBytes: number) {
+  const sizes = new Map<string, number>();
+  const byListing = new Map<string, Set<string>>();
+  let total = 0;
+  const listingOf = (name: string) => KEPT_NAME.exec(name)?.[1] ?? "";
+  return {
+    has: (name: string) => sizes.has(name),
+    /** Marks a file as just used. */
+    touch(name: string) {
+      const size = sizes.get(name);
+      if (size === undefined) return;
+      sizes.delete(name);
+      sizes.set(name, size);
+    },
+    add(name: string, size: number) {
+      this.drop(name);
+      sizes.set(name, size);
+      total += size;
+      const listing = listingOf(name);
+      byListing.set(listing, (byListing.get(listing) ?? new Set()).add(name));
+    },
+    drop(name: string) {
+      const size = sizes.get(name);
+      if (size === undefined) return;
+      sizes.delete(name);
+      total -= size;
+      byListing.get(listingOf(name))?.delete(name);
+    },
+    /** The files to remove to bring the folder under its cap, least recently used first; `keep` stays. */
+    over(keep: string): string[] {
+      const out: string[] = [];
+      let left = total;
+      for (const [name, size] of sizes) {
+        if (left <= maxBytes) break;
+        if (name === keep) continue;
+        out.push(name);
+        left -= size;
+      }
+      return out;
+    },
+    /** The listing's files drawn from anything other than `from`: its photos have changed since. */
+    outdated(listing: number, from: string): string[] {
+      return [...(byListing.get(String(listing)) ?? [])].filter((name) => KEPT_NAME.exec(name)?.[2] !== from);
+    },
+  };
+}
+
+/** Files looked at together when the folder is read at start. */
+const LOOKS_AT_ONCE = 64;
+
+/**
+ * Raster thumbnails of the drawn photos, each rendered once and then read from `dir`, which is
+ * kept under `maxBytes` by removing the least recently used. Two requests for the same thumbnail
+ * at once share one rendering; a file is renamed into place only when complete, so a reader never
+ * sees half of one, and a thumbnail that cannot be written (a full disk) is served all the same.
+ */
+export function photoThumbs(
+  dir: string,
+  { maxBytes, parallel = RENDERS_AT_ONCE }: { maxBytes: number; parallel?: number },
+) {
   const rendering = new Map<string, Promise<Buffer>>();
   const turn = queue(parallel);
+  const kept = keptFiles(maxBytes);
+  const remove = async (names: string[]) => {
+    for (const name of names) kept.drop(name);
+    await Promise.all(
+      names.map((name) => fs.promises.rm(path.join(dir, name), { force: true }).catch(() => {})),
+    );
+  };
+
+  // What an earlier run left, oldest first; pieces of files it never finished are removed.
+  const loaded = (async () => {
+    const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+    const found: Array<{ name: string; size: number; at: number }> = [];
+    const look = async (name: string) => {
+      const file = path.join(dir, name);
+      if (name.endsWith(".part")) return fs.promises.rm(file, { force: true }).catch(() => {});
+      if (!KEPT_NAME.test(name)) return;
+      const stat = await fs.promises.stat(file).catch(() => undefined);
+      if (stat?.isFile()) found.push({ name, size: stat.size, at: stat.mtimeMs });
+    };
+    for (let i = 0; i < names.length; i += LOOKS_AT_ONCE)
+      await Promise.all(names.slice(i, i + LOOKS_AT_ONCE).map(look));
+    for (const { name, size } of found.sort((a, b) => a.at - b.at)) kept.add(name, size);
+  })();
 
   async function render(listing: PhotoSubject, n: number, width: number, format: ThumbFormat) {
     // The SVG is drawn at the target size rather than scaled down from its own.
@@ -74,28 +161,53 @@ export function photoThumbs(dir: string, parallel = RENDERS_AT_ONCE) {
       : image.jpeg({ quality: 74, mozjpeg: true }).toBuffer();
   }
 
-  async function stored(file: string, make: () => Promise<Buffer>): Promise<Buffer> {
+  /** Keeps `bytes` as `name`; false when they could not be written, and nothing of them is left. */
+  async function keep(name: string, bytes: Buffer): Promise<boolean> {
+    const file = path.join(dir, name);
+    const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
     try {
-      return await fs.promises.readFile(file);
-    } catch {
-      const bytes = await make();
       await fs.promises.mkdir(dir, { recursive: true });
-      const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
       await fs.promises.writeFile(partial, bytes);
       await fs.promises.rename(partial, file);
-      return bytes;
+      return true;
+    } catch {
+      await fs.promises.rm(partial, { force: true }).catch(() => {});
+      return false;
     }
   }
 
+  async function stored(name: string, make: () => Promise<Buffer>): Promise<Buffer> {
+    if (kept.has(name)) {
+      try {
+        const bytes = await fs.promises.readFile(path.join(dir, name));
+        kept.touch(name);
+        return bytes;
+      } catch {
+        // Removed behind our back: drawn again below.
+        kept.drop(name);
+      }
+    }
+    const bytes = await make();
+    if (await keep(name, bytes)) {
+      kept.add(name, bytes.length);
+      await remove(kept.over(name));
+    }
+    return bytes;
+  }
+
   return {
-    get(listing: PhotoSubject, n: number, width: number, format: ThumbFormat): Promise<Buffer> {
-      const file = path.join(dir, `${photoVersion(listing, n)}-${width}.${format}`);
-      let pending = rendering.get(file);
+    async get(listing: PhotoSubject, n: number, width: number, format: ThumbFormat): Promise<Buffer> {
+      await loaded;
+      const version = photoVersion(listing, n);
+      const name = `${version}-${width}.${format}`;
+      let pending = rendering.get(name);
       if (!pending) {
-        pending = stored(file, () => turn(() => render(listing, n, width, format))).finally(() =>
-          rendering.delete(file),
-        );
-        rendering.set(file, pending);
+        // A listing whose photos changed has its earlier renderings removed.
+        const outdated = kept.outdated(listing.id, drawnFrom(version));
+        pending = remove(outdated)
+          .then(() => stored(name, () => turn(() => render(listing, n, width, format))))
+          .finally(() => rendering.delete(name));
+        rendering.set(name, pending);
       }
       return pending;
     },

@@ -196,6 +196,48 @@ describe("the hearts, per screen", () => {
     },
   );
 
+  const FULL = "You keep 500 favourites, as many as can be kept. Remove one to add another.";
+
+  it.each(SCREENS)(
+    "a mark refused with a reason on %s: the reason shows and the hearts go back",
+    async (screen) => {
+      const { world, detail, host } = sheet(screen);
+      world.http.on(6, { json: { status: false, message: FULL } });
+      detail.makeFavs(ITEM, 2, "4");
+      await settle();
+      expect(host.setCardFlag.mock.calls).toEqual([
+        [2, "4", "1"],
+        [2, "4", "0"],
+      ]);
+      expect(world.ui.popups).toEqual([{ kind: "alert", options: { template: FULL } }]);
+      expect(world.ui.loadingVisible).toBe(false);
+
+      // The card's own tap, which followed the heart's, opened nothing: this one opens the sheet.
+      detail.openmodel(ITEM, 2, "4");
+      detail.openmodel(ITEM, 3, "5");
+      await settle();
+      host.setCardFlag.mockClear();
+      const shown = detail.Homedata.value!.wishlist;
+      detail.makeFav(detail.Homedata.value!);
+      await settle();
+      expect(detail.Homedata.value?.wishlist).toBe(shown);
+      expect(host.setCardFlag).not.toHaveBeenCalled();
+      expect(world.ui.popups).toHaveLength(2);
+      expect(world.ui.popups[1]).toEqual({ kind: "alert", options: { template: FULL } });
+    },
+  );
+
+  it("a refusal without a reason, or a success, shows nothing", async () => {
+    for (const json of [{ status: false }, { status: true, message: "Added to your favourites." }]) {
+      const { world, detail, host } = sheet("home");
+      world.http.on(6, { json });
+      detail.makeFavs(ITEM, 2, "4");
+      await settle();
+      expect(host.setCardFlag.mock.calls).toEqual([[2, "4", "1"]]);
+      expect(world.ui.popups).toEqual([]);
+    }
+  });
+
   it("a flag that is absent counts as a favourite: the tap removes it", async () => {
     const { world, detail, host } = sheet("home");
     const { whishlist: _, ...noFlag } = ITEM;

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
-import { shown } from "../../services/answers";
+import { messageOf, shown, succeeded } from "../../services/answers";
 import { toLatLng } from "../../services/mapHelpers";
 import { createAgentRequests } from "./agentRequests";
 import { type DetailScreen, detailVariants } from "./detailVariants";
@@ -63,6 +63,14 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
   let openings = 0;
 
   const userId = () => store.get("uID", "");
+  /**
+   * A mark the server refused and said why (the most favourites are kept, the listing is gone):
+   * the heart goes back and the person reads the reason.
+   */
+  const refusalOf = (answer: unknown): string | undefined =>
+    succeeded(answer) ? undefined : messageOf(answer) || undefined;
+  const tellRefusal = (message: string) => void ui.alert({ template: message });
+  const other = (flag: "1" | "0") => (flag === "1" ? "0" : "1");
   const isGuest = () => userId() === "" || userId() === "0";
 
   async function askLogin(): Promise<boolean> {
@@ -130,8 +138,13 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
     const { type, next } = toggledFlag(item[variant.cardFlag]);
     host.setCardFlag?.(index, feed, next);
     ui.loading.show({ backdrop: true });
-    void services.Get(API.addFavorite(type, userId(), item.id)).then(() => {
+    void services.Get(API.addFavorite(type, userId(), item.id)).then((answer) => {
       ui.loading.hide();
+      const refused = refusalOf(answer);
+      if (refused !== undefined) {
+        host.setCardFlag?.(index, feed, other(next));
+        tellRefusal(refused);
+      }
       if (variant.cardHeart.reloadListOnAnswer) host.reloadList?.();
     });
   }
@@ -145,15 +158,21 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
       return;
     }
     const { type, next } = toggledFlag(record.wishlist);
-    const setShown = () => {
+    const setShown = (wishlist: DetailRecord["wishlist"]) => {
       const current = Homedata.value;
-      if (current && current.id === record.id) Homedata.value = { ...current, wishlist: next };
+      if (current && current.id === record.id) Homedata.value = { ...current, wishlist };
     };
-    if (variant.sheetHeart.changeAt === "tap") setShown();
+    if (variant.sheetHeart.changeAt === "tap") setShown(next);
     const index = openDetailIndex.value;
     const feed = openModelStatus.value;
-    void services.Get(API.addFavorite(type, userId(), record.id)).then(() => {
-      if (variant.sheetHeart.changeAt === "answer") setShown();
+    void services.Get(API.addFavorite(type, userId(), record.id)).then((answer) => {
+      const refused = refusalOf(answer);
+      if (refused !== undefined) {
+        if (variant.sheetHeart.changeAt === "tap") setShown(record.wishlist);
+        tellRefusal(refused);
+        return;
+      }
+      if (variant.sheetHeart.changeAt === "answer") setShown(next);
       if (variant.sheetHeart.updatesCard && index !== undefined) host.setCardFlag?.(index, feed, next);
     });
   }

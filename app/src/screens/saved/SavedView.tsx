@@ -1,3 +1,4 @@
+import { InfiniteScroll } from "../../platform/ui/InfiniteScroll";
 import { PageHeader } from "../../platform/ui/PageHeader";
 import { shown } from "../../services/answers";
 import { DetailSheetView } from "../detail/DetailSheetView";
@@ -81,12 +82,20 @@ function SavedSearches({ ctrl }: { ctrl: SavedCtrl }) {
 function Favourites({ ctrl }: { ctrl: SavedCtrl }) {
   if (ctrl.divFav.value === 1) return <img class="sorry" src="./img/sorry.svg" alt="No favourites yet" />;
   return (
-    <ListingCardList
-      items={ctrl.categoryData.value}
-      flag={ctrl.detail.variant.cardFlag}
-      options={CARD}
-      onHeart={ctrl.makeFavs}
-      onOpen={ctrl.openmodel}
-    />
+    <>
+      <ListingCardList
+        items={ctrl.categoryData.value}
+        flag={ctrl.detail.variant.cardFlag}
+        options={CARD}
+        onHeart={ctrl.makeFavs}
+        onOpen={ctrl.openmodel}
+      />
+      <InfiniteScroll
+        onInfinite={ctrl.loadMoreFav}
+        completeToken={ctrl.favLoadsDone.value}
+        distance={0.1}
+        disabled={!ctrl.favMore.value}
+      />
+    </>
   );
 }

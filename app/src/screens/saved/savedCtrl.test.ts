@@ -176,3 +176,96 @@ describe("the Saved tab", () => {
     expect(ctrl.savedsearch.value).toBe(false);
   });
 });
+
+describe("the favourites, a page at a time", () => {
+  const PAGE = 20;
+  /** A user with `count` favourites, sent as the server pages them. */
+  function manyFavourites(count: number) {
+    const world = fakeWorld({ store: { uID: "4" }, route: "/nav/saved" });
+    let favourites = Array.from({ length: count }, (_, i) => ({
+      id: 1000 + i,
+      wishlist: "1",
+      price: 500000,
+    }));
+    world.http.on(35, { json: { status: true, data: [] } }).on(12, (_r, params) => {
+      const page = Number(params.get("currentpage"));
+      const property = favourites.slice((page - 1) * PAGE, page * PAGE);
+      return property.length
+        ? { json: { status: true, property, total_records: favourites.length } }
+        : { json: { status: false, message: "No more", property: [], total_records: favourites.length } };
+    });
+    const ctrl = savedCtrl(world.ctx);
+    const mark = (id: number) => {
+      favourites = [{ id, wishlist: "1", price: 1 }, ...favourites];
+    };
+    return { world, ctrl, mark };
+  }
+  const pagesAsked = (world: ReturnType<typeof fakeWorld>) =>
+    world.http.paramsOf(12).map((p) => p.get("currentpage"));
+
+  it("loads page after page as the list's end comes near, until every favourite shows once", async () => {
+    const { world, ctrl } = manyFavourites(45);
+    ctrl.shows(2);
+    await settle();
+    expect(ctrl.categoryData.value).toHaveLength(PAGE);
+    expect(ctrl.favMore.value).toBe(true);
+    for (const _ of [1, 2, 3, 4]) {
+      ctrl.loadMoreFav();
+      ctrl.loadMoreFav(); // a second call while the page is on its way asks nothing more
+      await settle();
+    }
+    expect(pagesAsked(world)).toEqual(["1", "2", "3"]);
+    expect(ctrl.categoryData.value.map((f) => f.id)).toEqual(Array.from({ length: 45 }, (_, i) => 1000 + i));
+    expect(ctrl.favMore.value).toBe(false);
+    expect(ctrl.favLoadsDone.value).toBe(3);
+    expect(world.ui.popups).toEqual([]);
+  });
+
+  it("after a heart, loads again as many pages as were shown, and shows them together", async () => {
+    const { world, ctrl } = manyFavourites(45);
+    world.http.on(6, { json: { status: true } });
+    ctrl.shows(2);
+    await settle();
+    ctrl.loadMoreFav();
+    await settle();
+    ctrl.makeFavs(ctrl.categoryData.value[30], 30);
+    await settle();
+    expect(pagesAsked(world)).toEqual(["1", "2", "1", "2"]);
+    expect(ctrl.categoryData.value).toHaveLength(40);
+    expect(ctrl.favMore.value).toBe(true);
+    expect(world.ui.loadingVisible).toBe(false);
+    ctrl.loadMoreFav();
+    await settle();
+    expect(pagesAsked(world).at(-1)).toBe("3");
+    expect(ctrl.categoryData.value).toHaveLength(45);
+  });
+
+  it("shows a favourite once when one marked meanwhile moves the pages down", async () => {
+    const { ctrl, mark } = manyFavourites(30);
+    ctrl.shows(2);
+    await settle();
+    mark(1);
+    ctrl.loadMoreFav();
+    await settle();
+    const ids = ctrl.categoryData.value.map((f) => f.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toHaveLength(30);
+  });
+
+  it("starts again from the first page when the tab is shown again, dropping a page asked for before", async () => {
+    const { world, ctrl } = manyFavourites(45);
+    ctrl.shows(2);
+    await settle();
+    world.http.on(12, { hold: true });
+    ctrl.loadMoreFav();
+    ctrl.shows(1);
+    ctrl.shows(2);
+    const [stale, fresh] = world.http.held;
+    fresh.answer({ json: { status: true, property: [{ id: 7 }], total_records: 1 } });
+    stale.answer({ json: { status: true, property: [{ id: 8 }], total_records: 45 } });
+    await settle();
+    expect(ctrl.categoryData.value.map((f) => f.id)).toEqual([7]);
+    expect(ctrl.favMore.value).toBe(false);
+    expect(world.ui.loadingVisible).toBe(false);
+  });
+});

@@ -3,7 +3,7 @@ import type { ScreenContext } from "../../screenContext";
 import { succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
 import { appendUnseen } from "../detail/pagedList";
-import { type ListItem, propertiesOf, withCardFlag } from "../detail/property";
+import { type ListItem, propertiesOf, toNumber, withCardFlag } from "../detail/property";
 import { recordsWith, type SavedSearch } from "./savedRules";
 import { signedInStart } from "./signedInStart";
 
@@ -19,13 +19,20 @@ export function savedCtrl(ctx: ScreenContext) {
   const categoryData = signal<ListItem[]>([]);
   /** 0: the favourites show; 1: the "sorry" picture does. */
   const divFav = signal<0 | 1>(0);
+  /** The server sends the favourites a page at a time: whether pages are left, and the pages that came. */
+  const favMore = signal(false);
+  const favLoadsDone = signal(0);
+  let favPage = 1;
+  /** Counts loads from the first page: a later page asked for before a reload is dropped. */
+  let favLoads = 0;
+  let favLoading = false;
 
   const detail = createDetailSheet(ctx, "saved", {
     // Local on purpose: one card-flag helper for every host is on its way in detail/.
     setCardFlag: (index, _feed, value) => {
       categoryData.value = withCardFlag(categoryData.value, index, detail.variant.cardFlag, value);
     },
-    reloadList: () => onloadFavProperty(),
+    reloadList: () => onloadFavProperty(favPage - 1),
   });
 
   function onload() {
@@ -36,18 +43,62 @@ export function savedCtrl(ctx: ScreenContext) {
     });
   }
 
-  function onloadFavProperty() {
+  /**
+   * `list` with a page's favourites after it, and whether pages are left. One marked meanwhile
+   * moves the rest down a place: a listing already there is not shown twice.
+   */
+  const withPage = (list: readonly ListItem[], answer: unknown) => {
+    const page = succeeded(answer) ? propertiesOf(answer) : [];
+    const next = appendUnseen(list, page);
+    const total = toNumber((answer as { total_records?: unknown }).total_records) ?? 0;
+    return { list: next, more: page.length > 0 && total > next.length };
+  };
+
+  /**
+   * The favourites again from the first page. A reload after a change asks for as many pages as
+   * were shown and shows them together, so the list keeps the place the person scrolled to.
+   */
+  function onloadFavProperty(pages = 1) {
+    const load = ++favLoads;
+    favLoading = true;
     ui.loading.show();
-    void services.Get(API.favListing(userID)).then((answer) => {
-      ui.loading.hide();
-      if (succeeded(answer)) {
-        divFav.value = 0;
-        // One card per listing, whatever the answer repeats (a paged answer may, at a page's edge).
-        categoryData.value = appendUnseen([], propertiesOf(answer));
-      } else {
-        categoryData.value = [];
-        divFav.value = 1;
-      }
+    let got: ListItem[] = [];
+    const ask = (n: number) =>
+      void services.Get(API.favListing(userID, n)).then((answer) => {
+        // A newer load has the overlay now, and hides it when it ends.
+        if (load !== favLoads) return;
+        const { list, more } = withPage(got, answer);
+        got = list;
+        if (more && n < pages) return ask(n + 1);
+        ui.loading.hide();
+        favLoading = false;
+        favPage = n + 1;
+        if (n === 1 && !succeeded(answer)) {
+          categoryData.value = [];
+          divFav.value = 1;
+        } else {
+          divFav.value = 0;
+          categoryData.value = got;
+        }
+        favMore.value = more;
+        favLoadsDone.value++;
+      });
+    ask(1);
+  }
+
+  /** The next page of favourites, as the list's end comes near. */
+  function loadMoreFav() {
+    if (favLoading || !favMore.value) return;
+    const load = favLoads;
+    favLoading = true;
+    void services.Get(API.favListing(userID, favPage)).then((answer) => {
+      if (load !== favLoads) return;
+      favLoading = false;
+      const { list, more } = withPage(categoryData.value, answer);
+      categoryData.value = list;
+      favPage++;
+      favMore.value = more;
+      favLoadsDone.value++;
     });
   }
 
@@ -60,9 +111,12 @@ export function savedCtrl(ctx: ScreenContext) {
     savedData,
     categoryData,
     divFav,
+    favMore,
+    favLoadsDone,
     detail,
     onload,
-    onloadFavProperty,
+    onloadFavProperty: () => onloadFavProperty(),
+    loadMoreFav,
     /** 1: the saved searches as last loaded; anything else: the favourites, loaded again. */
     shows(tab: 1 | 2) {
       if (tab === 1) {

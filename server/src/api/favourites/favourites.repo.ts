@@ -1,35 +1,40 @@
-import type { Queryable } from "../../db/sql/sqlDatabase.js";
+import type { SqlDatabase } from "../../db/sql/sqlDatabase.js";
+
+export type Marked = "added" | "already" | "full";
 
 export interface FavouritesRepo {
   listingExists(propertyId: number): Promise<boolean>;
-  /** True when the favourite was not there before. */
-  add(userId: number, propertyId: number, now: number): Promise<boolean>;
+  /** Marks the listing, unless the user keeps `max` favourites already. */
+  add(userId: number, propertyId: number, now: number, max: number): Promise<Marked>;
   remove(userId: number, propertyId: number): Promise<boolean>;
-  /** The user's favourites, the latest marked first. */
-  idsOf(userId: number, limit: number): Promise<number[]>;
 }
 
-export function favouritesRepo(db: Queryable): FavouritesRepo {
+export function favouritesRepo(db: SqlDatabase): FavouritesRepo {
   return {
     listingExists: async (id) =>
       (await db.get<{ id: number }>("SELECT id FROM listings WHERE id = ?", [id])) !== undefined,
-    add: async (userId, propertyId, now) =>
-      (
-        await db.run(
+    add: (userId, propertyId, now, max) =>
+      db.transaction(async (tx): Promise<Marked> => {
+        // Holds the user's row, so parallel marks of one user count one after the other.
+        await tx.run("UPDATE users SET id = id WHERE id = ?", [userId]);
+        const marked = await tx.get(
+          "SELECT property_id FROM favourites WHERE user_id = ? AND property_id = ?",
+          [userId, propertyId],
+        );
+        if (marked) return "already";
+        const kept = await tx.get<{ n: number }>("SELECT count(*) AS n FROM favourites WHERE user_id = ?", [
+          userId,
+        ]);
+        if ((kept?.n ?? 0) >= max) return "full";
+        const { changes } = await tx.run(
           `INSERT INTO favourites (user_id, property_id, created_at) VALUES (?, ?, ?)
            ON CONFLICT (user_id, property_id) DO NOTHING`,
           [userId, propertyId, now],
-        )
-      ).changes === 1,
+        );
+        return changes === 1 ? "added" : "already";
+      }),
     remove: async (userId, propertyId) =>
       (await db.run("DELETE FROM favourites WHERE user_id = ? AND property_id = ?", [userId, propertyId]))
         .changes === 1,
-    idsOf: async (userId, limit) =>
-      (
-        await db.all<{ property_id: number }>(
-          "SELECT property_id FROM favourites WHERE user_id = ? ORDER BY created_at DESC, property_id DESC LIMIT ?",
-          [userId, limit],
-        )
-      ).map((r) => r.property_id),
   };
 }

@@ -3,8 +3,9 @@ import type { DispatchTable } from "../dispatch.js";
 import { ok, refuse } from "../envelope.js";
 import { InputError, requiredWholeNumber } from "../input.js";
 import { NO_LISTING } from "../listingDetails.js";
-import { originOf } from "../origin.js";
-import type { FavouritesService } from "./favourites.service.js";
+import { type FavouritesService, MAX_FAVOURITES } from "./favourites.service.js";
+
+export const FAVOURITES_FULL = `You keep ${MAX_FAVOURITES} favourites, as many as can be kept. Remove one to add another.`;
 
 export function favouritesRoutes(favourites: FavouritesService): DispatchTable {
   return {
@@ -14,15 +15,8 @@ export function favouritesRoutes(favourites: FavouritesService): DispatchTable {
       if (type !== "1" && type !== "0") throw new InputError("type must be 1 (add) or 0 (remove).");
       const propertyId = requiredWholeNumber(params, "property_id", Number.MAX_SAFE_INTEGER, 1);
       const result = await favourites.toggle(user, propertyId, type === "1");
-      if (!result.ok) return refuse(NO_LISTING);
+      if (!result.ok) return refuse(result.reason === "full" ? FAVOURITES_FULL : NO_LISTING);
       return ok({}, result.added ? "Added to your favourites." : "Removed from your favourites.");
-    }),
-
-    // favListing
-    "12": ownData(async (user, _params, request) => {
-      const property = await favourites.list(user, originOf(request));
-      if (property.length === 0) return refuse("You have no favourites yet.", 200, { property: [] });
-      return ok({ property, total_records: property.length });
     }),
   };
 }

@@ -1,12 +1,11 @@
-import type { ListingDetails } from "../listingDetails.js";
 import type { FavouritesRepo } from "./favourites.repo.js";
 
-/** More than anyone keeps; the list answer stays bounded. */
-export const MAX_FAVOURITES_LISTED = 500;
+/** More than anyone keeps; every favourite is a row, and the alerts look at each of them. */
+export const MAX_FAVOURITES = 500;
 
-export type ToggleResult = { ok: true; added: boolean } | { ok: false; reason: "no-listing" };
+export type ToggleResult = { ok: true; added: boolean } | { ok: false; reason: "no-listing" | "full" };
 
-export function favouritesService(repo: FavouritesRepo, listings: ListingDetails, nowS: () => number) {
+export function favouritesService(repo: FavouritesRepo, nowS: () => number) {
   return {
     /** `add` true marks the listing, false unmarks it; both are idempotent. */
     async toggle(user: number, propertyId: number, add: boolean): Promise<ToggleResult> {
@@ -15,16 +14,9 @@ export function favouritesService(repo: FavouritesRepo, listings: ListingDetails
         return { ok: true, added: false };
       }
       if (!(await repo.listingExists(propertyId))) return { ok: false, reason: "no-listing" };
-      await repo.add(user, propertyId, nowS());
+      if ((await repo.add(user, propertyId, nowS(), MAX_FAVOURITES)) === "full")
+        return { ok: false, reason: "full" };
       return { ok: true, added: true };
-    },
-
-    /** The favourite listings, as the detail answer gives them. */
-    async list(user: number, origin: string): Promise<Record<string, unknown>[]> {
-      const records = await Promise.all(
-        (await repo.idsOf(user, MAX_FAVOURITES_LISTED)).map((id) => listings.detail(id, user, origin)),
-      );
-      return records.filter((record) => record !== undefined);
     },
   };
 }

@@ -1,12 +1,15 @@
-// The listing searches' answers, read, written out as JSON and compressed where their rows are
-// read: on a read thread when there are threads, else on the main thread. Either way this code
-// makes them, so the main thread of a pooled server only parses the request and sends a ready body.
+// The listing searches' answers and the favourites list, read, written out as JSON and compressed
+// where their rows are read: on a read thread when there are threads, else on the main thread.
+// Either way this code makes them, so the main thread of a pooled server only parses the request
+// and sends a ready body.
 import { compressNow, type Encoding, isCompressible } from "../../compression.js";
 import type { ReadPool } from "../../db/readPool.js";
 import { ok, type Reply, refuse } from "../envelope.js";
 import { NO_LISTING } from "../listingDetails.js";
 import { type ListingQueries, queriedRepo } from "./listings.repo.js";
 import {
+  type FavouritesRequest,
+  type FavouritesResult,
   type ListingsService,
   listingsService,
   type MapRequest,
@@ -36,6 +39,7 @@ export interface ListingAnswers {
   page(request: PageRequest, encoding?: Encoding): Promise<WrittenAnswer>;
   detail(request: DetailRequest, encoding?: Encoding): Promise<WrittenAnswer>;
   map(request: MapRequest, encoding?: Encoding): Promise<WrittenAnswer>;
+  favourites(request: FavouritesRequest, encoding?: Encoding): Promise<WrittenAnswer>;
 }
 
 function pageReply(result: PageResult, where: string | undefined): Reply {
@@ -51,6 +55,15 @@ function pageReply(result: PageResult, where: string | undefined): Reply {
     result.reason === "past-end"
       ? `No more listings: all ${result.total} are shown.`
       : `No listings match your search${where ? ` in ${where}` : ""}.`;
+  return refuse(message, 200, { property: [], total_records: result.total });
+}
+
+function favouritesReply(result: FavouritesResult): Reply {
+  if (result.ok) return ok({ property: result.items, total_records: result.total });
+  const message =
+    result.reason === "past-end"
+      ? `No more favourites: all ${result.total} are shown.`
+      : "You have no favourites yet.";
   return refuse(message, 200, { property: [], total_records: result.total });
 }
 
@@ -76,11 +89,18 @@ export function listingAnswers(listings: ListingsService): ListingAnswers {
       const data = await listings.mapPoints(request);
       return written(data.length === 0 ? refuse("No listings around this point.") : ok({ data }), encoding);
     },
+    favourites: async (request, encoding) =>
+      written(favouritesReply(await listings.favourites(request)), encoding),
   };
 }
 
 /** The answers' names among a read thread's reads. */
-const THREAD_READS = { page: "answer.page", detail: "answer.detail", map: "answer.map" } as const;
+const THREAD_READS = {
+  page: "answer.page",
+  detail: "answer.detail",
+  map: "answer.map",
+  favourites: "answer.favourites",
+} as const;
 
 /** What a thread is sent: the request, the encoding and the asking thread's clock (the detail's age reads it). */
 type Asked<T> = [request: T, encoding: Encoding | undefined, nowMs: number];
@@ -103,6 +123,7 @@ export function threadAnswers(queries: ListingQueries): Record<string, (...args:
     [THREAD_READS.page]: at(answers.page),
     [THREAD_READS.detail]: at(answers.detail),
     [THREAD_READS.map]: at(answers.map),
+    [THREAD_READS.favourites]: at(answers.favourites),
   };
 }
 
@@ -116,5 +137,6 @@ export function pooledAnswers(pool: ReadPool, now: () => Date): ListingAnswers {
     page: ask(THREAD_READS.page),
     detail: ask(THREAD_READS.detail),
     map: ask(THREAD_READS.map),
+    favourites: ask(THREAD_READS.favourites),
   };
 }

@@ -114,6 +114,8 @@ export interface ListingsRepo {
   photoSubject(id: number): Promise<PhotoSubject | undefined>;
   /** Of `ids`, those that `userId` has marked as favourites. */
   favouriteIds(userId: number, ids: readonly number[]): Promise<number[]>;
+  /** How many favourites `userId` keeps, and `limit` of their ids from `offset`, the latest marked first. */
+  favouritesOf(userId: number, limit: number, offset: number): Promise<FavouritesFound>;
   /**
    * Up to `limit` listings within `radiusM` of `at` that meet the criteria (the place is
    * not applied), nearest first or in the order given.
@@ -132,6 +134,11 @@ export interface ListingsRepo {
 export interface Found {
   total: number;
   rows: SummaryRow[];
+}
+
+export interface FavouritesFound {
+  total: number;
+  ids: number[];
 }
 
 /** The same reads answered at once on one SQLite connection; the worker threads run these too. */
@@ -335,6 +342,9 @@ const sqlOf = (dialect: Dialect) => ({
   photoSubject: "SELECT id, prop_type, photo_count, nof_levels FROM listings WHERE id = ?",
   newestId: "SELECT max(id) AS n FROM listings",
   favourites: `SELECT property_id FROM favourites WHERE user_id = ? AND property_id IN (${dialect.jsonIntegers})`,
+  favouritesCount: "SELECT count(*) AS n FROM favourites WHERE user_id = ?",
+  favouritesPage: `SELECT property_id FROM favourites WHERE user_id = ?
+      ORDER BY created_at DESC, property_id DESC LIMIT ? OFFSET ?`,
   near: (where: string, order: Order | undefined) =>
     `SELECT l.id, l.latitude, l.longitude, l.price, l.open_house FROM listings l ${dialect.indexedBy("listings_position")}
                     ${where} ${order ? orderBy(order) : `ORDER BY ${DISTANCE}, l.id`} LIMIT ?`,
@@ -375,6 +385,8 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
   const photoSubject = db.prepare<[number], PhotoSubject>(sql.photoSubject);
   const favourites = db.prepare<[number, string], { property_id: number }>(sql.favourites);
   const newestId = db.prepare<[], { n: number | null }>(sql.newestId);
+  const favouritesCount = db.prepare<[number], { n: number }>(sql.favouritesCount);
+  const favouritesPage = db.prepare<[number, number, number], number>(sql.favouritesPage).pluck();
 
   const count = (criteria: Criteria) => {
     const q = countSql(criteria);
@@ -418,6 +430,10 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
       if (userId === 0 || ids.length === 0) return [];
       return favourites.all(userId, idList(ids)).map((r) => r.property_id);
     },
+    favouritesOf(userId, limit, offset) {
+      const total = favouritesCount.get(userId)?.n ?? 0;
+      return { total, ids: offset < total ? favouritesPage.all(userId, limit, offset) : [] };
+    },
     near(at, radiusM, criteria, limit, order) {
       const q = nearSql(at, radiusM, criteria);
       const params = order ? [...q.params, limit] : [...q.params, ...q.distanceParams, limit];
@@ -460,6 +476,12 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
       const rows = await db.all<{ property_id: number }>(sql.favourites, [userId, idList(ids)]);
       return rows.map((r) => r.property_id);
     },
+    async favouritesOf(userId, limit, offset) {
+      const total = (await db.get<{ n: number }>(sql.favouritesCount, [userId]))?.n ?? 0;
+      if (offset >= total) return { total, ids: [] };
+      const rows = await db.all<{ property_id: number }>(sql.favouritesPage, [userId, limit, offset]);
+      return { total, ids: rows.map((r) => r.property_id) };
+    },
     near(at, radiusM, criteria, limit, order) {
       const q = nearSql(at, radiusM, criteria);
       const params = order ? [...q.params, limit] : [...q.params, ...q.distanceParams, limit];
@@ -485,6 +507,7 @@ export function queriedRepo(q: ListingQueries): ListingsRepo {
     detail: async (id) => q.detail(id),
     photoSubject: async (id) => q.photoSubject(id),
     favouriteIds: async (userId, ids) => q.favouriteIds(userId, ids),
+    favouritesOf: async (...args) => q.favouritesOf(...args),
     near: async (...args) => q.near(...args),
     countNear: async (...args) => q.countNear(...args),
   };
@@ -527,6 +550,7 @@ export function pooledListingsRepo(pool: ReadPool, local: ListingQueries): Listi
     detail: (...args) => pool.read("detail", args),
     photoSubject: async (id) => local.photoSubject(id),
     favouriteIds: (...args) => pool.read("favouriteIds", args),
+    favouritesOf: (...args) => pool.read("favouritesOf", args),
     near: (...args) => pool.read("near", args),
     countNear: (...args) => pool.read("countNear", args),
   };

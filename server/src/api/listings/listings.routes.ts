@@ -1,4 +1,5 @@
 import { PROP_TYPES, type PropType } from "../../db/seed/texts.js";
+import { ownData } from "../access.js";
 import type { DispatchTable, Params, RequestInfo } from "../dispatch.js";
 import { type Reply, refuse, WrittenJson } from "../envelope.js";
 import {
@@ -162,6 +163,11 @@ export function listingsRoutes(answers: ListingAnswers, places: PlaceResolver): 
       const order = orderOf(params) ?? DEFAULT_ORDER;
       return listPage(params, request, {}, order, "whishlist");
     }),
+
+    // favListing: the user's favourites, a page at a time (`currentpage`, 1 when absent).
+    "12": ownData(async (user, params, request) =>
+      sent(answers.favourites({ user, page: pageOf(params), origin: originOf(request) }, request.encoding)),
+    ),
 
     // getProperties: map points around a position.
     "39": readingInput(async (params, request) => {

@@ -11,6 +11,8 @@ import type {
 } from "./listings.repo.js";
 
 export const PAGE_SIZE = 10;
+/** The favourites list answers this many full records a page. */
+export const FAVOURITES_PAGE_SIZE = 20;
 /** The map search answers at most this many points ... */
 export const MAP_POINTS = 100;
 /** ... from the smallest of these circles around the position that holds that many matches. */
@@ -52,6 +54,13 @@ export interface PageRequest {
   after?: Cursor;
 }
 
+/** A page of the user's favourites, counting from 1. */
+export interface FavouritesRequest {
+  user: number;
+  page: number;
+  origin: string;
+}
+
 export type PageResult =
   | {
       ok: true;
@@ -66,6 +75,11 @@ export type PageResult =
     }
   | { ok: false; reason: "none" | "past-end"; total: number };
 
+/** A page of someone's favourites: paged by number, their order is the person's own. */
+export type FavouritesResult =
+  | { ok: true; items: Record<string, unknown>[]; total: number }
+  | { ok: false; reason: "none" | "past-end"; total: number };
+
 export interface MapRequest {
   at: Point;
   criteria: Criteria;
@@ -76,6 +90,8 @@ export type MapPoint = { id: number; lat: number; lng: number; price: string; op
 
 export interface ListingsService extends ListingDetails {
   page(request: PageRequest): Promise<PageResult>;
+  /** The favourites as full detail records. */
+  favourites(request: FavouritesRequest): Promise<FavouritesResult>;
   mapPoints(request: MapRequest): Promise<MapPoint[]>;
 }
 
@@ -143,6 +159,11 @@ export function listingsService(repo: ListingsRepo, now: () => Date = () => new 
     };
   };
 
+  const record = (row: DetailRow, favourite: boolean, origin: string) => ({
+    ...item(row, favourite, "wishlist", origin),
+    ...detailFields(row),
+  });
+
   return {
     async page({ criteria, order, page, flagsFor, flagField, origin, upto, after }) {
       const offset = after ? 0 : (page - 1) * PAGE_SIZE;
@@ -185,7 +206,20 @@ export function listingsService(repo: ListingsRepo, now: () => Date = () => new 
         flagsFor === 0 ? ([] as number[]) : repo.favouriteIds(flagsFor, [id]),
       ]);
       if (!row) return undefined;
-      return { ...item(row, favourites.includes(id), "wishlist", origin), ...detailFields(row) };
+      return record(row, favourites.includes(id), origin);
+    },
+
+    async favourites({ user, page, origin }) {
+      const offset = (page - 1) * FAVOURITES_PAGE_SIZE;
+      const { total, ids } = await repo.favouritesOf(user, FAVOURITES_PAGE_SIZE, offset);
+      if (total === 0) return { ok: false, reason: "none", total };
+      if (offset >= total) return { ok: false, reason: "past-end", total };
+      const rows = await Promise.all(ids.map((id) => repo.detail(id)));
+      return {
+        ok: true,
+        total,
+        items: rows.filter((row) => row !== undefined).map((row) => record(row, true, origin)),
+      };
     },
 
     async mapPoints({ at, criteria, order }) {

@@ -116,14 +116,19 @@ const tabs = (page: Page) => page.getByRole("navigation", { name: "Main" });
 const placeBox = (page: Page) => page.getByRole("searchbox", { name: "Search Place" });
 const resultCount = (page: Page) => page.locator(".result-count");
 
-/** Every listing request's `user_id`, in the order the page sends them. */
-function sentUserIds(page: Page) {
-  const ids: Array<string | null> = [];
+/**
+ * The methods of the requests the page sends from now on with an empty `user_id`, but for the
+ * login screen's own: its sign-out (60) and the start-up location report (43) it is given.
+ */
+function sentWithoutUser(page: Page) {
+  const methods: string[] = [];
   page.on("request", (request) => {
     const url = new URL(request.url());
-    if (url.pathname === "/api/api.php") ids.push(url.searchParams.get("user_id"));
+    const method = url.searchParams.get("method") ?? "";
+    if (url.pathname !== "/api/api.php" || method === "60" || method === "43") return;
+    if (url.searchParams.get("user_id") === "") methods.push(method);
   });
-  return ids;
+  return methods;
 }
 
 /** The results of Search have loaded: its loading overlay is down, so a Back is a Back. */
@@ -141,7 +146,7 @@ test.describe("Back from the login screen a guest was sent to", () => {
     await tabs(page).getByRole("button", { name: "Search" }).click();
     await searchSettled(page);
     const count = (await resultCount(page).textContent())!;
-    const ids = sentUserIds(page);
+    const withoutUser = sentWithoutUser(page);
 
     // A guest's heart asks for a login; OK opens the login screen.
     const card = page.locator(".search .cards article.card").first();
@@ -162,18 +167,23 @@ test.describe("Back from the login screen a guest was sent to", () => {
     await expect(confirm).toContainText("Please login");
     await shot(page, "history-back-from-login-to-guest-search");
     await confirm.getByRole("button", { name: "Cancel" }).click();
-    expect(ids).not.toContain("");
+    expect(withoutUser).toEqual([]);
 
-    await page.reload();
-    await expect(page).toHaveURL(/#\/nav\/search$/);
-    await searchSettled(page, count);
     await page.goForward();
     await expect(page).toHaveURL(/#\/login$/);
     await page.goBack();
     await expect(page).toHaveURL(/#\/nav\/search$/);
     await searchSettled(page, count);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await searchSettled(page, count);
     expect(await stored(page, "uID")).toBe("0");
-    expect(ids).not.toContain("");
+    // Forward after the reload starts the app afresh on the login address: with the guest's entry
+    // kept, a start there opens Home (the login screen would end the entry).
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    expect(await stored(page, "uID")).toBe("0");
+    expect(withoutUser).toEqual([]);
   });
 
   test("after Log Out, Back keeps the login screen: no screen shows without a sign-in or a guest entry", async ({
@@ -186,7 +196,7 @@ test.describe("Back from the login screen a guest was sent to", () => {
     await tabs(page).getByRole("button", { name: "More" }).click();
     await page.getByRole("button", { name: "Log Out" }).click();
     await expect(page).toHaveURL(/#\/login$/, { timeout: 15_000 });
-    const ids = sentUserIds(page);
+    const withoutUser = sentWithoutUser(page);
 
     await page.goBack();
     await expect(page).toHaveURL(/#\/login$/);
@@ -196,7 +206,7 @@ test.describe("Back from the login screen a guest was sent to", () => {
     await page.goForward();
     await expect(page).toHaveURL(/#\/login$/);
     await shot(page, "history-back-after-log-out");
-    expect(ids).not.toContain("");
+    expect(withoutUser).toEqual([]);
   });
 });
 

@@ -178,10 +178,11 @@ test.describe("Back from the login screen a guest was sent to", () => {
     await expect(page).toHaveURL(/#\/nav\/search$/);
     await searchSettled(page, count);
     expect(await stored(page, "uID")).toBe("0");
-    // Forward after the reload starts the app afresh on the login address: with the guest's entry
-    // kept, a start there opens Home (the login screen would end the entry).
     await page.goForward();
-    await expect(page).toHaveURL(/#\/nav\/home$/);
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await searchSettled(page, count);
     expect(await stored(page, "uID")).toBe("0");
     expect(withoutUser).toEqual([]);
   });
@@ -218,6 +219,8 @@ test.describe("Forward goes where Back came from", () => {
     await expect(page).toHaveURL(/#\/nav\/mapResult$/);
     await page.reload();
     await expect(page).toHaveURL(/#\/nav\/mapResult$/);
+    // A press while the map's loading overlay shows only takes the overlay down.
+    await expect(page.locator(".loading")).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL(/#\/nav\/home$/);
     await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
@@ -226,10 +229,13 @@ test.describe("Forward goes where Back came from", () => {
     await expect(page).toHaveURL(/#\/nav\/mapResult$/);
     await expect(tabs(page).getByRole("button", { name: "Search" })).toHaveAttribute("aria-current", "page");
     await shot(page, "history-forward-to-map");
+    await expect(page.locator(".loading")).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL(/#\/nav\/home$/);
     await page.reload();
     await expect(page).toHaveURL(/#\/nav\/home$/);
+    await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
+    await expect(page.locator(".loading")).toHaveCount(0);
     await page.goForward();
     await expect(page).toHaveURL(/#\/nav\/mapResult$/);
   });
@@ -275,6 +281,8 @@ test.describe("Forward goes where Back came from", () => {
     await searchSettled(page);
     await page.goBack();
     await expect(page).toHaveURL(/#\/nav\/saved$/);
+    await expect(page.getByRole("button", { name: "Surrey", exact: true })).toBeVisible();
+    await expect(page.locator(".loading")).toHaveCount(0);
     await page.goForward();
     await expect(page).toHaveURL(/#\/nav\/search$/);
     await searchSettled(page);

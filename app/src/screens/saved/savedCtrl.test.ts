@@ -63,16 +63,19 @@ describe.each([
     // Log Out leaves LoggedStatus "0" and no user id: no request may go out with user_id "".
     ["after Log Out", { LoggedStatus: "0" }, true, "login"],
     ["after Log Out", { LoggedStatus: "0" }, false, "nav.home"],
-  ])("%s is asked to log in and nothing is sent; OK %s goes to %s", async (_who, store, ok, state) => {
-    const world = fakeWorld({ store, route });
-    create(world.ctx);
-    await settle();
-    expect(world.ui.popups).toEqual([{ kind: "confirm", options: { template: "Please login" } }]);
-    world.ui.answer(ok);
-    await settle();
-    expect(world.nav.visits).toEqual([state]);
-    expect(world.http.requests).toEqual([]);
-  });
+  ])(
+    "%s (store %j) is asked to log in and nothing is sent; OK %s goes to %s",
+    async (_who, store, ok, state) => {
+      const world = fakeWorld({ store, route });
+      create(world.ctx);
+      await settle();
+      expect(world.ui.popups).toEqual([{ kind: "confirm", options: { template: "Please login" } }]);
+      world.ui.answer(ok);
+      await settle();
+      expect(world.nav.visits).toEqual([state]);
+      expect(world.http.requests).toEqual([]);
+    },
+  );
 });
 
 describe("the Saved tab", () => {

@@ -162,15 +162,17 @@ describe("back actions and layers", () => {
     expect(calls).toEqual(["listener", "sheet", "listener", "view"]);
   });
 
-  it("tells the platform while a layer above the view level is registered", () => {
+  it("tells the platform what is registered above the view level: the overlay alone, or a layer", () => {
     const layered = vi.fn();
     const back = createBackActions(layered);
     back.register(BACK_PRIORITY.view, () => {});
+    const offLoading = back.register(BACK_PRIORITY.loading, () => {});
     const offPopup = back.register(BACK_PRIORITY.popup, () => {});
     const offSheet = back.register(BACK_PRIORITY.sheet, () => {});
     offPopup();
     offSheet();
-    expect(layered.mock.calls).toEqual([[true], [false]]);
+    offLoading();
+    expect(layered.mock.calls).toEqual([["overlay"], ["layer"], ["overlay"], ["none"]]);
   });
 });
 

@@ -104,6 +104,13 @@ function fakeTab(route: string) {
       tasks.length = 0;
       return start();
     },
+    /** Back or Forward onto an entry of a page gone by a reload: that entry loads as a new page. */
+    load(delta: number) {
+      index += delta;
+      listeners = new Map();
+      tasks.length = 0;
+      return start();
+    },
     /** The routes of the history's entries, the current one marked, guards as "+". */
     get entries() {
       return entries.map((e, i) => {
@@ -121,12 +128,12 @@ describe("the browser's Back as the hardware back button", () => {
     const nav = tab.start();
     nav.history.open("/nav/search");
     tab.settle();
-    nav.back.setIntercepting(true);
+    nav.back.setIntercepting("layer");
     tab.traverse(-1);
     expect(nav.presses()).toBe(1);
     expect(tab.entries).toEqual(["/nav/home", "/nav/search", "[+]"]);
     // The press closed the layer: its guard goes, and one Back leaves the route.
-    nav.back.setIntercepting(false);
+    nav.back.setIntercepting("none");
     tab.settle();
     tab.traverse(-1);
     expect(tab.entries).toEqual(["[/nav/home]", "/nav/search", "+"]);
@@ -137,12 +144,12 @@ describe("the browser's Back as the hardware back button", () => {
     const tab = fakeTab("#/nav/home");
     const nav = tab.start();
     nav.history.open("/viewMoreProperty");
-    nav.back.setIntercepting(true);
+    nav.back.setIntercepting("layer");
     nav.history.back();
     tab.settle();
     expect(nav.history.current()).toBe("/nav/home");
     // The screen left takes its layer along; Forward leads back to it.
-    nav.back.setIntercepting(false);
+    nav.back.setIntercepting("none");
     tab.settle();
     expect(tab.entries).toEqual(["[/nav/home]", "/viewMoreProperty"]);
     expect(nav.presses()).toBe(0);
@@ -151,8 +158,8 @@ describe("the browser's Back as the hardware back button", () => {
   it("a Back that crosses no guard goes one step, even onto the URL a guard once repeated", () => {
     const tab = fakeTab("#/nav/search");
     const nav = tab.start();
-    nav.back.setIntercepting(true);
-    nav.back.setIntercepting(false);
+    nav.back.setIntercepting("layer");
+    nav.back.setIntercepting("none");
     tab.settle();
     for (const route of ["/nav/saved", "/nav/search", "/nav/home"]) nav.history.open(route);
     tab.settle();
@@ -171,7 +178,7 @@ describe("a route change while a layer is open", () => {
     const nav = tab.start();
     nav.history.open("/nav/saved");
     tab.settle();
-    nav.back.setIntercepting(true);
+    nav.back.setIntercepting("layer");
     nav.history.open("/nav/search", options);
     tab.settle();
     expect(tab.entries).toEqual(after);
@@ -183,19 +190,42 @@ describe("a route change while a layer is open", () => {
 });
 
 describe("Forward goes where Back came from", () => {
-  it("though the route Back returned to showed a layer on its way in (a loading overlay)", () => {
+  it.each([
+    ["the loading overlay", "overlay"],
+    ["a sheet", "layer"],
+  ] as const)("though the route Back returned to showed %s on its way in", (_name, layer) => {
     const tab = fakeTab("#/nav/home");
     const nav = tab.start();
     nav.history.open("/nav/mapResult");
     tab.settle();
     tab.traverse(-1);
-    nav.back.setIntercepting(true);
-    expect(tab.entries).toEqual(["/nav/home", "[+]"]);
-    nav.back.setIntercepting(false);
+    nav.back.setIntercepting(layer);
+    nav.back.setIntercepting("none");
     tab.settle();
     expect(tab.entries).toEqual(["[/nav/home]", "/nav/mapResult"]);
     tab.traverse(1);
     expect(nav.history.current()).toBe("/nav/mapResult");
+  });
+
+  it("while the loading overlay alone shows, Back is a press that stays, and Forward still goes", () => {
+    const tab = fakeTab("#/nav/home");
+    const nav = tab.start();
+    const shown: string[] = [];
+    nav.history.onChange((url) => shown.push(url));
+    nav.history.open("/nav/search");
+    nav.history.open("/nav/mapResult");
+    tab.settle();
+    tab.traverse(-1);
+    nav.back.setIntercepting("overlay");
+    tab.traverse(-1);
+    tab.settle();
+    expect(nav.presses()).toBe(1);
+    expect(tab.entries).toEqual(["/nav/home", "[/nav/search]", "/nav/mapResult"]);
+    // The step back and its return were no route change for the app.
+    expect(shown).not.toContain("/nav/home");
+    tab.traverse(1);
+    expect(nav.history.current()).toBe("/nav/mapResult");
+    expect(nav.presses()).toBe(1);
   });
 
   it("when a press closed the layer, and after a reload", () => {
@@ -205,9 +235,9 @@ describe("Forward goes where Back came from", () => {
     tab.settle();
     tab.traverse(-1);
     nav = tab.reload();
-    nav.back.setIntercepting(true);
+    nav.back.setIntercepting("layer");
     // The press closes the layer before the popstate handler ends, as a pop-up's cancel does.
-    nav.back.onPress(() => nav.back.setIntercepting(false));
+    nav.back.onPress(() => nav.back.setIntercepting("none"));
     tab.traverse(-1);
     tab.settle();
     expect(tab.entries).toEqual(["[/nav/saved]", "/nav/search"]);
@@ -221,9 +251,9 @@ describe("Forward goes where Back came from", () => {
     nav.history.open("/nav/mapResult");
     tab.settle();
     tab.traverse(-1);
-    nav.back.setIntercepting(true);
+    nav.back.setIntercepting("layer");
     nav.history.open("/nav/more");
-    nav.back.setIntercepting(false);
+    nav.back.setIntercepting("none");
     tab.settle();
     expect(tab.entries).toEqual(["/nav/home", "[/nav/more]"]);
   });
@@ -231,8 +261,8 @@ describe("Forward goes where Back came from", () => {
   it("Forward onto a guard whose layer has closed goes back to its route", () => {
     const tab = fakeTab("#/nav/home");
     const nav = tab.start();
-    nav.back.setIntercepting(true);
-    nav.back.setIntercepting(false);
+    nav.back.setIntercepting("layer");
+    nav.back.setIntercepting("none");
     tab.settle();
     expect(tab.entries).toEqual(["[/nav/home]", "+"]);
     tab.traverse(1);
@@ -242,17 +272,23 @@ describe("Forward goes where Back came from", () => {
 });
 
 describe("a reload while a layer was open", () => {
-  it("steps off the guard it left, so the next Back leaves the route; routes opened meanwhile wait", () => {
+  it("its guard becomes the route's entry, and Back and Forward step over the entry it repeats", () => {
     const tab = fakeTab("#/nav/home");
     let nav = tab.start();
     nav.history.open("/nav/mapResult");
     tab.settle();
-    nav.back.setIntercepting(true);
+    nav.back.setIntercepting("layer");
     nav = tab.reload();
     nav.history.open("/nav/mapResult", { replace: true });
     tab.settle();
-    expect(tab.entries).toEqual(["/nav/home", "[/nav/mapResult]", "+"]);
-    tab.traverse(-1);
-    expect(nav.history.current()).toBe("/nav/home");
+    expect(tab.entries).toEqual(["/nav/home", "/nav/mapResult", "[/nav/mapResult]"]);
+    // Back loads the entry below (the page before the reload is gone), which steps on at once.
+    nav = tab.load(-1);
+    tab.settle();
+    expect(tab.entries).toEqual(["[/nav/home]", "/nav/mapResult", "/nav/mapResult"]);
+    // Forward within the page steps over it too.
+    tab.traverse(1);
+    expect(tab.entries).toEqual(["/nav/home", "/nav/mapResult", "[/nav/mapResult]"]);
+    expect(nav.presses()).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { HardwareBack, RouteHistory } from "../types";
+import type { BackLayer, HardwareBack, RouteHistory } from "../types";
 
 /** History entries the back guard pushes carry this mark; they repeat the URL below them. */
 const GUARD = "toviraBackGuard";
@@ -19,22 +19,36 @@ const placeOf = (win: Window) => {
 
 const TRAIL = "toviraTrail";
 
-/** The record of this tab's entries that the page before a reload left (none in a new tab). */
-function savedTrail(win: Window): { place: number; urls: string[] } {
+interface Trail {
+  /** The place of the current entry when the record was saved. */
+  place: number;
+  /** The URLs of the app's entries, by place. */
+  urls: string[];
+  /** Places of entries that repeat the entry above them, stepped over (a reload leaves them). */
+  twins: number[];
+}
+
+const numbers = (value: unknown): value is number[] =>
+  Array.isArray(value) && value.every((n) => typeof n === "number");
+
+/** The record of this tab's entries that the page before this one left (none in a new tab). */
+function savedTrail(win: Window): Trail {
   try {
-    const saved = JSON.parse(win.sessionStorage.getItem(TRAIL) ?? "null") as unknown;
-    const { place, urls } = (saved ?? {}) as { place?: unknown; urls?: unknown };
+    const saved = JSON.parse(win.sessionStorage.getItem(TRAIL) ?? "null") as Partial<
+      Record<keyof Trail, unknown>
+    >;
+    const { place, urls, twins } = saved ?? {};
     if (typeof place === "number" && Array.isArray(urls) && urls.every((u) => typeof u === "string"))
-      return { place, urls: [...urls] };
+      return { place, urls: [...urls], twins: numbers(twins) ? twins : [] };
   } catch {
     // Unreadable or unavailable: the record starts afresh.
   }
-  return { place: -1, urls: [] };
+  return { place: -1, urls: [], twins: [] };
 }
 
-function saveTrail(win: Window, place: number, urls: readonly string[]) {
+function saveTrail(win: Window, trail: Trail) {
   try {
-    win.sessionStorage.setItem(TRAIL, JSON.stringify({ place, urls }));
+    win.sessionStorage.setItem(TRAIL, JSON.stringify(trail));
   } catch {
     // Without session storage a reload forgets what Forward would reach; nothing else changes.
   }
@@ -63,7 +77,11 @@ function routeOf(hash: string): string {
  */
 export function webNavigation(win: Window): { history: RouteHistory; back: HardwareBack } {
   const listeners = new Set<() => void>();
-  let intercepting = false;
+  let layer: BackLayer = "none";
+  /** A layer a person opened stands: a guard entry catches Back. */
+  const guarding = () => layer === "layer";
+  /** Back from the route while the loading overlay alone shows is being undone: its route change is not one. */
+  let undoing = false;
   /** The URL the guard on top repeats: Back from the guard lands on it. */
   let guardedUrl: string | undefined;
   /** A guard this page pushed. */
@@ -81,27 +99,47 @@ export function webNavigation(win: Window): { history: RouteHistory; back: Hardw
    */
   const trail = savedTrail(win);
   const urls = trail.urls;
+  const twins = new Set(trail.twins);
+  /** Where the page before this one was: a step onto a twin goes on the same way. */
+  const cameFrom = trail.place;
   let place = placeOf(win) ?? trail.place + 1;
   /** The entries above the guard's route that the guard took the place of, while it stands. */
   let held: string[] = [];
+  /** A guard's place holds its route's URL in the record, and the held entries follow it. */
+  const save = () => {
+    const recorded = isGuard(win) ? [...urls.slice(0, place), win.location.href, ...held] : urls;
+    saveTrail(win, { place, urls: recorded, twins: [...twins] });
+  };
 
   /** Marks the current entry with its place; a new entry ends the ones that were above it. */
   const stamp = (at: number, isNew: boolean) => {
     win.history.replaceState({ ...stateOf(win), [PLACE]: at } satisfies EntryState, "", win.location.href);
     place = at;
     if (!isGuard(win)) {
-      if (isNew) urls.length = at;
+      if (isNew) {
+        urls.length = at;
+        for (const twin of twins) if (twin >= at) twins.delete(twin);
+      }
       urls[at] = win.location.href;
     }
-    saveTrail(win, place, urls);
+    save();
   };
-  stamp(place, placeOf(win) === undefined);
-  // A guard from before a reload repeats the entry below it, which belongs to the page before:
-  // stepping off loads that entry, so a later Back is not spent on it. Routes wait till then.
-  if (isGuard(win)) {
+  /** Steps over a twin the history has stepped onto, on in the same direction. */
+  const stepOverTwin = (forward: boolean) => {
     dropping = true;
-    win.history.back();
-  }
+    win.history.go(forward ? 1 : -1);
+  };
+
+  if (isGuard(win)) {
+    // A guard from before a reload is the route's entry now; the entry below it repeats it and is
+    // stepped over, so no Back is spent on it.
+    win.history.replaceState({ [PLACE]: place } satisfies EntryState, "", win.location.href);
+    twins.add(place - 1);
+    stamp(place, false);
+  } else if (twins.has(place) && placeOf(win) !== undefined) {
+    stamp(place, false);
+    stepOverTwin(place > cameFrom);
+  } else stamp(place, placeOf(win) === undefined);
 
   const emit = () => {
     for (const listener of [...listeners]) listener();
@@ -117,7 +155,7 @@ export function webNavigation(win: Window): { history: RouteHistory; back: Hardw
         win.location.href,
       );
       place++;
-      saveTrail(win, place, [...urls, ...held]);
+      save();
     }
     guardedUrl = win.location.href;
   };
@@ -135,7 +173,7 @@ export function webNavigation(win: Window): { history: RouteHistory; back: Hardw
       urls[at + 1 + i] = url;
     }
     place = at;
-    saveTrail(win, place, urls);
+    save();
     dropping = true;
     win.history.go(-back.length);
   };
@@ -144,18 +182,19 @@ export function webNavigation(win: Window): { history: RouteHistory; back: Hardw
     if (event.key === "Escape" && !event.defaultPrevented) emit();
   });
   win.addEventListener("popstate", () => {
-    const landed = placeOf(win);
-    if (landed !== undefined) place = landed;
-    saveTrail(win, place, [...urls, ...held]);
+    const before = place;
+    place = placeOf(win) ?? place;
+    save();
     if (dropping) {
       dropping = false;
+      undoing = false;
       const wasStepping = stepping;
       stepping = false;
       for (const step of waiting.splice(0)) step();
       if (dropping) return;
       // A layer still (or newly) open needs its guard over the route it ended on.
-      if (intercepting && !stepping) pushGuard();
-      else if (!intercepting && !wasStepping) putBackHeld();
+      if (guarding() && !stepping) pushGuard();
+      else if (!guarding() && !wasStepping) putBackHeld();
       return;
     }
     if (stepping) {
@@ -164,24 +203,35 @@ export function webNavigation(win: Window): { history: RouteHistory; back: Hardw
       held = [];
       return;
     }
-    if (isGuard(win) && !intercepting) {
+    if (twins.has(place) && !isGuard(win)) return stepOverTwin(place > before);
+    if (isGuard(win) && !guarding()) {
       // Forward onto a guard whose layer has closed: it repeats the route below it and holds nothing.
       dropping = true;
       win.history.back();
       return;
     }
+    if (layer === "overlay" && place < before) {
+      // Back while the loading overlay alone shows: a press, and the history returns to the route,
+      // so the entries Forward reaches stay (a guard would drop them on every screen's start).
+      undoing = true;
+      emit();
+      dropping = true;
+      win.history.go(before - place);
+      return;
+    }
     // A route change made while a layer is open also fires popstate; only a step back from the
     // guard, which lands on the URL the guard repeats, is a press.
-    if (!intercepting || isGuard(win) || win.location.href !== guardedUrl) return;
+    if (!guarding() || isGuard(win) || win.location.href !== guardedUrl) return;
     emit();
-    if (intercepting) pushGuard();
+    if (guarding()) pushGuard();
     else putBackHeld();
   });
   win.addEventListener("hashchange", () => {
+    if (undoing) return;
     // An address typed into the browser is a new entry the app has not placed yet.
     if (placeOf(win) === undefined) stamp(place + 1, true);
     // A layer that stays open over a new route guards that route.
-    if (intercepting && !dropping) pushGuard();
+    if (guarding() && !dropping) pushGuard();
   });
 
   const history: RouteHistory = {
@@ -195,11 +245,11 @@ export function webNavigation(win: Window): { history: RouteHistory; back: Hardw
           return stepOffGuard();
         }
         // A new route takes the place of a guard on top: the guard repeats the route being left.
-        const from = win.location.href;
         if (options?.replace || onGuard) {
           win.location.replace(`#${url}`);
           stamp(place, !options?.replace);
         } else {
+          const from = win.location.href;
           win.location.hash = url;
           // The route already shown makes no new entry.
           if (win.location.href !== from) stamp(place + 1, true);
@@ -214,7 +264,9 @@ export function webNavigation(win: Window): { history: RouteHistory; back: Hardw
         win.history.go(isGuard(win) ? -2 : -1);
       }),
     onChange(listener) {
-      const handler = () => listener(routeOf(win.location.hash));
+      const handler = () => {
+        if (!undoing) listener(routeOf(win.location.hash));
+      };
       win.addEventListener("hashchange", handler);
       return () => win.removeEventListener("hashchange", handler);
     },
@@ -225,9 +277,9 @@ export function webNavigation(win: Window): { history: RouteHistory; back: Hardw
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    setIntercepting(active) {
-      intercepting = active;
-      if (active) pushGuard();
+    setIntercepting(next) {
+      layer = next;
+      if (guarding()) pushGuard();
       else if (ownGuard() && !dropping) stepOffGuard();
     },
   };

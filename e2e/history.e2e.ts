@@ -240,6 +240,40 @@ test.describe("Forward goes where Back came from", () => {
     await expect(page).toHaveURL(/#\/nav\/mapResult$/);
   });
 
+  test("while a screen loads, Forward still goes forward, and Back only takes the loading overlay down", async ({
+    page,
+  }) => {
+    await openApp(page, GUEST);
+    await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
+    await tabs(page).getByRole("button", { name: "Search" }).click();
+    await searchSettled(page);
+
+    // Listing answers are held from now on: each screen's loading overlay stays up.
+    const held: Array<() => Promise<void>> = [];
+    const listings = (url: URL) => url.pathname === "/api/api.php" && url.searchParams.get("method") === "10";
+    await page.route(listings, (route) => void held.push(() => route.continue()));
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    await expect(page.locator(".loading")).toBeVisible();
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await expect(page.locator(".loading")).toBeVisible();
+    await page.goBack();
+    await expect(page.locator(".loading")).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await shot(page, "history-back-while-loading");
+
+    for (const release of held.splice(0)) await release();
+    await page.unroute(listings);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await searchSettled(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+  });
+
   test("Saved → a saved search → Back → Forward is the search again", async ({ page }) => {
     const email = newAddress("fern");
     await createAccount(page.request, email, PASSWORD, "Fern Ames");
@@ -330,6 +364,9 @@ test.describe("Search's own layers take Back first", () => {
     await box.pressSequentially("Burn", { delay: 60 });
     const suggestions = page.locator(".suggestions");
     await expect(suggestions.locator(".suggestion").first()).toContainText("Burnaby");
+    await page.setViewportSize({ width: 320, height: 640 });
+    await shot(page, "history-suggestions-320");
+    await page.setViewportSize({ width: 390, height: 844 });
     await box.press("Escape");
     await expect(suggestions).toHaveCount(0);
     await expect(page).toHaveURL(/#\/nav\/search$/);

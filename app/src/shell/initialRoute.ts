@@ -43,9 +43,10 @@ const NEEDS: Partial<Record<StateName, (store: Store) => boolean>> = {
  */
 export function startRoute(url: string, store: Store): string {
   const route = routeByUrl(url);
-  const needs = route && (NEEDS[route.state] ?? entered);
-  return route && needs?.(store) ? route.url : initialRoute(store);
+  return route && serves(route.state, store) ? route.url : initialRoute(store);
 }
+
+const serves = (state: StateName, store: Store) => (NEEDS[state] ?? entered)(store);
 
 /**
  * Whether a route the history moves to (Back, Forward, a link) may show with what the store holds
@@ -54,6 +55,5 @@ export function startRoute(url: string, store: Store): string {
  */
 export function mayEnter(url: string, store: Store): boolean {
   const route = routeByUrl(url);
-  if (!route) return false;
-  return route.state === "login" || (NEEDS[route.state] ?? entered)(store);
+  return route !== undefined && (route.state === "login" || serves(route.state, store));
 }

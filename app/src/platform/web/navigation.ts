@@ -67,13 +67,14 @@ function routeOf(hash: string): string {
 /**
  * Hash routes ("#/nav/home"), so any static host can serve the app, and the hardware back button
  * of a browser: the Escape key, and the browser's Back (or Android's back gesture) while a sheet,
- * pop-up or overlay is open. For the latter a guard entry with the same URL sits on top of the
- * history, so Back pops the guard instead of leaving the route. A layer that closes takes its
- * guard away again: a guard left behind would cost one more Back that shows nothing.
+ * pop-up or overlay is open. For a layer a person opened, a guard entry with the same URL sits on
+ * top of the history, so Back pops the guard instead of leaving the route. A layer that closes
+ * takes its guard away again: a guard left behind would cost one more Back that shows nothing.
+ * The guard drops the entries Forward would reach; they are kept by their places and put back
+ * once it is gone, so Forward goes where Back came from.
  *
- * Pushing the guard drops the entries Forward would reach (a screen that shows its loading
- * overlay as Back brings it would end every Forward). The entries are kept by their places and
- * put back once the guard is gone, so Forward goes where Back came from.
+ * The loading overlay alone, which most screens show as they start, pushes no guard: a Back while
+ * it shows is a press, and the history steps forward again to the route.
  */
 export function webNavigation(win: Window): { history: RouteHistory; back: HardwareBack } {
   const listeners = new Set<() => void>();

@@ -110,3 +110,287 @@ test.describe("a reload keeps the screen", () => {
     await expect(page.getByRole("heading", { name: "Sign in or register" })).toBeVisible();
   });
 });
+
+const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
+const tabs = (page: Page) => page.getByRole("navigation", { name: "Main" });
+const placeBox = (page: Page) => page.getByRole("searchbox", { name: "Search Place" });
+const resultCount = (page: Page) => page.locator(".result-count");
+
+/**
+ * The methods of the requests the page sends from now on with an empty `user_id`, but for the
+ * login screen's own: its sign-out (60) and the start-up location report (43) it is given.
+ */
+function sentWithoutUser(page: Page) {
+  const methods: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    const method = url.searchParams.get("method") ?? "";
+    if (url.pathname !== "/api/api.php" || method === "60" || method === "43") return;
+    if (url.searchParams.get("user_id") === "") methods.push(method);
+  });
+  return methods;
+}
+
+/** The results of Search have loaded: its loading overlay is down, so a Back is a Back. */
+async function searchSettled(page: Page, count?: string) {
+  if (count) await expect(resultCount(page)).toHaveText(count);
+  else await expect(resultCount(page)).toBeVisible();
+  await expect(page.locator(".loading")).toHaveCount(0);
+}
+
+test.describe("Back from the login screen a guest was sent to", () => {
+  test("Back brings the guest's Search back as it was, and reload and Forward keep to it", async ({
+    page,
+  }) => {
+    await openApp(page, GUEST);
+    await tabs(page).getByRole("button", { name: "Search" }).click();
+    await searchSettled(page);
+    const count = (await resultCount(page).textContent())!;
+    const withoutUser = sentWithoutUser(page);
+
+    // A guest's heart asks for a login; OK opens the login screen.
+    const card = page.locator(".search .cards article.card").first();
+    await card.getByRole("button", { name: /to favourites$/ }).click();
+    const confirm = page.getByRole("dialog", { name: "Alert" });
+    await expect(confirm).toContainText("Please login");
+    await confirm.getByRole("button", { name: "OK" }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.getByRole("heading", { name: "Sign in or register" })).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await expect(placeBox(page)).toHaveValue("Vancouver");
+    await searchSettled(page, count);
+    expect(await stored(page, "uID")).toBe("0");
+    // Still a guest: the heart asks again, and no request went out without a user.
+    await card.getByRole("button", { name: /to favourites$/ }).click();
+    await expect(confirm).toContainText("Please login");
+    await shot(page, "history-back-from-login-to-guest-search");
+    await confirm.getByRole("button", { name: "Cancel" }).click();
+    expect(withoutUser).toEqual([]);
+
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await searchSettled(page, count);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await searchSettled(page, count);
+    expect(await stored(page, "uID")).toBe("0");
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await searchSettled(page, count);
+    expect(await stored(page, "uID")).toBe("0");
+    expect(withoutUser).toEqual([]);
+  });
+
+  test("after Log Out, Back keeps the login screen: no screen shows without a sign-in or a guest entry", async ({
+    page,
+  }) => {
+    const email = newAddress("lou");
+    await createAccount(page.request, email, PASSWORD, "Lou Park");
+    await openApp(page);
+    await signIn(page, email, PASSWORD);
+    await tabs(page).getByRole("button", { name: "More" }).click();
+    await page.getByRole("button", { name: "Log Out" }).click();
+    await expect(page).toHaveURL(/#\/login$/, { timeout: 15_000 });
+    const withoutUser = sentWithoutUser(page);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.getByRole("heading", { name: "Sign in or register" })).toBeVisible();
+    await page.reload();
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/login$/);
+    await shot(page, "history-back-after-log-out");
+    expect(withoutUser).toEqual([]);
+  });
+});
+
+test.describe("Forward goes where Back came from", () => {
+  test("Home → Map → Back → Forward is the map again, with reload at each step", async ({ page }) => {
+    await openApp(page, GUEST);
+    await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
+    await page.getByRole("button", { name: "Map" }).click();
+    await expect(page).toHaveURL(/#\/nav\/mapResult$/);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/nav\/mapResult$/);
+    // A press while the map's loading overlay shows only takes the overlay down.
+    await expect(page.locator(".loading")).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
+    await expect(page.locator(".loading")).toHaveCount(0);
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/nav\/mapResult$/);
+    await expect(tabs(page).getByRole("button", { name: "Search" })).toHaveAttribute("aria-current", "page");
+    await shot(page, "history-forward-to-map");
+    await expect(page.locator(".loading")).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
+    await expect(page.locator(".loading")).toHaveCount(0);
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/nav\/mapResult$/);
+  });
+
+  test("while a screen loads, Forward still goes forward, and Back only takes the loading overlay down", async ({
+    page,
+  }) => {
+    await openApp(page, GUEST);
+    await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
+    await tabs(page).getByRole("button", { name: "Search" }).click();
+    await searchSettled(page);
+
+    // Listing answers are held from now on: each screen's loading overlay stays up.
+    const held: Array<() => Promise<void>> = [];
+    const listings = (url: URL) => url.pathname === "/api/api.php" && url.searchParams.get("method") === "10";
+    await page.route(listings, (route) => void held.push(() => route.continue()));
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    await expect(page.locator(".loading")).toBeVisible();
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await expect(page.locator(".loading")).toBeVisible();
+    await page.goBack();
+    await expect(page.locator(".loading")).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await shot(page, "history-back-while-loading");
+
+    for (const release of held.splice(0)) await release();
+    await page.unroute(listings);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await searchSettled(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+  });
+
+  test("Saved → a saved search → Back → Forward is the search again", async ({ page }) => {
+    const email = newAddress("fern");
+    await createAccount(page.request, email, PASSWORD, "Fern Ames");
+    await openApp(page);
+    await signIn(page, email, PASSWORD);
+    const userId = (await stored(page, "uID"))!;
+    const search_string = new URL(
+      `/api/api.php?method=10&user_id=${userId}&search=Surrey&typ=City`,
+      page.url(),
+    ).href;
+    const saved = await page.request.post("/api/api.php", {
+      multipart: {
+        method: "34",
+        user_id: userId,
+        search_string,
+        search_title: "Surrey",
+        search_name: "Surrey",
+      },
+    });
+    expect((await saved.json()).status).toBe(true);
+
+    await tabs(page).getByRole("button", { name: "Saved" }).click();
+    await page.getByRole("tab", { name: "Saved Search" }).click();
+    await page.getByRole("button", { name: "Surrey", exact: true }).click();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await expect(placeBox(page)).toHaveValue("Surrey");
+    await searchSettled(page);
+    const count = (await resultCount(page).textContent())!;
+
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/saved$/);
+    await expect(page.getByRole("button", { name: "Surrey", exact: true })).toBeVisible();
+    await expect(page.locator(".loading")).toHaveCount(0);
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await searchSettled(page);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await searchSettled(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/saved$/);
+    await expect(page.getByRole("button", { name: "Surrey", exact: true })).toBeVisible();
+    await expect(page.locator(".loading")).toHaveCount(0);
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await searchSettled(page);
+    await shot(page, "history-forward-to-saved-search");
+    expect(count).toMatch(/results found$/);
+  });
+});
+
+test.describe("Search's own layers take Back first", () => {
+  test("Back on the search map shows the list again; the next Back leaves Search", async ({ page }) => {
+    await openApp(page, GUEST);
+    await tabs(page).getByRole("button", { name: "Search" }).click();
+    await searchSettled(page);
+    const count = (await resultCount(page).textContent())!;
+
+    // The hardware back button of a browser: Escape, and Back.
+    for (const press of [() => page.keyboard.press("Escape"), () => page.goBack()]) {
+      await page.getByRole("button", { name: "Map" }).click();
+      await expect(page.getByRole("region", { name: "Map of results" })).toBeVisible();
+      await expect(page.locator(".loading")).toHaveCount(0);
+      await press();
+      await expect(page).toHaveURL(/#\/nav\/search$/);
+      await expect(page.getByRole("region", { name: "Map of results" })).toHaveCount(0);
+      await searchSettled(page, count);
+      await expect(page.getByRole("button", { name: "Map" })).toBeVisible();
+    }
+    await shot(page, "history-back-closes-search-map");
+    await page.reload();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await searchSettled(page, count);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+  });
+
+  test("the place box: Escape closes the suggestions and stays, Enter takes the first suggestion", async ({
+    page,
+  }) => {
+    await openApp(page, GUEST);
+    await tabs(page).getByRole("button", { name: "Search" }).click();
+    await searchSettled(page);
+    const box = placeBox(page);
+    await box.fill("");
+    await box.pressSequentially("Burn", { delay: 60 });
+    const suggestions = page.locator(".suggestions");
+    await expect(suggestions.locator(".suggestion").first()).toContainText("Burnaby");
+    await page.setViewportSize({ width: 320, height: 640 });
+    await shot(page, "history-suggestions-320");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await box.press("Escape");
+    await expect(suggestions).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await expect(box).toHaveValue("Burn");
+
+    await box.pressSequentially("a", { delay: 60 });
+    await expect(suggestions.locator(".suggestion").first()).toBeVisible();
+    const first = (await suggestions.locator(".suggestion").first().textContent())!;
+    await box.press("Enter");
+    await expect(suggestions).toHaveCount(0);
+    await expect(box).toHaveValue(/^Burnaby/);
+    expect(first).toContain("Burnaby");
+    await searchSettled(page);
+    expect(await stored(page, "city")).toBe("Burnaby");
+    await shot(page, "history-enter-takes-first-suggestion");
+
+    // Enter before the suggestions have come takes the first one all the same.
+    await box.fill("");
+    await box.pressSequentially("Surr", { delay: 20 });
+    await box.press("Enter");
+    await expect(box).toHaveValue("Surrey");
+    await searchSettled(page);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await expect(placeBox(page)).toHaveValue("Surrey");
+  });
+});

@@ -208,6 +208,9 @@ test.describe("the Saved tab", () => {
     }));
     expect(keys.myUrl).toMatch(/method=10&user_id=\d+&search=Kitsilano&typ=City$/);
     expect(keys.search_name).toBe("Kitsilano");
+    // A Back while Search's loading overlay shows only takes the overlay down: Back once it loaded.
+    await expect(page.locator(".result-count")).toBeVisible();
+    await expect(page.locator(".loading")).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL(/#\/nav\/saved$/);
     await expect(page.getByRole("tab", { name: "Saved Search" })).toHaveAttribute("aria-selected", "true");

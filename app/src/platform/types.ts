@@ -59,14 +59,21 @@ export interface RouteHistory {
   onChange(listener: (url: string) => void): Off;
 }
 
+/**
+ * What takes a back press over the route: nothing, the loading overlay alone, or a layer a person
+ * opened (a sheet, a pop-up, an in-app page), with or without the overlay.
+ */
+export type BackLayer = "none" | "overlay" | "layer";
+
 /** Hardware back presses. */
 export interface HardwareBack {
   onPress(listener: () => void): Off;
   /**
-   * While true, a press must not leave the current route (a sheet, pop-up or overlay will
-   * take it); the web adapter holds a history entry for that so the browser's Back is caught.
+   * While not "none", a press must not leave the current route: the layer or the overlay takes
+   * it. The web adapter holds a history entry over the route for a layer, so the browser's Back
+   * is caught; for the overlay alone it steps back to the route instead, keeping Forward's entries.
    */
-  setIntercepting(active: boolean): void;
+  setIntercepting(layer: BackLayer): void;
 }
 
 export interface Splash {

@@ -1,43 +1,46 @@
 import type { KeyValueStore } from "../platform/types";
 
 /** Every key the app keeps (the store holds no others). */
-export type StoreKey =
-  | "LoggedStatus"
-  | "uID"
-  | "uEmail"
-  | "userName"
-  | "userPhone"
-  | "FBPicture"
-  | "FromFB"
-  | "pushId"
-  | "locationAccepted"
-  | "city"
-  | "lat"
-  | "long"
-  | "stopLocation"
-  | "pageApiStatus"
-  | "pageNameStatus"
-  | "alertPropData"
-  | "goLocation"
+export const STORE_KEYS = [
+  "LoggedStatus",
+  "uID",
+  "uEmail",
+  "userName",
+  "userPhone",
+  "FBPicture",
+  "FromFB",
+  "pushId",
+  "locationAccepted",
+  "city",
+  "lat",
+  "long",
+  "stopLocation",
+  "pageApiStatus",
+  "pageNameStatus",
+  "alertPropData",
+  "goLocation",
   /** While the neighbourhood screen shows: the route it was opened from and the listing's id. */
-  | "neighbourhoodFrom"
-  | "myUrl"
-  | "search_name"
-  | "fromSave"
-  | "fwdemail"
-  | "FilterUrl"
-  | "priceRangeFrom"
-  | "priceRangeTo"
-  | "priceSquareFrom"
-  | "priceSquareTo"
-  | "beds"
-  | "baths"
-  | "property_type"
-  | "ybf"
-  | "ybt"
-  | "openhouse"
-  | "soryBy"
-  | "searchOrder";
+  "neighbourhoodFrom",
+  "myUrl",
+  "search_name",
+  "fromSave",
+  "fwdemail",
+  "FilterUrl",
+  "priceRangeFrom",
+  "priceRangeTo",
+  "priceSquareFrom",
+  "priceSquareTo",
+  "beds",
+  "baths",
+  "property_type",
+  "ybf",
+  "ybt",
+  "openhouse",
+  "soryBy",
+  "searchOrder",
+] as const;
+
+export type StoreKey = (typeof STORE_KEYS)[number];
 
 export type StoreValue = string | number | boolean | null | undefined;
 

@@ -10,7 +10,7 @@ export function initialRoute(store: Store): "/nav/home" | "/login" {
   return entered(store) ? "/nav/home" : "/login";
 }
 
-const entered = (store: Store) => {
+export const entered = (store: Store) => {
   const status = store.get("LoggedStatus");
   return status === "1" || status === "0";
 };
@@ -43,6 +43,17 @@ const NEEDS: Partial<Record<StateName, (store: Store) => boolean>> = {
  */
 export function startRoute(url: string, store: Store): string {
   const route = routeByUrl(url);
-  const needs = route && (NEEDS[route.state] ?? entered);
-  return route && needs?.(store) ? route.url : initialRoute(store);
+  return route && serves(route.state, store) ? route.url : initialRoute(store);
+}
+
+const serves = (state: StateName, store: Store) => (NEEDS[state] ?? entered)(store);
+
+/**
+ * Whether a route the history moves to (Back, Forward, a link) may show with what the store holds
+ * now; else the initial route takes its place, so no screen shows without a sign-in or a guest
+ * entry. The login screen always may: opening it is how a sign-in ends.
+ */
+export function mayEnter(url: string, store: Store): boolean {
+  const route = routeByUrl(url);
+  return route !== undefined && (route.state === "login" || serves(route.state, store));
 }

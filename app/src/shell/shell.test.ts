@@ -5,7 +5,8 @@ import { BACK_PRIORITY, createBackActions } from "../platform/ui/backActions";
 import { createUi } from "../platform/ui/ui";
 import { createLocalStore } from "../services/localstorage";
 import { backAction } from "./backAction";
-import { initialRoute, startRoute } from "./initialRoute";
+import { guestReturn } from "./guestReturn";
+import { initialRoute, mayEnter, startRoute } from "./initialRoute";
 import { MONTHS, pickerDefaults } from "./pickerDefaults";
 import { routes, showsTabBar } from "./routes";
 import { runStep } from "./runStep";
@@ -64,6 +65,55 @@ describe("the route a start opens", () => {
   });
 });
 
+describe("a route the history moves to", () => {
+  it.each([
+    ["a tab, for a guest", "/nav/search", { LoggedStatus: "0", uID: "0" }, true],
+    ["a tab, after the login screen cleared the store", "/nav/more", {}, false],
+    ["the profile, after the login screen cleared the store", "/myProfile", {}, false],
+    ["the login screen, for a guest", "/login", { LoggedStatus: "0", uID: "0" }, true],
+    ["the login screen, for a user", "/login", { LoggedStatus: "1", uID: "4" }, true],
+    ["an unknown route", "/no/such", { LoggedStatus: "0", uID: "0" }, false],
+  ])("%s: %s may show: %j", (_name, url, stored, expected) => {
+    expect(mayEnter(url, createLocalStore(memoryStore(stored)))).toBe(expected);
+  });
+});
+
+describe("a guest who leaves the login screen", () => {
+  const GUEST = { LoggedStatus: "0", uID: "0", city: "Burnaby", FilterUrl: "https://x/api?method=17" };
+  /** Enters the login screen, which clears the store, runs `there`, and leaves it. */
+  function visitLogin(
+    stored: Record<string, string>,
+    there: (store: ReturnType<typeof createLocalStore>) => void,
+  ) {
+    const raw = memoryStore(stored);
+    const store = createLocalStore(raw);
+    const guest = guestReturn(store);
+    guest.enteringLogin();
+    store.clear();
+    there(store);
+    guest.leavingLogin();
+    return Object.fromEntries(Object.keys(GUEST).map((key) => [key, raw.getItem(key)]));
+  }
+
+  it("gets the guest's store back when nobody signed in or skipped", () => {
+    expect(visitLogin(GUEST, (store) => store.set("LoggedStatus", "1"))).toEqual(GUEST);
+  });
+
+  it.each([
+    ["a sign-in", (store: ReturnType<typeof createLocalStore>) => store.set("uID", "12"), "12"],
+    ["Skip", (store: ReturnType<typeof createLocalStore>) => store.set("uID", "0"), "0"],
+  ])("keeps what %s stored", (_name, there, uID) => {
+    expect(visitLogin(GUEST, there)).toMatchObject({ uID, city: null });
+  });
+
+  it("never gets a signed-in user's store back: the login screen ended that sign-in", () => {
+    expect(visitLogin({ ...GUEST, uID: "4", LoggedStatus: "1" }, () => {})).toMatchObject({
+      uID: null,
+      LoggedStatus: null,
+    });
+  });
+});
+
 describe("route table", () => {
   it("declares every screen once, and the tab bar shows only on the tab routes and map results", () => {
     expect(new Set(routes.map((r) => r.url)).size).toBe(routes.length);
@@ -112,15 +162,17 @@ describe("back actions and layers", () => {
     expect(calls).toEqual(["listener", "sheet", "listener", "view"]);
   });
 
-  it("tells the platform while a layer above the view level is registered", () => {
+  it("tells the platform what is registered above the view level: the overlay alone, or a layer", () => {
     const layered = vi.fn();
     const back = createBackActions(layered);
     back.register(BACK_PRIORITY.view, () => {});
+    const offLoading = back.register(BACK_PRIORITY.loading, () => {});
     const offPopup = back.register(BACK_PRIORITY.popup, () => {});
     const offSheet = back.register(BACK_PRIORITY.sheet, () => {});
     offPopup();
     offSheet();
-    expect(layered.mock.calls).toEqual([[true], [false]]);
+    offLoading();
+    expect(layered.mock.calls).toEqual([["overlay"], ["layer"], ["overlay"], ["none"]]);
   });
 });
 

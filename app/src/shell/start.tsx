@@ -6,7 +6,8 @@ import { createUi } from "../platform/ui/ui";
 import { API } from "../services/api";
 import { createLocalStore } from "../services/localstorage";
 import { createServices } from "../services/services";
-import { initialRoute, startRoute } from "./initialRoute";
+import { guestReturn } from "./guestReturn";
+import { initialRoute, mayEnter, startRoute } from "./initialRoute";
 import { createNav } from "./nav";
 import { pickerDefaults } from "./pickerDefaults";
 import { type Entry, RootView } from "./RootView";
@@ -36,10 +37,16 @@ export function startShell(
   let entries = 0;
   const entry = signal<Entry>({ route: routeByUrl(first)!, key: entries++ });
   let shownUrl: string = first;
+  const guest = guestReturn($localstorage);
   platform.history.onChange((url) => {
     const route = routeByUrl(url);
     if (!route) return platform.history.open(fallback, { replace: true });
     if (url === shownUrl) return;
+    if (routeByUrl(shownUrl)?.state === "login") guest.leavingLogin();
+    // Back to a screen whose user signed out: the login screen stays.
+    if (!mayEnter(url, $localstorage))
+      return platform.history.open(initialRoute($localstorage), { replace: true });
+    if (route.state === "login") guest.enteringLogin();
     shownUrl = url;
     entry.value = { route, key: entries++ };
   });

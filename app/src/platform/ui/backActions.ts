@@ -1,4 +1,4 @@
-import type { Off } from "../types";
+import type { BackLayer, Off } from "../types";
 
 /** Priorities of hardware back actions: the highest registered one takes a press. */
 export const BACK_PRIORITY = Object.freeze({ view: 100, sheet: 200, popup: 400, browser: 450, loading: 500 });
@@ -12,20 +12,26 @@ export interface BackActions {
 }
 
 /**
- * The hardware back button's actions. `onLayered` hears whether an action above the view level
- * (a sheet, pop-up or overlay) is registered, so the platform can keep the press from leaving the route.
+ * The hardware back button's actions. `onLayered` hears what is registered above the view level
+ * (the loading overlay alone, or a sheet, pop-up or page), so the platform can keep the press
+ * from leaving the route.
  */
-export function createBackActions(onLayered: (layered: boolean) => void = () => {}): BackActions {
+export function createBackActions(onLayered: (layer: BackLayer) => void = () => {}): BackActions {
   type Entry = { priority: number; action: () => void; order: number };
   let entries: Entry[] = [];
   const listeners = new Set<() => void>();
   let counter = 0;
-  let layered = false;
+  let layer: BackLayer = "none";
 
   const update = () => {
-    const now = entries.some((e) => e.priority > BACK_PRIORITY.view);
-    if (now !== layered) {
-      layered = now;
+    const above = entries.filter((e) => e.priority > BACK_PRIORITY.view);
+    const now: BackLayer = above.some((e) => e.priority !== BACK_PRIORITY.loading)
+      ? "layer"
+      : above.length > 0
+        ? "overlay"
+        : "none";
+    if (now !== layer) {
+      layer = now;
       onLayered(now);
     }
   };

@@ -56,20 +56,26 @@ function savedScreen(store: Record<string, string> = { uID: "4", uEmail: "ana@ex
 describe.each([
   ["the Saved tab", "/nav/saved", (ctx: Parameters<typeof savedCtrl>[0]) => savedCtrl(ctx)],
   ["the Alerts tab", "/nav/alert", (ctx: Parameters<typeof alertCtrl>[0]) => alertCtrl(ctx)],
-])("%s for a guest", (_name, route, create) => {
+])("%s without a signed-in user", (_name, route, create) => {
   it.each([
-    [true, "login"],
-    [false, "nav.home"],
-  ])("asks to log in and sends nothing; OK %s goes to %s", async (ok, state) => {
-    const world = fakeWorld({ store: { uID: "0" }, route });
-    create(world.ctx);
-    await settle();
-    expect(world.ui.popups).toEqual([{ kind: "confirm", options: { template: "Please login" } }]);
-    world.ui.answer(ok);
-    await settle();
-    expect(world.nav.visits).toEqual([state]);
-    expect(world.http.requests).toEqual([]);
-  });
+    ["a guest", { uID: "0" }, true, "login"],
+    ["a guest", { uID: "0" }, false, "nav.home"],
+    // Log Out leaves LoggedStatus "0" and no user id: no request may go out with user_id "".
+    ["after Log Out", { LoggedStatus: "0" }, true, "login"],
+    ["after Log Out", { LoggedStatus: "0" }, false, "nav.home"],
+  ])(
+    "%s (store %j) is asked to log in and nothing is sent; OK %s goes to %s",
+    async (_who, store, ok, state) => {
+      const world = fakeWorld({ store, route });
+      create(world.ctx);
+      await settle();
+      expect(world.ui.popups).toEqual([{ kind: "confirm", options: { template: "Please login" } }]);
+      world.ui.answer(ok);
+      await settle();
+      expect(world.nav.visits).toEqual([state]);
+      expect(world.http.requests).toEqual([]);
+    },
+  );
 });
 
 describe("the Saved tab", () => {

@@ -1,5 +1,7 @@
 import { Search, X } from "lucide-preact";
 import { useEffect, useRef } from "preact/hooks";
+import { BACK_PRIORITY } from "../../platform/ui/backActions";
+import { useBackAction } from "../../platform/ui/backContext";
 import { InfiniteScroll } from "../../platform/ui/InfiniteScroll";
 import { shown } from "../../services/answers";
 import { MAX_LENGTH } from "../../services/limits";
@@ -24,6 +26,9 @@ export function SearchView({ ctrl }: { ctrl: SearchCtrl }) {
 
   const suggestionShown = ctrl.suggestionShown.value;
   const mapview = ctrl.mapview.value;
+  // The hardware back closes the suggestions, then the map, before it leaves the screen.
+  useBackAction(BACK_PRIORITY.sheet, mapview, () => ctrl.selectView(false));
+  useBackAction(BACK_PRIORITY.sheet, suggestionShown, ctrl.closeSuggestions);
   return (
     <div class="page search">
       <SearchHeader ctrl={ctrl} />
@@ -84,6 +89,16 @@ function SearchHeader({ ctrl }: { ctrl: SearchCtrl }) {
           maxLength={MAX_LENGTH.placeText}
           value={text}
           onInput={(event) => ctrl.searchResult((event.target as HTMLInputElement).value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") {
+              event.preventDefault();
+              ctrl.takeFirstSuggestion();
+            } else if (event.key === "Escape" && ctrl.suggestionShown.value) {
+              // Escape would also empty a search field, which reloads the list: only the suggestions close.
+              event.preventDefault();
+              ctrl.closeSuggestions();
+            }
+          }}
         />
         {text === "" ? null : (
           <button type="button" class="search-clear" aria-label="Clear the place" onClick={ctrl.clearMe}>

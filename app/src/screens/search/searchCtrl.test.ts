@@ -306,6 +306,50 @@ describe("typing and suggestions", () => {
     ]);
   });
 
+  it("Enter takes the first suggestion; before they have come, the first one the text finds", async () => {
+    const { world, ctrl } = searchScreen();
+    world.http.on(9, { json: { status: true, records: [BURNABY, { ...BURNABY, value: "Burnaby North" }] } });
+    await settle();
+    ctrl.searchResult("Burn");
+    await vi.advanceTimersByTimeAsync(SUGGEST_PAUSE_MS);
+    await settle();
+    ctrl.takeFirstSuggestion();
+    await settle();
+    expect(ctrl.search.inputPlace.value).toBe("Burnaby");
+    expect(ctrl.hideSearchedList.value).toBe(1);
+    expect(last(world).searchParams.get("search")).toBe("Burnaby");
+
+    // Typed and entered within the pause: one lookup at once, and its first suggestion is searched.
+    ctrl.searchResult("Burnaby N");
+    ctrl.takeFirstSuggestion();
+    await settle();
+    await vi.advanceTimersByTimeAsync(SUGGEST_PAUSE_MS);
+    expect(world.http.paramsOf(9).map((p) => p.get("search"))).toEqual(["Burn", "Burnaby N"]);
+    expect(ctrl.searchdata.value).toEqual([]);
+    expect(ctrl.suggestionShown.value).toBe(false);
+    expect(last(world).searchParams.get("search")).toBe("Burnaby");
+    expect(world.store.getItem("city")).toBe("Burnaby");
+  });
+
+  it("closing the suggestions keeps the text and the list, and a lookup on its way shows nothing", async () => {
+    const { world, ctrl } = searchScreen();
+    await settle();
+    ctrl.searchResult("Burn");
+    await vi.advanceTimersByTimeAsync(SUGGEST_PAUSE_MS);
+    await settle();
+    ctrl.closeSuggestions();
+    expect([ctrl.hideSearchedList.value, ctrl.suggestionShown.value]).toEqual([1, false]);
+    world.http.on(9, { hold: true });
+    ctrl.searchResult("Burna");
+    await vi.advanceTimersByTimeAsync(SUGGEST_PAUSE_MS);
+    ctrl.closeSuggestions();
+    world.http.held[0].answer({ json: { status: true, records: [BURNABY] } });
+    await settle();
+    expect([ctrl.hideSearchedList.value, ctrl.suggestionShown.value]).toEqual([1, false]);
+    expect(ctrl.search.inputPlace.value).toBe("Burna");
+    expect(ctrl.categoryData.value).toHaveLength(10);
+  });
+
   it("a place search with one match shows exactly it, with no paging", async () => {
     const { world, ctrl } = searchScreen();
     world.http.on(10, (_r, p) => (p.get("typ") === "MLS" ? page(1, 1, 500) : page(1, 35)));

@@ -292,7 +292,8 @@ export function searchCtrl(ctx: ScreenContext) {
     typingPause = later(SUGGEST_PAUSE_MS, () => lookUp(text));
   }
 
-  function lookUp(text: string) {
+  /** With `takeFirst`, the first suggestion found is chosen at once (Enter before they showed). */
+  function lookUp(text: string, takeFirst = false) {
     const lookup = ++lookups;
     ui.loading.show({ backdrop: false });
     void services.Get(API.searchPlace(text)).then((answer) => {
@@ -301,6 +302,7 @@ export function searchCtrl(ctx: ScreenContext) {
       suggestionShown.value = true;
       const records = (answer as { records?: unknown } | undefined)?.records;
       if (succeeded(answer) && Array.isArray(records)) {
+        if (takeFirst && records.length > 0) return searchByCity(records[0] as Suggestion);
         searchdata.value = records as Suggestion[];
         hideSearchedList.value = 0;
         return;
@@ -353,6 +355,24 @@ export function searchCtrl(ctx: ScreenContext) {
     filter.value = { ...EMPTY_FILTER };
     requestList(placeQuery(value, typ), 1);
     if (mapview.value) map.showtmap();
+  }
+
+  /** Enter in the place box: the first suggestion, or the first one the typed text finds. */
+  function takeFirstSuggestion() {
+    const first = hideSearchedList.value === 0 ? searchdata.value[0] : undefined;
+    if (first) return searchByCity(first);
+    const text = search.inputPlace.value;
+    if (text === "") return;
+    endLookups();
+    lookUp(text, true);
+  }
+
+  /** The suggestions (or the message that none were found) close; the typed text stays. */
+  function closeSuggestions() {
+    endLookups();
+    searchdata.value = [];
+    hideSearchedList.value = 1;
+    suggestionShown.value = false;
   }
 
   function clearMe() {
@@ -570,6 +590,8 @@ export function searchCtrl(ctx: ScreenContext) {
     savedLoadProperty,
     searchResult,
     searchByCity,
+    takeFirstSuggestion,
+    closeSuggestions,
     clearMe,
     loadMore,
     showNewListings,

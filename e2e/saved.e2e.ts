@@ -165,7 +165,7 @@ test.describe("the Saved tab", () => {
     await page.setViewportSize({ width: 390, height: 3000 });
     const prices = await readAll(list, ".card-price");
     expect(prices).toHaveLength(KEPT);
-    expect(prices.every((p) => /^\$\d{1,3}(,\d{3})*\.\d{2}$/.test(p))).toBe(true);
+    expect(prices.every((p) => /^\$\d{1,3}(,\d{3})*$/.test(p))).toBe(true);
     await scrollToItem(list, KEPT);
     expect(asked).toEqual([]);
 

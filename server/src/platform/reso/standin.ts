@@ -73,6 +73,7 @@ export function buildResoStandin(options: StandinOptions): {
   });
   const app = Fastify({
     logger: false,
+    forceCloseConnections: true,
     routerOptions: { querystringParser: (text: string) => Object.fromEntries(new URLSearchParams(text)) },
   });
   const throttle = { left: 0, retryAfterS: options.retryAfterS, seen: 0 };
@@ -204,12 +205,10 @@ export function buildResoStandin(options: StandinOptions): {
     });
     const listing = feed.listings.get(m[1].replace(/''/g, "'"));
     if (!listing) return odataError(reply, 404, "NotFound", "no Property has that key");
-    return reply
-      .type(JSON_TYPE)
-      .send({
-        "@odata.context": `${origin()}/$metadata#Property/$entity`,
-        ...propertyAnswer(listing, query, origin()),
-      });
+    return reply.type(JSON_TYPE).send({
+      "@odata.context": `${origin()}/$metadata#Property/$entity`,
+      ...propertyAnswer(listing, query, origin()),
+    });
   });
 
   app.get("/photos/:key/:draw/:file", async (request, reply) => {

@@ -88,7 +88,13 @@ export class ResoFeed {
     return done;
   }
 
-  private changeOne(kind: ChangeKind): FeedChange | undefined {
+  /** Makes one change of `kind` to the listing of `key`; undefined when the feed has no such listing. */
+  changeListing(key: string, kind: Exclude<ChangeKind, "new">): FeedChange | undefined {
+    const listing = this.listings.get(key);
+    return listing ? this.changeOne(kind, listing) : undefined;
+  }
+
+  private changeOne(kind: ChangeKind, chosen?: FeedListing): FeedChange | undefined {
     if (kind === "new") {
       if (this.listings.size >= this.options.maxRecords) return this.changeOne("removed");
       const listing = this.source.next().value as FeedListing;
@@ -105,7 +111,7 @@ export class ResoFeed {
       this.add(listing);
       return { kind, key: listing.property.ListingKey };
     }
-    const listing = this.pickListing();
+    const listing = chosen ?? this.pickListing();
     if (!listing) return undefined;
     const p = listing.property;
     const key = p.ListingKey;

@@ -192,6 +192,13 @@ export function buildResoStandin(options: StandinOptions): {
     return reply.type(JSON_TYPE).send(body);
   });
 
+  app.route({
+    method: ["POST", "PUT", "PATCH", "DELETE"],
+    url: "/Property",
+    handler: async (_request, reply) =>
+      odataError(reply.header("Allow", "GET"), 405, "MethodNotAllowed", "this feed is read only"),
+  });
+
   // Fetch by key: Property('TV0000001'), a quote in the key written twice.
   app.get("/*", async (request, reply) => {
     const path = decodeURIComponent(request.url.split("?")[0]);
@@ -240,6 +247,13 @@ export function buildResoStandin(options: StandinOptions): {
       const kind = q.kind as ChangeKind | undefined;
       if (kind !== undefined && !CHANGE_KINDS.includes(kind))
         throw new QueryError(`kind is one of ${CHANGE_KINDS.join(", ")}`);
+      if (q.key !== undefined) {
+        if (kind === undefined || kind === "new")
+          throw new QueryError("a change to one listing names its kind");
+        const change = feed.changeListing(q.key, kind);
+        if (!change) throw new QueryError("the feed has no listing with that key");
+        return { changes: [change], records: feed.size };
+      }
       return { changes: feed.change(countParam(q.count, 1), kind), records: feed.size };
     }),
   );

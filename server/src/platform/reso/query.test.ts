@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { QueryError } from "./filter.js";
-import { parsePropertyQuery, propertyAnswer, runPropertyQuery } from "./query.js";
+import { parsePropertyQuery, parseQueryString, propertyAnswer, runPropertyQuery } from "./query.js";
 import type { FeedListing } from "./records.js";
 
 function listing(key: string, price: number, status: string, modified: string): FeedListing {
@@ -187,5 +187,30 @@ describe("paging by skip token", () => {
     });
     const seen = pages.flat();
     expect(new Set(seen)).toEqual(new Set(LISTINGS.map((l) => l.property.ListingKey)));
+  });
+});
+
+describe("the query string", () => {
+  it.each<[string, Record<string, string>]>([
+    ["$filter=ListPrice%20gt%205&$top=2", { $filter: "ListPrice gt 5", $top: "2" }],
+    ["$filter=ListPrice+gt+5", { $filter: "ListPrice gt 5" }],
+    [
+      "$filter=ModificationTimestamp+gt+2024-05-01T12:00:00+02:00",
+      { $filter: "ModificationTimestamp gt 2024-05-01T12:00:00+02:00" },
+    ],
+    [
+      "$filter=ModificationTimestamp%20gt%202024-05-01T12:00:00.5%2B02%3A00",
+      { $filter: "ModificationTimestamp gt 2024-05-01T12:00:00.5+02:00" },
+    ],
+    ["$count=true&", { $count: "true" }],
+  ])("%s", (search, options) => {
+    expect(parseQueryString(search)).toEqual(options);
+  });
+
+  it.each([
+    ["$top=1&$top=2", "the query option $top is given twice"],
+    ["$filter=%E0%A4%A", "the query string is not percent-encoded properly"],
+  ])("refuses %s", (search, message) => {
+    expect(() => parseQueryString(search)).toThrow(new QueryError(message));
   });
 });

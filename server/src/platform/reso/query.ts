@@ -50,6 +50,33 @@ function names(option: string, text: string): string[] {
   return list;
 }
 
+/**
+ * The query string's options. A `+` is a space, as form encoding writes it, except inside a
+ * DateTimeOffset's zone offset (`T10:00:00+02:00`), where OData means a plus. An option given twice is refused.
+ */
+export function parseQueryString(search: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of search.split("&")) {
+    if (part === "") continue;
+    const eq = part.indexOf("=");
+    const raw = [eq < 0 ? part : part.slice(0, eq), eq < 0 ? "" : part.slice(eq + 1)].map((text) =>
+      text.replace(/(T\d\d:\d\d(?::\d\d(?:\.\d+)?)?)\+(?=\d\d(?::|%3A)\d\d)/gi, "$1%2B").replace(/\+/g, " "),
+    );
+    let name: string;
+    let value: string;
+    try {
+      name = decodeURIComponent(raw[0]);
+      value = decodeURIComponent(raw[1]);
+    } catch {
+      throw new QueryError("the query string is not percent-encoded properly");
+    }
+    if (Object.hasOwn(out, name))
+      throw new QueryError(`the query option ${name.slice(0, 40)} is given twice`);
+    out[name] = value;
+  }
+  return out;
+}
+
 /** Reads the query options of a `Property` request; a bad one is a `QueryError` naming it. */
 export function parsePropertyQuery(params: Readonly<Record<string, string>>): PropertyQuery {
   for (const name of Object.keys(params)) {

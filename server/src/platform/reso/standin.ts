@@ -4,7 +4,13 @@ import sharp from "sharp";
 import { drawPhoto, PHOTO_WIDTH } from "../../pages/photoArt.js";
 import { CHANGE_KINDS, type ChangeKind, ResoFeed } from "./feed.js";
 import { QueryError } from "./filter.js";
-import { type PropertyQuery, parsePropertyQuery, propertyAnswer, runPropertyQuery } from "./query.js";
+import {
+  type PropertyQuery,
+  parsePropertyQuery,
+  parseQueryString,
+  propertyAnswer,
+  runPropertyQuery,
+} from "./query.js";
 import { metadataXml } from "./schema.js";
 import { TokenIssuer } from "./tokens.js";
 
@@ -74,7 +80,6 @@ export function buildResoStandin(options: StandinOptions): {
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
-    routerOptions: { querystringParser: (text: string) => Object.fromEntries(new URLSearchParams(text)) },
   });
   const throttle = { left: 0, retryAfterS: options.retryAfterS, seen: 0 };
   const fault: { kind?: Fault; left: number } = { left: 0 };
@@ -171,7 +176,7 @@ export function buildResoStandin(options: StandinOptions): {
         .type("text/html;charset=utf-8")
         .send("<!doctype html><html><body><h1>Sign in</h1></body></html>");
     if (kind === "server-error") return odataError(reply, 503, "ServiceUnavailable", "the feed is busy");
-    const params = request.query as Record<string, string>;
+    const params = parseQueryString(request.url.split("?")[1] ?? "");
     const query: PropertyQuery = parsePropertyQuery(params);
     const page = runPropertyQuery(feed.listings.values(), query, pageSize(request, reply));
     const base = origin();
@@ -205,7 +210,7 @@ export function buildResoStandin(options: StandinOptions): {
     const m = /^\/Property\('((?:[^']|'')*)'\)$/.exec(path);
     if (!m) return odataError(reply, 404, "NotFound", `no resource at ${path.slice(0, 80)}`);
     if (refused(request, reply)) return reply;
-    const params = request.query as Record<string, string>;
+    const params = parseQueryString(request.url.split("?")[1] ?? "");
     const query = parsePropertyQuery({
       ...(params.$select ? { $select: params.$select } : {}),
       ...(params.$expand ? { $expand: params.$expand } : {}),

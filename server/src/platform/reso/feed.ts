@@ -1,5 +1,5 @@
 import { type Rng, rng } from "../../db/seed/random.js";
-import { drawnMedia, type FeedListing, feedListings, isoAt, openHouse } from "./records.js";
+import { type FeedListing, feedListings, isoAt, openHouse } from "./records.js";
 
 export type ChangeKind = "new" | "price" | "status" | "photos" | "openHouse" | "removed";
 export const CHANGE_KINDS: readonly ChangeKind[] = [
@@ -46,6 +46,8 @@ export class ResoFeed {
   private readonly r: Rng;
   private readonly now: () => number;
   private lastStamp = 0;
+  /** Moves with every change, so that what was worked out from the listings can tell it is stale. */
+  version = 0;
 
   constructor(private readonly options: FeedOptions) {
     this.now = options.now ?? Date.now;
@@ -81,6 +83,7 @@ export class ResoFeed {
   /** Makes `count` changes of the given kind, or of kinds drawn as a market makes them. */
   change(count: number, kind?: ChangeKind): FeedChange[] {
     const done: FeedChange[] = [];
+    this.version++;
     for (let i = 0; i < count; i++) {
       const change = this.changeOne(kind ?? this.r.weighted(CHANGE_KINDS, CHANGE_WEIGHTS));
       if (change) done.push(change);
@@ -91,6 +94,7 @@ export class ResoFeed {
   /** Makes one change of `kind` to the listing of `key`; undefined when the feed has no such listing. */
   changeListing(key: string, kind: Exclude<ChangeKind, "new">): FeedChange | undefined {
     const listing = this.listings.get(key);
+    this.version++;
     return listing ? this.changeOne(kind, listing) : undefined;
   }
 
@@ -107,7 +111,7 @@ export class ResoFeed {
         PhotosChangeTimestamp: at,
         ModificationTimestamp: at,
       });
-      for (const m of listing.media) m.ModificationTimestamp = m.MediaModificationTimestamp = at;
+      listing.photosAt = at;
       this.add(listing);
       return { kind, key: listing.property.ListingKey };
     }
@@ -138,7 +142,7 @@ export class ResoFeed {
       // New pictures under new keys; the count moves a little.
       listing.draw.id += 1_000_000;
       listing.draw.photo_count = Math.max(1, Math.min(12, listing.draw.photo_count + this.r.int(-2, 2)));
-      listing.media = drawnMedia(listing, Date.parse(at));
+      listing.photosAt = at;
       p.PhotosChangeTimestamp = at;
     } else {
       const active = listing.openHouses.find((o) => o.OpenHouseStatus === "Active");

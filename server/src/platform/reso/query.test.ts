@@ -12,9 +12,9 @@ function listing(key: string, price: number, status: string, modified: string): 
       ModificationTimestamp: modified,
       City: "Burnaby",
     },
-    media: [{ MediaKey: `${key}-1`, Order: 0, MediaURL: `/photos/${key}/1/1.jpg` }],
     openHouses: [],
     draw: { id: 1, prop_type: "House", photo_count: 1, nof_levels: 1 },
+    photosAt: modified,
   };
 }
 
@@ -129,7 +129,15 @@ describe("the other query options", () => {
     expect(propertyAnswer(page.rows[0], query, "http://feed.test")).toEqual({
       ListingKey: "A1",
       ListPrice: 500_000,
-      Media: [{ MediaKey: "A1-1", Order: 0, MediaURL: "http://feed.test/photos/A1/1/1.jpg" }],
+      Media: [
+        expect.objectContaining({
+          MediaKey: "A1-1-1",
+          ResourceRecordKey: "A1",
+          Order: 0,
+          MediaURL: "http://feed.test/photos/A1/1/1.jpg",
+          Permission: ["Public"],
+        }),
+      ],
     });
   });
 });

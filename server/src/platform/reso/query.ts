@@ -1,5 +1,5 @@
 import { compileFilter, type Predicate, QueryError } from "./filter.js";
-import type { FeedListing } from "./records.js";
+import { type FeedListing, mediaOf } from "./records.js";
 import { type EdmType, EXPANDABLE, type Expandable, PROPERTY_FIELDS } from "./schema.js";
 
 /** A Property query as the stand-in understood it. */
@@ -175,39 +175,72 @@ export interface QueryPage {
   count?: number;
 }
 
+/** A listing with its sort keys, in a list kept in a query's order. */
+export interface OrderedRow {
+  listing: FeedListing;
+  keys: unknown[];
+}
+
+/** The listings in `order`, each with its keys, for `runOrderedQuery`. */
+export function orderRows(listings: Iterable<FeedListing>, order: PropertyQuery["order"]): OrderedRow[] {
+  const rows: OrderedRow[] = [];
+  for (const listing of listings)
+    rows.push({ listing, keys: order.map((o) => sortValue(o.field, listing.property[o.field])) });
+  return rows.sort((a, b) => compareKeys(a.keys, b.keys, order));
+}
+
 /**
- * One page of a query: the matching rows after the token's place in the query's order. Paging by
- * the last row's sort keys (not an offset) keeps pages stable while records change: a record that
- * moves past the place comes again later, and none is skipped.
+ * One page of a query over rows already in its order: the matching rows after the token's place.
+ * Paging by the last row's sort keys (not an offset) keeps pages stable while records change: a
+ * record that moves past the place comes again later, and none is skipped.
  */
+export function runOrderedQuery(
+  rows: readonly OrderedRow[],
+  query: PropertyQuery,
+  pageSize: number,
+): QueryPage {
+  let start = 0;
+  if (query.after) {
+    // The first row past the place, by halving.
+    let high = rows.length;
+    while (start < high) {
+      const mid = (start + high) >>> 1;
+      if (compareKeys(rows[mid].keys, query.after.keys, query.order) <= 0) start = mid + 1;
+      else high = mid;
+    }
+  }
+  const delivered = query.after?.delivered ?? 0;
+  let skip = query.after ? 0 : query.skip;
+  const left = query.top === undefined ? Number.POSITIVE_INFINITY : query.top - delivered;
+  const size = Math.max(0, Math.min(pageSize, left));
+  const page: OrderedRow[] = [];
+  let more = false;
+  for (let i = start; i < rows.length; i++) {
+    if (query.filter && !query.filter(rows[i].listing.property)) continue;
+    if (skip > 0) skip--;
+    else if (page.length < size) page.push(rows[i]);
+    else {
+      more = size < left;
+      break;
+    }
+  }
+  const last = page[page.length - 1];
+  const result: QueryPage = { rows: page.map((r) => r.listing) };
+  if (more && last) result.next = skipToken(last.keys, delivered + page.length);
+  if (query.count) {
+    const filter = query.filter;
+    result.count = filter ? rows.reduce((n, r) => (filter(r.listing.property) ? n + 1 : n), 0) : rows.length;
+  }
+  return result;
+}
+
+/** One page of a query over listings in any order. */
 export function runPropertyQuery(
   listings: Iterable<FeedListing>,
   query: PropertyQuery,
   pageSize: number,
 ): QueryPage {
-  const keysOf = (l: FeedListing) => query.order.map((o) => sortValue(o.field, l.property[o.field]));
-  let total = 0;
-  const rows: Array<{ listing: FeedListing; keys: unknown[] }> = [];
-  for (const listing of listings) {
-    if (query.filter && !query.filter(listing.property)) continue;
-    total++;
-    const keys = keysOf(listing);
-    if (query.after && compareKeys(keys, query.after.keys, query.order) <= 0) continue;
-    rows.push({ listing, keys });
-  }
-  rows.sort((a, b) => compareKeys(a.keys, b.keys, query.order));
-  const delivered = query.after?.delivered ?? 0;
-  const skip = query.after ? 0 : query.skip;
-  const left = query.top === undefined ? Number.POSITIVE_INFINITY : query.top - delivered;
-  const size = Math.max(0, Math.min(pageSize, left));
-  const page = rows.slice(skip, skip + size);
-  const more = rows.length > skip + size && size < left;
-  const last = page[page.length - 1];
-  return {
-    rows: page.map((r) => r.listing),
-    ...(more && last ? { next: skipToken(last.keys, delivered + page.length) } : {}),
-    ...(query.count ? { count: total } : {}),
-  };
+  return runOrderedQuery(orderRows(listings, query.order), query, pageSize);
 }
 
 /** A Property as an answer carries it: the selected fields, the expanded collections, photo links made absolute. */
@@ -220,7 +253,7 @@ export function propertyAnswer(
   if (query.select) for (const field of query.select) out[field] = listing.property[field] ?? null;
   else Object.assign(out, listing.property);
   if (query.expand.includes("Media"))
-    out.Media = listing.media.map((m) => ({ ...m, MediaURL: `${origin}${m.MediaURL}` }));
+    out.Media = mediaOf(listing).map((m) => ({ ...m, MediaURL: `${origin}${m.MediaURL}` }));
   if (query.expand.includes("OpenHouse")) out.OpenHouse = listing.openHouses.map((o) => ({ ...o }));
   return out;
 }

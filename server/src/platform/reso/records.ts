@@ -7,13 +7,18 @@ import { SURNAMES } from "../../db/seed/texts.js";
 export type MediaRecord = Record<string, unknown> & { MediaKey: string; Order: number; MediaURL: string };
 export type OpenHouseRecord = Record<string, unknown> & { OpenHouseKey: string; OpenHouseStatus: string };
 
-/** One listing of the stand-in: its Property fields, its Media and OpenHouse, and what its photos are drawn from. */
+/**
+ * One listing of the stand-in: its Property fields, its OpenHouse, and what its photos are drawn
+ * from. Its Media records are made from `draw` when an answer carries them, so that a large feed
+ * does not hold a dozen objects a listing.
+ */
 export interface FeedListing {
   property: Record<string, unknown> & { ListingKey: string; ModificationTimestamp: string };
-  media: MediaRecord[];
   openHouses: OpenHouseRecord[];
   /** The sample market's picture of the home; `id` moves when the photos are replaced. */
   draw: { id: number; prop_type: string; photo_count: number; nof_levels: number };
+  /** When the photos last changed. */
+  photosAt: string;
 }
 
 const SUB_TYPE: Record<string, readonly [string, string]> = {
@@ -122,14 +127,14 @@ export function feedListing(row: ListingRow, city: string, extra: Rng, nowMs: nu
     photo_count: row.photo_count,
     nof_levels: row.nof_levels,
   };
-  const listing: FeedListing = { property, media: [], openHouses: [], draw };
-  listing.media = drawnMedia(listing, listedMs);
+  const listing: FeedListing = { property, openHouses: [], draw, photosAt: isoAt(listedMs) };
   if (row.open_house) listing.openHouses.push(openHouse(key, row.id, 1, extra, nowMs));
   return listing;
 }
 
 /** The listing's photos as Media records, drawn from `draw`; the last one is kept from public display now and then. */
-export function drawnMedia(listing: FeedListing, atMs: number): MediaRecord[] {
+export function mediaOf(listing: FeedListing): MediaRecord[] {
+  const at = listing.photosAt;
   const key = listing.property.ListingKey;
   const media: MediaRecord[] = [];
   for (let n = 1; n <= listing.draw.photo_count; n++) {
@@ -145,8 +150,8 @@ export function drawnMedia(listing: FeedListing, atMs: number): MediaRecord[] {
         n === listing.draw.photo_count && n > 3 && listing.draw.id % 5 === 0 ? ["Private"] : ["Public"],
       ImageWidth: 1200,
       ImageHeight: 800,
-      MediaModificationTimestamp: isoAt(atMs),
-      ModificationTimestamp: isoAt(atMs),
+      MediaModificationTimestamp: at,
+      ModificationTimestamp: at,
     });
   }
   return media;

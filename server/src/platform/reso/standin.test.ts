@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { orderRows, parsePropertyQuery } from "./query.js";
 import { buildResoStandin, type StandinOptions } from "./standin.js";
 import { TokenIssuer } from "./tokens.js";
 
@@ -266,6 +267,26 @@ describe("changes over time", () => {
       check(before, after);
     },
   );
+
+  it("are in the next answer, in their new place, though the order was worked out before", async () => {
+    const { feed, get, token, clock } = standin({ pageSize: 1000 });
+    const bearer = await token();
+    const keysNow = async () =>
+      (await get("/Property?$select=ListingKey&$top=1000", bearer))
+        .json()
+        .value.map((r: { ListingKey: string }) => r.ListingKey);
+    await keysNow();
+    clock.now += 1000;
+    const changes = feed.change(20);
+    const keys = await keysNow();
+    expect(keys).toEqual(
+      orderRows(feed.listings.values(), parsePropertyQuery({}).order).map(
+        (r) => r.listing.property.ListingKey,
+      ),
+    );
+    const last = changes.filter((c) => c.kind !== "removed").at(-1)!;
+    expect(keys.at(-1)).toBe(last.key);
+  });
 
   it("stays within its cap of listings", () => {
     const { feed } = standin({ records: 40, maxRecords: 50 });

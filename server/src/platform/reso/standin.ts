@@ -5,11 +5,13 @@ import { drawPhoto, PHOTO_WIDTH } from "../../pages/photoArt.js";
 import { CHANGE_KINDS, type ChangeKind, ResoFeed } from "./feed.js";
 import { QueryError } from "./filter.js";
 import {
+  type OrderedRow,
+  orderRows,
   type PropertyQuery,
   parsePropertyQuery,
   parseQueryString,
   propertyAnswer,
-  runPropertyQuery,
+  runOrderedQuery,
 } from "./query.js";
 import { metadataXml } from "./schema.js";
 import { TokenIssuer } from "./tokens.js";
@@ -40,6 +42,8 @@ type Fault = (typeof FAULTS)[number];
 const JSON_TYPE = "application/json;odata.metadata=minimal;charset=utf-8";
 const MAX_PAGE = 1000;
 const MAX_CONTROL_COUNT = 10_000;
+/** Orders of the listings kept sorted at once. */
+const MAX_ORDERS = 4;
 
 function odataError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
   return reply.code(status).type(JSON_TYPE).send({ error: { code, message } });
@@ -88,6 +92,19 @@ export function buildResoStandin(options: StandinOptions): {
     const address = app.server.address() as AddressInfo;
     const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
     return `http://${host}:${address.port}`;
+  };
+
+  // The listings in the orders asked lately, sorted again only after the feed changed.
+  const orders = new Map<string, { version: number; rows: OrderedRow[] }>();
+  const ordered = (order: PropertyQuery["order"]): OrderedRow[] => {
+    const key = JSON.stringify(order);
+    const kept = orders.get(key);
+    if (kept && kept.version === feed.version) return kept.rows;
+    const rows = orderRows(feed.listings.values(), order);
+    orders.delete(key);
+    orders.set(key, { version: feed.version, rows });
+    while (orders.size > MAX_ORDERS) orders.delete(orders.keys().next().value as string);
+    return rows;
   };
 
   app.addHook("onSend", async (_request, reply) => {
@@ -178,7 +195,7 @@ export function buildResoStandin(options: StandinOptions): {
     if (kind === "server-error") return odataError(reply, 503, "ServiceUnavailable", "the feed is busy");
     const params = parseQueryString(request.url.split("?")[1] ?? "");
     const query: PropertyQuery = parsePropertyQuery(params);
-    const page = runPropertyQuery(feed.listings.values(), query, pageSize(request, reply));
+    const page = runOrderedQuery(ordered(query.order), query, pageSize(request, reply));
     const base = origin();
     const fragment = query.select ? `Property(${query.select.join(",")})` : "Property";
     const body: Record<string, unknown> = {

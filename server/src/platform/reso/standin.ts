@@ -90,7 +90,9 @@ export function buildResoStandin(options: StandinOptions): {
   const origin = () => {
     if (options.origin) return options.origin;
     const address = app.server.address() as AddressInfo;
-    const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+    // Listening on every address, it names itself by this machine's loopback.
+    const ip = address.address === "0.0.0.0" || address.address === "::" ? "127.0.0.1" : address.address;
+    const host = ip.includes(":") ? `[${ip}]` : ip;
     return `http://${host}:${address.port}`;
   };
 

@@ -137,12 +137,20 @@ describe("OAuth2 client credentials", () => {
       "unsupported_grant_type",
     ],
     ["no client", "grant_type=client_credentials", 401, "invalid_client"],
+    [
+      "a client that is not text",
+      '{"grant_type":"client_credentials","client_id":5,"client_secret":[1]}',
+      401,
+      "invalid_client",
+    ],
   ])("refuses %s", async (_name, payload, status, error) => {
     const { app } = standin();
     const answer = await app.inject({
       method: "POST",
       url: "/oauth2/token",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
+      headers: {
+        "content-type": payload.startsWith("{") ? "application/json" : "application/x-www-form-urlencoded",
+      },
       payload,
     });
     expect(answer.statusCode).toBe(status);

@@ -142,7 +142,12 @@ export function buildResoStandin(options: StandinOptions): {
   );
 
   app.post("/oauth2/token", async (request, reply) => {
-    const form = (request.body ?? {}) as Record<string, string>;
+    // A form's fields are text; anything else a JSON body holds is left out.
+    const body = typeof request.body === "object" && request.body !== null ? request.body : {};
+    const form = Object.fromEntries(Object.entries(body).filter(([, v]) => typeof v === "string")) as Record<
+      string,
+      string
+    >;
     const grant = tokens.grant(form, request.headers.authorization);
     reply.header("Cache-Control", "no-store");
     if (!grant.ok)

@@ -289,7 +289,7 @@ describe("answers that are not the feed's OData JSON", () => {
 describe("a feed that misbehaves at the socket", () => {
   let odd: Server;
   let oddRoot = "";
-  let behaviour: "hang" | "loop" | "redirect" = "hang";
+  let behaviour: "hang" | "loop" | "redirect" | "moved" = "hang";
   beforeAll(async () => {
     odd = createServer((request, response) => {
       if (behaviour === "hang") return; // never answers
@@ -297,15 +297,20 @@ describe("a feed that misbehaves at the socket", () => {
         response.writeHead(302, { Location: "http://127.0.0.2:1/Property" }).end();
         return;
       }
+      if (behaviour === "moved" && !request.url?.startsWith("/v2/")) {
+        response.writeHead(301, { Location: `/v2${request.url}` }).end();
+        return;
+      }
       response.writeHead(200, { "Content-Type": "application/json" });
-      response.end(
-        JSON.stringify({
-          "@odata.context": "$metadata#Property",
-          value: [],
-          "@odata.nextLink": `${oddRoot}/Property?p=1`,
-        }),
-      );
-      void request;
+      const page =
+        behaviour === "moved"
+          ? { "@odata.context": "$metadata#Property", value: [{ ListingKey: "K1" }] }
+          : {
+              "@odata.context": "$metadata#Property",
+              value: [],
+              "@odata.nextLink": `${oddRoot}/Property?p=1`,
+            };
+      response.end(JSON.stringify(page));
     });
     await new Promise<void>((resolve) => odd.listen(0, "127.0.0.1", resolve));
     oddRoot = `http://127.0.0.1:${(odd.address() as AddressInfo).port}`;
@@ -333,6 +338,13 @@ describe("a feed that misbehaves at the socket", () => {
     behaviour = "loop";
     const error = await failure(oddClient().pages("Property", {}));
     expect(error.message).toBe("the feed's next link leads back to a page already read");
+  });
+
+  it("follows a redirect on the feed's own origin", async () => {
+    behaviour = "moved";
+    const pages = await readAll(oddClient().pages("Property", { $top: "1" }));
+    expect(pages.flatMap((p) => p.records)).toEqual([{ ListingKey: "K1" }]);
+    expect(sent.map((s) => s.url.pathname)).toEqual(["/Property", "/v2/Property"]);
   });
 
   it("does not follow a redirect to another origin", async () => {

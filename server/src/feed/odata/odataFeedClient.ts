@@ -46,6 +46,16 @@ function queryString(query: FeedQuery): string {
     .join("&");
 }
 
+/** A link the feed gave, read against `base`; undefined when it is none. */
+function linkTo(link: string | null, base: URL): URL | undefined {
+  if (!link) return undefined;
+  try {
+    return new URL(link, base);
+  } catch {
+    return undefined;
+  }
+}
+
 function mediaType(answer: Answer): string {
   return (answer.headers.get("content-type") ?? "").split(";")[0].trim().toLowerCase();
 }
@@ -88,8 +98,7 @@ export function odataFeedClient(options: ODataFeedOptions): FeedClient {
         if (await auth.renew()) continue;
       }
       if (answer.status >= 300 && answer.status < 400) {
-        const location = answer.headers.get("location");
-        const target = location ? new URL(location, url) : undefined;
+        const target = linkTo(answer.headers.get("location"), url);
         if (!target || target.origin !== root.origin || ++redirects > MAX_REDIRECTS)
           throw new FeedError(`the feed answered a redirect (${answer.status}) that is not followed`);
         url = target;
@@ -148,12 +157,8 @@ export function odataFeedClient(options: ODataFeedOptions): FeedClient {
     const nextLink = o["@odata.nextLink"];
     if (nextLink !== undefined && nextLink !== null) {
       if (typeof nextLink !== "string") throw new FeedError("the feed's @odata.nextLink is not a link");
-      let next: URL;
-      try {
-        next = new URL(nextLink, root);
-      } catch {
-        throw new FeedError("the feed's @odata.nextLink is not a link");
-      }
+      const next = linkTo(nextLink, root);
+      if (!next) throw new FeedError("the feed's @odata.nextLink is not a link");
       // The token goes wherever a link leads: only to the feed's own origin.
       if (next.origin !== root.origin)
         throw new FeedError("the feed's next link leads to another host; not followed");

@@ -55,6 +55,7 @@ describe("the OData service", () => {
     ["a bad query", "/Property?$top=x", "token", 400, "BadRequest"],
     ["an unknown resource", "/Member", "token", 404, "NotFound"],
     ["an unknown key", "/Property('nope')", "token", 404, "NotFound"],
+    ["a key that is not percent-encoded properly", "/Property('%E0%A4%A')", "token", 400, "BadRequest"],
   ])("answers %s with an OData error", async (_name, url, withToken, status, code) => {
     const { get, token } = standin();
     const answer = await get(url, withToken ? await token() : undefined);

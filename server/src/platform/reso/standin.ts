@@ -46,7 +46,7 @@ const MAX_CONTROL_COUNT = 10_000;
 const MAX_ORDERS = 4;
 
 function odataError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  return reply.code(status).type(JSON_TYPE).send({ error: { code, message } });
+  return reply.code(status).header("OData-Version", "4.0").type(JSON_TYPE).send({ error: { code, message } });
 }
 
 function isLoopback(request: FastifyRequest): boolean {
@@ -84,6 +84,9 @@ export function buildResoStandin(options: StandinOptions): {
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
+    // A URL the router cannot read is answered as any other bad request.
+    frameworkErrors: (_error, _request, reply) =>
+      odataError(reply, 400, "BadRequest", "the URL is not percent-encoded properly"),
   });
   const throttle = { left: 0, retryAfterS: options.retryAfterS, seen: 0 };
   const fault: { kind?: Fault; left: number } = { left: 0 };

@@ -289,12 +289,18 @@ describe("answers that are not the feed's OData JSON", () => {
 describe("a feed that misbehaves at the socket", () => {
   let odd: Server;
   let oddRoot = "";
-  let behaviour: "hang" | "loop" | "redirect" | "moved" = "hang";
+  let behaviour: "hang" | "loop" | "redirect" | "moved" | "refuse" = "hang";
   beforeAll(async () => {
     odd = createServer((request, response) => {
       if (behaviour === "hang") return; // never answers
       if (behaviour === "redirect") {
         response.writeHead(302, { Location: "http://127.0.0.2:1/Property" }).end();
+        return;
+      }
+      if (behaviour === "refuse") {
+        const isToken = request.url === "/token";
+        response.writeHead(isToken ? 200 : 401, { "Content-Type": "application/json" });
+        response.end(JSON.stringify(isToken ? { access_token: "tok-123456", expires_in: 600 } : {}));
         return;
       }
       if (behaviour === "moved" && !request.url?.startsWith("/v2/")) {
@@ -338,6 +344,17 @@ describe("a feed that misbehaves at the socket", () => {
     behaviour = "loop";
     const error = await failure(oddClient().pages("Property", {}));
     expect(error.message).toBe("the feed's next link leads back to a page already read");
+  });
+
+  it("renews the token once on a 401, not again and again", async () => {
+    behaviour = "refuse";
+    const feed = client({
+      url: oddRoot,
+      auth: { kind: "clientCredentials", tokenUrl: `${oddRoot}/token`, clientId: "c", clientSecret: SECRET },
+    });
+    const error = await failure(feed.pages("Property", {}));
+    expect(error.message).toBe("the feed refused the token (401)");
+    expect(sent.map((s) => s.url.pathname)).toEqual(["/token", "/Property", "/token", "/Property"]);
   });
 
   it("follows a redirect on the feed's own origin", async () => {

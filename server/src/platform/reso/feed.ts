@@ -73,7 +73,7 @@ export class ResoFeed {
 
   private pickListing(): FeedListing | undefined {
     if (this.listings.size === 0) return undefined;
-    // Walks from a random start, so a pick costs nothing like a copy of the whole feed.
+    // Walks to a random place rather than copying the keys, so a pick costs no memory.
     const skip = this.r.int(0, this.listings.size - 1);
     let i = 0;
     for (const listing of this.listings.values()) if (i++ === skip) return listing;

@@ -6,7 +6,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { type DispatchTable, dispatch, type RequestInfo } from "./api/dispatch.js";
 import { type Reply, refuse, WrittenJson } from "./api/envelope.js";
-import { requestOrigin } from "./api/origin.js";
+import { mailLinkOrigin, requestOrigin } from "./api/origin.js";
 import { bodyParams, queryParams } from "./api/params.js";
 import { CROSS_SITE_REFUSED, crossSite } from "./api/sameOrigin.js";
 import { chooseEncoding, compress, isCompressible } from "./compression.js";
@@ -120,9 +120,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // The listening address is read once it exists: asking the socket on every request costs.
   let listening: string | undefined;
   const linkOrigin = () => {
-    if (config.publicOrigin) return config.publicOrigin;
     if (listening) return listening;
-    const origin = listenOrigin(app, config);
+    const origin = mailLinkOrigin(config, app.server.address());
     if (app.server.listening) listening = origin;
     return origin;
   };
@@ -208,13 +207,4 @@ export function staticCacheControl(relativePath: string): string {
   return /^assets[\\/]/.test(relativePath) && /-[\w-]{8,}\.\w+$/.test(relativePath)
     ? "public, max-age=31536000, immutable"
     : "no-cache";
-}
-
-/** The origin the server listens on, for links when no public origin is set. */
-function listenOrigin(app: FastifyInstance, config: ServerConfig): string {
-  const address = app.server.address();
-  if (!address || typeof address === "string") return `http://localhost:${config.port}`;
-  const wildcard = address.address === "0.0.0.0" || address.address === "::";
-  const host = wildcard ? "localhost" : address.family === "IPv6" ? `[${address.address}]` : address.address;
-  return `http://${host}:${address.port}`;
 }

@@ -1,3 +1,5 @@
+import type { AddressInfo } from "node:net";
+import os from "node:os";
 import type { FastifyRequest } from "fastify";
 import type { ServerConfig } from "../config.js";
 import type { RequestInfo } from "./dispatch.js";
@@ -33,4 +35,35 @@ export function requestOrigin(request: FastifyRequest, config: ServerConfig): st
 export function originOf(request: RequestInfo): string {
   if (!request.origin) throw new Error("The request carries no origin");
   return request.origin;
+}
+
+/** The first address of this machine that another machine on its network can reach (IPv4, not link-local). */
+function networkAddress(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>): string | undefined {
+  for (const entries of Object.values(interfaces))
+    for (const entry of entries ?? [])
+      if (entry.family === "IPv4" && !entry.internal && !entry.address.startsWith("169.254."))
+        return entry.address;
+  return undefined;
+}
+
+/**
+ * The scheme and host of links that leave an answer (mails): the configured public origin, else
+ * the address the server listens on. Listening on every address, a developer server names this
+ * machine's network address, so a phone on the same network can open the link; outside developer
+ * mode such a server names localhost (a deployment sets its public origin). Never a request header.
+ */
+export function mailLinkOrigin(
+  config: Pick<ServerConfig, "publicOrigin" | "dev" | "port">,
+  address: AddressInfo | string | null,
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
+): string {
+  if (config.publicOrigin) return config.publicOrigin;
+  if (!address || typeof address === "string") return `http://localhost:${config.port}`;
+  const wildcard = address.address === "0.0.0.0" || address.address === "::";
+  const host = wildcard
+    ? (config.dev && networkAddress(interfaces)) || "localhost"
+    : address.family === "IPv6"
+      ? `[${address.address}]`
+      : address.address;
+  return `http://${host}:${address.port}`;
 }

@@ -46,13 +46,14 @@ export function RootView(props: {
     <BackContext.Provider value={props.back}>
       <div class="app-frame">
         <IconSprite />
+        {/* The screen is the page's main content; its sheets open inside it, so their headers are no banners. */}
         {showsTabBar(route) ? (
           <div class="tab-shell">
-            <div class="tab-content">{screen}</div>
+            <main class="tab-content">{screen}</main>
             <TabBar tabs={navTabs(props.nav)} selected={route.shownIn} />
           </div>
         ) : (
-          screen
+          <main class="screen">{screen}</main>
         )}
         <PopupHost popups={props.ui.popups} />
         <DatePicker state={props.ui.datePicker} />

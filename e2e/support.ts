@@ -22,7 +22,9 @@ export const test = base.extend<{ accessibility: undefined; consoleWarnings: und
       await use(undefined);
       const findings = await audit.finish();
       if (findings.length > 0)
-        throw new Error(`Accessibility violations (WCAG 2.2 AA):\n${describeFindings(findings)}`);
+        throw new Error(
+          `Accessibility violations (WCAG 2.2 AA and best practices):\n${describeFindings(findings)}`,
+        );
     },
     { auto: true },
   ],

@@ -3,6 +3,7 @@ import { shown } from "../../services/answers";
 import { DetailSheetView } from "../detail/DetailSheetView";
 import type { CardOptions } from "../detail/ListingCard";
 import { ListingCardList } from "../detail/ListingCardList";
+import { NeedsConnection } from "./NeedsConnection";
 import { SwipeRow } from "./SwipeRow";
 import type { SavedCtrl } from "./savedCtrl";
 
@@ -80,6 +81,8 @@ function SavedSearches({ ctrl }: { ctrl: SavedCtrl }) {
 }
 
 function Favourites({ ctrl }: { ctrl: SavedCtrl }) {
+  if (ctrl.needsConnection.value && ctrl.categoryData.value.length === 0)
+    return <NeedsConnection what="Your favourites" />;
   if (ctrl.divFav.value === 1) return <img class="sorry" src="./img/sorry.svg" alt="No favourites yet" />;
   return (
     <ListingCardList

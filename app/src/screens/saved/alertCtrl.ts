@@ -4,7 +4,7 @@ import { messageOf, succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
 import { propertiesOf } from "../detail/property";
 import { type AlertEntry, recordsWith } from "./savedRules";
-import { signedInStart } from "./signedInStart";
+import { connectionNeed, signedInStart } from "./signedInStart";
 
 /** The Alerts tab: the alerts the server sent to the user, each opening one listing or a list. */
 export function alertCtrl(ctx: ScreenContext) {
@@ -14,9 +14,12 @@ export function alertCtrl(ctx: ScreenContext) {
   const notifList = signal<AlertEntry[] | undefined>(undefined);
   const detail = createDetailSheet(ctx, "alert");
 
+  const connection = connectionNeed(ctx, userID, () => onload());
+
   function onload() {
     ui.loading.show();
-    void services.Get(API.showNotifLIST(userID)).then((answer) => {
+    void services.Get(API.showNotifLIST(userID), connection.failed).then((answer) => {
+      connection.loaded();
       notifList.value = succeeded(answer) ? recordsWith<AlertEntry>(answer.data, "alert_id") : [];
       ui.loading.hide();
     });
@@ -52,6 +55,8 @@ export function alertCtrl(ctx: ScreenContext) {
   return {
     userID,
     notifList,
+    /** Offline with no list to show: the tab says it needs a connection. */
+    needsConnection: connection.needsConnection,
     detail,
     onload,
     gobro,

@@ -4,7 +4,7 @@ import { succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
 import { type ListItem, propertiesOf, withCardFlag } from "../detail/property";
 import { recordsWith, type SavedSearch } from "./savedRules";
-import { signedInStart } from "./signedInStart";
+import { connectionNeed, signedInStart } from "./signedInStart";
 
 /** The Saved tab: the user's saved searches and favourite listings, both kept on the server. */
 export function savedCtrl(ctx: ScreenContext) {
@@ -35,10 +35,16 @@ export function savedCtrl(ctx: ScreenContext) {
     });
   }
 
+  // Back online, the list in view loads again.
+  const favConnection = connectionNeed(ctx, userID, () =>
+    savedsearch.value ? onload() : onloadFavProperty(),
+  );
+
   function onloadFavProperty() {
     ui.loading.show();
-    void services.Get(API.favListing(userID)).then((answer) => {
+    void services.Get(API.favListing(userID), favConnection.failed).then((answer) => {
       ui.loading.hide();
+      favConnection.loaded();
       if (succeeded(answer)) {
         divFav.value = 0;
         categoryData.value = propertiesOf(answer);
@@ -58,6 +64,8 @@ export function savedCtrl(ctx: ScreenContext) {
     savedData,
     categoryData,
     divFav,
+    /** Offline with no favourites to show: the list says it needs a connection. */
+    needsConnection: favConnection.needsConnection,
     detail,
     onload,
     onloadFavProperty,

@@ -158,7 +158,8 @@ test.describe("the app as an installed web app", () => {
 });
 
 test.describe("the Alerts and Favourites tabs offline", () => {
-  const KITSILANO = { latitude: 49.2684, longitude: -123.1683 };
+  // Away from the other journeys' market steps, whose new homes would alert this user too.
+  const LONSDALE = { latitude: 49.3206, longitude: -123.0725 };
   const needsConnection = (page: Page, what: string) =>
     page.getByText(`This tab needs a connection. ${what} show here once you are back online.`);
 
@@ -167,7 +168,7 @@ test.describe("the Alerts and Favourites tabs offline", () => {
     context,
   }) => {
     await context.grantPermissions(["geolocation"]);
-    await context.setGeolocation(KITSILANO);
+    await context.setGeolocation(LONSDALE);
     const email = newAddress("offline-alerts");
     await createAccount(page.request, email, PASSWORD);
     await openApp(page);
@@ -212,15 +213,15 @@ test.describe("the Alerts and Favourites tabs offline", () => {
     await (await posted).response();
     await page.getByRole("button", { name: "Back" }).click();
     const step = await page.request.post("/platform/market/step", {
-      data: { near: { lat: KITSILANO.latitude + 300 / 111_195, lng: KITSILANO.longitude } },
+      data: { near: { lat: LONSDALE.latitude + 300 / 111_195, lng: LONSDALE.longitude } },
     });
     expect(step.status()).toBe(200);
-    // The round has found the alert by the time it answers. Journeys side by side may step the
-    // market near here too: the list may hold more than this one.
+    // The round has found the alert by the time it answers.
     const entries = page.locator(".alert-entry").filter({ hasText: "New listing near you" });
     await tab(page, "Home").click();
     await tab(page, "Alerts").click();
-    await expect(entries.first()).toBeVisible();
+    await expect(entries).toHaveCount(1);
+    await expect(entries.locator(".alert-entry-description")).toContainText(", North Vancouver:");
     const seen = await entries.allTextContents();
 
     // Offline, the app starts again on Alerts with the list seen last, under the offline banner.
@@ -235,7 +236,7 @@ test.describe("the Alerts and Favourites tabs offline", () => {
     await shot(page, "offline-alerts");
     await context.setOffline(false);
     await expect(page.locator(".offline-banner")).toHaveCount(0);
-    await expect(entries.first()).toBeVisible();
+    await expect(entries).toHaveCount(1);
   });
 });
 

@@ -3,8 +3,9 @@ import type { ScreenContext } from "../../screenContext";
 import { messageOf, succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
 import { propertiesOf } from "../detail/property";
+import { connectionNeed } from "./connectionNeed";
 import { type AlertEntry, recordsWith } from "./savedRules";
-import { connectionNeed, signedInStart } from "./signedInStart";
+import { signedInStart } from "./signedInStart";
 
 /** The Alerts tab: the alerts the server sent to the user, each opening one listing or a list. */
 export function alertCtrl(ctx: ScreenContext) {

@@ -3,8 +3,9 @@ import type { ScreenContext } from "../../screenContext";
 import { succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
 import { type ListItem, propertiesOf, withCardFlag } from "../detail/property";
+import { connectionNeed } from "./connectionNeed";
 import { recordsWith, type SavedSearch } from "./savedRules";
-import { connectionNeed, signedInStart } from "./signedInStart";
+import { signedInStart } from "./signedInStart";
 
 /** The Saved tab: the user's saved searches and favourite listings, both kept on the server. */
 export function savedCtrl(ctx: ScreenContext) {

@@ -2,7 +2,13 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
 
 const PASSWORD = "harbour view 42";
-const ANSWER_CACHES = ["tovira-feeds", "tovira-favourites", "tovira-details"];
+const ANSWER_CACHES = [
+  "tovira-feeds",
+  "tovira-favourites",
+  "tovira-details",
+  "tovira-alerts",
+  "tovira-saved-searches",
+];
 
 // This journey is about the service worker: the others run without one.
 test.use({ serviceWorkers: "allow" });
@@ -189,6 +195,7 @@ test.describe("the Alerts and Favourites tabs offline", () => {
 
     await context.setOffline(true);
     await tab(page, "Saved").click();
+    await expect(needsConnection(page, "Your saved searches")).toBeVisible();
     await page.getByRole("tab", { name: "Favourites" }).click();
     await expect(needsConnection(page, "Your favourites")).toBeVisible();
     await shot(page, "offline-favourites-never-loaded");

@@ -60,6 +60,8 @@ export function SavedView({ ctrl }: { ctrl: SavedCtrl }) {
 }
 
 function SavedSearches({ ctrl }: { ctrl: SavedCtrl }) {
+  if (ctrl.searchesNeedConnection.value && ctrl.savedData.value.length === 0)
+    return <NeedsConnection what="Your saved searches" />;
   return (
     <ul class="saved-searches">
       {ctrl.savedData.value.map((row) => {

@@ -28,18 +28,21 @@ export function savedCtrl(ctx: ScreenContext) {
     reloadList: () => onloadFavProperty(),
   });
 
+  // Back online, the saved searches load again (their tab shows them as last loaded), and the
+  // favourites when they are in view.
+  const searchConnection = connectionNeed(ctx, userID, () => onload());
+  const favConnection = connectionNeed(ctx, userID, () => {
+    if (!savedsearch.value) onloadFavProperty();
+  });
+
   function onload() {
     ui.loading.show({ backdrop: false });
-    void services.Get(API.showListsave(userID)).then((answer) => {
+    void services.Get(API.showListsave(userID), searchConnection.failed).then((answer) => {
+      searchConnection.loaded();
       savedData.value = recordsWith<SavedSearch>((answer as { data?: unknown })?.data, "search_id");
       ui.loading.hide();
     });
   }
-
-  // Back online, the list in view loads again.
-  const favConnection = connectionNeed(ctx, userID, () =>
-    savedsearch.value ? onload() : onloadFavProperty(),
-  );
 
   function onloadFavProperty() {
     ui.loading.show();
@@ -65,6 +68,8 @@ export function savedCtrl(ctx: ScreenContext) {
     savedData,
     categoryData,
     divFav,
+    /** Offline with no saved searches to show: the list says it needs a connection. */
+    searchesNeedConnection: searchConnection.needsConnection,
     /** Offline with no favourites to show: the list says it needs a connection. */
     needsConnection: favConnection.needsConnection,
     detail,

@@ -10,6 +10,7 @@ describe("cachePolicy", () => {
     ["the favourites", api("method=12&user_id=4"), "network-first", "tovira-favourites"],
     ["a detail sheet", api("method=5&id=17&user_id=4"), "network-first", "tovira-details"],
     ["the alerts list", api("method=45&user_id=4"), "network-first", "tovira-alerts"],
+    ["the saved searches", api("method=35&user_id=4"), "network-first", "tovira-saved-searches"],
     ["a listing photo", new URL(`${ORIGIN}/photos/17/2.svg`), "cache-first", PHOTO_CACHE],
   ])("keeps %s", (_name, url, kind, cache) => {
     expect(cachePolicy(url, ORIGIN)).toMatchObject({ kind, cache });
@@ -38,6 +39,7 @@ describe("cachePolicy", () => {
       api("method=12"),
       api("method=5"),
       api("method=45"),
+      api("method=35"),
       new URL(`${ORIGIN}/photos/1/1.svg`),
     ].map((url) => cachePolicy(url, ORIGIN));
     for (const policy of kept) {
@@ -45,7 +47,7 @@ describe("cachePolicy", () => {
       expect(policy.maxEntries).toBeGreaterThan(0);
       expect(policy.maxAgeSeconds).toBeGreaterThan(0);
     }
-    expect(kept.slice(0, 4).map((p) => (p.kind === "network-only" ? "" : p.cache))).toEqual([
+    expect(kept.slice(0, 5).map((p) => (p.kind === "network-only" ? "" : p.cache))).toEqual([
       ...ANSWER_CACHES,
     ]);
   });

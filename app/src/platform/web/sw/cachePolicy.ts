@@ -1,7 +1,8 @@
 /**
  * What the service worker does with each request it sees. The app shell is precached at
  * install; this table decides the rest. Answers that carry a person's data (their favourite
- * flags, their favourites, their alerts) go in the answer caches, which sign-out empties.
+ * flags, their favourites, saved searches and alerts) go in the answer caches, which sign-out
+ * empties.
  */
 
 export interface CacheLimits {
@@ -26,6 +27,7 @@ export const ANSWER_CACHES = [
   "tovira-favourites",
   "tovira-details",
   "tovira-alerts",
+  "tovira-saved-searches",
 ] as const;
 export type AnswerCache = (typeof ANSWER_CACHES)[number];
 
@@ -37,6 +39,8 @@ const KEPT_ANSWERS: ReadonlyMap<string, { cache: AnswerCache } & CacheLimits> = 
   ["10", { cache: "tovira-feeds", maxEntries: 40, maxAgeSeconds: 7 * DAY }],
   // The favourites list.
   ["12", { cache: "tovira-favourites", maxEntries: 5, maxAgeSeconds: 30 * DAY }],
+  // The saved searches.
+  ["35", { cache: "tovira-saved-searches", maxEntries: 5, maxAgeSeconds: 30 * DAY }],
   // The Alerts list.
   ["45", { cache: "tovira-alerts", maxEntries: 5, maxAgeSeconds: 30 * DAY }],
   // Opened detail sheets.

@@ -41,7 +41,10 @@ function preloadHome(): Plugin {
             ...[...scripts].map((file) =>
               tag("link", { rel: "modulepreload", crossorigin: true, href: `./${file}` }),
             ),
-            ...[...styles].map((file) => tag("link", { rel: "preload", as: "style", href: `./${file}` })),
+            // Crossorigin as the module loader asks for them: a preload in another mode is fetched twice.
+            ...[...styles].map((file) =>
+              tag("link", { rel: "preload", as: "style", crossorigin: true, href: `./${file}` }),
+            ),
           ],
         };
       },

@@ -93,6 +93,8 @@ test.describe("the Alerts tab and the alert settings", () => {
     const entry = page.locator(".alert-entry").filter({ hasText: "New listing near you" });
     await expect(entry).toHaveCount(1);
     await expect(entry.locator(".alert-entry-time")).toHaveText(/\d{1,2}:\d{2} [AP]M/);
+    // The new home is where it was put: a street of Kitsilano, in Vancouver.
+    await expect(entry.locator(".alert-entry-description")).toContainText(", Vancouver:");
     await shot(page, "alerts-entry");
     await page.setViewportSize({ width: 320, height: 640 });
     await expect(entry.getByRole("button", { name: /^Delete alert:/ })).toBeInViewport();

@@ -2,8 +2,10 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import type { Result } from "axe-core";
 
-const WCAG_22_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
-const FAILING = new Set(["serious", "critical"]);
+/** WCAG 2.2 A and AA, and axe's best practices (one main landmark, a level-one heading, ...). */
+const RULE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa", "best-practice"];
+/** Only minor findings pass. */
+const FAILING = new Set(["moderate", "serious", "critical"]);
 /** Time a screen gets after a route change to load its data before it is checked. */
 const SETTLE_MS = 600;
 
@@ -66,25 +68,22 @@ function findingOf(violation: Result, url: URL): Finding {
 }
 
 /**
- * Runs axe with the WCAG 2.2 A and AA rules on every screen the page shows: after each route
- * change and whenever `check` is called. `finish` gives the serious and critical violations seen.
+ * Runs axe with those rules on every screen the page shows: after each route change and
+ * whenever `check` is called. `finish` gives the moderate, serious and critical violations seen.
  */
 export function watchScreens(page: Page, appOrigin: string) {
   const findings = new Map<string, Finding>();
   let queue = Promise.resolve();
   let timer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Serious and critical violations of the screen as it stands, or undefined when it went away. */
+  /** Moderate, serious and critical violations of the screen as it stands, or undefined when it went away. */
   async function failing(): Promise<Finding[] | undefined> {
     const url = new URL(page.url());
     await settled(page);
     try {
       // In the page itself: the default mode opens a page of its own for every check, which
       // a journey counting its pages, or a busy machine, would feel.
-      const { violations } = await new AxeBuilder({ page })
-        .setLegacyMode(true)
-        .withTags(WCAG_22_AA)
-        .analyze();
+      const { violations } = await new AxeBuilder({ page }).setLegacyMode(true).withTags(RULE_TAGS).analyze();
       return violations.filter((v) => FAILING.has(v.impact ?? "")).map((v) => findingOf(v, url));
     } catch {
       // The page navigated or closed under the check; the next check covers the new screen.

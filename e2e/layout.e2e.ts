@@ -73,3 +73,35 @@ test("a long name in the profile and long listing text fit a 320 px screen", asy
   expect(await overflowing(page)).toEqual([]);
   await shot(page, "layout-home-320");
 });
+
+test("the filter sheet fits a 320 px screen: every choice as wide as its row, nothing scrolls sideways", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 740 });
+  await openApp(page, { LoggedStatus: "0", uID: "0", city: "Vancouver" }, "#/nav/search");
+  const filter = page.getByRole("dialog", { name: "Filter" });
+  await page.getByRole("button", { name: "Filter" }).click();
+  // The lists of choices have come: the widest option is what would push the sheet wider.
+  await expect(filter.getByRole("combobox", { name: "Property type" }).locator("option")).not.toHaveCount(1);
+  await expect(filter.getByRole("combobox", { name: "Year built: From" }).locator("option")).not.toHaveCount(
+    1,
+  );
+  await page.waitForTimeout(350); // the sheet has slid in
+  const rows = await filter.locator("fieldset.filter-row").evaluateAll((sets) =>
+    sets.map((set) => {
+      const row = set.getBoundingClientRect();
+      const selects = [...set.querySelectorAll("select")].map((s) => s.getBoundingClientRect());
+      return {
+        row: [Math.round(row.left), Math.round(row.right)],
+        selects: [Math.round(selects[0].left), Math.round(selects.at(-1)!.right)],
+      };
+    }),
+  );
+  for (const { row, selects } of rows) {
+    expect(row).toEqual([16, 304]);
+    expect(selects).toEqual(row);
+  }
+  expect(await page.evaluate(() => document.body.scrollWidth)).toBe(320);
+  expect(await overflowing(page)).toEqual([]);
+  await shot(page, "layout-filter-320");
+});

@@ -6,11 +6,15 @@ import { describeFindings, watchScreens } from "./axeCheck";
 const artifacts = path.resolve(import.meta.dirname, "artifacts");
 const audits = new WeakMap<Page, ReturnType<typeof watchScreens>>();
 
+/** Warnings of the test harness itself: journeys run without a service worker unless they allow one. */
+const HARNESS_WARNINGS = /^Service Worker registration blocked by Playwright$/;
+
 /**
- * Every journey's `test`: axe checks each screen its page visits (WCAG 2.2 A and AA), and a
- * serious or critical violation fails the journey.
+ * Every journey's `test`: axe checks each screen its page visits (WCAG 2.2 A and AA and axe's
+ * best practices), and a moderate, serious or critical violation fails the journey; so does a
+ * warning in the page's console.
  */
-export const test = base.extend<{ accessibility: undefined }>({
+export const test = base.extend<{ accessibility: undefined; consoleWarnings: undefined }>({
   accessibility: [
     async ({ page, baseURL }, use) => {
       const audit = watchScreens(page, new URL(baseURL!).origin);
@@ -18,7 +22,21 @@ export const test = base.extend<{ accessibility: undefined }>({
       await use(undefined);
       const findings = await audit.finish();
       if (findings.length > 0)
-        throw new Error(`Accessibility violations (WCAG 2.2 AA):\n${describeFindings(findings)}`);
+        throw new Error(
+          `Accessibility violations (WCAG 2.2 AA and best practices):\n${describeFindings(findings)}`,
+        );
+    },
+    { auto: true },
+  ],
+  consoleWarnings: [
+    async ({ page }, use) => {
+      const warnings: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "warning" && !HARNESS_WARNINGS.test(message.text()))
+          warnings.push(`${new URL(page.url()).hash || "/"}: ${message.text()}`);
+      });
+      await use(undefined);
+      if (warnings.length > 0) throw new Error(`Console warnings:\n${warnings.join("\n")}`);
     },
     { auto: true },
   ],

@@ -2,7 +2,13 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
 
 const PASSWORD = "harbour view 42";
-const ANSWER_CACHES = ["tovira-feeds", "tovira-favourites", "tovira-details"];
+const ANSWER_CACHES = [
+  "tovira-feeds",
+  "tovira-favourites",
+  "tovira-details",
+  "tovira-alerts",
+  "tovira-saved-searches",
+];
 
 // This journey is about the service worker: the others run without one.
 test.use({ serviceWorkers: "allow" });
@@ -17,6 +23,11 @@ async function controlled(page: Page) {
 }
 
 async function reloadApp(page: Page) {
+  // A layer that just closed (the loading overlay) steps off its Back guard; a reload before that
+  // step has landed sees it land on the page loaded again, one route back or off the app.
+  await page.locator(".loading").waitFor({ state: "detached" });
+  await page.waitForFunction(() => !(history.state as { toviraBackGuard?: boolean } | null)?.toviraBackGuard);
+  await page.waitForTimeout(300);
   await page.reload();
   await page.locator("#splash").waitFor({ state: "detached" });
 }
@@ -149,6 +160,90 @@ test.describe("the app as an installed web app", () => {
     await expect(page.getByText(title)).toHaveCount(0);
     await shot(page, "offline-after-sign-out");
     await context.setOffline(false);
+  });
+});
+
+test.describe("the Alerts and Favourites tabs offline", () => {
+  // Away from the other journeys' market steps, whose new homes would alert this user too.
+  const LONSDALE = { latitude: 49.3206, longitude: -123.0725 };
+  const needsConnection = (page: Page, what: string) =>
+    page.getByText(`This tab needs a connection. ${what} show here once you are back online.`);
+
+  test("never loaded, each says it needs a connection and loads once back online; the Alerts list seen last is kept", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(LONSDALE);
+    const email = newAddress("offline-alerts");
+    await createAccount(page.request, email, PASSWORD);
+    await openApp(page);
+    await signIn(page, email, PASSWORD);
+    await controlled(page);
+    // The next start of the app sets position reports up for the signed-in user.
+    await reloadApp(page);
+
+    // Offline before either list ever came to this phone: the tab says why it is empty.
+    await context.setOffline(true);
+    await tab(page, "Alerts").click();
+    await expect(needsConnection(page, "Your alerts")).toBeVisible();
+    await shot(page, "offline-alerts-never-loaded");
+    // The connection returns: the tab loads by itself.
+    await context.setOffline(false);
+    await expect(page.getByRole("heading", { name: "Get alerts" })).toBeVisible();
+    await expect(needsConnection(page, "Your alerts")).toHaveCount(0);
+
+    await context.setOffline(true);
+    await tab(page, "Saved").click();
+    await expect(needsConnection(page, "Your saved searches")).toBeVisible();
+    await page.getByRole("tab", { name: "Favourites" }).click();
+    await expect(needsConnection(page, "Your favourites")).toBeVisible();
+    await shot(page, "offline-favourites-never-loaded");
+    await context.setOffline(false);
+    await expect(page.getByRole("img", { name: "No favourites yet" })).toBeVisible();
+
+    // An alert: the near-by alert on, this phone's position reported, a new home beside it.
+    await tab(page, "Alerts").click();
+    await page.getByRole("button", { name: "Alert settings" }).click();
+    const nearby = page.getByRole("switch", { name: /Homes near you/ });
+    await expect(page.getByRole("switch")).toHaveCount(4);
+    // Switched on, it reports the position at once (off first where it already is on).
+    if (await nearby.isChecked()) {
+      await nearby.click();
+      await expect(nearby).not.toBeChecked();
+    }
+    const posted = page.waitForRequest(
+      (r) => r.url().endsWith("/api/testlatlong.php") && r.method() === "POST",
+    );
+    await nearby.click();
+    await expect(nearby).toBeChecked();
+    await (await posted).response();
+    await page.getByRole("button", { name: "Back" }).click();
+    const step = await page.request.post("/platform/market/step", {
+      data: { near: { lat: LONSDALE.latitude + 300 / 111_195, lng: LONSDALE.longitude } },
+    });
+    expect(step.status()).toBe(200);
+    // The round has found the alert by the time it answers.
+    const entries = page.locator(".alert-entry").filter({ hasText: "New listing near you" });
+    await tab(page, "Home").click();
+    await tab(page, "Alerts").click();
+    await expect(entries).toHaveCount(1);
+    await expect(entries.locator(".alert-entry-description")).toContainText(", North Vancouver:");
+    const seen = await entries.allTextContents();
+
+    // Offline, the app starts again on Alerts with the list seen last, under the offline banner.
+    await context.setOffline(true);
+    await reloadApp(page);
+    await expect(page).toHaveURL(/#\/nav\/alert$/);
+    await expect(
+      page.getByRole("status").filter({ hasText: "Offline: showing what you saw last" }),
+    ).toBeVisible();
+    await expect(entries).toHaveText(seen);
+    await expect(needsConnection(page, "Your alerts")).toHaveCount(0);
+    await shot(page, "offline-alerts");
+    await context.setOffline(false);
+    await expect(page.locator(".offline-banner")).toHaveCount(0);
+    await expect(entries).toHaveCount(1);
   });
 });
 

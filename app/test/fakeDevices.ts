@@ -11,6 +11,7 @@ import type {
   KeptAnswers,
   LocationPermission,
   MapPlatform,
+  Network,
   PlacesResult,
   PushClient,
   PushNotification,
@@ -56,6 +57,7 @@ export const absentDevices = {
   inAppBrowser: { open: () => ({ close: () => {} }) } satisfies InAppBrowser,
   install: { offered: () => false, onChange: () => () => {}, prompt: async () => false } satisfies AppInstall,
   keptAnswers: { forget: async () => {} } satisfies KeptAnswers,
+  network: { online: () => true, onOnline: () => () => {} } satisfies Network,
   maps: {
     load: () => Promise.reject(new Error("not available")),
     reverseGeocode: async () => ({ status: "UNAVAILABLE", results: [] }),

@@ -6,7 +6,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { type DispatchTable, dispatch, type RequestInfo } from "./api/dispatch.js";
 import { type Reply, refuse, WrittenJson } from "./api/envelope.js";
-import { listenOrigin, requestOrigin } from "./api/origin.js";
+import { mailLinkOrigin, requestOrigin } from "./api/origin.js";
 import { bodyParams, queryParams } from "./api/params.js";
 import { CROSS_SITE_REFUSED, crossSite } from "./api/sameOrigin.js";
 import { chooseEncoding, compress, isCompressible } from "./compression.js";
@@ -120,9 +120,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // The listening address is read once it exists: asking the socket on every request costs.
   let listening: string | undefined;
   const linkOrigin = () => {
-    if (config.publicOrigin) return config.publicOrigin;
     if (listening) return listening;
-    const origin = listenOrigin(app, config);
+    const origin = mailLinkOrigin(config, app.server.address());
     if (app.server.listening) listening = origin;
     return origin;
   };

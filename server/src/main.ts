@@ -1,3 +1,4 @@
+import { mailLinkOrigin } from "./api/origin.js";
 import { buildApp } from "./app.js";
 import { readConfig } from "./config.js";
 import { openDatabase } from "./db/open.js";
@@ -61,7 +62,8 @@ if (config.databaseUrl) {
 const app = await buildApp({ config, ...serverDeps(database, { config }) });
 await app.listen({ port: config.port, host: config.host });
 process.stdout.write(`Tovira is serving on http://localhost:${config.port}\n`);
-for (const line of devModeNotes(config)) process.stdout.write(`${line}\n`);
+for (const line of devModeNotes(config, mailLinkOrigin(config, app.server.address())))
+  process.stdout.write(`${line}\n`);
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
     void app.close().then(async () => {

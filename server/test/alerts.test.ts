@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LISTING_COLUMNS, type ListingRow, mlsNumber } from "../src/db/seed/market.js";
+import { REGION } from "../src/db/seed/region.js";
 import { insertRows } from "../src/db/sql/insertRows.js";
 import { offsetPoint } from "../src/platform/geo/distance.js";
 import { type UserApp, userApp } from "./userHarness.js";
@@ -244,6 +245,27 @@ describe("the market simulator", () => {
       await h.all<{ property_id: number }>("SELECT property_id FROM alert_entry_listings")
     ).map((r) => r.property_id);
     expect(alerted.sort()).toEqual([...new Set(updated)].sort());
+  });
+});
+
+describe("a new home the market places at a point", () => {
+  it.each([
+    ["Kitsilano", KITSILANO, "Vancouver", "Kitsilano"],
+    ["Central Lonsdale", { lat: 49.3206, lng: -123.0725 }, "North Vancouver", "Central Lonsdale"],
+    ["Newton in Surrey", { lat: 49.1327, lng: -122.8423 }, "Surrey", "Newton"],
+  ])("near %s has that neighbourhood's street, postal area and city", async (_name, point, city, area) => {
+    const [first] = await h.services.market.round(point);
+    expect(first.kind).toBe("added");
+    const row = await h.sql.get<Record<string, string | number>>(
+      `SELECT l.address, l.fsa, l.latitude, l.longitude, m.name AS city, s.name AS area
+         FROM listings l JOIN municipalities m ON m.id = l.municipality_id JOIN sub_areas s ON s.id = l.sub_area_id
+        WHERE l.id = ?`,
+      [first.id],
+    );
+    expect(row).toMatchObject({ city, area, latitude: point.lat, longitude: point.lng });
+    const seed = REGION.find((c) => c.name === city)!.subAreas.find((a) => a.name === area)!;
+    expect(seed.fsas).toContain(row!.fsa);
+    expect(seed.streets.some((street) => String(row!.address).endsWith(` ${street}`))).toBe(true);
   });
 });
 

@@ -1,3 +1,5 @@
+import type { AddressInfo } from "node:net";
+import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CODE_VALID_S } from "../src/api/accounts/accounts.service.js";
 import {
@@ -7,6 +9,8 @@ import {
   TOO_MANY_MAILS,
   TOO_MANY_MAILS_FROM_NETWORK,
 } from "../src/api/limits.js";
+import { mailLinkOrigin } from "../src/api/origin.js";
+import { readConfig } from "../src/config.js";
 import { PASSWORD, userApp } from "./userHarness.js";
 
 // Counts the password hashes checked, to show that refused tries never reach scrypt.
@@ -264,6 +268,89 @@ describe("the confirmation link", () => {
       const text = app.lastMailTo("ada@example.com")!.text;
       expect(text).toContain(link);
       expect(text).not.toContain("evil.example");
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("the origin of mail links", () => {
+  const lan = {
+    lo: [{ address: "127.0.0.1", family: "IPv4", internal: true }],
+    docker0: [{ address: "169.254.10.1", family: "IPv4", internal: false }],
+    wlan0: [
+      { address: "fe80::1", family: "IPv6", internal: false },
+      { address: "192.168.1.23", family: "IPv4", internal: false },
+    ],
+  } as unknown as NodeJS.Dict<os.NetworkInterfaceInfo[]>;
+  const wildcard: AddressInfo = { address: "0.0.0.0", family: "IPv4", port: 8080 };
+  const loopback: AddressInfo = { address: "127.0.0.1", family: "IPv4", port: 8080 };
+
+  it.each([
+    [
+      "developer mode on every address: the network address",
+      { TOVIRA_DEV: "1" },
+      wildcard,
+      lan,
+      "http://192.168.1.23:8080",
+    ],
+    [
+      "the same on IPv6's every address",
+      { TOVIRA_DEV: "1" },
+      { ...wildcard, address: "::", family: "IPv6" },
+      lan,
+      "http://192.168.1.23:8080",
+    ],
+    [
+      "developer mode with no network: this machine",
+      { TOVIRA_DEV: "1" },
+      wildcard,
+      { lo: lan.lo },
+      "http://localhost:8080",
+    ],
+    [
+      "developer mode on one address: that address",
+      { TOVIRA_DEV: "1" },
+      loopback,
+      lan,
+      "http://127.0.0.1:8080",
+    ],
+    ["outside developer mode: this machine", {}, wildcard, lan, "http://localhost:8080"],
+    [
+      "a public origin over all",
+      { TOVIRA_DEV: "1", TOVIRA_PUBLIC_ORIGIN: "https://homes.example.com" },
+      wildcard,
+      lan,
+      "https://homes.example.com",
+    ],
+    ["not listening yet", { TOVIRA_DEV: "1" }, null, lan, "http://localhost:8080"],
+  ] as const)("%s", (_name, env, address, interfaces, origin) => {
+    expect(mailLinkOrigin(readConfig(env), address, interfaces)).toBe(origin);
+  });
+
+  it("a developer server on every address mails a link a phone on the network can open, whatever address the browser used", async () => {
+    const app = await userApp();
+    try {
+      await app.app.listen({ port: 0, host: "0.0.0.0" });
+      const { port } = app.app.server.address() as AddressInfo;
+      const query = new URLSearchParams({
+        method: "2",
+        email: "ada@example.com",
+        password: PASSWORD,
+        fname: "Ada",
+        lname: "L",
+        phone: "1",
+      });
+      expect(await (await fetch(`http://127.0.0.1:${port}/api/api.php?${query}`)).json()).toMatchObject({
+        status: true,
+      });
+      const link = new URL(/https?:\/\/\S+/.exec(app.lastMailTo("ada@example.com")!.text)![0]);
+      const network = Object.values(os.networkInterfaces())
+        .flat()
+        .filter((i) => i && !i.internal && i.family === "IPv4");
+      if (network.length === 0) expect(link.hostname).toBe("localhost");
+      else expect(network.map((i) => i!.address)).toContain(link.hostname);
+      expect(link.port).toBe(String(port));
     } finally {
       await app.close();
     }

@@ -60,6 +60,14 @@ describe("developer pages", () => {
     ]);
     expect(devModeNotes(readConfig({}))).toEqual([]);
   });
+
+  it("the start names the network address that mail links carry", () => {
+    const config = readConfig({ TOVIRA_DEV: "1", PORT: "8080" });
+    expect(devModeNotes(config, "http://192.168.1.23:8080")).toContain(
+      "Links in mails open http://192.168.1.23:8080; a phone on the same network opens the app there too.",
+    );
+    expect(devModeNotes(config, "http://localhost:8080")).toHaveLength(1);
+  });
 });
 
 /** Opens a connection, writes `text` and resolves with the milliseconds until the server closed it. */

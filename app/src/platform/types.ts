@@ -362,6 +362,13 @@ export interface KeptAnswers {
   forget(): Promise<void>;
 }
 
+/** The device's network, as far as the browser knows it. */
+export interface Network {
+  online(): boolean;
+  /** Called each time the network comes back. */
+  onOnline(listener: () => void): Off;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -383,4 +390,5 @@ export interface Platform {
   inAppBrowser: InAppBrowser;
   install: AppInstall;
   keptAnswers: KeptAnswers;
+  network: Network;
 }

@@ -31,15 +31,20 @@ describe("services.Get", () => {
     ["status 500", { json: { status: false }, status: 500 }],
     ["status 404", { text: "Not found", status: 404 }],
     ["no answer", { fail: true } as const],
-  ])("delivers nothing on %s and brings the loading overlay down", async (_name, answer) => {
-    const { http, hideLoading, services } = setup();
-    http.on(13, answer);
-    const handler = vi.fn();
-    void services.Get(URL_).then(handler);
-    await settle();
-    expect(handler).not.toHaveBeenCalled();
-    expect(hideLoading).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    "delivers nothing on %s, brings the loading overlay down and tells the caller's onFail",
+    async (_name, answer) => {
+      const { http, hideLoading, services } = setup();
+      http.on(13, answer);
+      const handler = vi.fn();
+      const failed = vi.fn();
+      void services.Get(URL_, failed).then(handler);
+      await settle();
+      expect(handler).not.toHaveBeenCalled();
+      expect(hideLoading).toHaveBeenCalledTimes(1);
+      expect(failed).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it("never writes a URL to the console, not even on failure", async () => {
     const spies = (["log", "info", "warn", "error", "debug"] as const).map((m) => vi.spyOn(console, m));

@@ -14,8 +14,8 @@ export interface WholeResponse {
 }
 
 export interface Services {
-  /** Resolves with the answer body; a failed request never resolves. */
-  Get(url: string): Promise<AnswerBody>;
+  /** Resolves with the answer body; a failed request never resolves, and calls `onFail` instead. */
+  Get(url: string, onFail?: () => void): Promise<AnswerBody>;
   checkString(url: string, userId: string | undefined, searchString: string): Promise<WholeResponse>;
   checktitle(
     url: string,
@@ -44,7 +44,7 @@ const never = new Promise<never>(() => {});
  * for it comes down (it would otherwise stay until a back press). Nothing here is ever logged.
  */
 export function createServices(http: HttpClient, hideLoading: () => void): Services {
-  async function send(request: Omit<HttpRequest, "timeoutMs">) {
+  async function send(request: Omit<HttpRequest, "timeoutMs">, onFail?: () => void) {
     try {
       const response = await http.send({ ...request, timeoutMs: REQUEST_TIMEOUT_MS });
       if (response.status >= 200 && response.status <= 299) return response;
@@ -52,6 +52,7 @@ export function createServices(http: HttpClient, hideLoading: () => void): Servi
       // no answer: handled below as any other failure
     }
     hideLoading();
+    onFail?.();
     return never;
   }
 
@@ -61,8 +62,8 @@ export function createServices(http: HttpClient, hideLoading: () => void): Servi
   }
 
   return {
-    async Get(url) {
-      const response = await send({ method: "GET", url });
+    async Get(url, onFail) {
+      const response = await send({ method: "GET", url }, onFail);
       return parseBody(response.body);
     },
     checkString: (url, userId, searchString) =>

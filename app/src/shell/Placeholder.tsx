@@ -8,9 +8,9 @@ export function placeholderScreen(title: string) {
     ({ ctrl }) => (
       <div class="page">
         <PageHeader title={ctrl.title} />
-        <main class="page-body placeholder">
+        <div class="page-body placeholder">
           <p>{ctrl.title}</p>
-        </main>
+        </div>
       </div>
     ),
   );

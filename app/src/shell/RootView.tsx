@@ -46,13 +46,19 @@ export function RootView(props: {
     <BackContext.Provider value={props.back}>
       <div class="app-frame">
         <IconSprite />
+        {/* The screen is the page's main content; its sheets open inside it, so their headers are no
+            banners. Named, it is told apart from the main content of a page open in the in-app browser. */}
         {showsTabBar(route) ? (
           <div class="tab-shell">
-            <div class="tab-content">{screen}</div>
+            <main class="tab-content" aria-label={route.title}>
+              {screen}
+            </main>
             <TabBar tabs={navTabs(props.nav)} selected={route.shownIn} />
           </div>
         ) : (
-          screen
+          <main class="screen" aria-label={route.title}>
+            {screen}
+          </main>
         )}
         <PopupHost popups={props.ui.popups} />
         <DatePicker state={props.ui.datePicker} />

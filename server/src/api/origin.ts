@@ -1,3 +1,5 @@
+import type { AddressInfo } from "node:net";
+import os from "node:os";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../config.js";
 import type { RequestInfo } from "./dispatch.js";
@@ -37,12 +39,30 @@ export function originOf(request: RequestInfo): string {
 
 const isWildcard = (address: string) => address === "0.0.0.0" || address === "::";
 
-/** The origin the server listens on, for links when no public origin is set. */
-export function listenOrigin(app: FastifyInstance, config: ServerConfig): string {
-  const address = app.server.address();
+/** The first address of this machine that another machine on its network can reach (IPv4, not link-local). */
+function networkAddress(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>): string | undefined {
+  for (const entries of Object.values(interfaces))
+    for (const entry of entries ?? [])
+      if (entry.family === "IPv4" && !entry.internal && !entry.address.startsWith("169.254."))
+        return entry.address;
+  return undefined;
+}
+
+/**
+ * The scheme and host of links that leave an answer (mails): the configured public origin, else
+ * the address the server listens on. Listening on every address, a developer server names this
+ * machine's network address, so a phone on the same network can open the link; outside developer
+ * mode such a server names localhost (a deployment sets its public origin). Never a request header.
+ */
+export function mailLinkOrigin(
+  config: Pick<ServerConfig, "publicOrigin" | "dev" | "port">,
+  address: AddressInfo | string | null,
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
+): string {
+  if (config.publicOrigin) return config.publicOrigin;
   if (!address || typeof address === "string") return `http://localhost:${config.port}`;
   const host = isWildcard(address.address)
-    ? "localhost"
+    ? (config.dev && networkAddress(interfaces)) || "localhost"
     : address.family === "IPv6"
       ? `[${address.address}]`
       : address.address;
@@ -57,6 +77,9 @@ export function ownOrigins(app: FastifyInstance, config: ServerConfig): string[]
   if (config.publicOrigin) return [config.publicOrigin];
   const address = app.server.address();
   if (!address || typeof address === "string") return [];
-  if (!isWildcard(address.address)) return [listenOrigin(app, config)];
-  return ["localhost", "127.0.0.1", "[::1]"].map((host) => `http://${host}:${address.port}`);
+  const listening = mailLinkOrigin(config, address);
+  if (!isWildcard(address.address)) return [listening];
+  // On every address: the loopback names, and the network address a developer server's links name.
+  const loopback = ["localhost", "127.0.0.1", "[::1]"].map((host) => `http://${host}:${address.port}`);
+  return loopback.includes(listening) ? loopback : [...loopback, listening];
 }

@@ -1,4 +1,4 @@
-import { generateListing } from "../db/seed/market.js";
+import { generateListing, nearestPlace } from "../db/seed/market.js";
 import type { Rng } from "../db/seed/random.js";
 import type { AlertEngine, ListingChange } from "./alertEngine.js";
 import type { MarketRepo } from "./market.repo.js";
@@ -26,13 +26,16 @@ export function marketSimulator(repo: MarketRepo, engine: AlertEngine, r: Rng, n
       const made: ListingChange[] = [];
       const cities = [...ids.municipalities.values()];
       for (let n = r.int(1, 3); n > 0; n--) {
-        const city = r.weighted(
-          cities,
-          cities.map((c) => c.seed.weight),
-        ).seed;
-        const row = { ...generateListing(r, ids, city, await q.nextId(), now), listed_at: now };
-        if (firstAt && made.length === 0)
-          Object.assign(row, { latitude: firstAt.lat, longitude: firstAt.lng });
+        // The home placed at the point takes the street, postal area and city of the place it is in.
+        const placed = firstAt && made.length === 0 ? nearestPlace(ids, firstAt) : undefined;
+        const city =
+          placed?.city ??
+          r.weighted(
+            cities,
+            cities.map((c) => c.seed.weight),
+          ).seed;
+        const row = { ...generateListing(r, ids, city, await q.nextId(), now, placed?.area), listed_at: now };
+        if (firstAt && placed) Object.assign(row, { latitude: firstAt.lat, longitude: firstAt.lng });
         await q.insert(row);
         made.push({ kind: "added", id: row.id });
       }

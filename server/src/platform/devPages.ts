@@ -20,14 +20,22 @@ export function devPagesOnly(config: Pick<ServerConfig, "devPagesRemote">) {
   };
 }
 
-/** What `npm start` says about developer mode: where the outbox is and who may read it. */
-export function devModeNotes(config: ServerConfig): string[] {
+/**
+ * What `npm start` says about developer mode: where the outbox is, who may read it, and the origin
+ * of the links in mails when it is not this machine's localhost.
+ */
+export function devModeNotes(config: ServerConfig, linkOrigin?: string): string[] {
   if (!config.dev) return [];
   const outbox = `http://localhost:${config.port}/platform/mail`;
+  const links =
+    linkOrigin && !linkOrigin.startsWith("http://localhost:")
+      ? [`Links in mails open ${linkOrigin}; a phone on the same network opens the app there too.`]
+      : [];
   if (!config.devPagesRemote) {
-    return [`Developer mode: the mail outbox is at ${outbox}, readable only from this machine.`];
+    return [`Developer mode: the mail outbox is at ${outbox}, readable only from this machine.`, ...links];
   }
   return [
+    ...links,
     `Developer mode: the mail outbox is at ${outbox}.`,
     "WARNING: TOVIRA_DEV_PAGES_REMOTE is on, so anyone who can reach this server can read the outbox,",
     "including recovery codes and sign-in links, and take over any account. Use it only on a network you trust.",

@@ -64,8 +64,9 @@ function PopupDialog({ popup }: { popup: Popup }) {
       class="popup-backdrop"
       role="dialog"
       aria-modal="true"
-      aria-labelledby={title ? titleId : undefined}
-      aria-describedby={template ? bodyId : undefined}
+      // Without a title, the message itself names the pop-up.
+      aria-labelledby={title ? titleId : template ? bodyId : undefined}
+      aria-describedby={title && template ? bodyId : undefined}
     >
       <form
         class="popup"

@@ -11,7 +11,7 @@ import { webInstall } from "./install";
 import { webLocationPermission } from "./locationPermission";
 import { webMaps } from "./maps";
 import { webNavigation } from "./navigation";
-import { offlineBanner, offlineNotice, webKeptAnswers } from "./offline";
+import { offlineBanner, offlineNotice, webKeptAnswers, webNetwork } from "./offline";
 import { browserNotifications, type SavedPush, webPush } from "./push";
 import { pushBanner } from "./pushBanner";
 import { registerServiceWorker } from "./serviceWorker";
@@ -87,5 +87,6 @@ export function createWebPlatform(win: Window = window): WebPlatform {
     inAppBrowser: webInAppBrowser(() => win.document.baseURI),
     install: webInstall(win),
     keptAnswers: webKeptAnswers(win.caches),
+    network: webNetwork(win),
   };
 }

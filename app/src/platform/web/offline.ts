@@ -1,4 +1,4 @@
-import type { KeptAnswers } from "../types";
+import type { KeptAnswers, Network } from "../types";
 import { ANSWER_CACHES } from "./sw/cachePolicy";
 import { TOAST_MS } from "./toast";
 
@@ -11,6 +11,16 @@ export function webKeptAnswers(caches: CacheStorage | undefined): KeptAnswers {
     async forget() {
       if (!caches) return;
       await Promise.all(ANSWER_CACHES.map((name) => caches.delete(name)));
+    },
+  };
+}
+
+export function webNetwork(win: Window): Network {
+  return {
+    online: () => win.navigator.onLine,
+    onOnline(listener) {
+      win.addEventListener("online", listener);
+      return () => win.removeEventListener("online", listener);
     },
   };
 }

@@ -54,7 +54,7 @@ export function PhotoViewer(props: { photos: readonly ListingPhoto[] | null; onC
             <BackButton label="Close photos" onClick={props.onClose} />
           </div>
         </header>
-        <SlideBox label="Photos" class="photo-viewer-slides">
+        <SlideBox label="Photos, full screen" class="photo-viewer-slides">
           {photos.map((photo, i) => (
             <PinchZoom
               key={`${photo.url}-${i}`}

@@ -18,6 +18,7 @@ export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
   return (
     <div class="page home">
       <header class="page-header page-header-logo">
+        <h1 class="visually-hidden">Home</h1>
         <img src="./img/logo.svg" alt="Tovira" width={LOGO.width} height={LOGO.height} />
         <button type="button" class="home-map-button" onClick={ctrl.openMapResults}>
           <MapPinned size={20} aria-hidden={true} />

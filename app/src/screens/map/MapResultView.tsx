@@ -12,6 +12,7 @@ export function MapResultView({ ctrl }: { ctrl: MapResultCtrl }) {
   return (
     <div class="page map-result">
       <header class="page-header map-result-header">
+        <h1 class="visually-hidden">Map</h1>
         <MapPin size={22} aria-hidden={true} class="map-result-pin" />
         <form
           class="map-result-form"

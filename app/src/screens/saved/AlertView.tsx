@@ -6,6 +6,7 @@ import { shown } from "../../services/answers";
 import { DetailSheetView } from "../detail/DetailSheetView";
 import { photoSources } from "../detail/photoSources";
 import type { AlertCtrl } from "./alertCtrl";
+import { NeedsConnection } from "./NeedsConnection";
 import type { AlertEntry } from "./savedRules";
 
 export const GET_ALERTS_TEXT =
@@ -24,7 +25,9 @@ export function AlertView({ ctrl }: { ctrl: AlertCtrl }) {
         }
       />
       <div class="page-body list-page">
-        {list !== undefined && list.length === 0 ? (
+        {ctrl.needsConnection.value && !list?.length ? (
+          <NeedsConnection what="Your alerts" />
+        ) : list !== undefined && list.length === 0 ? (
           <div class="get-alerts">
             <img src="./img/alerts.svg" alt="" width={160} height={120} />
             <h2>Get alerts</h2>

@@ -4,6 +4,7 @@ import { shown } from "../../services/answers";
 import { DetailSheetView } from "../detail/DetailSheetView";
 import type { CardOptions } from "../detail/ListingCard";
 import { ListingCardList } from "../detail/ListingCardList";
+import { NeedsConnection } from "./NeedsConnection";
 import { SwipeRow } from "./SwipeRow";
 import type { SavedCtrl } from "./savedCtrl";
 
@@ -59,6 +60,8 @@ export function SavedView({ ctrl }: { ctrl: SavedCtrl }) {
 }
 
 function SavedSearches({ ctrl }: { ctrl: SavedCtrl }) {
+  if (ctrl.searchesNeedConnection.value && ctrl.savedData.value.length === 0)
+    return <NeedsConnection what="Your saved searches" />;
   return (
     <ul class="saved-searches">
       {ctrl.savedData.value.map((row) => {
@@ -80,6 +83,8 @@ function SavedSearches({ ctrl }: { ctrl: SavedCtrl }) {
 }
 
 function Favourites({ ctrl }: { ctrl: SavedCtrl }) {
+  if (ctrl.needsConnection.value && ctrl.categoryData.value.length === 0)
+    return <NeedsConnection what="Your favourites" />;
   if (ctrl.divFav.value === 1) return <img class="sorry" src="./img/sorry.svg" alt="No favourites yet" />;
   return (
     <>

@@ -3,6 +3,7 @@ import type { ScreenContext } from "../../screenContext";
 import { messageOf, succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
 import { propertiesOf } from "../detail/property";
+import { connectionNeed } from "./connectionNeed";
 import { type AlertEntry, recordsWith } from "./savedRules";
 import { signedInStart } from "./signedInStart";
 
@@ -14,9 +15,12 @@ export function alertCtrl(ctx: ScreenContext) {
   const notifList = signal<AlertEntry[] | undefined>(undefined);
   const detail = createDetailSheet(ctx, "alert");
 
+  const connection = connectionNeed(ctx, userID, () => onload());
+
   function onload() {
     ui.loading.show();
-    void services.Get(API.showNotifLIST(userID)).then((answer) => {
+    void services.Get(API.showNotifLIST(userID), connection.failed).then((answer) => {
+      connection.loaded();
       notifList.value = succeeded(answer) ? recordsWith<AlertEntry>(answer.data, "alert_id") : [];
       ui.loading.hide();
     });
@@ -52,6 +56,8 @@ export function alertCtrl(ctx: ScreenContext) {
   return {
     userID,
     notifList,
+    /** Offline with no list to show: the tab says it needs a connection. */
+    needsConnection: connection.needsConnection,
     detail,
     onload,
     gobro,

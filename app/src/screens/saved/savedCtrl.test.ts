@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fakeWorld, settle } from "../../../test/fakePlatform";
 import { alertCtrl } from "./alertCtrl";
 import { savedCtrl } from "./savedCtrl";
@@ -76,6 +76,124 @@ describe.each([
       expect(world.http.requests).toEqual([]);
     },
   );
+});
+
+/** A network the test takes away and gives back; `listeners` counts who waits for it. */
+function testNetwork(online: boolean) {
+  const listeners = new Set<() => void>();
+  const state = { online };
+  return {
+    listeners,
+    network: {
+      online: () => state.online,
+      onOnline(listener: () => void) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    },
+    set(next: boolean) {
+      state.online = next;
+      if (next) for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
+describe.each([
+  {
+    tab: "the Saved Search list",
+    method: 35,
+    answer: { json: { status: true, data: SEARCHES } },
+    open: (world: ReturnType<typeof fakeWorld>) => {
+      const ctrl = savedCtrl(world.ctx);
+      return { needsConnection: ctrl.searchesNeedConnection, shown: () => ctrl.savedData.value.length };
+    },
+  },
+  {
+    tab: "the Favourites list",
+    method: 12,
+    answer: { json: { status: true, property: FAVOURITES } },
+    open: (world: ReturnType<typeof fakeWorld>) => {
+      const ctrl = savedCtrl(world.ctx);
+      ctrl.shows(2);
+      return { needsConnection: ctrl.needsConnection, shown: () => ctrl.categoryData.value.length };
+    },
+  },
+  {
+    tab: "the Alerts tab",
+    method: 45,
+    answer: { json: { status: true, data: [{ alert_id: 1, timing: 1, title: "New listing near you" }] } },
+    open: (world: ReturnType<typeof fakeWorld>) => {
+      const ctrl = alertCtrl(world.ctx);
+      return { needsConnection: ctrl.needsConnection, shown: () => ctrl.notifList.value?.length ?? 0 };
+    },
+  },
+])("$tab without a network", ({ method, answer, open }) => {
+  /** The tab opened with the network on or off; `kept` answers as the worker's kept copy would. */
+  function offlineWorld(online = false, kept?: typeof answer) {
+    const net = testNetwork(online);
+    const world = fakeWorld({ store: { uID: "4" }, platform: { network: net.network } });
+    world.http.on(35, { json: { status: true, data: [] } }).on(method, kept ?? { fail: true });
+    return { world, net, screen: open(world) };
+  }
+
+  it("says it needs a connection when nothing kept answers, and loads once the network is back", async () => {
+    const { world, net, screen } = offlineWorld();
+    await settle();
+    expect(screen.needsConnection.value).toBe(true);
+    expect(world.ui.loadingVisible).toBe(false);
+    world.http.on(method, answer);
+    net.set(true);
+    await settle();
+    expect(screen.needsConnection.value).toBe(false);
+    expect(screen.shown()).toBeGreaterThan(0);
+  });
+
+  it("shows the kept answer offline without the notice, and loads again once the network is back", async () => {
+    const { world, net, screen } = offlineWorld(false, answer);
+    await settle();
+    const sent = world.http.paramsOf(method).length;
+    expect(screen.needsConnection.value).toBe(false);
+    expect(screen.shown()).toBeGreaterThan(0);
+    net.set(true);
+    await settle();
+    expect(world.http.paramsOf(method).length).toBe(sent + 1);
+  });
+
+  it("back online, loads again while the first tries still fail, then stops trying", async () => {
+    vi.useFakeTimers();
+    try {
+      const { world, net, screen } = offlineWorld();
+      await settle();
+      net.set(true);
+      await settle();
+      const tries = () => world.http.paramsOf(method).length;
+      const afterOnline = tries();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(tries()).toBe(afterOnline + 1);
+      world.http.on(method, answer);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(tries()).toBe(afterOnline + 2);
+      expect(screen.needsConnection.value).toBe(false);
+      expect(screen.shown()).toBeGreaterThan(0);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(tries()).toBe(afterOnline + 2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a failure while online is no missing connection", async () => {
+    const { screen } = offlineWorld(true);
+    await settle();
+    expect(screen.needsConnection.value).toBe(false);
+  });
+
+  it("stops waiting for the network when the tab is left", () => {
+    const { world, net } = offlineWorld();
+    expect(net.listeners.size).toBeGreaterThan(0);
+    world.leave();
+    expect(net.listeners.size).toBe(0);
+  });
 });
 
 describe("the Saved tab", () => {

@@ -4,6 +4,7 @@ import { succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
 import { appendUnseen } from "../detail/pagedList";
 import { type ListItem, propertiesOf, toNumber, withCardFlag } from "../detail/property";
+import { connectionNeed } from "./connectionNeed";
 import { recordsWith, type SavedSearch } from "./savedRules";
 import { signedInStart } from "./signedInStart";
 
@@ -35,9 +36,17 @@ export function savedCtrl(ctx: ScreenContext) {
     reloadList: () => onloadFavProperty(favPage - 1),
   });
 
+  // Back online, the saved searches load again (their tab shows them as last loaded), and the
+  // favourites when they are in view.
+  const searchConnection = connectionNeed(ctx, userID, () => onload());
+  const favConnection = connectionNeed(ctx, userID, () => {
+    if (!savedsearch.value) onloadFavProperty();
+  });
+
   function onload() {
     ui.loading.show({ backdrop: false });
-    void services.Get(API.showListsave(userID)).then((answer) => {
+    void services.Get(API.showListsave(userID), searchConnection.failed).then((answer) => {
+      searchConnection.loaded();
       savedData.value = recordsWith<SavedSearch>((answer as { data?: unknown })?.data, "search_id");
       ui.loading.hide();
     });
@@ -64,7 +73,8 @@ export function savedCtrl(ctx: ScreenContext) {
     ui.loading.show();
     let got: ListItem[] = [];
     const ask = (n: number) =>
-      void services.Get(API.favListing(userID, n)).then((answer) => {
+      void services.Get(API.favListing(userID, n), favConnection.failed).then((answer) => {
+        favConnection.loaded();
         // A newer load has the overlay now, and hides it when it ends.
         if (load !== favLoads) return;
         const { list, more } = withPage(got, answer);
@@ -113,6 +123,10 @@ export function savedCtrl(ctx: ScreenContext) {
     divFav,
     favMore,
     favLoadsDone,
+    /** Offline with no saved searches to show: the list says it needs a connection. */
+    searchesNeedConnection: searchConnection.needsConnection,
+    /** Offline with no favourites to show: the list says it needs a connection. */
+    needsConnection: favConnection.needsConnection,
     detail,
     onload,
     onloadFavProperty: () => onloadFavProperty(),

@@ -77,6 +77,7 @@ function SearchHeader({ ctrl }: { ctrl: SearchCtrl }) {
   const text = ctrl.search.inputPlace.value;
   return (
     <header class="page-header search-header">
+      <h1 class="visually-hidden">Search</h1>
       <div class="search-box">
         <Search size={18} aria-hidden={true} class="search-box-icon" />
         <input

@@ -1,4 +1,4 @@
-import { offsetPoint } from "../../platform/geo/distance.js";
+import { distanceM, offsetPoint, type Point } from "../../platform/geo/distance.js";
 import type { Db } from "../open.js";
 import type { TableRows } from "../sql/insertRows.js";
 import type { SqlValue } from "../sql/sqlDatabase.js";
@@ -320,15 +320,29 @@ const TYPE_PRICE: Record<PropType, number> = {
 };
 const LONG_NUMBERED = new Set(["Surrey", "Langley", "Delta", "White Rock", "Maple Ridge", "Pitt Meadows"]);
 
+/** The neighbourhood of the region whose centre is nearest the point, with its municipality. */
+export function nearestPlace(ids: RegionIds, point: Point): { city: MunicipalitySeed; area: SubAreaSeed } {
+  let best: { city: MunicipalitySeed; area: SubAreaSeed; m: number } | undefined;
+  for (const { seed: city } of ids.municipalities.values())
+    for (const area of city.subAreas) {
+      const m = distanceM(point, area);
+      if (!best || m < best.m) best = { city, area, m };
+    }
+  if (!best) throw new Error("The region has no neighbourhoods");
+  return best;
+}
+
+/** A listing in `city`; in the given neighbourhood of it, or in one picked at random. */
 export function generateListing(
   r: Rng,
   ids: RegionIds,
   city: MunicipalitySeed,
   id: number,
   now: number,
+  inArea?: SubAreaSeed,
 ): ListingRow {
   const cityEntry = ids.municipalities.get(city.name)!;
-  const areaSeed = r.pick(city.subAreas);
+  const areaSeed = inArea ?? r.pick(city.subAreas);
   const area = ids.subAreas.get(areaSeed.name)!;
   const aptShare = APARTMENT_SHARE[city.name] ?? 0.3;
   const type = r.weighted(PROP_TYPES, [

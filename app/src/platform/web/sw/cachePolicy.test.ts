@@ -9,6 +9,8 @@ describe("cachePolicy", () => {
     ["a Home feed", api("method=10&user_id=4&currentpage=1&search=Delta"), "network-first", "tovira-feeds"],
     ["the favourites", api("method=12&user_id=4"), "network-first", "tovira-favourites"],
     ["a detail sheet", api("method=5&id=17&user_id=4"), "network-first", "tovira-details"],
+    ["the alerts list", api("method=45&user_id=4"), "network-first", "tovira-alerts"],
+    ["the saved searches", api("method=35&user_id=4"), "network-first", "tovira-saved-searches"],
     ["a listing photo", new URL(`${ORIGIN}/photos/17/2.svg`), "cache-first", PHOTO_CACHE],
   ])("keeps %s", (_name, url, kind, cache) => {
     expect(cachePolicy(url, ORIGIN)).toMatchObject({ kind, cache });
@@ -36,6 +38,8 @@ describe("cachePolicy", () => {
       api("method=10"),
       api("method=12"),
       api("method=5"),
+      api("method=45"),
+      api("method=35"),
       new URL(`${ORIGIN}/photos/1/1.svg`),
     ].map((url) => cachePolicy(url, ORIGIN));
     for (const policy of kept) {
@@ -43,7 +47,7 @@ describe("cachePolicy", () => {
       expect(policy.maxEntries).toBeGreaterThan(0);
       expect(policy.maxAgeSeconds).toBeGreaterThan(0);
     }
-    expect(kept.slice(0, 3).map((p) => (p.kind === "network-only" ? "" : p.cache))).toEqual([
+    expect(kept.slice(0, 5).map((p) => (p.kind === "network-only" ? "" : p.cache))).toEqual([
       ...ANSWER_CACHES,
     ]);
   });

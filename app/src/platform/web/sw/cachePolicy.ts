@@ -1,7 +1,8 @@
 /**
  * What the service worker does with each request it sees. The app shell is precached at
  * install; this table decides the rest. Answers that carry a person's data (their favourite
- * flags, their favourites) go in the answer caches, which sign-out empties.
+ * flags, their favourites, saved searches and alerts) go in the answer caches, which sign-out
+ * empties.
  */
 
 export interface CacheLimits {
@@ -21,7 +22,13 @@ export type CacheStrategy =
 
 export const PHOTO_CACHE = "tovira-photos";
 /** The caches of per-user answers. */
-export const ANSWER_CACHES = ["tovira-feeds", "tovira-favourites", "tovira-details"] as const;
+export const ANSWER_CACHES = [
+  "tovira-feeds",
+  "tovira-favourites",
+  "tovira-details",
+  "tovira-alerts",
+  "tovira-saved-searches",
+] as const;
 export type AnswerCache = (typeof ANSWER_CACHES)[number];
 
 const DAY = 24 * 3600;
@@ -32,6 +39,10 @@ const KEPT_ANSWERS: ReadonlyMap<string, { cache: AnswerCache } & CacheLimits> = 
   ["10", { cache: "tovira-feeds", maxEntries: 40, maxAgeSeconds: 7 * DAY }],
   // The favourites list.
   ["12", { cache: "tovira-favourites", maxEntries: 5, maxAgeSeconds: 30 * DAY }],
+  // The saved searches.
+  ["35", { cache: "tovira-saved-searches", maxEntries: 5, maxAgeSeconds: 30 * DAY }],
+  // The Alerts list.
+  ["45", { cache: "tovira-alerts", maxEntries: 5, maxAgeSeconds: 30 * DAY }],
   // Opened detail sheets.
   ["5", { cache: "tovira-details", maxEntries: 60, maxAgeSeconds: 7 * DAY }],
 ]);

@@ -6,7 +6,9 @@ const root = fileURLToPath(new URL(".", import.meta.url));
 
 /**
  * Home is the screen most starts open, and its code would be asked for only once the main script
- * has run: the page asks for Home's chunks and their styles itself, beside the main script.
+ * has run: the page asks for Home's chunks and their styles itself, beside the main script. The
+ * styles (a few KB) are linked, not preloaded: a start on another screen would leave a preload
+ * unused, which the browser warns of; the module loader finds them linked and does not ask again.
  */
 function preloadHome(): Plugin {
   const HOME = "/src/screens/home/screens.ts";
@@ -41,9 +43,8 @@ function preloadHome(): Plugin {
             ...[...scripts].map((file) =>
               tag("link", { rel: "modulepreload", crossorigin: true, href: `./${file}` }),
             ),
-            // Crossorigin as the module loader asks for them: a preload in another mode is fetched twice.
             ...[...styles].map((file) =>
-              tag("link", { rel: "preload", as: "style", crossorigin: true, href: `./${file}` }),
+              tag("link", { rel: "stylesheet", crossorigin: true, href: `./${file}` }),
             ),
           ],
         };

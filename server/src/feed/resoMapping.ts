@@ -277,7 +277,9 @@ export function mapRecord(record: ResoRecord, nowS: number): MappedListing {
   if (!propType) throw new MappingError("PropertyType", "is not a home for sale");
   const price = required("ListPrice", number(record, "ListPrice"));
   if (price <= 0) throw new MappingError("ListPrice", "is not above zero");
-  const street = streetOf(record);
+  const address = addressOf(record, streetOf(record));
+  // An unparsed address's street is what follows its unit and number.
+  const street = streetOf(record) || (/^(?:#\S+\s*-\s*)?\d+[A-Za-z]?\s+(.+)$/.exec(address)?.[1] ?? "");
   const addressShown = yesNo(record, "InternetAddressDisplayYN") !== false;
   let latitude = coordinate(record, "Latitude", 90);
   let longitude = coordinate(record, "Longitude", 180);
@@ -286,7 +288,6 @@ export function mapRecord(record: ResoRecord, nowS: number): MappedListing {
     latitude = Math.round(latitude * factor) / factor;
     longitude = Math.round(longitude * factor) / factor;
   }
-  const address = addressOf(record, street);
   const postalCode = (text(record, "PostalCode") ?? "").toUpperCase();
   return {
     key,

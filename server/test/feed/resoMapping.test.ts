@@ -56,7 +56,7 @@ describe("a RESO record mapped to a listing", () => {
     [
       "an unparsed address",
       { StreetNumber: undefined, StreetName: undefined, UnparsedAddress: "12 Main St" },
-      { address: "12 Main St", streetName: "" },
+      { address: "12 Main St", streetName: "Main St" },
     ],
     [
       "a hidden address: no street, a rounded point, the postal prefix only",

@@ -26,6 +26,8 @@ export interface PageContext {
   nowS: () => number;
   /** Whether changes go to the alert engine; the initial load of an empty feed sends none. */
   queueChanges: boolean;
+  /** Records that came without their Media, whose stored photos stay. */
+  withoutMedia?: ReadonlySet<ResoRecord>;
   /** Written in the page's own transaction after its records: replication's high-water mark. */
   afterPage?: (q: ReturnType<typeof feedQueries>) => Promise<void>;
 }
@@ -48,6 +50,7 @@ export async function storePage(records: readonly ResoRecord[], ctx: PageContext
         const outcome = await storeListing(q, mapRecord(record, nowS), {
           nowS,
           queueChanges: ctx.queueChanges,
+          keepPhotos: ctx.withoutMedia?.has(record),
         });
         if (outcome === "upserted") counted.upserted++;
         else if (outcome === "removed") counted.removed++;

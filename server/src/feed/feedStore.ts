@@ -93,6 +93,8 @@ export interface StoreOptions {
   nowS: number;
   /** Changes are queued for the alert engine; an initial load queues none (every listing would be "new"). */
   queueChanges: boolean;
+  /** The record came without its Media (its photos have not changed): the stored photos stay. */
+  keepPhotos?: boolean;
 }
 
 /**
@@ -108,7 +110,11 @@ export async function storeListing(
   const { nowS, queueChanges } = options;
   const before = await q.stored(mapped.key);
   const old = before ? (JSON.parse(before.mapped) as Kept) : undefined;
-  const kept: Kept = { ...mapped, listedAt: mapped.listedAt ?? old?.listedAt ?? nowS };
+  const kept: Kept = {
+    ...mapped,
+    listedAt: mapped.listedAt ?? old?.listedAt ?? nowS,
+    photos: options.keepPhotos && old ? old.photos : mapped.photos,
+  };
   const json = JSON.stringify(kept);
   if (before && before.mapped === json && before.status === kept.status) return "unchanged";
 

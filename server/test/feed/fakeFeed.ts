@@ -13,7 +13,10 @@ export function fakeFeed(pageSize = 500) {
   /** Pages yielded before the feed breaks down, once; undefined: it does not. */
   let breakAfter: number | undefined;
 
-  const stamp = () => new Date((clockMs += 120_000)).toISOString();
+  const stamp = () => {
+    clockMs += 120_000;
+    return new Date(clockMs).toISOString();
+  };
   const feed = {
     records,
     queries,

@@ -163,7 +163,12 @@ describe.each(databases())("a Common Format import on $name", (database) => {
     ]);
     const d3 = (await listing("M-D3"))!.id;
     const seen: ListingChange[] = [];
-    const engine: AlertEngine = { process: async (changes) => (seen.push(...changes), 0) };
+    const engine: AlertEngine = {
+      process: async (changes) => {
+        seen.push(...changes);
+        return 0;
+      },
+    };
     expect(await handOnFeedChanges(db, engine)).toBe(4);
     expect(seen).toEqual([
       { kind: "price", id, oldPrice: 1_499_000 },

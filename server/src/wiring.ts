@@ -241,7 +241,9 @@ export function serverDeps(
   const feedReplication = (handOn: () => Promise<unknown>): (() => Promise<void>) => {
     if (!config.feed) return async () => {};
     if (!options.feedClient) {
-      log("feed: TOVIRA_FEED_URL is set but this server has no RESO Web API transport; nothing is replicated");
+      log(
+        "feed: TOVIRA_FEED_URL is set but this server has no RESO Web API transport; nothing is replicated",
+      );
       return async () => {};
     }
     const replicator = replicatorFor(sql, options.feedClient, config.feed, log);

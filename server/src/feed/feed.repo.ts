@@ -86,18 +86,18 @@ export function feedQueries(db: Queryable) {
         ],
       );
     },
-    insertListing: (row: ListingRow) =>
+    insertListing: (row: ListingRow, statusTag: string) =>
       insertRows(db, {
         table: "listings",
-        columns: LISTING_COLUMNS,
-        rows: [LISTING_COLUMNS.map((c) => row[c])],
+        columns: [...LISTING_COLUMNS, "status_tag"],
+        rows: [[...LISTING_COLUMNS.map((c) => row[c]), statusTag]],
       }),
-    updateListing: async (row: ListingRow) => {
+    updateListing: async (row: ListingRow, statusTag: string) => {
       const columns = LISTING_COLUMNS.filter((c) => c !== "id");
-      await db.run(`UPDATE listings SET ${columns.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`, [
-        ...columns.map((c) => row[c]),
-        row.id,
-      ]);
+      await db.run(
+        `UPDATE listings SET ${columns.map((c) => `${c} = ?`).join(", ")}, status_tag = ? WHERE id = ?`,
+        [...columns.map((c) => row[c]), statusTag, row.id],
+      );
     },
     listingExists: async (id: number) =>
       (await db.get("SELECT 1 AS one FROM listings WHERE id = ?", [id])) !== undefined,

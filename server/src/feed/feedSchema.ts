@@ -4,6 +4,9 @@
  * and its history, and comes back under the same id.
  */
 const tables = (id: string, int: string) => `
+-- The tag a listing's status puts on its card and detail sheet ("Coming Soon"); empty for most.
+ALTER TABLE listings ADD COLUMN status_tag TEXT NOT NULL DEFAULT '';
+
 -- The feed's listings by ListingKey. listing_id is the id the key keeps for good; mapped is the
 -- listing as last stored (JSON), the version each new one is compared with; shown is 1 while it
 -- stands in listings. modified_at and photos_changed_at: the feed's timestamps as it sent them.

@@ -135,8 +135,8 @@ export async function storeListing(
   const shown = kept.shown;
   if (shown) {
     const row = await listingRow(q, id, kept);
-    if (wasShown && (await q.listingExists(id))) await q.updateListing(row);
-    else await q.insertListing(row);
+    if (wasShown && (await q.listingExists(id))) await q.updateListing(row, kept.statusTag);
+    else await q.insertListing(row, kept.statusTag);
     if (!wasShown) await queue(before ? "back" : "added");
     else {
       if (old!.price !== kept.price) await queue("price", old!.price);

@@ -169,8 +169,39 @@ export function feedQueries(db: Queryable) {
       await db.run("INSERT INTO streets (id, name, lat, lng) VALUES (?, ?, ?, ?)", [id, name, lat, lng]);
       return id;
     },
-    listingRow: (id: number) =>
-      db.get<{ listed_at: number }>("SELECT listed_at FROM listings WHERE id = ?", [id]),
+    /** The listing's agent, by e-mail address among the feed's agents; none without an address. */
+    setAgent: async (
+      listingId: number,
+      agent: { name: string; email: string; phone: string; office: string },
+    ) => {
+      if (!agent.email) {
+        await db.run("DELETE FROM listing_agents WHERE listing_id = ?", [listingId]);
+        return;
+      }
+      const found = await db.get<{ id: number }>(
+        "SELECT id FROM agents WHERE from_feed = 1 AND email = ? ORDER BY id LIMIT 1",
+        [agent.email],
+      );
+      const id = found?.id ?? (await next(db, "agents"));
+      const name = agent.name || agent.office || agent.email;
+      if (found)
+        await db.run("UPDATE agents SET name = ?, phone = ?, office = ? WHERE id = ?", [
+          name,
+          agent.phone,
+          agent.office,
+          id,
+        ]);
+      else
+        await db.run(
+          "INSERT INTO agents (id, name, email, phone, office, from_feed) VALUES (?, ?, ?, ?, ?, 1)",
+          [id, name, agent.email, agent.phone, agent.office],
+        );
+      await db.run(
+        `INSERT INTO listing_agents (listing_id, agent_id) VALUES (?, ?)
+         ON CONFLICT (listing_id) DO UPDATE SET agent_id = excluded.agent_id`,
+        [listingId, id],
+      );
+    },
 
     /** Marks the keys the feed still has; the reconciliation's pass. */
     markSeen: async (keys: readonly string[], pass: number) => {

@@ -59,6 +59,15 @@ CREATE TABLE feed_runs (
   duration_ms ${int} NOT NULL DEFAULT 0
 );
 
+-- A feed listing's own agent, as its listing office gave it (ListAgent*, ListOffice*): agent
+-- requests go to them. The feed's agents stand in agents with from_feed 1, outside the turn the
+-- sample market's agents take.
+ALTER TABLE agents ADD COLUMN from_feed INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE listing_agents (
+  listing_id ${int} PRIMARY KEY,
+  agent_id ${int} NOT NULL REFERENCES agents(id)
+);
+
 -- Replication's marks (the high-water ModificationTimestamp, the last reconciliation), by name.
 CREATE TABLE feed_state (
   name TEXT PRIMARY KEY,

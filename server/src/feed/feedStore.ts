@@ -137,6 +137,7 @@ export async function storeListing(
     const row = await listingRow(q, id, kept);
     if (wasShown && (await q.listingExists(id))) await q.updateListing(row, kept.statusTag);
     else await q.insertListing(row, kept.statusTag);
+    await q.setAgent(id, kept.agent);
     if (!wasShown) await queue(before ? "back" : "added");
     else {
       if (old!.price !== kept.price) await queue("price", old!.price);

@@ -70,4 +70,21 @@ describe("feed listings in the answers", () => {
     expect(answers[3]).toContain("Address not published");
     expect(h.lines.join("\n")).not.toContain("lockbox");
   });
+
+  it("sends a request about a feed listing to its own listing agent", async () => {
+    const sent = await h.send({
+      method: "8",
+      user_id: "0",
+      property_id: String(ids.SOON),
+      email: "buyer@example.com",
+      name: "Bo Buyer",
+      phone: "604 555 0199",
+      message: "Is it still coming soon?",
+    });
+    expect(sent.body).toMatchObject({
+      status: true,
+      message: expect.stringContaining("Dana Lee, the listing agent"),
+    });
+    expect(h.lastMailTo("dana@brokerage.example")?.text).toContain("Is it still coming soon?");
+  });
 });

@@ -44,7 +44,9 @@ async function placeOf(q: FeedQueries, l: Kept) {
     const areas = await q.subAreas(municipalityId);
     area = areas.sort((a, b) => distanceM(point, a) - distanceM(point, b))[0];
   }
-  const subAreaId = area?.id ?? (await q.addSubArea(municipalityId, l.city, l.latitude, l.longitude));
+  // A new city's one neighbourhood bears its name, unless a neighbourhood elsewhere has it already.
+  const ownName = (await q.subAreaNamed(l.city)) ? `${l.city} (city)` : l.city;
+  const subAreaId = area?.id ?? (await q.addSubArea(municipalityId, ownName, l.latitude, l.longitude));
   const streetId = await q.street(l.streetName || l.city, l.latitude, l.longitude);
   return { municipalityId, subAreaId, streetId, placeName: area?.name ?? l.city };
 }

@@ -51,24 +51,29 @@ describe.each(databases())("a Common Format import on $name", (database) => {
   });
 
   it("stores a value array's records; the same file again changes nothing", async () => {
-    const at = values(home("A1"), home("A2", { City: "Squamish", Latitude: 49.7, Longitude: -123.15 }));
+    const at = values(
+      home("A1"),
+      home("A2", { City: "Squamish", Latitude: 49.7, Longitude: -123.15 }),
+      // A new city named as a neighbourhood of another one.
+      home("A3", { City: "Kitsilano", Latitude: 49.27, Longitude: -123.16 }),
+    );
     expect(await run(at)).toEqual({
       ok: true,
-      summary: { records_read: 2, upserted: 2, removed: 0, skipped: 0, photos: 0 },
+      summary: { records_read: 3, upserted: 3, removed: 0, skipped: 0, photos: 0 },
     });
     expect(await listing("M-A1")).toMatchObject({ price: 1_499_000, address: "3350 W 4th Ave" });
     const city = await db.get<{ lat: number }>("SELECT lat FROM municipalities WHERE name = 'Squamish'");
     expect(city).toEqual({ lat: 49.7 });
     const before = await changeCount();
     expect((await run(at)).summary).toEqual({
-      records_read: 2,
+      records_read: 3,
       upserted: 0,
       removed: 0,
       skipped: 0,
       photos: 0,
     });
     expect(await changeCount()).toBe(before);
-    expect(lines.at(-1)).toMatch(/^feed: import: 2 read, 0 upserted, 0 removed, 0 skipped, 0 photos fetched/);
+    expect(lines.at(-1)).toMatch(/^feed: import: 3 read, 0 upserted, 0 removed, 0 skipped, 0 photos fetched/);
   });
 
   it("reads a single record, wherever the context stands", async () => {

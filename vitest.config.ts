@@ -15,6 +15,8 @@ const SQLITE_ONLY = [
   "server/src/api/listings/marketTally.test.ts",
   // Read threads over the SQLite file.
   "server/test/readPool.test.ts",
+  // The import command killed over the SQLite file.
+  "server/test/feed/feedKill.test.ts",
   // The following run on both databases inside each file, through `databases()`.
   "server/test/sqlDatabase.test.ts",
   "server/test/accountsRepo.test.ts",

@@ -211,7 +211,7 @@ export function feedQueries(db: Queryable) {
         [pass, ...keys],
       );
     },
-    unseenShown: (pass: number) =>
+    unseen: (pass: number) =>
       db.all<{ listing_key: string }>(
         "SELECT listing_key FROM feed_listings WHERE seen_in < ? AND status <> 'Removed' ORDER BY listing_key",
         [pass],

@@ -40,9 +40,8 @@ export async function storePage(records: readonly ResoRecord[], ctx: PageContext
   const nowS = ctx.nowS();
   const counted = emptySummary();
   const skippedLines: string[] = [];
+  // Counted and logged once the page has committed: a page rolled back stored nothing.
   await ctx.db.transaction(async (tx) => {
-    Object.assign(counted, emptySummary());
-    skippedLines.length = 0;
     const q = feedQueries(tx);
     for (const record of records) {
       counted.records_read++;

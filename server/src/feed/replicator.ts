@@ -103,7 +103,7 @@ export function feedReplicator(db: SqlDatabase, client: FeedClient, options: Rep
       log("feed: the key reconciliation read no keys; nothing was taken out");
       return;
     }
-    const gone = await q.unseenShown(pass);
+    const gone = await q.unseen(pass);
     for (const { listing_key } of gone) {
       await db.transaction(async (tx) => {
         const fq = feedQueries(tx);

@@ -138,7 +138,9 @@ export function feedReplicator(db: SqlDatabase, client: FeedClient, options: Rep
           const { records, without } = initial
             ? { records: [...page.records], without: new Set<ResoRecord>() }
             : await withMedia(page.records);
-          const next = latest(records, mark);
+          // The mark follows the page as the query ordered it: a record read again for its Media
+          // may be newer than records on pages still to come.
+          const next = latest(page.records, mark);
           // The first load's mark is committed with its last page: a load cut off starts again
           // (its stored pages then change nothing) instead of skipping the pages it never read.
           const commitMark = !initial || page.nextLink === undefined;

@@ -157,6 +157,79 @@ export const HIDDEN_ADDRESS = "Address not published";
 /** Decimals of a withheld address's map point: about a kilometre. */
 const HIDDEN_POINT_DECIMALS = 2;
 
+/** A reader of one field's value: undefined when the record does not give it. */
+type Read = (record: ResoRecord, field: string) => unknown;
+
+const joined: Read = (record, field) => {
+  const values = many(record, field);
+  return values.length > 0 ? values.join(", ") : undefined;
+};
+
+interface FieldRule<To extends string> {
+  to: To;
+  /** The RESO fields read in turn; the first one given wins. */
+  from: readonly string[];
+  read: Read;
+  otherwise: string | number | undefined;
+}
+
+type OneToOne =
+  | "beds"
+  | "yearBuilt"
+  | "fireplaces"
+  | "frontageFeet"
+  | "remarks"
+  | "style"
+  | "basement"
+  | "siteInfluences"
+  | "subArea"
+  | "listedAt"
+  | "modifiedAt"
+  | "photosChangedAt";
+
+/** The fields read one to one; those with rules of their own (price, address, status, ...) are in `mapRecord`. */
+export const FIELDS: ReadonlyArray<FieldRule<OneToOne>> = [
+  { to: "beds", from: ["BedroomsTotal"], read: count, otherwise: 0 },
+  { to: "yearBuilt", from: ["YearBuilt"], read: count, otherwise: 0 },
+  { to: "fireplaces", from: ["FireplacesTotal"], read: count, otherwise: 0 },
+  { to: "frontageFeet", from: ["FrontageLength"], read: number, otherwise: 0 },
+  { to: "remarks", from: ["PublicRemarks"], read: text, otherwise: "" },
+  { to: "style", from: ["ArchitecturalStyle"], read: joined, otherwise: "" },
+  { to: "basement", from: ["Basement"], read: joined, otherwise: "" },
+  { to: "siteInfluences", from: ["LotFeatures"], read: joined, otherwise: "" },
+  { to: "subArea", from: ["SubdivisionName", "MLSAreaMinor"], read: text, otherwise: "" },
+  {
+    to: "listedAt",
+    from: ["ListingContractDate", "OnMarketDate", "OriginalEntryTimestamp"],
+    read: instant,
+    otherwise: undefined,
+  },
+  { to: "modifiedAt", from: ["ModificationTimestamp"], read: text, otherwise: undefined },
+  { to: "photosChangedAt", from: ["PhotosChangeTimestamp"], read: text, otherwise: undefined },
+];
+
+/** The listing agent and office, for the agent requests. */
+export const AGENT_FIELDS: ReadonlyArray<FieldRule<keyof FeedAgent>> = [
+  { to: "name", from: ["ListAgentFullName"], read: text, otherwise: "" },
+  { to: "email", from: ["ListAgentEmail"], read: text, otherwise: "" },
+  { to: "phone", from: ["ListAgentDirectPhone", "ListAgentPreferredPhone"], read: text, otherwise: "" },
+  { to: "office", from: ["ListOfficeName"], read: text, otherwise: "" },
+  { to: "officePhone", from: ["ListOfficePhone"], read: text, otherwise: "" },
+];
+
+function readFields<T>(rules: ReadonlyArray<FieldRule<string>>, record: ResoRecord): T {
+  const out: Record<string, unknown> = {};
+  for (const rule of rules) {
+    let value: unknown;
+    for (const field of rule.from) {
+      value = rule.read(record, field);
+      if (value !== undefined) break;
+    }
+    out[rule.to] = value ?? rule.otherwise;
+  }
+  return out as T;
+}
+
 function required<T>(field: string, value: T | undefined): T {
   if (value === undefined) throw new MappingError(field, "is missing");
   return value;
@@ -290,13 +363,13 @@ export function mapRecord(record: ResoRecord, nowS: number): MappedListing {
   }
   const postalCode = (text(record, "PostalCode") ?? "").toUpperCase();
   return {
+    ...readFields<Pick<MappedListing, OneToOne>>(FIELDS, record),
     key,
     mlsId: required("ListingId", text(record, "ListingId")),
     status: status.name,
     statusTag: status.tag,
     shown: status.shown && yesNo(record, "InternetEntireListingDisplayYN") !== false,
     price: Math.round(price),
-    beds: count(record, "BedroomsTotal") ?? 0,
     baths: bathsOf(record),
     area: areaSqft(record, "LivingArea", "LivingAreaUnits") ?? 0,
     propType,
@@ -304,34 +377,14 @@ export function mapRecord(record: ResoRecord, nowS: number): MappedListing {
     addressShown,
     streetName: addressShown ? street : "",
     city: required("City", text(record, "City")),
-    subArea: text(record, "SubdivisionName") ?? text(record, "MLSAreaMinor") ?? "",
     postalCode: addressShown ? postalCode : postalCode.slice(0, 3),
     latitude,
     longitude,
-    listedAt:
-      instant(record, "ListingContractDate") ??
-      instant(record, "OnMarketDate") ??
-      instant(record, "OriginalEntryTimestamp"),
     openHouseText: openHouseOf(record, nowS),
     photos: photosOf(record),
-    remarks: text(record, "PublicRemarks") ?? "",
-    style: many(record, "ArchitecturalStyle").join(", "),
     levels: levelsOf(record),
-    fireplaces: count(record, "FireplacesTotal") ?? 0,
-    yearBuilt: count(record, "YearBuilt") ?? 0,
     lotSqft:
       areaSqft(record, "LotSizeSquareFeet", "") ?? areaSqft(record, "LotSizeArea", "LotSizeUnits") ?? 0,
-    frontageFeet: number(record, "FrontageLength") ?? 0,
-    basement: many(record, "Basement").join(", "),
-    siteInfluences: many(record, "LotFeatures").join(", "),
-    agent: {
-      name: text(record, "ListAgentFullName") ?? "",
-      email: text(record, "ListAgentEmail") ?? "",
-      phone: text(record, "ListAgentDirectPhone") ?? text(record, "ListAgentPreferredPhone") ?? "",
-      office: text(record, "ListOfficeName") ?? "",
-      officePhone: text(record, "ListOfficePhone") ?? "",
-    },
-    modifiedAt: text(record, "ModificationTimestamp"),
-    photosChangedAt: text(record, "PhotosChangeTimestamp"),
+    agent: readFields<FeedAgent>(AGENT_FIELDS, record),
   };
 }

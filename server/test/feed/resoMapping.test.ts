@@ -107,6 +107,32 @@ describe("a RESO record mapped to a listing", () => {
       { style: "Craftsman, Two Storey", basement: "Full, Finished" },
     ],
     ["a record with no Media", { Media: undefined }, { photos: [] }],
+    [
+      "the fields read one to one, each from the first of its fields given",
+      {
+        FireplacesTotal: 2,
+        FrontageLength: "33.5",
+        MLSAreaMinor: "Dunbar",
+        OnMarketDate: "2026-02-20",
+        LotFeatures: "Lane Access, Private Yard",
+        ListAgentDirectPhone: undefined,
+        ListAgentPreferredPhone: "604-555-0112",
+      },
+      {
+        fireplaces: 2,
+        frontageFeet: 33.5,
+        subArea: "Dunbar",
+        listedAt: Date.parse("2026-02-20") / 1000,
+        siteInfluences: "Lane Access, Private Yard",
+        agent: {
+          name: "Dana Lee",
+          email: "dana@brokerage.example",
+          phone: "604-555-0112",
+          office: "Harbour Realty",
+          officePhone: "",
+        },
+      },
+    ],
     ["numbers as text", { ListPrice: "899000", BedroomsTotal: "2" }, { price: 899_000, beds: 2 }],
   ])("%s", (_name, over, expected) => {
     expect(map(over)).toMatchObject(expected);

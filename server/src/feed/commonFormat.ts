@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import type { ResoRecord } from "./lookups.js";
+import { quoted, type ResoRecord } from "./lookups.js";
 
 /**
  * RESO Common Format files read as a stream: one record at a time, so a file of any length
@@ -183,8 +183,8 @@ async function* parts(file: string, records: boolean): AsyncGenerator<Part> {
       continue;
     }
     const raw = await c.value();
-    if (raw === undefined) throw new CommonFormatError(`The file ends in the field "${key}"`);
-    yield { kind: "field", key, value: parse(raw, `The field "${key}"`) };
+    if (raw === undefined) throw new CommonFormatError(`The file ends in the field ${quoted(key)}`);
+    yield { kind: "field", key, value: parse(raw, `The field ${quoted(key)}`) };
   }
 }
 

@@ -17,6 +17,11 @@ export class MappingError extends Error {
 
 export type ResoRecord = Readonly<Record<string, unknown>>;
 
+/** A value from the feed as a message (and so a log line) may carry it: quoted, escaped, short. */
+export function quoted(value: string): string {
+  return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
+}
+
 /** A lookup value folded so that both spellings meet: letters and digits only, lower case. */
 export function lookupKey(value: string): string {
   return value.toLowerCase().replace(/[^a-z0-9]/g, "");

@@ -7,6 +7,7 @@ import {
   MappingError,
   many,
   number,
+  quoted,
   type ResoRecord,
   text,
   yesNo,
@@ -241,7 +242,7 @@ function areaSqft(record: ResoRecord, field: string, unitsField: string): number
   if (value < 0) throw new MappingError(field, "is negative");
   const units = text(record, unitsField);
   const factor = units === undefined ? 1 : lookup(AREA_UNITS, units);
-  if (factor === undefined) throw new MappingError(unitsField, `has an unknown unit "${units}"`);
+  if (factor === undefined) throw new MappingError(unitsField, `has an unknown unit ${quoted(units ?? "")}`);
   return Math.round(value * factor);
 }
 
@@ -345,7 +346,7 @@ export function mapRecord(record: ResoRecord, nowS: number): MappedListing {
   const key = required("ListingKey", text(record, "ListingKey"));
   const statusText = required("StandardStatus", text(record, "StandardStatus"));
   const status = lookup(STATUSES, statusText);
-  if (!status) throw new MappingError("StandardStatus", `has an unknown value "${statusText}"`);
+  if (!status) throw new MappingError("StandardStatus", `has an unknown value ${quoted(statusText)}`);
   const propType = propTypeOf(record);
   if (!propType) throw new MappingError("PropertyType", "is not a home for sale");
   const price = required("ListPrice", number(record, "ListPrice"));

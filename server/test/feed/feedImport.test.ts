@@ -113,10 +113,17 @@ describe.each(databases())("a Common Format import on $name", (database) => {
   });
 
   it("skips a record that cannot be mapped with one line naming its key and field, and goes on", async () => {
-    const result = await run(values(home("C1", { ListPrice: "call us" }), home("C2")));
-    expect(result.summary).toMatchObject({ records_read: 2, upserted: 1, skipped: 1 });
+    const result = await run(
+      values(
+        home("C1", { ListPrice: "call us" }),
+        home("C2"),
+        home("C3\nfeed: forged line", { StandardStatus: "Sold\nfeed: forged line" }),
+      ),
+    );
+    expect(result.summary).toMatchObject({ records_read: 3, upserted: 1, skipped: 2 });
     expect(lines.filter((l) => l.includes("skipped record"))).toEqual([
       'feed: skipped record "C1": ListPrice: is not a number',
+      'feed: skipped record "C3\\nfeed: forged line": StandardStatus: has an unknown value "Sold\\nfeed: forged line"',
     ]);
     expect(await listing("M-C2")).toBeDefined();
   });

@@ -124,7 +124,12 @@ function parse(textOf: string, what: string): unknown {
   try {
     return JSON.parse(textOf);
   } catch (error) {
-    throw new CommonFormatError(`${what} is not valid JSON (${(error as Error).message})`);
+    // The parser's own message quotes the text around the fault, which may be a private field:
+    // only where it stands is told.
+    const at = /position (\d+)/.exec((error as Error).message)?.[1];
+    throw new CommonFormatError(
+      `${what} is not valid JSON${at === undefined ? "" : ` (at character ${Number(at) + 1})`}`,
+    );
   }
 }
 

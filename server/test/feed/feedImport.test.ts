@@ -100,13 +100,15 @@ describe.each(databases())("a Common Format import on $name", (database) => {
   it("stops at a malformed record, naming it, and keeps the records before it", async () => {
     const good = JSON.stringify(home("B1"));
     const at = file(
-      `{"@reso.context": "${CONTEXT}", "value": [${good}, ${JSON.stringify(home("B2"))}, {"ListingKey": "B3",, }]}`,
+      `{"@reso.context": "${CONTEXT}", "value": [${good}, ${JSON.stringify(home("B2"))}, {"ListingKey": "B3", "PrivateRemarks": "x", "y": lockbox}]}`,
     );
     const result = await run(at);
     expect(result).toMatchObject({
       ok: false,
       message: expect.stringMatching(/^Record 3 is not valid JSON/),
     });
+    // The parser quotes the text around the fault; the message does not.
+    expect(JSON.stringify([result, lines])).not.toContain("lockbox");
     expect(await listing("M-B1")).toBeDefined();
     const cut = await run(file(`{"@reso.context": "${CONTEXT}", "value": [${good}, {"ListingKey": "B4"`));
     expect(cut).toMatchObject({ ok: false, message: "The file ends in the middle of record 2" });

@@ -15,6 +15,8 @@ const SQLITE_ONLY = [
   "server/src/api/listings/marketTally.test.ts",
   // Read threads over the SQLite file.
   "server/test/readPool.test.ts",
+  // The import command killed over the SQLite file.
+  "server/test/feed/feedKill.test.ts",
   // The following run on both databases inside each file, through `databases()`.
   "server/test/sqlDatabase.test.ts",
   "server/test/accountsRepo.test.ts",
@@ -24,6 +26,9 @@ const SQLITE_ONLY = [
   "server/test/seedDatabase.test.ts",
   "server/src/platform/platformRepos.test.ts",
   "server/src/api/search/search.repo.test.ts",
+  "server/test/feed/feedImport.test.ts",
+  "server/test/feed/replicator.test.ts",
+  "server/test/feed/standinReplication.test.ts",
   // The feed's transport and its stand-in hold no database.
   "server/src/feed/odata/**/*.test.ts",
   "server/src/platform/reso/**/*.test.ts",

@@ -62,9 +62,85 @@ export interface ServerConfig {
   readonly vapidPrivateKey: string | undefined;
   /** Who push services may contact about this server's pushes: a mailto: or https: URL. */
   readonly vapidSubject: string;
+  /** The RESO Web API feed the market replicates; when set, the sample market's simulator is off. */
+  readonly feed: FeedSettings | undefined;
+}
+
+/** A RESO Web API feed and how to sign in to it; the secrets are never logged. */
+export interface FeedSettings {
+  /** The service root, e.g. "https://api.mls.example/odata"; `Property` is read below it. */
+  readonly url: string;
+  /** OAuth2 client credentials: token endpoint, client id and secret, scope (may be empty). */
+  readonly tokenUrl: string | undefined;
+  readonly clientId: string | undefined;
+  readonly clientSecret: string | undefined;
+  readonly scope: string | undefined;
+  /** A bearer token given as it is, in place of client credentials. */
+  readonly token: string | undefined;
+  /** Seconds between replication runs. */
+  readonly intervalS: number;
+  /** Seconds each incremental run reads back before the last high-water mark. */
+  readonly lookBackS: number;
+  /** Seconds between key reconciliations (which take out listings the feed no longer has). */
+  readonly reconcileS: number;
 }
 
 type Env = Record<string, string | undefined>;
+
+/** An http(s) URL; its value may carry a key, so it never appears in an error. */
+function urlSetting(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http:// or https:// URL`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:")
+    throw new Error(`${name} must be an http:// or https:// URL`);
+  return raw.replace(/\/+$/, "");
+}
+
+function feedSettings(env: Env): FeedSettings | undefined {
+  const url = urlSetting(env, "TOVIRA_FEED_URL");
+  const given = [
+    "TOVIRA_FEED_TOKEN_URL",
+    "TOVIRA_FEED_CLIENT_ID",
+    "TOVIRA_FEED_CLIENT_SECRET",
+    "TOVIRA_FEED_TOKEN",
+  ].filter((name) => env[name]);
+  if (!url) {
+    if (given.length > 0) throw new Error(`${given[0]} is given without TOVIRA_FEED_URL`);
+    return undefined;
+  }
+  const tokenUrl = urlSetting(env, "TOVIRA_FEED_TOKEN_URL");
+  const clientId = env.TOVIRA_FEED_CLIENT_ID || undefined;
+  const clientSecret = env.TOVIRA_FEED_CLIENT_SECRET || undefined;
+  const token = env.TOVIRA_FEED_TOKEN || undefined;
+  const credentials = [tokenUrl, clientId, clientSecret].filter(Boolean).length;
+  if (credentials !== 0 && credentials !== 3)
+    throw new Error(
+      "TOVIRA_FEED_TOKEN_URL, TOVIRA_FEED_CLIENT_ID and TOVIRA_FEED_CLIENT_SECRET are given together",
+    );
+  if (credentials === 0 && !token)
+    throw new Error(
+      "TOVIRA_FEED_URL needs TOVIRA_FEED_TOKEN or client credentials (TOVIRA_FEED_TOKEN_URL, TOVIRA_FEED_CLIENT_ID, TOVIRA_FEED_CLIENT_SECRET)",
+    );
+  if (credentials === 3 && token)
+    throw new Error("TOVIRA_FEED_TOKEN is given in place of client credentials, not beside them");
+  return Object.freeze({
+    url,
+    tokenUrl,
+    clientId,
+    clientSecret,
+    scope: env.TOVIRA_FEED_SCOPE || undefined,
+    token,
+    intervalS: intSetting(env, "TOVIRA_FEED_INTERVAL_S", 300, 1, 86_400),
+    lookBackS: intSetting(env, "TOVIRA_FEED_LOOK_BACK_S", 300, 0, 86_400),
+    reconcileS: intSetting(env, "TOVIRA_FEED_RECONCILE_S", 21_600, 60, 30 * 86_400),
+  });
+}
 
 export function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -177,6 +253,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       "mailto:no-reply@tovira.example",
       /^(mailto:|https:\/\/)\S{3,200}$/,
     ),
+    feed: feedSettings(env),
   });
   if ((config.vapidPublicKey === undefined) !== (config.vapidPrivateKey === undefined))
     throw new Error("TOVIRA_VAPID_PUBLIC_KEY and TOVIRA_VAPID_PRIVATE_KEY are given together or not at all");

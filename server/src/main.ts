@@ -6,6 +6,7 @@ import { isSeeded, seedMarket } from "./db/seed/market.js";
 import { isDatabaseSeeded, seedDatabase } from "./db/seed/seedDatabase.js";
 import { connectDatabase } from "./db/sql/connect.js";
 import type { SqlDatabase } from "./db/sql/sqlDatabase.js";
+import { odataClientFor } from "./feed/odata/fromSettings.js";
 import { devModeNotes } from "./platform/devPages.js";
 import { type ServerDatabase, serverDeps } from "./wiring.js";
 
@@ -23,6 +24,8 @@ try {
 } catch (error) {
   stop("a setting is wrong", error);
 }
+// A market fed by an MLS starts with the region alone: its listings come from the feed.
+const sampleListings = config.feed ? 0 : config.seedListings;
 const seeded = (count: number, started: number) =>
   process.stdout.write(
     `Seeded the sample market: ${count} listings in ${Math.round(performance.now() - started)} ms\n`,
@@ -34,7 +37,7 @@ async function sharedDatabase(url: string): Promise<SqlDatabase> {
   if (await isDatabaseSeeded(sql)) return sql;
   const started = performance.now();
   try {
-    seeded(await seedDatabase(sql, { listings: config.seedListings }), started);
+    seeded(await seedDatabase(sql, { listings: sampleListings }), started);
   } catch (error) {
     if (!(await isDatabaseSeeded(sql))) throw error;
   }
@@ -56,10 +59,12 @@ if (config.databaseUrl) {
   }
   if (!isSeeded(database)) {
     const started = performance.now();
-    seeded(seedMarket(database, { listings: config.seedListings }), started);
+    seeded(seedMarket(database, { listings: sampleListings }), started);
   }
 }
-const app = await buildApp({ config, ...serverDeps(database, { config }) });
+// A feed named in the settings is read over its RESO Web API; its retries say why, never where.
+const feedClient = config.feed && odataClientFor(config.feed, (line) => process.stdout.write(`${line}\n`));
+const app = await buildApp({ config, ...serverDeps(database, { config, feedClient }) });
 await app.listen({ port: config.port, host: config.host });
 process.stdout.write(`Tovira is serving on http://localhost:${config.port}\n`);
 for (const line of devModeNotes(config, mailLinkOrigin(config, app.server.address())))

@@ -48,6 +48,10 @@ import { rng } from "./db/seed/random.js";
 import type { Leadership, SqlDatabase } from "./db/sql/sqlDatabase.js";
 import { sqliteDatabase } from "./db/sql/sqliteDatabase.js";
 import { versionedCache } from "./db/sql/versionedCache.js";
+import { handOnFeedChanges } from "./feed/feedAlerts.js";
+import type { FeedClient } from "./feed/feedClient.js";
+import { repeatWhileLeading } from "./feed/feedLoop.js";
+import { replicatorFor } from "./feed/replicator.js";
 import { alertEngine, type PushSender } from "./market/alertEngine.js";
 import { engineRepo } from "./market/engine.repo.js";
 import { marketRepo } from "./market/market.repo.js";
@@ -66,6 +70,8 @@ import { socialPlugin } from "./platform/social/social.routes.js";
 import { socialService } from "./platform/social/social.service.js";
 
 const WAITING_MAILS_EVERY_MS = 60_000;
+/** How often the feed's stored changes (an import's, a replication's) are handed to the alert engine. */
+const FEED_CHANGES_EVERY_MS = 5_000;
 
 /** What the server is built from besides its database; tests pass their own clock, push service and mailer. */
 export interface ServerOptions {
@@ -82,6 +88,8 @@ export interface ServerOptions {
   cacheResults?: boolean;
   /** Worker threads for listing reads, instead of the setting. */
   readThreads?: number;
+  /** The RESO Web API transport the feed replicates through, when `config.feed` names a feed. */
+  feedClient?: FeedClient;
 }
 
 /**
@@ -227,11 +235,38 @@ export function serverDeps(
       log(held ? "market: this instance runs the rounds" : "market: another instance may run the rounds"),
     );
     await leader.firstTry;
-    const stop = runMarket(services.market, config.marketIntervalS, log, leads);
+    // A feed is the market's one writer when it is configured: the sample market stands still.
+    const stop = runMarket(services.market, config.feed ? 0 : config.marketIntervalS, log, leads);
+    const handOn = () => handOnFeedChanges(sql, services.engine);
+    const stopHandOn = repeatWhileLeading(handOn, FEED_CHANGES_EVERY_MS, leads, (error) =>
+      log(`feed: changes were not handed to the alert engine (${error.name})`),
+    );
+    const stopFeed = feedReplication(handOn);
     app.addHook("onClose", async () => {
       await stop();
+      await stopFeed();
+      await stopHandOn();
       await leader?.stop();
     });
+  };
+  const feedReplication = (handOn: () => Promise<unknown>): (() => Promise<void>) => {
+    if (!config.feed) return async () => {};
+    if (!options.feedClient) {
+      log(
+        "feed: TOVIRA_FEED_URL is set but this server has no RESO Web API transport; nothing is replicated",
+      );
+      return async () => {};
+    }
+    const replicator = replicatorFor(sql, options.feedClient, config.feed, log);
+    return repeatWhileLeading(
+      async () => {
+        await replicator.run();
+        await handOn();
+      },
+      config.feed.intervalS * 1000,
+      leads,
+      (error) => log(`feed: a replication run failed (${error.name})`),
+    );
   };
   // Requests that wait for their listing's hourly mail are looked at every minute.
   const waitingAgentMails = (app: FastifyInstance) => {

@@ -65,6 +65,9 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
               <>
                 <section class="detail-facts">
                   <div class="detail-price">{cardPrice(record.price)}</div>
+                  {shown(record.status_tag) !== "" ? (
+                    <div class="detail-status">{shown(record.status_tag)}</div>
+                  ) : null}
                   <div class="detail-city">{shown(record.city)}</div>
                   <div class="detail-address">{shown(record.address)}</div>
                   <FactsLine item={record} unit=" Sq.Ft" />

@@ -85,6 +85,7 @@ export const ListingCard = memo(function ListingCard(props: ListingCardProps) {
         {options.showOpenHouse && shown(item.openhouse) === "1" ? (
           <span class="tag-open-house">Open House</span>
         ) : null}
+        {shown(item.status_tag) !== "" ? <span class="tag-status">{shown(item.status_tag)}</span> : null}
       </div>
       {mark === "none" ? null : (
         <button

@@ -30,6 +30,8 @@ export interface ListItem {
   prop_type?: string;
   images?: Photo[];
   openhouse?: Flag;
+  /** The tag of a listing's status ("Coming Soon", "Active Under Contract"); empty for an active one. */
+  status_tag?: string;
   /** The favourite flag as method 10 sends it. */
   whishlist?: Flag;
   /** The favourite flag of the detail record, the favourites list and method 4. */

@@ -52,13 +52,16 @@ export interface AgentRequestsRepo {
 
 export function agentRequestsRepo(db: Queryable): AgentRequestsRepo {
   return {
-    // With no agents the turn is NULL, not a division by zero: the listing has no agent then.
+    // A feed listing's own agent; else the sample market's agents in turn. With no agents the
+    // turn is NULL, not a division by zero: the listing has no agent then.
     listingWithAgent: (id) =>
       db.get<AgentListing>(
         `SELECT l.id, l.mls_id, l.address, m.name AS city, a.id AS agent_id, a.name AS agent_name, a.email AS agent_email
            FROM listings l
            JOIN municipalities m ON m.id = l.municipality_id
-           JOIN agents a ON a.id = 1 + ((l.id - 1) % NULLIF((SELECT count(*) FROM agents), 0))
+           JOIN agents a ON a.id = COALESCE(
+             (SELECT la.agent_id FROM listing_agents la WHERE la.listing_id = l.id),
+             1 + ((l.id - 1) % NULLIF((SELECT count(*) FROM agents WHERE from_feed = 0), 0)))
           WHERE l.id = ?`,
         [id],
       ),

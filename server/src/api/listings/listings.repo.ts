@@ -59,6 +59,8 @@ export interface SummaryRow {
   open_house: number;
   photo_count: number;
   listed_at: number;
+  /** A feed status's tag ("Coming Soon"), or empty. */
+  status_tag: string;
   city: string;
   province: string;
 }
@@ -149,7 +151,7 @@ export type ListingQueries = {
 };
 
 const SUMMARY_COLUMNS = `l.id, l.title, l.price, l.beds, l.baths, l.area, l.address, l.zip, l.prop_type,
-  l.latitude, l.longitude, l.open_house, l.photo_count, l.listed_at, m.name AS city, m.province`;
+  l.latitude, l.longitude, l.open_house, l.photo_count, l.listed_at, l.status_tag, m.name AS city, m.province`;
 
 const PLACE_COLUMN: Record<ResolvedPlace["kind"], string> = {
   City: "l.municipality_id",

@@ -1,0 +1,38 @@
+/** A complete record as a board's feed sends it; each case changes a few fields. */
+export function resoRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    ListingKey: "K1",
+    ListingId: "R2900001",
+    StandardStatus: "Active",
+    PropertyType: "Residential",
+    PropertySubType: "SingleFamilyResidence",
+    ListPrice: 1_499_000,
+    BedroomsTotal: 4,
+    BathroomsTotalInteger: 3,
+    LivingArea: 2400,
+    LivingAreaUnits: "Square Feet",
+    LotSizeSquareFeet: 4026,
+    YearBuilt: 1998,
+    StreetNumber: "3350",
+    StreetDirPrefix: "W",
+    StreetName: "4th",
+    StreetSuffix: "Ave",
+    City: "Vancouver",
+    PostalCode: "v6r 1n6",
+    Latitude: 49.268123,
+    Longitude: -123.181456,
+    PublicRemarks: "Bright family home near the beach.",
+    PrivateRemarks: "Seller wants a quick close; lockbox 4411.",
+    ListAgentFullName: "Dana Lee",
+    ListAgentEmail: "dana@brokerage.example",
+    ListOfficeName: "Harbour Realty",
+    ModificationTimestamp: "2026-03-01T10:00:00Z",
+    Media: [
+      { MediaURL: "https://photos.example/2.jpg", Order: 2, MediaCategory: "Photo" },
+      { MediaURL: "https://photos.example/0.jpg", Order: 0, MediaCategory: "Photo", Permission: ["Public"] },
+      { MediaURL: "https://photos.example/1.jpg", Order: 1, Permission: "Private" },
+      { MediaURL: "https://photos.example/plan.pdf", Order: 3, MediaCategory: "FloorPlan" },
+    ],
+    ...over,
+  };
+}

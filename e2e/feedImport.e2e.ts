@@ -119,7 +119,7 @@ test("the feed's homes are listed with their status tags, and a new price shows 
   const title = (await active.locator(".card-title").textContent())!.trim();
   await active.click();
   const sheet = page.getByRole("dialog", { name: title });
-  await expect(sheet.locator(".detail-price")).toHaveText("$1250000");
+  await expect(sheet.locator(".detail-price")).toHaveText("$1,250,000");
   await expect(sheet.locator(".detail-overview")).toHaveText("Mountain views from every room.");
   await page.goBack();
   await expect(sheet).toBeHidden();
@@ -137,7 +137,7 @@ test("the feed's homes are listed with their status tags, and a new price shows 
     "Active Under Contract",
   );
   await cards.filter({ hasText: "38 Garibaldi Way" }).click();
-  await expect(sheet.locator(".detail-price")).toHaveText("$1199000");
+  await expect(sheet.locator(".detail-price")).toHaveText("$1,199,000");
   await shot(page, "feed-import-new-price");
 
   // The under-contract listing's sheet carries its tag, at 320 px too.

@@ -10,7 +10,7 @@ import {
 } from "../scripts/postgresCluster";
 import { type ServerCluster, sharedSettings, startServerCluster } from "../scripts/serverCluster";
 import { PHONE } from "./phone";
-import { createAccount, expect, mailTo, newAddress, shot, signIn, test } from "./support";
+import { createAccount, expect, mailTo, newAddress, shot, signIn, slowDown, test } from "./support";
 
 const PASSWORD = "harbour view 42";
 const KITSILANO = { latitude: 49.2684, longitude: -123.1683 };
@@ -65,6 +65,7 @@ async function phoneOn(
     ...(geolocation ? { permissions: ["geolocation"], geolocation: KITSILANO } : {}),
   });
   const page = await context.newPage();
+  await slowDown(page);
   await page.goto("/");
   await page.locator("#splash").waitFor({ state: "detached" });
   return { context, page };

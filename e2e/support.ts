@@ -6,11 +6,25 @@ import { describeFindings, watchScreens } from "./axeCheck";
 const artifacts = path.resolve(import.meta.dirname, "artifacts");
 const audits = new WeakMap<Page, ReturnType<typeof watchScreens>>();
 
+/** How many times slower than this machine the journeys' phones run (`E2E_CPU_SLOWDOWN`, 1: as fast). */
+export const CPU_SLOWDOWN = Number(process.env.E2E_CPU_SLOWDOWN ?? 1);
+
+/** Slows the page's CPU down to `CPU_SLOWDOWN`, as a phone is; call it before the page opens anything. */
+export async function slowDown(page: Page) {
+  if (!(CPU_SLOWDOWN > 1)) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+}
+
 /**
- * Every journey's `test`: axe checks each screen its page visits (WCAG 2.2 A and AA), and a
- * serious or critical violation fails the journey.
+ * Every journey's `test`: its page runs at `CPU_SLOWDOWN`, and axe checks each screen the page
+ * visits (WCAG 2.2 A and AA): a serious or critical violation fails the journey.
  */
 export const test = base.extend<{ accessibility: undefined }>({
+  page: async ({ page }, use) => {
+    await slowDown(page);
+    await use(page);
+  },
   accessibility: [
     async ({ page, baseURL }, use) => {
       const audit = watchScreens(page, new URL(baseURL!).origin);

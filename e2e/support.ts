@@ -17,12 +17,24 @@ export async function slowDown(page: Page) {
 }
 
 /**
- * Every journey's `test`: its page runs at `CPU_SLOWDOWN`, and axe checks each screen the page
+ * A journey's phone: its CPU at `CPU_SLOWDOWN`, and a person who taps OK on the login screen's
+ * "Notification!" pop-up whenever it shows. The screen shows it when the push service has given no
+ * subscriber id half a second after it opens, which on a slow phone or a busy machine is often.
+ * Call it before the page opens anything.
+ */
+export async function preparePhone(page: Page) {
+  await slowDown(page);
+  const notice = page.getByRole("dialog", { name: "Notification!" });
+  await page.addLocatorHandler(notice, () => notice.getByRole("button", { name: "OK" }).click());
+}
+
+/**
+ * Every journey's `test`: its page is a `preparePhone` phone, and axe checks each screen the page
  * visits (WCAG 2.2 A and AA): a serious or critical violation fails the journey.
  */
 export const test = base.extend<{ accessibility: undefined }>({
   page: async ({ page }, use) => {
-    await slowDown(page);
+    await preparePhone(page);
     await use(page);
   },
   accessibility: [
@@ -52,10 +64,13 @@ export async function openApp(page: Page, store: Record<string, string> = {}, ro
   await page.locator("#splash").waitFor({ state: "detached" });
 }
 
-/** Saves a screenshot into e2e/artifacts/ for a person to look at. */
-export async function shot(page: Page, name: string) {
+/**
+ * Saves a screenshot into e2e/artifacts/ for a person to look at. `audit: false` takes it at once,
+ * for what leaves by itself (a notification banner) sooner than axe would finish reading the page.
+ */
+export async function shot(page: Page, name: string, { audit = true } = {}) {
   // What the journey ends on (an open sheet, a pop-up) is checked like a screen.
-  await audits.get(page)?.check();
+  if (audit) await audits.get(page)?.check();
   fs.mkdirSync(artifacts, { recursive: true });
   // Finished animations: a pop-up caught while it fades in looks as if the page showed through.
   await page.screenshot({ path: path.join(artifacts, `${name}.png`), animations: "disabled" });
@@ -113,4 +128,18 @@ export async function signIn(page: Page, email: string, password: string) {
   await page.getByPlaceholder("Enter password").fill(password);
   await page.getByRole("button", { name: "Submit" }).click();
   await expect(page).toHaveURL(/#\/nav\/home$/, { timeout: 15_000 });
+}
+
+/**
+ * Counts the positions the server keeps from this page's background reporting (answers that
+ * stored one), from now on and across reloads.
+ */
+export function positionsKept(page: Page): { count: number } {
+  const kept = { count: 0 };
+  page.on("response", async (response) => {
+    if (!response.url().endsWith("/api/testlatlong.php") || response.request().method() !== "POST") return;
+    const answer = (await response.json().catch(() => undefined)) as { stored?: number } | undefined;
+    if ((answer?.stored ?? 0) > 0) kept.count++;
+  });
+  return kept;
 }

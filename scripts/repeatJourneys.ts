@@ -22,7 +22,7 @@ interface JsonSpec {
   tests: Array<{
     results: Array<{
       status: string;
-      error?: { message?: string; location?: { file: string; line: number } };
+      errors?: Array<{ message?: string; location?: { file: string; line: number } }>;
     }>;
   }>;
 }
@@ -39,8 +39,10 @@ function outcomes(suites: JsonSuite[]): Array<{ name: string; passed: boolean; w
       for (const t of spec.tests) {
         const last = t.results.at(-1);
         if (!last || last.status === "skipped") continue;
-        const message = stripVTControlCharacters(last.error?.message ?? "");
-        const where = last.error?.location;
+        // A time-out's own error has no place; the step it stopped has.
+        const errors = last.errors ?? [];
+        const message = stripVTControlCharacters(errors[0]?.message ?? "");
+        const where = errors.find((e) => e.location)?.location;
         const first = message.split("\n").find((l) => l.trim() !== "") ?? last.status;
         all.push({
           name: `${spec.file}:${spec.line} ${spec.title}`,

@@ -27,11 +27,11 @@ function feedPages(page: Page) {
   });
   page.on("response", async (response) => {
     if (!isFeedPage(response.url())) return;
-    const answer = (await response.json()) as { property: Array<{ title: string }> };
+    const answer = (await response.json().catch(() => ({}))) as { property?: Array<{ title: string }> };
     const number = new URL(response.url()).searchParams.get("currentpage") ?? "";
     answered.set(
       number,
-      answer.property.map((row) => row.title.trim()),
+      (answer.property ?? []).map((row) => row.title.trim()),
     );
   });
   return { sent, answered };

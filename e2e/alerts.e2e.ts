@@ -1,15 +1,5 @@
 import type { Page } from "@playwright/test";
-import {
-  atRest,
-  createAccount,
-  expect,
-  newAddress,
-  openApp,
-  positionsKept,
-  shot,
-  signIn,
-  test,
-} from "./support";
+import { createAccount, expect, newAddress, openApp, positionsKept, shot, signIn, test } from "./support";
 
 const PASSWORD = "harbour view 42";
 const KITSILANO = { latitude: 49.2684, longitude: -123.1683 };
@@ -47,7 +37,6 @@ test.describe("the Alerts tab and the alert settings", () => {
     await signIn(page, email, PASSWORD);
     // The next start of the app sets background reporting up for the signed-in user.
     const kept = positionsKept(page);
-    await atRest(page);
     await page.reload();
     await page.locator("#splash").waitFor({ state: "detached" });
 
@@ -78,7 +67,6 @@ test.describe("the Alerts tab and the alert settings", () => {
     await page.setViewportSize({ width: 390, height: 844 });
 
     // The setting is the server's: a reload keeps the screen and shows it on.
-    await atRest(page);
     await page.reload();
     await page.locator("#splash").waitFor({ state: "detached" });
     await expect(page).toHaveURL(/#\/alertSetting$/);

@@ -11,7 +11,6 @@ import {
 import { type ServerCluster, sharedSettings, startServerCluster } from "../scripts/serverCluster";
 import { PHONE } from "./phone";
 import {
-  atRest,
   createAccount,
   expect,
   mailTo,
@@ -182,7 +181,6 @@ test("an alert found by the engine on A reaches the stream B holds; killed, A le
   await expect.poll(() => b.page.evaluate(() => localStorage.getItem("pushId"))).toMatch(/^[\w-]{22}$/);
   await signIn(b.page, email, PASSWORD);
   const kept = positionsKept(b.page);
-  await atRest(b.page);
   await b.page.reload();
   await b.page.locator("#splash").waitFor({ state: "detached" });
   await tab(b.page, "Alerts").click();

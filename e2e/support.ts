@@ -122,15 +122,6 @@ export async function createAccount(
   await request.get(new URL(link).pathname + new URL(link).search);
 }
 
-/**
- * Waits until the app is at rest: no loading overlay, and no history entry of its own on top (the
- * step off one that follows the overlay is a navigation, which would cancel a reload sent meanwhile).
- */
-export async function atRest(page: Page) {
-  await expect(page.locator(".loading")).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => history.state?.toviraBackGuard === true)).toBe(false);
-}
-
 /** Signs in on the login screen and waits for Home. */
 export async function signIn(page: Page, email: string, password: string) {
   await page.getByPlaceholder("Enter Email").fill(email);

@@ -10,7 +10,17 @@ import {
 } from "../scripts/postgresCluster";
 import { type ServerCluster, sharedSettings, startServerCluster } from "../scripts/serverCluster";
 import { PHONE } from "./phone";
-import { createAccount, expect, mailTo, newAddress, shot, signIn, test } from "./support";
+import {
+  createAccount,
+  expect,
+  mailTo,
+  newAddress,
+  positionsKept,
+  preparePhone,
+  shot,
+  signIn,
+  test,
+} from "./support";
 
 const PASSWORD = "harbour view 42";
 const KITSILANO = { latitude: 49.2684, longitude: -123.1683 };
@@ -65,6 +75,7 @@ async function phoneOn(
     ...(geolocation ? { permissions: ["geolocation"], geolocation: KITSILANO } : {}),
   });
   const page = await context.newPage();
+  await preparePhone(page);
   await page.goto("/");
   await page.locator("#splash").waitFor({ state: "detached" });
   return { context, page };
@@ -169,6 +180,7 @@ test("an alert found by the engine on A reaches the stream B holds; killed, A le
   await createAccount(b.page.request, email, PASSWORD);
   await expect.poll(() => b.page.evaluate(() => localStorage.getItem("pushId"))).toMatch(/^[\w-]{22}$/);
   await signIn(b.page, email, PASSWORD);
+  const kept = positionsKept(b.page);
   await b.page.reload();
   await b.page.locator("#splash").waitFor({ state: "detached" });
   await tab(b.page, "Alerts").click();
@@ -178,12 +190,10 @@ test("an alert found by the engine on A reaches the stream B holds; killed, A le
     await nearby.click();
     await expect(nearby).not.toBeChecked();
   }
-  const posted = b.page.waitForRequest(
-    (r) => r.url().endsWith("/api/testlatlong.php") && r.method() === "POST",
-  );
   await nearby.click();
   await expect(nearby).toBeChecked();
-  await posted;
+  // Reported by the switch or by the start-up check a second after the start: B keeps it.
+  await expect.poll(() => kept.count).toBeGreaterThan(0);
   await b.page.getByRole("button", { name: "Back" }).click();
   await tab(b.page, "Home").click();
 
@@ -194,7 +204,7 @@ test("an alert found by the engine on A reaches the stream B holds; killed, A le
   expect((await stepMarket(a.page, near(300))).status()).toBe(200);
   const banner = b.page.locator(".push-banner").filter({ hasText: "New listing near you" });
   await expect(banner).toBeVisible();
-  await shot(b.page, "cluster-b-alert-from-a");
+  await shot(b.page, "cluster-b-alert-from-a", { audit: false });
   await banner.getByRole("button", { name: "Dismiss" }).click();
   await expect(banner).toHaveCount(0);
   await a.context.close();

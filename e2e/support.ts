@@ -6,15 +6,41 @@ import { describeFindings, watchScreens } from "./axeCheck";
 const artifacts = path.resolve(import.meta.dirname, "artifacts");
 const audits = new WeakMap<Page, ReturnType<typeof watchScreens>>();
 
+/** How many times slower than this machine the journeys' phones run (`E2E_CPU_SLOWDOWN`, 1: as fast). */
+export const CPU_SLOWDOWN = Number(process.env.E2E_CPU_SLOWDOWN ?? 1);
+
+/** Slows the page's CPU down to `CPU_SLOWDOWN`, as a phone is; call it before the page opens anything. */
+export async function slowDown(page: Page) {
+  if (!(CPU_SLOWDOWN > 1)) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+}
+
+/**
+ * A journey's phone: its CPU at `CPU_SLOWDOWN`, and a person who taps OK on the login screen's
+ * "Notification!" pop-up whenever it shows. The screen shows it when the push service has given no
+ * subscriber id half a second after it opens, which on a slow phone or a busy machine is often.
+ * Call it before the page opens anything.
+ */
+export async function preparePhone(page: Page) {
+  await slowDown(page);
+  const notice = page.getByRole("dialog", { name: "Notification!" });
+  await page.addLocatorHandler(notice, () => notice.getByRole("button", { name: "OK" }).click());
+}
+
 /** Warnings of the test harness itself: journeys run without a service worker unless they allow one. */
 const HARNESS_WARNINGS = /^Service Worker registration blocked by Playwright$/;
 
 /**
- * Every journey's `test`: axe checks each screen its page visits (WCAG 2.2 A and AA and axe's
- * best practices), and a moderate, serious or critical violation fails the journey; so does a
- * warning in the page's console.
+ * Every journey's `test`: its page is a `preparePhone` phone, axe checks each screen the page
+ * visits (WCAG 2.2 A and AA and axe's best practices), and a moderate, serious or critical
+ * violation fails the journey; so does a warning in the page's console.
  */
 export const test = base.extend<{ accessibility: undefined; consoleWarnings: undefined }>({
+  page: async ({ page }, use) => {
+    await preparePhone(page);
+    await use(page);
+  },
   accessibility: [
     async ({ page, baseURL }, use) => {
       const audit = watchScreens(page, new URL(baseURL!).origin);
@@ -56,10 +82,13 @@ export async function openApp(page: Page, store: Record<string, string> = {}, ro
   await page.locator("#splash").waitFor({ state: "detached" });
 }
 
-/** Saves a screenshot into e2e/artifacts/ for a person to look at. */
-export async function shot(page: Page, name: string) {
+/**
+ * Saves a screenshot into e2e/artifacts/ for a person to look at. `audit: false` takes it at once,
+ * for what leaves by itself (a notification banner) sooner than axe would finish reading the page.
+ */
+export async function shot(page: Page, name: string, { audit = true } = {}) {
   // What the journey ends on (an open sheet, a pop-up) is checked like a screen.
-  await audits.get(page)?.check();
+  if (audit) await audits.get(page)?.check();
   fs.mkdirSync(artifacts, { recursive: true });
   // Finished animations: a pop-up caught while it fades in looks as if the page showed through.
   await page.screenshot({ path: path.join(artifacts, `${name}.png`), animations: "disabled" });
@@ -117,4 +146,18 @@ export async function signIn(page: Page, email: string, password: string) {
   await page.getByPlaceholder("Enter password").fill(password);
   await page.getByRole("button", { name: "Submit" }).click();
   await expect(page).toHaveURL(/#\/nav\/home$/, { timeout: 15_000 });
+}
+
+/**
+ * Counts the positions the server keeps from this page's background reporting (answers that
+ * stored one), from now on and across reloads.
+ */
+export function positionsKept(page: Page): { count: number } {
+  const kept = { count: 0 };
+  page.on("response", async (response) => {
+    if (!response.url().endsWith("/api/testlatlong.php") || response.request().method() !== "POST") return;
+    const answer = (await response.json().catch(() => undefined)) as { stored?: number } | undefined;
+    if ((answer?.stored ?? 0) > 0) kept.count++;
+  });
+  return kept;
 }

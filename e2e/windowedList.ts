@@ -62,7 +62,11 @@ export async function readAll(list: Locator, selector: string): Promise<string[]
 /** The key of every item the list holds now (a listing's id), in list order. */
 export const readKeys = (list: Locator) => readAll(list, "");
 
-/** Scrolls the list's scroller until item `n` (1-based) is drawn and in view. */
+/**
+ * Scrolls the list's scroller until item `n` (1-based) is drawn and in view, and waits for the list
+ * to settle there: the items drawn around it are measured over the next frames, and the browser
+ * keeps the view in place meanwhile by moving the scroll position.
+ */
 export async function scrollToItem(list: Locator, n: number): Promise<void> {
   await list.evaluate(async (el, at) => {
     let scroller: HTMLElement | null = el.parentElement;
@@ -75,6 +79,13 @@ export async function scrollToItem(list: Locator, n: number): Promise<void> {
       if (target) {
         target.scrollIntoView({ block: "center" });
         await frames();
+        const place = () => `${scroller.scrollTop} ${target.getBoundingClientRect().top}`;
+        let last = place();
+        for (let still = 0, tries = 0; still < 2 && tries < 50; tries++) {
+          await frames();
+          still = place() === last ? still + 1 : 0;
+          last = place();
+        }
         return;
       }
       const drawn = Array.from(el.querySelectorAll("li[aria-posinset]"), (li) =>

@@ -2,21 +2,39 @@ import type { Page } from "@playwright/test";
 import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
 import { drawnCount, listSize, readAll, scrollToItem } from "./windowedList";
 
-/** The "New listings" feed pages (method 10, newest first) the page asks for, by page number. */
+const isFeedPage = (address: string) => {
+  const url = new URL(address);
+  const q = url.searchParams;
+  return (
+    url.pathname === "/api/api.php" &&
+    q.get("method") === "10" &&
+    q.get("col") === "date" &&
+    !q.has("pmin") &&
+    !q.has("openhouse")
+  );
+};
+
+/**
+ * The "New listings" feed pages (method 10, newest first) the page asks for, by page number, and
+ * the titles of each page as the server answered it. Other journeys step the same server's
+ * market meanwhile, so a page asked for again later may hold other listings.
+ */
 function feedPages(page: Page) {
   const sent: string[] = [];
+  const answered = new Map<string, string[]>();
   page.on("request", (request) => {
-    const url = new URL(request.url());
-    const q = url.searchParams;
-    if (
-      url.pathname === "/api/api.php" &&
-      q.get("method") === "10" &&
-      q.get("col") === "date" &&
-      !q.has("pmin")
-    )
-      if (!q.has("openhouse")) sent.push(q.get("currentpage") ?? "");
+    if (isFeedPage(request.url())) sent.push(new URL(request.url()).searchParams.get("currentpage") ?? "");
   });
-  return sent;
+  page.on("response", async (response) => {
+    if (!isFeedPage(response.url())) return;
+    const answer = (await response.json().catch(() => ({}))) as { property?: Array<{ title: string }> };
+    const number = new URL(response.url()).searchParams.get("currentpage") ?? "";
+    answered.set(
+      number,
+      (answer.property ?? []).map((row) => row.title.trim()),
+    );
+  });
+  return { sent, answered };
 }
 
 const pagesUpTo = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
@@ -52,11 +70,8 @@ test.describe("a long listing feed", () => {
     // Home's own "New listings" request looks like the feed screen's page 1: count from after it.
     await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
     await expect(page.locator(".loading")).toHaveCount(0);
-    const sent = feedPages(page);
-    const firstPage = page.waitForResponse((r) => /[?&]method=10&.*currentpage=1&.*col=date/.test(r.url()));
+    const { sent, answered } = feedPages(page);
     await page.getByRole("button", { name: "View all: New listings" }).click();
-    // The market may list homes meanwhile (other journeys step it): the list is the market as page 1 found it.
-    const { listed_upto } = (await (await firstPage).json()) as { listed_upto: number };
     await expect(page).toHaveURL(/#\/viewMoreProperty$/);
     await expect(item(page, 1).locator("article.card")).toBeVisible();
 
@@ -81,28 +96,26 @@ test.describe("a long listing feed", () => {
     await heart(far).click();
     await expect(heart(far)).toHaveAttribute("aria-pressed", "true");
     const farTitle = (await item(page, far).locator(".card-title").textContent())!.trim();
-    const at = await scroller(page).evaluate((el) => el.scrollTop);
+    // Where the person sees the card: the scroll position under it may move while the browser
+    // keeps the view in place.
+    const place = () => item(page, far).evaluate((li) => li.getBoundingClientRect().top);
+    const at = await place();
     await item(page, far).locator(".card-title").click();
     const sheet = page.getByRole("dialog", { name: farTitle });
     await expect(sheet).toBeVisible();
-    // The sheet's own history entry comes as it finishes opening.
-    await page.waitForTimeout(350);
+    // Back closes the sheet once the loading overlay over it, which would take the press first,
+    // has gone and the sheet's own history entry is on top.
+    await expect(page.locator(".loading")).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => history.state?.toviraBackGuard === true)).toBe(true);
     await page.goBack();
     await expect(sheet).toBeHidden();
-    expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(at);
+    expect(await place()).toBe(at);
     await expect(item(page, far).locator(".card-title")).toHaveText(farTitle);
     await shot(page, "feed-300-far");
 
-    // Back up through all of them: the server's order, page by page.
+    // Back up through all of them: the server's answers, page by page.
     const titles = (await readAll(list(page), ".card-title")).map((t) => t.trim());
-    const expected: string[] = [];
-    for (let p = 1; p <= last / 10; p++) {
-      const res = await page.request.get(
-        `/api/api.php?method=10&user_id=${userId}&currentpage=${p}&search=Vancouver&col=date&order=desc&typ=City&upto=${listed_upto}`,
-      );
-      for (const row of (await res.json()).property as Array<{ title: string }>)
-        expected.push(row.title.trim());
-    }
+    const expected = pagesUpTo(last / 10).flatMap((p) => answered.get(p) ?? [`(page ${p} unanswered)`]);
     expect(titles).toEqual(expected);
     // Reading them all back up asked for nothing more.
     expect(sent).toEqual(pagesUpTo(last / 10));

@@ -20,10 +20,10 @@ afterEach(async () => {
 const uid = () => String(ada.id);
 const KITSILANO = { lat: 49.2684, lng: -123.1683 };
 
-/** A new listing of the fixture market, `northM` metres north of Kitsilano's centre. */
-async function listNew(northM: number, change: Partial<ListingRow> = {}): Promise<number> {
+/** A new listing of the fixture market, `northM` metres north (and `eastM` east) of Kitsilano's centre. */
+async function listNew(northM: number, change: Partial<ListingRow> = {}, eastM = 0): Promise<number> {
   const id = (await h.sql.get<{ n: number }>("SELECT max(id) AS n FROM listings"))!.n + 1;
-  const at = offsetPoint(KITSILANO, northM, 0);
+  const at = offsetPoint(KITSILANO, northM, eastM);
   const area = h.ids.subAreas.get("Kitsilano")!;
   const row: ListingRow = {
     ...h.rows[1],
@@ -60,15 +60,17 @@ const entries = () =>
 
 describe("the near-by alert", () => {
   it.each([
-    ["on, near", "true", 1500, 1],
-    ["on, too far", "true", 2500, 0],
-    ["off, near", "false", 1500, 0],
+    ["on, near", 1, "true", 1500, 0],
+    ["on, too far", 0, "true", 2500, 0],
+    // Inside the square the search looks in, but 2.5 km away along its diagonal.
+    ["on, in the corner of the 2 km square", 0, "true", 1800, 1800],
+    ["off, near", 0, "false", 1500, 0],
   ])(
     "for a new listing with the alert %s makes %d entries and as many pushes",
-    async (_case, on, northM, count) => {
+    async (_case, count, on, northM, eastM) => {
       await switchKind("8", on);
       await report(KITSILANO.lat, KITSILANO.lng);
-      const id = await listNew(northM);
+      const id = await listNew(northM, {}, eastM);
       await h.services.engine.process([{ kind: "added", id }]);
       expect((await entries()).filter((e) => e.alert_id === 8)).toHaveLength(count);
       expect(h.pushes).toHaveLength(count);
@@ -143,6 +145,22 @@ describe("the other alert kinds", () => {
     ]);
     expect(await entries()).toEqual([{ alert_id: 1, title: 'New listing for "Kits"' }]);
     expect(await h.all("SELECT property_id FROM alert_entry_listings")).toEqual([{ property_id: matching }]);
+  });
+
+  it("alerts a new listing that two saved searches match once, in one entry with one push", async () => {
+    for (const [title, search] of [
+      ["Kits", "search=Kitsilano&typ=Area"],
+      ["Vancouver houses", "search=Vancouver&typ=City&beds=1"],
+    ])
+      await h.sql.run(
+        "INSERT INTO saved_searches (user_id, search_string, search_title, search_name, created_at) VALUES (?, ?, ?, ?, 1)",
+        [ada.id, `http://localhost/api/api.php?method=10&${search}`, title, title],
+      );
+    const id = await listNew(0, { beds: 2 });
+    await h.services.engine.process([{ kind: "added", id }]);
+    expect(await entries()).toEqual([{ alert_id: 1, title: 'New listing for "Kits"' }]);
+    expect(await h.all("SELECT property_id FROM alert_entry_listings")).toEqual([{ property_id: id }]);
+    expect(h.pushes).toHaveLength(1);
   });
 });
 

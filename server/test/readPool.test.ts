@@ -5,9 +5,10 @@ import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WrittenJson } from "../src/api/envelope.js";
 import { readConfig } from "../src/config.js";
+import { DB_FILE } from "../src/db/open.js";
 import { readPool, startThread, type ThreadData } from "../src/db/readPool.js";
 import { tempDir } from "./helpers.js";
-import { marketApp } from "./market.js";
+import { fixtureDb, marketApp } from "./market.js";
 
 // The listing reads on worker threads answer as the main thread does, and see every write.
 type Market = Awaited<ReturnType<typeof marketApp>>;
@@ -167,6 +168,24 @@ describe("the read threads setting", () => {
 
   it.each(["-1", "two", "65"])("refuses TOVIRA_READ_THREADS=%s with a message naming it", (value) => {
     expect(() => readConfig({ TOVIRA_READ_THREADS: value })).toThrow(/TOVIRA_READ_THREADS/);
+  });
+
+  it("spreads reads sent together over every thread", async () => {
+    const { dir, cleanup } = tempDir();
+    fixtureDb(dir).db.close();
+    const pool = readPool(path.join(dir, DB_FILE), THREADS);
+    const posted = vi.spyOn(Worker.prototype, "postMessage");
+    try {
+      const details = await Promise.all(
+        Array.from({ length: THREADS * 2 }, (_, i) => pool.read<{ id: number }>("detail", [i + 1])),
+      );
+      expect(details.map((d) => d.id)).toEqual(Array.from({ length: THREADS * 2 }, (_, i) => i + 1));
+      expect(new Set(posted.mock.contexts).size).toBe(THREADS);
+    } finally {
+      posted.mockRestore();
+      await pool.close();
+      cleanup();
+    }
   });
 
   /** The threads a pool starts, kept so that a test can wait for them to stop. */

@@ -152,6 +152,27 @@ describe("background reporting in the browser", () => {
     expect(posts).toHaveLength(2);
   });
 
+  it("a new user id in the configuration reports the position again at once; the same configuration does not", async () => {
+    // Started before the start-up check configured it afresh: the id of an earlier start.
+    const { bg, watch, posts } = service({ config: backgroundConfig(URL, ""), running: true });
+    await flush();
+    watch.moveTo(START);
+    expect(posts.map((p) => p.user_id)).toEqual([""]);
+
+    bg.configure(backgroundConfig(URL, "42"));
+    await flush();
+    // A fresh watch brings the position the phone is at.
+    watch.moveTo(START);
+    expect(posts.map((p) => p.user_id)).toEqual(["", "42"]);
+    expect(watch.active()).toHaveLength(1);
+
+    bg.configure(backgroundConfig(URL, "42"));
+    await flush();
+    watch.moveTo(START);
+    vi.advanceTimersByTime(60_000);
+    expect(posts).toHaveLength(2);
+  });
+
   it("tells its listeners once when location is refused, and again when it is allowed", async () => {
     const { bg, watch, permission } = service();
     bg.configure(backgroundConfig(URL, "42"));

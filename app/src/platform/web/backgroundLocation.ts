@@ -51,6 +51,9 @@ export function positionFields(template: Record<string, string>, at: LatLng): Fo
   );
 }
 
+const sameFields = (a: Record<string, string>, b: Record<string, string>) =>
+  Object.keys(a).length === Object.keys(b).length && Object.entries(a).every(([k, v]) => b[k] === v);
+
 /**
  * Background reporting in a browser: while the app is open it watches the position and posts
  * it to the configured URL after every move of at least the distance filter (or the stationary
@@ -196,9 +199,14 @@ export function webBackgroundLocation(devices: BackgroundDevices): BackgroundLoc
     configure(next) {
       after(() => {
         const accuracyChanged = config?.desiredAccuracy !== next.desiredAccuracy;
+        // A report made to another address or with other fields (the user id of an earlier
+        // start) does not stand for this configuration: the position goes again, whatever the
+        // distance, from a fresh watch, since a phone at rest brings no new position by itself.
+        const reported = config?.url === next.url && sameFields(config.postTemplate, next.postTemplate);
         config = { ...next, postTemplate: { ...next.postTemplate } };
         save();
-        if (accuracyChanged) unwatch();
+        if (!reported) lastPosted = undefined;
+        if (accuracyChanged || !reported) unwatch();
         watch();
       });
     },

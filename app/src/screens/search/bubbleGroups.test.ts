@@ -37,6 +37,34 @@ describe("bubble groups", () => {
     expect(groupsOf(points, 14)).toEqual([["a", "c", "d"], ["b"]]);
   });
 
+  // The first bubble sits just inside an edge of its grid cell, the second 10 px across that edge
+  // (in the cell beside, above or below), so the two overlap from neighbouring cells.
+  it.each([
+    ["the row below", 0, 1],
+    ["the row above", 0, -1],
+    ["the column to the right", 1, 0],
+    ["the column to the left", -1, 0],
+    ["the cell below and to the right", 1, 1],
+    ["the cell above and to the left", -1, -1],
+    ["the cell below and to the left", -1, 1],
+    ["the cell above and to the right", 1, -1],
+    ["its own cell", 0, 0],
+  ])("joins a point to the group it covers in %s", (_name, cellX, cellY) => {
+    const origin = worldPixel(AT, 14);
+    /** How far from AT the first bubble goes so it sits next to the edge facing the second. */
+    const inCell = (at: number, size: number, side: number) =>
+      Math.ceil(at / size) * size - at + (side === 1 ? 1 : side === -1 ? size - 1 : size / 2);
+    const ax = inCell(origin.x, BUBBLE_BOX.width, cellX);
+    const ay = inCell(origin.y, BUBBLE_BOX.height, cellY);
+    const points = [pointAt("a", ax, ay, 14), pointAt("b", ax - 10 * cellX, ay - 10 * cellY, 14)];
+    const [a, b] = points.map((p) => worldPixel(p.at, 14));
+    expect([
+      Math.floor(a.x / BUBBLE_BOX.width) - Math.floor(b.x / BUBBLE_BOX.width),
+      Math.floor(a.y / BUBBLE_BOX.height) - Math.floor(b.y / BUBBLE_BOX.height),
+    ]).toEqual([cellX, cellY]);
+    expect(groupsOf(points, 14)).toEqual([["a", "b"]]);
+  });
+
   it("zooming in separates what zooming out gathered", () => {
     const points = [pointAt("a", 0, 0, 16), pointAt("b", 80, 0, 16), pointAt("c", 0, 40, 16)];
     expect(groupsOf(points, 14)).toEqual([["a", "b", "c"]]);

@@ -82,7 +82,7 @@ describe("the search map follows its centre", () => {
   it("opens at zoom 16 on the default point, asks with the filter and sort, and the first answer alone fits the view", async () => {
     const screen = mapScreen();
     const { ctrl, world } = screen;
-    ctrl.filter.value = { ...ctrl.filter.value, beds: "3", priceRangeFrom: "500000" };
+    ctrl.filter.value = { ...ctrl.filter.value, beds: "3", baths: "2", priceRangeFrom: "500000" };
     ctrl.soryBy.value = "price";
     ctrl.searchOrder.value = "asc";
     await settle();
@@ -99,6 +99,7 @@ describe("the search map follows its centre", () => {
       lng: String(VANCOUVER.lng),
       city: "Vancouver",
       beds: "3",
+      baths: "2",
       pmin: "500000",
       col: "price",
       order: "asc",
@@ -160,6 +161,39 @@ describe("the search map follows its centre", () => {
     expect(liveBubbles(map).map((b) => b.textContent)).toEqual(["$100K", "$200K"]);
     expect(ctrl.search.inputPlace.value).toBe("Vancouver");
     expect(world.http.paramsOf(10).at(-1)!.get("search")).toBe("Vancouver");
+  });
+
+  it("drops the late city of an older cycle: the newer city stays in the box, and no bubbles are asked for the older", async () => {
+    const screen = mapScreen();
+    const map = await openMap(screen);
+    const { world, ctrl } = screen;
+    let lateCity!: () => void;
+    screen.reverseGeocode.mockImplementationOnce(
+      (at) => new Promise((resolve) => (lateCity = () => resolve(address(at)))),
+    );
+    await dragAndRest(map, BURNABY);
+    await dragAndRest(map, { lat: 49.26, lng: -123.1 });
+    expect(ctrl.search.inputPlace.value).toBe("Vancouver");
+    lateCity();
+    await settle();
+    expect(ctrl.search.inputPlace.value).toBe("Vancouver");
+    expect(world.store.dump().city).toBe("Vancouver");
+    expect(world.http.paramsOf(39).map((p) => p.get("city"))).toEqual(["Vancouver", "Vancouver"]);
+    expect(world.http.paramsOf(10).at(-1)!.get("search")).toBe("Vancouver");
+  });
+
+  it("starts no cycle when tiles load again at the centre it follows", async () => {
+    const screen = mapScreen();
+    const map = await openMap(screen);
+    const geocodes = screen.reverseGeocode.mock.calls.length;
+    for (let i = 0; i < 3; i++) {
+      map.tilesLoaded();
+      await vi.advanceTimersByTimeAsync(REST_MS);
+      await settle();
+    }
+    expect(screen.reverseGeocode.mock.calls.length).toBe(geocodes);
+    expect(screen.world.http.paramsOf(39)).toHaveLength(1);
+    expect(map.fits).toHaveLength(1);
   });
 
   it("starts one cycle when the map comes to rest, however many tile batches arrive", async () => {

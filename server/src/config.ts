@@ -62,6 +62,15 @@ export interface ServerConfig {
   readonly vapidPrivateKey: string | undefined;
   /** Who push services may contact about this server's pushes: a mailto: or https: URL. */
   readonly vapidSubject: string;
+  /**
+   * Map tile URL template the app draws, e.g. "https://tiles.example.com/{z}/{x}/{y}.png" ("{s}"
+   * for subdomains); empty: the embedded basemap. Its host is the only one the app loads images from.
+   */
+  readonly mapTiles: string;
+  /** Credit shown with those tiles, as text. */
+  readonly mapAttribution: string;
+  /** The closest zoom the maps allow. */
+  readonly mapMaxZoom: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -114,6 +123,20 @@ function databaseSetting(env: Env, name: string): string | undefined {
   if (raw === undefined || raw === "") return undefined;
   if (!/^postgres(ql)?:\/\/[^\s]+$/i.test(raw))
     throw new Error(`${name} must be a postgres:// or postgresql:// URL`);
+  return raw;
+}
+
+/**
+ * A tile URL template: http(s), a host (its first label may be "{s}"), a path with {z}, {x} and
+ * {y}, and nothing that could end a directive of the Content-Security-Policy it goes into.
+ */
+const TILE_URL = /^https?:\/\/(\{s\}\.)?[a-z0-9.-]+(:\d{1,5})?\/[^\s;,'"\\]*$/i;
+
+function tilesSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name] || fallback;
+  if (raw === "") return "";
+  if (!TILE_URL.test(raw) || !["{z}", "{x}", "{y}"].every((part) => raw.includes(part)))
+    throw new Error(`${name} must be a tile URL such as https://tiles.example.com/{z}/{x}/{y}.png`);
   return raw;
 }
 
@@ -177,6 +200,15 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       "mailto:no-reply@tovira.example",
       /^(mailto:|https:\/\/)\S{3,200}$/,
     ),
+    // The build's own settings are the defaults, so a build made for a tile service keeps its tiles.
+    mapTiles: tilesSetting(env, "TOVIRA_MAP_TILES", env.VITE_MAP_TILE_URL?.trim() ?? ""),
+    mapAttribution: textSetting(
+      env,
+      "TOVIRA_MAP_ATTRIBUTION",
+      env.VITE_MAP_TILE_ATTRIBUTION?.trim() ?? "",
+      /^[^\r\n<>]{1,300}$/,
+    ),
+    mapMaxZoom: intSetting(env, "TOVIRA_MAP_MAX_ZOOM", 19, 4, 22),
   });
   if ((config.vapidPublicKey === undefined) !== (config.vapidPrivateKey === undefined))
     throw new Error("TOVIRA_VAPID_PUBLIC_KEY and TOVIRA_VAPID_PRIVATE_KEY are given together or not at all");

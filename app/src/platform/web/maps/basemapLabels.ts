@@ -9,8 +9,8 @@ const KINDS: Record<PlaceKind, { fromZoom: number; rank: number }> = {
 };
 
 const HIDDEN = "tovira-label-hidden";
-/** What the names keep clear of: the listings' markers and bubbles. */
-const OBSTACLES = ".tovira-marker, .tovira-overlay";
+/** What the names keep clear of: the listings' markers and bubbles, and the map's buttons. */
+const OBSTACLES = ".tovira-marker, .tovira-overlay, .leaflet-control";
 /** Room kept around a name, in px. */
 const GAP = 4;
 
@@ -19,8 +19,9 @@ const overlaps = (a: Box, b: Box) =>
   a.left < b.right + GAP && b.left < a.right + GAP && a.top < b.bottom + GAP && b.top < a.bottom + GAP;
 
 /**
- * The market's names on a map, under its markers: a name shows from its kind's zoom and only
- * where it touches no marker, bubble or name ranked before it.
+ * The market's names on a map, under its markers: a name shows from its kind's zoom, whole
+ * (never cut by the map's edge), and only where it touches no marker, bubble, button or name
+ * ranked before it.
  */
 export function basemapLabels(
   map: L.Map,
@@ -54,12 +55,15 @@ export function basemapLabels(
       return shown;
     });
     // Every box is read before any name is hidden: one layout, however many names.
-    const taken: Box[] = [...map.getContainer().querySelectorAll(OBSTACLES)].map((e) =>
-      e.getBoundingClientRect(),
-    );
+    const container = map.getContainer();
+    const edge = container.getBoundingClientRect();
+    const taken: Box[] = [...container.querySelectorAll(OBSTACLES)].map((e) => e.getBoundingClientRect());
     const boxes = candidates.map(({ text }) => text.getBoundingClientRect());
     candidates.forEach(({ text }, i) => {
-      const clear = !taken.some((box) => overlaps(box, boxes[i]));
+      const box = boxes[i];
+      const whole =
+        box.left >= edge.left && box.right <= edge.right && box.top >= edge.top && box.bottom <= edge.bottom;
+      const clear = whole && !taken.some((other) => overlaps(other, box));
       if (clear) taken.push(boxes[i]);
       text.classList.toggle(HIDDEN, !clear);
     });

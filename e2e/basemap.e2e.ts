@@ -180,3 +180,41 @@ test.describe("a configured tile service", () => {
     await shot(page, "tiles-configured-host");
   });
 });
+
+test.describe("the embedded basemap offline", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  /** From Home's first listing to its neighbourhood screen, and its map's basemap. */
+  async function neighbourhoodOfFirstListing(page: Page) {
+    const card = page.locator("section.feed").first().locator("article.card").first();
+    const title = (await card.locator(".card-title").textContent())!.trim();
+    await card.click();
+    await page.getByRole("dialog", { name: title }).getByRole("button", { name: "Neighbourhood" }).click();
+    await expect(page.locator(".neighbourhood-map img[src$='img/map/homeMark.png']")).toHaveCount(1);
+    await page.waitForTimeout(300);
+    return await basemapOf(page, ".neighbourhood-map");
+  }
+
+  test("a map seen once draws its land and names again without a network", async ({ page, context }) => {
+    await openApp(page, GUEST);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // From now on the worker sees every request: the app's start, the listing, the map's data.
+    await page.reload();
+    await page.locator("#splash").waitFor({ state: "detached" });
+    const online = await neighbourhoodOfFirstListing(page);
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open("tovira-map")).keys()).length))
+      .toBe(2);
+
+    await context.setOffline(true);
+    await page.goto("/#/nav/home");
+    await page.reload();
+    await page.locator("#splash").waitFor({ state: "detached" });
+    const offline = await neighbourhoodOfFirstListing(page);
+    expect(offline.land).toBeGreaterThan(1000);
+    expect(offline.names).toEqual(online.names);
+    await shot(page, "basemap-offline");
+    await context.setOffline(false);
+  });
+});

@@ -66,6 +66,31 @@ test.describe("the embedded basemap", () => {
     await shot(page, "basemap-map-results");
   });
 
+  test("at 320 px on a slow phone (4x CPU, 150 ms) the names still keep clear of the bubbles", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1_500_000 / 8,
+      uploadThroughput: 750_000 / 8,
+    });
+    await openApp(page, GUEST, "#/nav/mapResult");
+    await expect(page.locator(".map-result-line")).toHaveText(/Results found!$/, { timeout: 30_000 });
+    await expect(page.locator(".price-bubble").first()).toBeVisible();
+    await page.getByRole("button", { name: "Zoom in", exact: true }).click();
+    await page.waitForTimeout(1500);
+    const map = await basemapOf(page, ".leaflet-container");
+    expect(map.land).toBeGreaterThan(1000);
+    expect(map.covered).toEqual([]);
+    await shot(page, "basemap-map-results-320");
+    await cdp.detach();
+  });
+
   test("the search map shows land and names under its bubbles, and a zoom out shows the water", async ({
     page,
   }) => {

@@ -109,13 +109,24 @@ function rounded(ring: Ring): Ring {
   return out;
 }
 
+const reaches = (ring: Ring, box: Bounds) => {
+  let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const [lng, lat] of ring) {
+    if (lng < west) west = lng;
+    if (lng > east) east = lng;
+    if (lat < south) south = lat;
+    if (lat > north) north = lat;
+  }
+  return west <= box.east && east >= box.west && south <= box.north && north >= box.south;
+};
+
 /** The land's rings that reach into the box, cut to it. */
 export function landIn(polygons: ReadonlyArray<ReadonlyArray<Ring>>, box: Bounds): Ring[] {
   const cut: Ring[] = [];
   for (const polygon of polygons) {
     for (const ring of polygon) {
-      const open = ring.slice(0, -1);
-      const clipped = clipRing(open, box);
+      if (!reaches(ring, box)) continue;
+      const clipped = clipRing(ring.slice(0, -1), box);
       const kept = clipped && rounded(clipped);
       if (kept && kept.length >= 3) cut.push(kept);
     }

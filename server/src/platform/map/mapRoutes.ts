@@ -12,7 +12,7 @@ export function mapSettings(config: MapConfig) {
   return { tiles: config.mapTiles, attribution: config.mapAttribution, maxZoom: config.mapMaxZoom };
 }
 
-/** The market's land and names, cut out of Natural Earth once at start. */
+/** The market's land and names, cut out of Natural Earth. */
 export async function buildBasemap(sql: Queryable): Promise<Basemap> {
   const places = await basemapPlaces(sql);
   const bounds = boundsAround(places) ?? { west: -180, south: -85, east: 180, north: 85 };
@@ -26,22 +26,33 @@ const BASEMAP_CACHE = "public, max-age=86400";
 export function mapPlugin(deps: { config: MapConfig; sql: Queryable }) {
   return async (app: FastifyInstance) => {
     const settings = JSON.stringify(mapSettings(deps.config));
-    const body = Buffer.from(JSON.stringify(await buildBasemap(deps.sql)));
-    // Compressed once, not on every map a phone opens.
-    const compressed = new Map<Encoding, Buffer>();
-    for (const encoding of ["br", "gzip"] as const) compressed.set(encoding, await compress(body, encoding));
+    // Cut on the first map anyone opens (reading Natural Earth takes a moment), then kept with
+    // its compressed forms, so no later map pays for either.
+    let answers: Promise<Map<Encoding | "identity", Buffer>> | undefined;
+    const basemap = async () => {
+      const body = Buffer.from(JSON.stringify(await buildBasemap(deps.sql)));
+      return new Map<Encoding | "identity", Buffer>([
+        ["identity", body],
+        ["br", await compress(body, "br")],
+        ["gzip", await compress(body, "gzip")],
+      ]);
+    };
 
     app.get("/platform/map/settings", async (_request, reply) =>
       reply.type("application/json; charset=utf-8").header("cache-control", "no-cache").send(settings),
     );
 
     app.get("/platform/map/basemap.json", async (request, reply) => {
+      answers ??= basemap().catch((error: unknown) => {
+        answers = undefined;
+        throw error;
+      });
+      const forms = await answers;
       const encoding = chooseEncoding(request.headers["accept-encoding"]);
       reply.type("application/json; charset=utf-8").header("cache-control", BASEMAP_CACHE);
       reply.header("vary", "accept-encoding");
-      const packed = encoding && compressed.get(encoding);
-      if (!packed) return reply.send(body);
-      return reply.header("content-encoding", encoding).send(packed);
+      if (!encoding) return reply.send(forms.get("identity"));
+      return reply.header("content-encoding", encoding).send(forms.get(encoding));
     });
   };
 }

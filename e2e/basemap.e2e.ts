@@ -199,6 +199,21 @@ test.describe("a configured tile service", () => {
     await expect(page.locator(".tovira-basemap-tiles")).toHaveCount(0);
     expect(refused).toEqual([]);
 
+    // Past the service's closest zoom (18 here) its closest tiles are drawn larger, so the map
+    // still reaches the zoom where a place's bubbles come apart.
+    const zoomIn = page.locator(".leaflet-control-zoom-in");
+    for (let i = 0; i < 12 && !(await zoomIn.getAttribute("class"))?.includes("leaflet-disabled"); i++) {
+      await zoomIn.click();
+      await page.waitForTimeout(350);
+    }
+    await expect(page.locator(".leaflet-tile-container img").first()).toBeVisible();
+    const zooms = asked.map((url) => Number(url.split("/")[2]));
+    expect(Math.max(...zooms)).toBe(18);
+    await expect(zoomIn).toHaveClass(/leaflet-disabled/);
+    await expect(page.locator(".leaflet-tile-loaded").first()).toBeVisible();
+    // At 19 the layer shows its zoom 18 tiles at twice their size.
+    await expect(page.locator(".leaflet-tile-container").last()).toHaveAttribute("style", /scale\(2\)/);
+
     // The same page may not load an image from any other host.
     const policy = await page.evaluate(async () => (await fetch("/")).headers.get("content-security-policy"));
     expect(policy).toMatch(/img-src 'self' data: blob: http:\/\/127\.0\.0\.1:\d+;/);

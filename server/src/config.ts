@@ -69,7 +69,7 @@ export interface ServerConfig {
   readonly mapTiles: string;
   /** Credit shown with those tiles, as text. */
   readonly mapAttribution: string;
-  /** The closest zoom the maps allow. */
+  /** The tile service's closest zoom; the maps still reach 19, drawing its closest tiles larger. */
   readonly mapMaxZoom: number;
 }
 

@@ -14,7 +14,7 @@ export interface MapSettings {
   /** Tile URL template ("{z}/{x}/{y}"); empty: the embedded basemap of the server's market. */
   tileUrl: string;
   tileAttribution: string;
-  /** The closest zoom the maps allow. */
+  /** The tile service's closest zoom (the maps reach 19 whatever it is). */
   maxZoom: number;
 }
 

@@ -30,6 +30,12 @@ interface MapState {
 /** The embedded basemap's data, asked for once; a failed answer is asked for again by the next map. */
 type BasemapSource = () => Promise<Basemap | undefined>;
 
+/**
+ * Price bubbles of one place separate at zoom 19 only: every map reaches it, and a tile service
+ * whose closest zoom is less has its closest tiles drawn larger there.
+ */
+const SEPARATING_ZOOM = 19;
+
 /** Leaflet shows an attribution as markup; a credit from the settings is text. */
 const asText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -71,13 +77,14 @@ function createMap(
   options: { center: LatLng; zoom: number },
 ) {
   container.classList.add("tovira-map");
+  const closest = Math.max(SEPARATING_ZOOM, settings.maxZoom);
   const map = L.map(container, {
     zoomControl: false,
     attributionControl: false,
     // Only its close button or another marker's closes an info window, not a tap on the map.
     closePopupOnClick: false,
     minZoom: 3,
-    maxZoom: settings.maxZoom,
+    maxZoom: closest,
   });
   const float = map.createPane("toviraFloat");
   float.style.zIndex = "650";
@@ -86,7 +93,8 @@ function createMap(
   const tiles: L.GridLayer = embedded
     ? new BasemapTiles(embedded)
     : L.tileLayer(settings.tileUrl, {
-        maxZoom: settings.maxZoom,
+        maxZoom: closest,
+        maxNativeZoom: settings.maxZoom,
         attribution: asText(settings.tileAttribution),
       });
   tiles.addTo(map);

@@ -76,6 +76,8 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
+        // One classic script: the module format's build asks the bundler for an option it has deprecated.
+        rollupFormat: "iife",
         globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
         globIgnores: ["sw.js"],
       },

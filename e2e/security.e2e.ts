@@ -72,7 +72,9 @@ test.describe("the app under its security headers", () => {
     expect(violations).toEqual([]);
   });
 
-  test("the map library, its markers and https tiles work under the shell's policy", async ({ page }) => {
+  test("the map library, its markers and the embedded basemap work under the shell's policy; tiles of a host it does not name are refused", async ({
+    page,
+  }) => {
     const violations = await watchPolicy(page);
     const policy = (await page.request.get("/")).headers()["content-security-policy"];
     const tile = fs.readFileSync(
@@ -92,21 +94,22 @@ test.describe("the app under its security headers", () => {
         });
       },
     );
-    await page.goto("/test-pages/maps.html?markers=20&tiles=https://tiles.example/{z}/{x}/{y}.png");
-    await page.getByRole("button", { name: "Open map" }).click();
-    await page.evaluate(() =>
-      (globalThis as unknown as { mapTest: { open(): Promise<void> } }).mapTest.open(),
-    );
-    await expect(page.locator(".leaflet-marker-pane .tovira-marker")).toHaveCount(20);
-    await expect.poll(() => page.locator(".leaflet-tile-loaded").count()).toBeGreaterThan(0);
-    await shot(page, "security-map-under-policy");
+    const open = () =>
+      page.evaluate(() => (globalThis as unknown as { mapTest: { open(): Promise<void> } }).mapTest.open());
 
     await page.goto("/test-pages/maps.html?markers=20");
-    await page.evaluate(() =>
-      (globalThis as unknown as { mapTest: { open(): Promise<void> } }).mapTest.open(),
-    );
+    await open();
     await expect(page.locator(".leaflet-marker-pane .tovira-marker")).toHaveCount(20);
+    await expect(page.locator(".tovira-basemap-tiles canvas").first()).toBeVisible();
+    await shot(page, "security-map-under-policy");
     expect(violations).toEqual([]);
+
+    // The server names no tile service, so the policy lets no other host's image in.
+    await page.goto("/test-pages/maps.html?markers=20&tiles=https://tiles.example/{z}/{x}/{y}.png");
+    await open();
+    await expect(page.locator(".leaflet-marker-pane .tovira-marker")).toHaveCount(20);
+    await expect.poll(() => violations.some((v) => v.includes("https://tiles.example"))).toBe(true);
+    await expect(page.locator(".leaflet-tile-loaded")).toHaveCount(0);
   });
 
   test("another site cannot frame the app", async ({ page, baseURL }) => {

@@ -9,7 +9,7 @@ export interface AppConfig {
   readonly resetKey: string;
   /** Key of the map platform (39 characters). Unused by the built-in stand-ins. */
   readonly mapKey: string;
-  /** Tile URL template for maps ("{z}/{x}/{y}"); empty: a neutral drawn background. */
+  /** Tile URL template for maps ("{z}/{x}/{y}"); empty: the embedded basemap (the server's TOVIRA_MAP_TILES overrides it). */
   readonly mapTileUrl: string;
   readonly mapTileAttribution: string;
   /** Application id of the push service (a UUID). */

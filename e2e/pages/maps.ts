@@ -11,6 +11,7 @@ const maps = webMaps(
     origin: location.origin,
     tileUrl: params.get("tiles") ?? "",
     tileAttribution: params.get("attribution") ?? "",
+    maxZoom: 19,
   },
   webHttp(fetch.bind(window)),
 );

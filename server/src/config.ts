@@ -64,6 +64,15 @@ export interface ServerConfig {
   readonly vapidSubject: string;
   /** The RESO Web API feed the market replicates; when set, the sample market's simulator is off. */
   readonly feed: FeedSettings | undefined;
+  /**
+   * Map tile URL template the app draws, e.g. "https://tiles.example.com/{z}/{x}/{y}.png" ("{s}"
+   * for subdomains); empty: the embedded basemap. Its host is the only one the app loads images from.
+   */
+  readonly mapTiles: string;
+  /** Credit shown with those tiles, as text. */
+  readonly mapAttribution: string;
+  /** The tile service's closest zoom; the maps still reach 19, drawing its closest tiles larger. */
+  readonly mapMaxZoom: number;
 }
 
 /** A RESO Web API feed and how to sign in to it; the secrets are never logged. */
@@ -193,6 +202,20 @@ function databaseSetting(env: Env, name: string): string | undefined {
   return raw;
 }
 
+/**
+ * A tile URL template: http(s), a host (its first label may be "{s}"), a path with {z}, {x} and
+ * {y}, and nothing that could end a directive of the Content-Security-Policy it goes into.
+ */
+const TILE_URL = /^https?:\/\/(\{s\}\.)?[a-z0-9.-]+(:\d{1,5})?\/[^\s;,'"\\]*$/i;
+
+function tilesSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name] || fallback;
+  if (raw === "") return "";
+  if (!TILE_URL.test(raw) || !["{z}", "{x}", "{y}"].every((part) => raw.includes(part)))
+    throw new Error(`${name} must be a tile URL such as https://tiles.example.com/{z}/{x}/{y}.png`);
+  return raw;
+}
+
 /** Read threads: a number, or "auto" for one per core but one (the main thread's), at most 8. */
 function threadsSetting(env: Env, name: string): number {
   const raw = env[name];
@@ -254,6 +277,15 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       /^(mailto:|https:\/\/)\S{3,200}$/,
     ),
     feed: feedSettings(env),
+    // The build's own settings are the defaults, so a build made for a tile service keeps its tiles.
+    mapTiles: tilesSetting(env, "TOVIRA_MAP_TILES", env.VITE_MAP_TILE_URL?.trim() ?? ""),
+    mapAttribution: textSetting(
+      env,
+      "TOVIRA_MAP_ATTRIBUTION",
+      env.VITE_MAP_TILE_ATTRIBUTION?.trim() ?? "",
+      /^[^\r\n<>]{1,300}$/,
+    ),
+    mapMaxZoom: intSetting(env, "TOVIRA_MAP_MAX_ZOOM", 19, 4, 22),
   });
   if ((config.vapidPublicKey === undefined) !== (config.vapidPrivateKey === undefined))
     throw new Error("TOVIRA_VAPID_PUBLIC_KEY and TOVIRA_VAPID_PRIVATE_KEY are given together or not at all");

@@ -61,6 +61,7 @@ import { marketSimulator, runMarket } from "./market/simulator.js";
 import { pagesPlugin } from "./pages/pages.js";
 import { mailOutboxPlugin } from "./platform/mail/mail.routes.js";
 import { createMailer, type Mailer } from "./platform/mail/mailer.js";
+import { mapPlugin } from "./platform/map/mapRoutes.js";
 import { platformPlugin } from "./platform/platformRoutes.js";
 import { pushStandIn, streamRoom } from "./platform/push/pushStandIn.js";
 import { loadVapid } from "./platform/push/vapid.js";
@@ -294,6 +295,7 @@ export function serverDeps(
     plugins: [
       pagesPlugin({ config, listings: services.listings, listingsRepo: services.listingRows }),
       platformPlugin({ config, sql: services.sql }),
+      mapPlugin({ config, sql: services.sql }),
       ...(standIn ? [standIn.plugin] : []),
       ...(standIn && webPush
         ? [(app: FastifyInstance) => webPush.plugin(app, standIn.isSubscriber, () => ownOrigins(app, config))]

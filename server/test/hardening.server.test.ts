@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ok } from "../src/api/envelope.js";
 import { readConfig } from "../src/config.js";
 import { DB_FILE, openDatabase } from "../src/db/open.js";
-import { SHELL_CSP } from "../src/pages/securityHeaders.js";
 import { devModeNotes } from "../src/platform/devPages.js";
 import { tempDir, testApp } from "./helpers.js";
 import { testDatabaseName } from "./market.js";
@@ -290,13 +289,26 @@ describe("security headers", () => {
     return keep({ ...h, close });
   }
 
+  it.each([
+    ["https://tiles.example.com/{z}/{x}/{y}.png", "https://tiles.example.com"],
+    ["https://{s}.tile.example.org:8443/base/{z}/{x}/{y}@2x.png", "https://*.tile.example.org:8443"],
+    ["http://127.0.0.1:9300/tiles/{z}/{x}/{y}.png", "http://127.0.0.1:9300"],
+  ])("with tiles from %s the shell loads images from %s and no other host", async (tiles, source) => {
+    const h = await builtShell({ TOVIRA_MAP_TILES: tiles });
+    const res = await h.app.inject({ url: "/" });
+    expect(res.headers["content-security-policy"]).toContain(`img-src 'self' data: blob: ${source};`);
+    expect(res.headers["content-security-policy"]).not.toMatch(/https:[;\s]/);
+  });
+
   it("the shell carries its policy, and nobody may frame it", async () => {
     const h = await builtShell();
     const res = await h.app.inject({ url: "/" });
     expect(res.statusCode).toBe(200);
-    expect(res.headers["content-security-policy"]).toBe(SHELL_CSP);
-    expect(SHELL_CSP).toContain("frame-ancestors 'none'");
-    expect(SHELL_CSP).toContain("script-src 'self';");
+    const csp = String(res.headers["content-security-policy"]);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self';");
+    // With no tile service the maps draw the embedded basemap: no image from another host.
+    expect(csp).toContain("img-src 'self' data: blob:;");
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
     expect(res.headers["strict-transport-security"]).toBeUndefined();

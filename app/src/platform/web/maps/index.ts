@@ -11,9 +11,30 @@ import type {
 export interface MapSettings {
   /** Scheme and host of the service whose stand-ins answer geocoding and place searches. */
   origin: string;
-  /** Tile URL template ("{z}/{x}/{y}"); empty: a neutral drawn background. */
+  /** Tile URL template ("{z}/{x}/{y}"); empty: the embedded basemap of the server's market. */
   tileUrl: string;
   tileAttribution: string;
+  /** The tile service's closest zoom (the maps reach 19 whatever it is). */
+  maxZoom: number;
+}
+
+/** The server's map settings over the build's: a deployment changes its maps without a new build. */
+export function withServerSettings(
+  build: MapSettings,
+  answer: Record<string, unknown> | undefined,
+): MapSettings {
+  if (!answer) return build;
+  const { tiles, attribution, maxZoom } = answer;
+  const served = typeof tiles === "string" && tiles !== "";
+  return {
+    ...build,
+    tileUrl: served ? tiles : build.tileUrl,
+    tileAttribution: served ? (typeof attribution === "string" ? attribution : "") : build.tileAttribution,
+    maxZoom:
+      typeof maxZoom === "number" && Number.isInteger(maxZoom) && maxZoom >= 4 && maxZoom <= 22
+        ? maxZoom
+        : build.maxZoom,
+  };
 }
 
 const TIMEOUT_MS = 20_000;
@@ -75,14 +96,19 @@ const at = (p: LatLng) => `lat=${p.lat.toFixed(7)}&lng=${p.lng.toFixed(7)}`;
 /**
  * The map platform in a browser: Leaflet, loaded on the first map (it is not part of the app's
  * first download), and the server's stand-ins for the reverse geocoder and the place search.
+ * The server's map settings are asked for at start, so the first map need not wait for them.
  * Answers are checked field by field; a failed request answers with a status other than OK.
  */
-export function webMaps(settings: MapSettings, http: HttpClient): MapPlatform {
+export function webMaps(build: MapSettings, http: HttpClient): MapPlatform {
+  const served = getJson(http, `${build.origin}/platform/map/settings`).then((answer) =>
+    withServerSettings(build, answer),
+  );
+  const basemap = () => getJson(http, `${build.origin}/platform/map/basemap.json`);
   let api: Promise<MapApi> | undefined;
   return {
     load() {
-      api ??= import("./leafletMapApi").then(
-        (module) => module.createLeafletMapApi(settings),
+      api ??= Promise.all([import("./leafletMapApi"), served]).then(
+        ([module, current]) => module.createLeafletMapApi(current, basemap),
         (error: unknown) => {
           // A failed download may succeed on the next map.
           api = undefined;
@@ -92,12 +118,12 @@ export function webMaps(settings: MapSettings, http: HttpClient): MapPlatform {
       return api;
     },
     reverseGeocode: async (position) =>
-      toGeocode(await getJson(http, `${settings.origin}/platform/geo/reverse?${at(position)}`)),
+      toGeocode(await getJson(http, `${build.origin}/platform/geo/reverse?${at(position)}`)),
     nearbyPlaces: async ({ location, radius, type }) =>
       toPlaces(
         await getJson(
           http,
-          `${settings.origin}/platform/places/nearby?${at(location)}&radius=${encodeURIComponent(radius)}&type=${encodeURIComponent(type)}`,
+          `${build.origin}/platform/places/nearby?${at(location)}&radius=${encodeURIComponent(radius)}&type=${encodeURIComponent(type)}`,
         ),
       ),
   };

@@ -13,8 +13,10 @@ import type {
   OverlayOptions,
 } from "../../types";
 import type { MapSettings } from ".";
+import { type Basemap, toBasemap } from "./basemapData";
+import { basemapLabels } from "./basemapLabels";
+import { BasemapTiles } from "./basemapTiles";
 import { locateButton } from "./locateButton";
-import { NeutralTiles } from "./neutralTiles";
 import { streetPanorama } from "./panorama";
 
 interface MapState {
@@ -22,7 +24,20 @@ interface MapState {
   float: HTMLElement;
   overlays: Set<{ redraw(): void; remove(): void }>;
   info?: InfoWindow;
+  labels?: { remove(): void };
 }
+
+/** The embedded basemap's data, asked for once; a failed answer is asked for again by the next map. */
+type BasemapSource = () => Promise<Basemap | undefined>;
+
+/**
+ * Price bubbles of one place separate at zoom 19 only: every map reaches it, and a tile service
+ * whose closest zoom is less has its closest tiles drawn larger there.
+ */
+const SEPARATING_ZOOM = 19;
+
+/** Leaflet shows an attribution as markup; a credit from the settings is text. */
+const asText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 interface MarkerState {
   marker: L.Marker;
@@ -55,22 +70,33 @@ class ElementControl extends L.Control {
   }
 }
 
-function createMap(settings: MapSettings, container: HTMLElement, options: { center: LatLng; zoom: number }) {
+function createMap(
+  settings: MapSettings,
+  basemap: BasemapSource,
+  container: HTMLElement,
+  options: { center: LatLng; zoom: number },
+) {
   container.classList.add("tovira-map");
+  const closest = Math.max(SEPARATING_ZOOM, settings.maxZoom);
   const map = L.map(container, {
     zoomControl: false,
     attributionControl: false,
     // Only its close button or another marker's closes an info window, not a tap on the map.
     closePopupOnClick: false,
     minZoom: 3,
-    maxZoom: 19,
+    maxZoom: closest,
   });
   const float = map.createPane("toviraFloat");
   float.style.zIndex = "650";
 
-  const tiles: L.GridLayer = settings.tileUrl
-    ? L.tileLayer(settings.tileUrl, { maxZoom: 19, attribution: settings.tileAttribution })
-    : new NeutralTiles();
+  const embedded = settings.tileUrl ? undefined : basemap();
+  const tiles: L.GridLayer = embedded
+    ? new BasemapTiles(embedded)
+    : L.tileLayer(settings.tileUrl, {
+        maxZoom: closest,
+        maxNativeZoom: settings.maxZoom,
+        attribution: asText(settings.tileAttribution),
+      });
   tiles.addTo(map);
   L.control.zoom({ position: "bottomright", zoomInTitle: "Zoom in", zoomOutTitle: "Zoom out" }).addTo(map);
   if (settings.tileUrl && settings.tileAttribution) {
@@ -78,6 +104,9 @@ function createMap(settings: MapSettings, container: HTMLElement, options: { cen
   }
 
   const state: MapState = { map, float, overlays: new Set() };
+  void embedded?.then((data) => {
+    if (data && maps.has(view)) state.labels = basemapLabels(map, data.places);
+  });
   map.on("zoom viewreset", () => {
     for (const overlay of state.overlays) overlay.redraw();
   });
@@ -142,6 +171,7 @@ function createMap(settings: MapSettings, container: HTMLElement, options: { cen
     destroy() {
       if (!maps.has(view)) return;
       for (const overlay of [...state.overlays]) overlay.remove();
+      state.labels?.remove();
       tilesLoaded.clear();
       resize.disconnect();
       map.remove();
@@ -260,9 +290,21 @@ function addOverlay(view: MapView, options: OverlayOptions): MapOverlay {
   return { remove: () => entry.remove() };
 }
 
-export function createLeafletMapApi(settings: MapSettings): MapApi {
+export function createLeafletMapApi(
+  settings: MapSettings,
+  fetchBasemap: () => Promise<Record<string, unknown> | undefined>,
+): MapApi {
+  let asked: Promise<Basemap | undefined> | undefined;
+  const basemap: BasemapSource = () => {
+    asked ??= fetchBasemap().then(toBasemap);
+    const answer = asked;
+    void answer.then((data) => {
+      if (!data && asked === answer) asked = undefined;
+    });
+    return answer;
+  };
   return {
-    createMap: (container, options) => createMap(settings, container, options),
+    createMap: (container, options) => createMap(settings, basemap, container, options),
     addMarker,
     infoWindow,
     addOverlay,

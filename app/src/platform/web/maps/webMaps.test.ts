@@ -1,21 +1,65 @@
 import { describe, expect, it } from "vitest";
 import type { HttpClient, HttpRequest } from "../../types";
-import { webMaps } from ".";
+import { type MapSettings, webMaps, withServerSettings } from ".";
 
 const ORIGIN = "https://tovira.example";
 
+const BUILD: MapSettings = {
+  origin: ORIGIN,
+  tileUrl: "https://build.example/{z}/{x}/{y}.png",
+  tileAttribution: "© Build",
+  maxZoom: 19,
+};
+const SETTINGS = `${ORIGIN}/platform/map/settings`;
+
+/** The map platform over a fake transport; the map settings asked at start are answered apart. */
 function platform(answer: { status?: number; body?: unknown } | "fail") {
   const sent: HttpRequest[] = [];
   const http: HttpClient = {
     send: async (request) => {
+      if (request.url === SETTINGS) return { status: 404, headers: {}, body: "" };
       sent.push(request);
       if (answer === "fail") throw new Error("offline");
       const body = typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body);
       return { status: answer.status ?? 200, headers: {}, body };
     },
   };
-  return { maps: webMaps({ origin: ORIGIN, tileUrl: "", tileAttribution: "" }, http), sent };
+  return { maps: webMaps(BUILD, http), sent };
 }
+
+describe("the map settings", () => {
+  it("are asked of the server at start, before any map", () => {
+    const asked: string[] = [];
+    webMaps(BUILD, {
+      send: async (request) => {
+        asked.push(request.url);
+        return { status: 200, headers: {}, body: "{}" };
+      },
+    });
+    expect(asked).toEqual([SETTINGS]);
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, Partial<MapSettings>]>([
+    [
+      "the server's tile source, credit and zoom win",
+      { tiles: "https://run.example/{z}/{x}/{y}.png", attribution: "© Run", maxZoom: 17 },
+      { tileUrl: "https://run.example/{z}/{x}/{y}.png", tileAttribution: "© Run", maxZoom: 17 },
+    ],
+    [
+      "a server with no tile source keeps the build's tiles and their credit",
+      { tiles: "", attribution: "", maxZoom: 18 },
+      { tileUrl: BUILD.tileUrl, tileAttribution: "© Build", maxZoom: 18 },
+    ],
+    [
+      "a zoom no map has keeps the build's",
+      { tiles: "", maxZoom: 99 },
+      { tileUrl: BUILD.tileUrl, maxZoom: 19 },
+    ],
+    ["no answer (offline, an old server) keeps the build's", undefined, BUILD],
+  ])("%s", (_name, answer, expected) => {
+    expect(withServerSettings(BUILD, answer)).toMatchObject({ ...expected, origin: ORIGIN });
+  });
+});
 
 describe("the reverse geocoder and the place search", () => {
   it("ask the stand-ins with fixed-notation coordinates and keep the fields the app reads", async () => {

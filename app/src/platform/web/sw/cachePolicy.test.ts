@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ANSWER_CACHES, cachePolicy, PHOTO_CACHE } from "./cachePolicy";
+import { ANSWER_CACHES, cachePolicy, MAP_CACHE, PHOTO_CACHE } from "./cachePolicy";
 
 const ORIGIN = "https://homes.example";
 const api = (query: string) => new URL(`${ORIGIN}/api/api.php?${query}`);
@@ -12,6 +12,8 @@ describe("cachePolicy", () => {
     ["the alerts list", api("method=45&user_id=4"), "network-first", "tovira-alerts"],
     ["the saved searches", api("method=35&user_id=4"), "network-first", "tovira-saved-searches"],
     ["a listing photo", new URL(`${ORIGIN}/photos/17/2.svg`), "cache-first", PHOTO_CACHE],
+    ["the map settings", new URL(`${ORIGIN}/platform/map/settings`), "network-first", MAP_CACHE],
+    ["the embedded basemap", new URL(`${ORIGIN}/platform/map/basemap.json`), "network-first", MAP_CACHE],
   ])("keeps %s", (_name, url, kind, cache) => {
     expect(cachePolicy(url, ORIGIN)).toMatchObject({ kind, cache });
   });
@@ -21,6 +23,7 @@ describe("cachePolicy", () => {
     ["a sign-in (it carries a password)", api("method=3&email=a%40b.c&password=secret")],
     ["a search", api("method=9&search=Kits")],
     ["a request without a method", api("user_id=4")],
+    ["another host's map tile", new URL("https://tiles.example/platform/map/settings")],
     ["another site's photo", new URL("https://tiles.example/photos/17/2.svg")],
     ["another host's API", new URL("https://evil.example/api/api.php?method=10")],
     ["the push stream", new URL(`${ORIGIN}/platform/push/stream?subscriber=x`)],
@@ -41,6 +44,7 @@ describe("cachePolicy", () => {
       api("method=45"),
       api("method=35"),
       new URL(`${ORIGIN}/photos/1/1.svg`),
+      new URL(`${ORIGIN}/platform/map/basemap.json`),
     ].map((url) => cachePolicy(url, ORIGIN));
     for (const policy of kept) {
       if (policy.kind === "network-only") throw new Error("not kept");

@@ -16,11 +16,13 @@ export type CacheStrategy =
   /** The server, and nothing when it cannot be reached. */
   | { kind: "network-only" }
   /** The server's answer when there is one (kept for later), else the one kept last. */
-  | ({ kind: "network-first"; cache: AnswerCache } & CacheLimits)
+  | ({ kind: "network-first"; cache: AnswerCache | typeof MAP_CACHE } & CacheLimits)
   /** A kept copy when there is one; these never change at their URL. */
   | ({ kind: "cache-first"; cache: typeof PHOTO_CACHE } & CacheLimits);
 
 export const PHOTO_CACHE = "tovira-photos";
+/** The map's settings and embedded basemap: the same for everyone, so sign-out keeps them. */
+export const MAP_CACHE = "tovira-map";
 /** The caches of per-user answers. */
 export const ANSWER_CACHES = [
   "tovira-feeds",
@@ -48,6 +50,8 @@ const KEPT_ANSWERS: ReadonlyMap<string, { cache: AnswerCache } & CacheLimits> = 
 ]);
 
 const PHOTOS: CacheLimits = { maxEntries: 400, maxAgeSeconds: 30 * DAY };
+const MAP_ANSWERS = /\/platform\/map\/(settings|basemap\.json)$/;
+const MAP: CacheLimits = { maxEntries: 4, maxAgeSeconds: 30 * DAY };
 const NETWORK_ONLY: CacheStrategy = { kind: "network-only" };
 
 /** The strategy for a GET to `url` from a page of `origin`; anything else is never cached. */
@@ -57,6 +61,7 @@ export function cachePolicy(url: URL, origin: string, method = "GET"): CacheStra
     const kept = KEPT_ANSWERS.get(url.searchParams.get("method") ?? "");
     return kept ? { kind: "network-first", ...kept } : NETWORK_ONLY;
   }
+  if (MAP_ANSWERS.test(url.pathname)) return { kind: "network-first", cache: MAP_CACHE, ...MAP };
   if (/\/photos\/[^/]+\/[^/]+$/.test(url.pathname))
     return { kind: "cache-first", cache: PHOTO_CACHE, ...PHOTOS };
   return NETWORK_ONLY;

@@ -34,11 +34,9 @@ test.describe("the Alerts tab and the alert settings", () => {
     await openApp(page);
     // The sign-in hands the server this phone's push subscriber id, once the push service gave one.
     await expect.poll(() => page.evaluate(() => localStorage.getItem("pushId"))).toMatch(/^[\w-]{22}$/);
+    // No restart after the sign-in: switching the alert on reports under the user signed in now.
     await signIn(page, email, PASSWORD);
-    // The next start of the app sets background reporting up for the signed-in user.
     const kept = positionsKept(page);
-    await page.reload();
-    await page.locator("#splash").waitFor({ state: "detached" });
 
     await tab(page, "Alerts").click();
     await expect(page.getByRole("heading", { name: "Get alerts" })).toBeVisible();

@@ -225,7 +225,11 @@ describe("alert settings", () => {
     expect(shown).toEqual([]);
     expect(world.ui.loadingVisible).toBe(true);
     expect(background.running).toBe(true);
-    expect(background.service.configure).not.toHaveBeenCalled();
+    // Configured with the user stored now, not the one of the app's start.
+    expect(background.service.configure).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(vi.mocked(background.service.configure).mock.calls[0][0])).toContain(
+      '"user_id":"7"',
+    );
 
     world.http.held[0].answer({ json: { status: true } });
     await settle();

@@ -112,10 +112,11 @@ export function locationFlow(ctx: FlowContext, name: LocationVariantName, option
     const steps = variant.granted;
     if (steps.overlay) ui.loading.show();
     const answered = report("true");
-    if (steps.configures) {
+    // Reporting this flow starts carries the user stored now: one signed in since the app's start
+    // would otherwise report under the start's (empty) id, which the server refuses.
+    if (steps.configures || steps.starts === "always")
       platform.backgroundLocation.configure(backgroundConfig(API.positionPostUrl, store.get("uID", "")));
-      listenToAuthorization();
-    }
+    if (steps.configures) listenToAuthorization();
     startReporting(steps.starts);
     if (!steps.waits) {
       end(true);

@@ -48,6 +48,11 @@ export interface ScreenContext {
   nav: Nav;
   platform: Platform;
   /**
+   * The route this screen was entered at ("/nav/home"). The history may already have moved on by
+   * the time the screen's code has loaded, so `nav.current()` is not always the screen's own.
+   */
+  route: string;
+  /**
    * Runs the screen's set-up once the platform is ready. An exception stops the rest of the
    * set-up and goes to the debug console; the screen stays as far as it got.
    */

@@ -246,6 +246,7 @@ export function fakeWorld(
     ui: ui.ui,
     nav: nav.nav,
     platform,
+    route: options.route ?? "/nav/home",
     whenReady: (setup) => {
       void Promise.resolve()
         .then(setup)

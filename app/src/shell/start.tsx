@@ -58,6 +58,7 @@ export function startShell(
     ui,
     nav,
     platform,
+    route: route.url,
     onLeave,
     whenReady(setup) {
       void platform.app

@@ -80,7 +80,7 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
   }
 
   // Back from the neighbourhood screen opened from here: the listing's sheet shows again.
-  const returning = takeReturn(store, nav.current());
+  const returning = takeReturn(store, ctx.route);
   if (returning) ctx.whenReady(() => openmodel(returning));
 
   function openmodel(item: ListItem, index?: number, feed?: string) {

@@ -247,6 +247,26 @@ describe("back from the neighbourhood screen", () => {
     expect(later.detail.open.value).toBe(false);
   });
 
+  it("opens the sheet again on the screen built for the opener's route, though the history moved on as its code loaded", async () => {
+    const opener = await sheetAt("home", "/nav/home", {});
+    opener.detail.openmodel(LISTING);
+    await settle();
+    opener.detail.openNeighbourhood();
+    const [neighbourhoodUrl] = opener.nav.visits;
+    const n = screen(opener.store.dump(), undefined, neighbourhoodUrl);
+    await settle();
+
+    // Home's controller is built while the history still names the neighbourhood screen.
+    const w = fakeWorld({ store: { uID: "4", ...n.store.dump() }, route: "/nav/home" });
+    w.http.on(5, { json: { status: true, property: [{ ...LISTING, details: "Full record" }] } });
+    const detail = createDetailSheet(
+      { ...w.ctx, nav: { ...w.ctx.nav, current: () => neighbourhoodUrl } },
+      "home",
+    );
+    await settle();
+    expect(detail.open.value).toBe(true);
+  });
+
   it("another screen opens no sheet and the note goes; entered again, the neighbourhood writes it anew", async () => {
     const n = screen(undefined, undefined, "/localInformation?from=%2Fnav%2Fsearch");
     await settle();

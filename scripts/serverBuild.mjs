@@ -13,9 +13,12 @@ const out = path.join(root, "dist/server");
 /** The compiled entry point. */
 export const COMPILED_MAIN = path.join(out, "main.js");
 
-/** Node's arguments that start the server: compiled, or its sources through the loader. */
+/**
+ * Node's arguments that start the server from the root of a checkout: compiled, or its sources
+ * through the loader.
+ */
 export function serverArgs(runner = "compiled") {
-  return runner === "loader" ? ["--import", "tsx", path.join(sources, "main.ts")] : [COMPILED_MAIN];
+  return runner === "loader" ? ["--import", "tsx", "server/src/main.ts"] : ["dist/server/main.js"];
 }
 
 /** The latest change to a file under `dir` (ms since the epoch). */
@@ -47,5 +50,8 @@ export function ensureServerBuilt() {
   return !serverBuildIsStale() || buildServer();
 }
 
-// npm run build:server
-if (process.argv[1] === import.meta.filename) process.exit(buildServer() ? 0 : 1);
+// npm run build:server; with --if-stale only when a source is newer than the build.
+if (process.argv[1] === import.meta.filename) {
+  const built = process.argv.includes("--if-stale") ? ensureServerBuilt() : buildServer();
+  process.exit(built ? 0 : 1);
+}

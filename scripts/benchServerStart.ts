@@ -15,6 +15,10 @@ export interface StartRun {
   listeningMs: number;
   /** From the spawn until a search read on a thread was answered. */
   firstSearchMs: number;
+  /** Searches answered per second under the load. */
+  rps: number;
+  /** Resident memory once it answered its first search, in MB. */
+  rssStartedMb: number;
   /** Resident memory after the load, in MB. */
   rssMb: number;
 }
@@ -75,13 +79,14 @@ export async function startRun(
       await new Promise((r) => setTimeout(r, 5));
     }
     const firstSearchMs = performance.now() - started;
-    await load(`${origin}/`, {
+    const rssStartedMb = rssMbOf(child.pid as number);
+    const { rps } = await load(`${origin}/`, {
       seconds: options.seconds,
       seed: options.seed,
       connections: 50,
       placesFile: options.placesFile,
     });
-    return { runner, listeningMs, firstSearchMs, rssMb: rssMbOf(child.pid as number) };
+    return { runner, listeningMs, firstSearchMs, rps, rssStartedMb, rssMb: rssMbOf(child.pid as number) };
   } finally {
     child.kill("SIGTERM");
     await exited;
@@ -116,6 +121,8 @@ export async function compareStarts(options: {
     );
   line("listening after, ms", (r) => r.listeningMs);
   line("first search answered, ms", (r) => r.firstSearchMs);
+  line("searches/s under the load", (r) => r.rps);
+  line("RSS once started, MB", (r) => r.rssStartedMb);
   line("RSS after the load, MB", (r) => r.rssMb);
   return results.filter((r) => r.runner === "compiled");
 }

@@ -18,7 +18,10 @@ export const COMPILED_MAIN = path.join(out, "main.js");
  * through the loader.
  */
 export function serverArgs(runner = "compiled") {
-  return runner === "loader" ? ["--import", "tsx", "server/src/main.ts"] : ["dist/server/main.js"];
+  if (runner === "loader") return ["--import", "tsx", "server/src/main.ts"];
+  // V8 grows each thread's heap far past what it keeps alive; this holds the read threads'
+  // memory to about half at 8 threads.
+  return ["--optimize-for-size", "dist/server/main.js"];
 }
 
 /** The latest change to a file under `dir` (ms since the epoch). */

@@ -19,9 +19,10 @@ export const COMPILED_MAIN = path.join(out, "main.js");
  */
 export function serverArgs(runner = "compiled") {
   if (runner === "loader") return ["--import", "tsx", "server/src/main.ts"];
-  // V8 grows each thread's heap far past what it keeps alive; this holds the read threads'
-  // memory to about half at 8 threads.
-  return ["--optimize-for-size", "dist/server/main.js"];
+  // V8 lets each thread's heap grow far past what it keeps alive (tens of MB of spent answers
+  // per read thread); growing it by 5 % at a time keeps it near its live size. It costs no
+  // throughput that the bench sees, where --optimize-for-size costs a third.
+  return ["--heap-growing-percent=5", "dist/server/main.js"];
 }
 
 /** The latest change to a file under `dir` (ms since the epoch). */

@@ -9,6 +9,7 @@ import path from "node:path";
 import { navigation, snapshot } from "lighthouse";
 import puppeteer, { type Page } from "puppeteer-core";
 import { CHROMIUM_ARGS, chromiumMissing, findChromium } from "./chromium";
+import { ensureServerBuilt, serverArgs } from "./serverBuild.mjs";
 
 const chromium = findChromium();
 if (!chromium) {
@@ -20,6 +21,8 @@ if (!fs.existsSync(path.resolve("dist/app/index.html"))) {
   process.exit(1);
 }
 
+if (!ensureServerBuilt()) process.exit(1);
+
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
     const probe = net.createServer().listen(0, "127.0.0.1", () => {
@@ -30,7 +33,7 @@ const freePort = () =>
   });
 
 async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  const child = spawn(process.execPath, serverArgs(), {
     stdio: ["ignore", "ignore", "inherit"],
     env: {
       ...process.env,

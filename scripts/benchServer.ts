@@ -4,6 +4,8 @@
 // URL sent once, beside a trivial endpoint of the same server, over several runs. Where
 // PostgreSQL is installed (BENCH_POSTGRES=0 leaves it out), the same market on it beside SQLite:
 // the answers compared, each shape's latency, and two server instances on the one database.
+// Last, the server as production runs it (compiled, in a process of its own) beside the same
+// sources under the loader: its start on the seeded database and its memory after a load.
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -17,18 +19,23 @@ import { serverDeps } from "../server/src/wiring.js";
 import { type Load, load, loadLine, percentile, spread } from "./benchHttp.js";
 import { differingAnswers, httpOnPostgres, seededPostgres } from "./benchPostgres.js";
 import { KINDS, placesOf, type Query, SORTS, searchDrawer } from "./benchSearches.js";
+import { compareStarts } from "./benchServerStart.js";
+import { ensureServerBuilt } from "./serverBuild.mjs";
 
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ITERATIONS = 300;
 const CONNECTIONS = 50;
-const GOAL = { p95Ms: 2, ratio: 0.25, p99Ms: 50, rssGrowth: 1.5, distinct: 0.95 };
+const GOAL = { p95Ms: 2, ratio: 0.25, p99Ms: 50, rssGrowth: 1.5, distinct: 0.95, startMs: 1000, rssMb: 500 };
+/** The read threads of the server whose start and memory are measured. */
+const PRODUCTION_THREADS = 8;
 /** A PostgreSQL shape slower than this at p95 is worth its query plan. */
 const POSTGRES_SLOW_MS = 20;
 /** Drawn searches of each shape whose answers the two databases must agree on. */
 const COMPARED = 3;
 
+if (!ensureServerBuilt()) process.exit(1);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bench-"));
 const config = readConfig(
   { TOVIRA_DATA_DIR: dir, TOVIRA_APP_DIR: path.join(dir, "no-app"), TOVIRA_LOG_REQUESTS: "0", PORT: "0" },
@@ -239,6 +246,18 @@ if (growth > GOAL.rssGrowth) missed.push("memory");
 
 await app.close();
 db.close();
+
+console.log("");
+const compiled = await compareStarts({
+  dataDir: dir,
+  placesFile,
+  readThreads: PRODUCTION_THREADS,
+  seconds: LOAD_SECONDS,
+  runs: RUNS,
+});
+console.log(`  (goals: first search within ${GOAL.startMs} ms, at most ${GOAL.rssMb} MB compiled)`);
+if (compiled.some((r) => r.firstSearchMs >= GOAL.startMs)) missed.push("start");
+if (compiled.some((r) => r.rssMb > GOAL.rssMb)) missed.push("memory of the compiled server");
 if (postgres) {
   try {
     const pg = await httpOnPostgres({

@@ -1,8 +1,9 @@
 // The reference server in a process of its own for the browser benches, on a fresh data dir.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { serverArgs } from "./serverBuild.mjs";
 
 export interface BenchServer {
   name: string;
@@ -12,10 +13,23 @@ export interface BenchServer {
   stop(): void;
 }
 
-/** Starts `server/src/main.ts` of the checkout in `dir` and waits until it answers. */
+/**
+ * Node's arguments for the server of the checkout in `dir` as production runs it: compiled (built
+ * first when its sources changed), or through the loader in a checkout from before the server
+ * was compiled.
+ */
+export function productionServerArgs(dir: string): string[] {
+  const build = path.join(dir, "scripts/serverBuild.mjs");
+  if (!fs.existsSync(build)) return serverArgs("loader");
+  const built = spawnSync(process.execPath, [build, "--if-stale"], { cwd: dir, stdio: "inherit" });
+  if (built.status !== 0) throw new Error(`The server in ${dir} did not compile`);
+  return serverArgs("compiled");
+}
+
+/** Starts the server of the checkout in `dir` as production runs it and waits until it answers. */
 export async function startBenchServer(name: string, dir: string, port: number): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tovira-bench-${name}-`));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  const child = spawn(process.execPath, productionServerArgs(dir), {
     cwd: dir,
     stdio: "ignore",
     env: {

@@ -1,11 +1,15 @@
-// The server the browser journeys run against: a fresh data dir each run, removed on exit.
+// The server the browser journeys run against, compiled as production runs it: a fresh data dir
+// each run, removed on exit.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { ensureServerBuilt, serverArgs } from "./serverBuild.mjs";
+
+if (!ensureServerBuilt()) process.exit(1);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-e2e-"));
-const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+const child = spawn(process.execPath, serverArgs(), {
   stdio: ["ignore", "inherit", "inherit"],
   env: {
     ...process.env,

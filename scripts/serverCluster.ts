@@ -7,6 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { generateVAPIDKeys } from "web-push";
+import { ensureServerBuilt, serverArgs } from "./serverBuild.mjs";
 
 export interface ServerInstance {
   readonly name: string;
@@ -57,10 +58,11 @@ export async function startServerCluster(options: {
   output?: (line: string) => void;
 }): Promise<ServerCluster> {
   const cwd = options.cwd ?? process.cwd();
+  if (!ensureServerBuilt()) throw new Error("The server did not compile");
   const folders: string[] = [];
   const instances: ServerInstance[] = [];
   const start = async (name: string, port: number, dataDir: string) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    const child = spawn(process.execPath, serverArgs(), {
       cwd,
       stdio: ["ignore", "pipe", "pipe"],
       env: {

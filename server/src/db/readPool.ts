@@ -35,12 +35,22 @@ const WORKER = new URL(
   import.meta.url,
 );
 
-/** Started from TypeScript sources (tsx, the tests), a thread loads the worker through tsx too. */
+/**
+ * A thread's answers are small and short-lived: a small young generation collects them often
+ * rather than letting each of the threads hold tens of megabytes of them.
+ */
+const THREAD_LIMITS = { maxYoungGenerationSizeMb: 8 };
+
+/**
+ * Compiled (production), a thread runs readWorker.js with plain Node; started from TypeScript
+ * sources (tsx, the tests), it loads the worker through tsx too.
+ */
 export function startThread(workerData: ThreadData): Worker {
-  if (!WORKER.pathname.endsWith(".ts")) return new Worker(WORKER, { workerData });
+  const options = { workerData, resourceLimits: THREAD_LIMITS };
+  if (!WORKER.pathname.endsWith(".ts")) return new Worker(WORKER, options);
   const tsx = createRequire(import.meta.url).resolve("tsx/cjs/api");
   const boot = `require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(fileURLToPath(WORKER))});`;
-  return new Worker(boot, { eval: true, workerData });
+  return new Worker(boot, { ...options, eval: true });
 }
 
 /**

@@ -10,6 +10,9 @@ import { resultCache } from "./resultCache.js";
 const { file, cacheResults } = workerData as ThreadData;
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma("busy_timeout = 5000");
+// 4 MB of pages per thread (better-sqlite3's default is 16 MB on each connection): the file's
+// pages stay in the system's cache, which every thread shares.
+db.pragma("cache_size = -4000");
 // Every write is another connection's commit here: look for one before each read, so that a
 // read sent after a write never answers from before it.
 const totals = resultCache(db, { enabled: cacheResults, entries: 10_000, othersWithinMs: 0 });

@@ -1,6 +1,5 @@
 import fs from "node:fs";
 import path from "node:path";
-import sharp from "sharp";
 import { drawPhoto, PHOTO_HEIGHT, PHOTO_WIDTH } from "./photoArt.js";
 
 /**
@@ -150,6 +149,8 @@ export function photoThumbs(
   })();
 
   async function render(listing: PhotoSubject, n: number, width: number, format: ThumbFormat) {
+    // sharp is loaded at the first thumbnail, not at start.
+    const sharp = (await import("sharp")).default;
     // The SVG is drawn at the target size rather than scaled down from its own.
     const image = sharp(Buffer.from(drawPhoto(listing, n)), { density: (72 * width) / PHOTO_WIDTH }).resize(
       width,

@@ -1,6 +1,5 @@
 import { openDatabase } from "../open.js";
 import { migrateDatabase } from "./migrate.js";
-import { postgresDatabase } from "./postgresDatabase.js";
 import type { SqlDatabase } from "./sqlDatabase.js";
 import { sqliteDatabase } from "./sqliteDatabase.js";
 
@@ -13,6 +12,8 @@ export async function connectDatabase(options: { url?: string; dataDir: string }
   if (!/^postgres(ql)?:\/\//.test(options.url)) {
     throw new Error("The database URL must start with postgres:// or postgresql://");
   }
+  // Loaded only for PostgreSQL: an SQLite server starts without its client.
+  const { postgresDatabase } = await import("./postgresDatabase.js");
   const db = postgresDatabase(options.url);
   try {
     await migrateDatabase(db);

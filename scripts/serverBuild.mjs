@@ -1,0 +1,61 @@
+// The server as production runs it: compiled once from server/src into dist/server and run by
+// plain Node. Under the loader (tests, npm run dev:server) the same sources run as TypeScript.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
+
+const root = path.resolve(import.meta.dirname, "..");
+const sources = path.join(root, "server/src");
+const config = path.join(root, "server/tsconfig.build.json");
+const out = path.join(root, "dist/server");
+
+/** The compiled entry point. */
+export const COMPILED_MAIN = path.join(out, "main.js");
+
+/**
+ * Node's arguments that start the server from the root of a checkout: compiled, or its sources
+ * through the loader.
+ */
+export function serverArgs(runner = "compiled") {
+  if (runner === "loader") return ["--import", "tsx", "server/src/main.ts"];
+  // V8 lets each thread's heap grow far past what it keeps alive (tens of MB of spent answers
+  // per read thread); growing it by 5 % at a time keeps it near its live size. It costs no
+  // throughput that the bench sees, where --optimize-for-size costs a third.
+  return ["--heap-growing-percent=5", "dist/server/main.js"];
+}
+
+/** The latest change to a file under `dir` (ms since the epoch). */
+export function newest(dir) {
+  let latest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    latest = Math.max(latest, entry.isDirectory() ? newest(full) : fs.statSync(full).mtimeMs);
+  }
+  return latest;
+}
+
+export function serverBuildIsStale() {
+  if (!fs.existsSync(COMPILED_MAIN)) return true;
+  const built = fs.statSync(COMPILED_MAIN).mtimeMs;
+  return Math.max(newest(sources), fs.statSync(config).mtimeMs) > built;
+}
+
+/** Compiles the server afresh (nothing is written if it does not typecheck); false when it failed. */
+export function buildServer() {
+  fs.rmSync(out, { recursive: true, force: true });
+  const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
+  const build = spawnSync(process.execPath, [tsc, "-p", config], { cwd: root, stdio: "inherit" });
+  return build.status === 0;
+}
+
+/** Compiles the server when its sources are newer than the build; false when that failed. */
+export function ensureServerBuilt() {
+  return !serverBuildIsStale() || buildServer();
+}
+
+// npm run build:server; with --if-stale only when a source is newer than the build.
+if (process.argv[1] === import.meta.filename) {
+  const built = process.argv.includes("--if-stale") ? ensureServerBuilt() : buildServer();
+  process.exit(built ? 0 : 1);
+}

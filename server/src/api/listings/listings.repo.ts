@@ -416,7 +416,8 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
 
   return {
     find(criteria, order, limit, offset, after) {
-      if (!criteria.place && bounded(criteria)) {
+      // A later page's newest-listing bound is one more test for the tally; counted in SQL it reads every row.
+      if (!criteria.place && (bounded(criteria) || criteria.idMax !== undefined)) {
         tally ??= marketTally(db);
         const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
         if (offset >= total) return { total, rows: [] };

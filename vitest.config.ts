@@ -24,6 +24,7 @@ const SQLITE_ONLY = [
   "server/test/seedDatabase.test.ts",
   "server/src/platform/platformRepos.test.ts",
   "server/src/api/search/search.repo.test.ts",
+  "server/src/api/listings/polygonSearch.test.ts",
   // The feed's transport and its stand-in hold no database.
   "server/src/feed/odata/**/*.test.ts",
   "server/src/platform/reso/**/*.test.ts",

@@ -7,6 +7,7 @@ import { type Dialect, type Queryable, SQLITE } from "../../db/sql/sqlDatabase.j
 import type { Remember as RememberKept } from "../../db/sql/versionedCache.js";
 import type { ResolvedPlace } from "../places.js";
 import { type MarketTally, marketTally } from "./marketTally.js";
+import { boundsOf, insidePolygon, type Polygon } from "./polygon.js";
 
 export type SortColumn = "listed_at" | "price" | "beds" | "baths" | "area";
 
@@ -30,6 +31,8 @@ export interface Criteria {
    * each new listing, so later pages of that list leave out the homes listed since.
    */
   idMax?: number;
+  /** Only listings inside this drawn area. */
+  polygon?: Polygon;
 }
 
 /** Where a page ended: the sort value and id of its last listing. The next page starts after it. */
@@ -307,6 +310,50 @@ function pageIdsSql(
   };
 }
 
+/**
+ * The listings in the polygon's bounding box that meet the other criteria, with the page's sort
+ * value: the rows of latitude it spans (one seek each in the position index), then its spans.
+ * The exact test of each position follows in `insideOf`.
+ */
+function boxSql(polygon: Polygon, criteria: Criteria, order: Order, dialect: Dialect) {
+  const b = boundsOf(polygon);
+  const w = where(criteria);
+  const cells: number[] = [];
+  for (let c = latCell(b.minLat); c <= latCell(b.maxLat); c++) cells.push(c);
+  return {
+    sql: `SELECT l.id, l.latitude, l.longitude, ${SORT_SQL[order.column]} AS v
+            FROM listings l ${dialect.indexedBy("listings_position")}
+           WHERE l.lat_cell IN (${cells.map(() => "?").join(", ")}) AND l.longitude BETWEEN ? AND ?
+             AND l.latitude BETWEEN ? AND ? ${w.sql ? `AND ${w.sql.slice("WHERE ".length)}` : ""}`,
+    params: [...cells, b.minLng, b.maxLng, b.minLat, b.maxLat, ...w.params],
+  };
+}
+
+interface BoxRow {
+  id: number | string;
+  latitude: number;
+  longitude: number;
+  v: number | string;
+}
+
+/** Of the box's rows, how many lie inside the polygon, and the page of their ids in the order asked. */
+function insideOf(
+  rows: BoxRow[],
+  polygon: Polygon,
+  order: Order,
+  limit: number,
+  offset: number,
+  after?: Cursor,
+): { total: number; ids: number[] } {
+  const inside = rows
+    .filter((r) => insidePolygon(polygon, r.latitude, r.longitude))
+    .map((r) => ({ id: Number(r.id), v: Number(r.v) }));
+  const sign = order.descending ? -1 : 1;
+  inside.sort((a, b) => sign * (a.v - b.v || a.id - b.id));
+  const past = after ? inside.filter((r) => sign * (r.v - after.value || r.id - after.id) > 0) : inside;
+  return { total: inside.length, ids: past.slice(offset, offset + limit).map((r) => r.id) };
+}
+
 function countSql(criteria: Criteria) {
   const w = where(criteria);
   return { sql: `SELECT count(*) AS n FROM listings l ${w.sql}`, params: w.params };
@@ -414,6 +461,12 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
 
   return {
     find(criteria, order, limit, offset, after) {
+      if (criteria.polygon) {
+        const q = boxSql(criteria.polygon, criteria, order, SQLITE);
+        const box = prepared(q.sql).all(...q.params) as BoxRow[];
+        const { total, ids } = insideOf(box, criteria.polygon, order, limit, offset, after);
+        return { total, rows: rowsOf(ids) };
+      }
       if (!criteria.place && bounded(criteria)) {
         tally ??= marketTally(db);
         const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
@@ -462,6 +515,12 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
   };
   return {
     async find(criteria, order, limit, offset, after) {
+      if (criteria.polygon) {
+        const q = boxSql(criteria.polygon, criteria, order, db.dialect);
+        const box = await db.all<BoxRow>(q.sql, q.params);
+        const { total, ids } = insideOf(box, criteria.polygon, order, limit, offset, after);
+        return { total, rows: await rowsOf(ids) };
+      }
       const total = await totals(JSON.stringify(criteria), () => count(criteria));
       if (offset >= total) return { total, rows: [] };
       const q = pageIdsSql(criteria, order, total, db.dialect, after);

@@ -70,7 +70,7 @@ const markets: Array<{
       const db = openDatabase(dir);
       const sql = sqliteDatabase(db);
       seedMarket(db, { listings: LISTINGS, now: NOW });
-      return { repo: listingsRepo(db), sql, close: async () => (await sql.close(), cleanup()) };
+      return { repo: listingsRepo(db), sql, close: () => sql.close().then(cleanup) };
     },
   },
   ...databases()

@@ -160,10 +160,11 @@ export function listingsRoutes(answers: ListingAnswers, places: PlaceResolver): 
       return listPage(params, request, criteria, order, "whishlist");
     }),
 
-    // properySorting: every listing of the market in the order asked.
+    // properySorting: every listing of the market (or of a drawn area) in the order asked.
     "17": readingInput(async (params, request) => {
       const order = orderOf(params) ?? DEFAULT_ORDER;
-      return listPage(params, request, {}, order, "whishlist");
+      const polygon = params.polygon ? readPolygon(params.polygon) : undefined;
+      return listPage(params, request, { polygon }, order, "whishlist");
     }),
 
     // favListing: the user's favourites, a page at a time (`currentpage`, 1 when absent).

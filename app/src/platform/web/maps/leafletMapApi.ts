@@ -13,6 +13,7 @@ import type {
   OverlayOptions,
 } from "../../types";
 import type { MapSettings } from ".";
+import { areaOnMap, drawOnMap } from "./areaDrawing";
 import { locateButton } from "./locateButton";
 import { NeutralTiles } from "./neutralTiles";
 import { streetPanorama } from "./panorama";
@@ -266,6 +267,8 @@ export function createLeafletMapApi(settings: MapSettings): MapApi {
     addMarker,
     infoWindow,
     addOverlay,
+    drawArea: (view, options) => drawOnMap(stateOf(view).map, options),
+    addArea: (view, path) => areaOnMap(stateOf(view).map, path),
     panorama: streetPanorama,
   };
 }

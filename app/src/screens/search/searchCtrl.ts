@@ -160,6 +160,9 @@ export function searchCtrl(ctx: ScreenContext) {
       search.inputPlace.value = city;
     },
     listFollows: () => onloadProperty("mapse"),
+    areaChanged: () => {
+      totalCountLoad.value = "";
+    },
     suggestionsOff: () => {
       suggestionShown.value = false;
     },
@@ -183,7 +186,8 @@ export function searchCtrl(ctx: ScreenContext) {
     const held = map.area.value;
     if (!held || query.source === "saved" || query.held) return query;
     const polygon = areaText(held);
-    return { ...query, held: true, url: (p) => API.inArea(query.url(p), polygon) };
+    // An area with no homes shows none, not the list from before it.
+    return { ...query, held: true, rule: EMPTIES_LIST, url: (p) => API.inArea(query.url(p), polygon) };
   }
 
   function requestList(unheld: ListQuery, page: number, options: { toTop?: boolean } = {}) {

@@ -52,6 +52,8 @@ export interface SearchMapHost {
   locationNamed(city: string): void;
   /** The list follows the map: page 1 of the default list for the place now in the box (or the drawn area). */
   listFollows(): void;
+  /** The search is held to another area (or none): the count shown is no longer its own. */
+  areaChanged(): void;
   suggestionsOff(): void;
 }
 
@@ -248,13 +250,13 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
     const url = held ? API.inArea(around, areaText(held)) : around;
     void services.Get(url).then((answer) => {
       if (cycle !== cycles || !drawn) return;
-      if (held && !succeeded(answer) && messageOf(answer)) {
+      const data = (answer as { data?: unknown } | undefined)?.data;
+      if (held && !Array.isArray(data) && messageOf(answer)) {
         // The server's word on the drawn area (crossing itself, too many corners): it goes.
         void ui.alert({ title: "Alert", template: messageOf(answer) });
         clearArea();
         return;
       }
-      const data = (answer as { data?: unknown } | undefined)?.data;
       if (!Array.isArray(data)) {
         newts1.value = true;
         return;
@@ -303,6 +305,7 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
   /** The search is held to `corners`: their outline, the bubbles inside, the list of them. */
   function holdTo(corners: readonly LatLng[]) {
     area.value = corners;
+    host.areaChanged();
     if (!drawn) return;
     showArea();
     getpropertylisting();
@@ -321,6 +324,7 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
   function clearArea() {
     stopDrawing();
     area.value = undefined;
+    host.areaChanged();
     outline?.();
     outline = undefined;
     if (drawn) placeMarkerAndPanTo(drawn.map.getCenter());

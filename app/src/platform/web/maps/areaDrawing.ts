@@ -112,7 +112,14 @@ export function drawOnMap(map: L.Map, options: AreaDrawingOptions): AreaDrawing 
 export function areaOnMap(map: L.Map, path: readonly LatLng[]): MapOverlay {
   const shape = L.polygon(
     path.map((p) => [p.lat, p.lng] as [number, number]),
-    { color: ACCENT, weight: 2, fillColor: ACCENT, fillOpacity: 0.12, interactive: false },
+    {
+      color: ACCENT,
+      weight: 2,
+      fillColor: ACCENT,
+      fillOpacity: 0.12,
+      interactive: false,
+      className: "tovira-area",
+    },
   ).addTo(map);
   return { remove: () => void shape.remove() };
 }

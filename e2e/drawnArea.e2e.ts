@@ -120,7 +120,7 @@ test.describe("an area drawn on the search map", () => {
     await page.keyboard.press("Enter");
     await expect(areaCount(page)).toHaveText("1 corner placed");
     for (const key of ["ArrowRight", "ArrowDown"]) {
-      for (let i = 0; i < 3; i++) await page.keyboard.press(key);
+      for (let i = 0; i < 6; i++) await page.keyboard.press(key);
       await page.waitForTimeout(400);
       await page.keyboard.press("Enter");
     }

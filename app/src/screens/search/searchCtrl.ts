@@ -443,6 +443,24 @@ export function searchCtrl(ctx: ScreenContext) {
     else map.close();
     mapview.value = toMap;
     if (!toMap) setFlags({ properyLoad: true });
+    // On a wide screen the map stays beside the list.
+    if (!toMap && wide.value) map.open();
+  }
+
+  /** A wide screen shows the list and the map side by side; the phone's views take turns. */
+  const wide = signal(false);
+  function setWide(on: boolean) {
+    if (on === wide.value) return;
+    wide.value = on;
+    // The map view holds the map already.
+    if (mapview.value) return;
+    if (on) map.open();
+    else map.close();
+  }
+
+  /** A card of the list beside the map is pointed at (or no longer): its bubble stands out. */
+  function pointAt(item: ListItem, on: boolean) {
+    map.highlight(on ? String(item.id) : undefined);
   }
 
   // ---------------------------------------------------------------- filter
@@ -601,6 +619,9 @@ export function searchCtrl(ctx: ScreenContext) {
     locationName,
     locations,
     mapview,
+    wide,
+    setWide,
+    pointAt,
     cityname,
     map,
     userID,

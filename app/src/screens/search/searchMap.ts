@@ -95,6 +95,8 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
   const area = signal<readonly LatLng[] | undefined>(undefined);
   /** While an area is being drawn: how many corners have been placed. */
   const drawing = signal<number | undefined>(undefined);
+  /** The listings pointed at: a card's of the list beside the map, or those of a bubble. */
+  const highlighted = signal<readonly string[]>([]);
   let drawingHandle: AreaDrawing | undefined;
   let outline: Off | undefined;
   let tlat = "";
@@ -182,7 +184,11 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
     void platform.maps.load().then((api) => {
       if (draw !== draws || container !== box) return;
       const map = api.createMap(box, { center: host.locations.value, zoom: SEARCH_MAP_ZOOM });
-      const bubbles = createPriceBubbles(api, map, box.ownerDocument, bubbleTapped);
+      const bubbles = createPriceBubbles(api, map, box.ownerDocument, bubbleTapped, (group) => {
+        highlighted.value = group ? group.members.map((m) => m.id) : [];
+        bubbles.highlight(highlighted.value);
+      });
+      bubbles.highlight(highlighted.value);
       drawn = { api, map, bubbles };
       mapOffs.push(
         () => map.destroy(),
@@ -456,6 +462,12 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
     tcity,
     area,
     drawing,
+    highlighted,
+    /** A card is pointed at (or no longer): its bubble stands out. */
+    highlight: (id: string | undefined) => {
+      highlighted.value = id === undefined ? [] : [id];
+      drawn?.bubbles.highlight(highlighted.value);
+    },
     startDrawing,
     finishDrawing,
     cancelDrawing: stopDrawing,

@@ -402,3 +402,34 @@ describe("an area drawn on the search map", () => {
     expect(map.areas.every((a) => a.removed)).toBe(true);
   });
 });
+
+describe("the search map beside the list on a wide screen", () => {
+  it("is drawn without the map view, lights the bubble of the card pointed at and the cards of the bubble pointed at", async () => {
+    const screen = mapScreen();
+    const { ctrl } = screen;
+    await settle();
+    ctrl.setWide(true);
+    ctrl.map.mapArea(screen.container);
+    await vi.advanceTimersByTimeAsync(MAP_DRAW_DELAY_MS);
+    await settle();
+    expect(ctrl.mapview.value).toBe(false);
+    const map = screen.library.last();
+    const bubbles = liveBubbles(map);
+    expect(bubbles).toHaveLength(3);
+
+    ctrl.pointAt({ id: "p1" }, true);
+    expect(bubbles.map((b) => b.className.includes("price-bubble-highlight"))).toEqual([false, true, false]);
+    ctrl.pointAt({ id: "p1" }, false);
+    expect(bubbles.some((b) => b.className.includes("price-bubble-highlight"))).toBe(false);
+
+    bubbles[2].point(true);
+    expect(ctrl.map.highlighted.value).toEqual(["p2"]);
+    expect(bubbles[2].className).toContain("price-bubble-highlight");
+    bubbles[2].point(false);
+    expect(ctrl.map.highlighted.value).toEqual([]);
+
+    // Narrowed again, the map goes; the list stays.
+    ctrl.setWide(false);
+    expect(screen.library.live().maps).toBe(0);
+  });
+});

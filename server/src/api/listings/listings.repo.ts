@@ -7,7 +7,7 @@ import { type Dialect, type Queryable, SQLITE } from "../../db/sql/sqlDatabase.j
 import type { Remember as RememberKept } from "../../db/sql/versionedCache.js";
 import type { ResolvedPlace } from "../places.js";
 import { type MarketTally, marketTally } from "./marketTally.js";
-import { boundsOf, insidePolygon, type Polygon } from "./polygon.js";
+import { boundsOf, type Polygon, polygonTest } from "./polygon.js";
 
 export type SortColumn = "listed_at" | "price" | "beds" | "baths" | "area";
 
@@ -132,6 +132,8 @@ export interface ListingsRepo {
   ): Promise<MapRow[]>;
   /** How many listings within `radiusM` of `at` meet the criteria. */
   countNear(at: { lat: number; lng: number }, radiusM: number, criteria: Criteria): Promise<number>;
+  /** The first `limit` map points, in the order asked, of the listings in the criteria's drawn area. */
+  inside(criteria: Criteria & { polygon: Polygon }, order: Order, limit: number): Promise<MapRow[]>;
 }
 
 export interface Found {
@@ -321,7 +323,7 @@ function boxSql(polygon: Polygon, criteria: Criteria, order: Order, dialect: Dia
   const cells: number[] = [];
   for (let c = latCell(b.minLat); c <= latCell(b.maxLat); c++) cells.push(c);
   return {
-    sql: `SELECT l.id, l.latitude, l.longitude, ${SORT_SQL[order.column]} AS v
+    sql: `SELECT l.id, l.latitude, l.longitude, l.price, l.open_house, ${SORT_SQL[order.column]} AS v
             FROM listings l ${dialect.indexedBy("listings_position")}
            WHERE l.lat_cell IN (${cells.map(() => "?").join(", ")}) AND l.longitude BETWEEN ? AND ?
              AND l.latitude BETWEEN ? AND ? ${w.sql ? `AND ${w.sql.slice("WHERE ".length)}` : ""}`,
@@ -333,10 +335,12 @@ interface BoxRow {
   id: number | string;
   latitude: number;
   longitude: number;
+  price: number | string;
+  open_house: number;
   v: number | string;
 }
 
-/** Of the box's rows, how many lie inside the polygon, and the page of their ids in the order asked. */
+/** Of the box's rows, how many lie inside the polygon, and the page of them in the order asked. */
 function insideOf(
   rows: BoxRow[],
   polygon: Polygon,
@@ -344,14 +348,25 @@ function insideOf(
   limit: number,
   offset: number,
   after?: Cursor,
-): { total: number; ids: number[] } {
-  const inside = rows
-    .filter((r) => insidePolygon(polygon, r.latitude, r.longitude))
-    .map((r) => ({ id: Number(r.id), v: Number(r.v) }));
+): { total: number; page: MapRow[] } {
+  const inside = polygonTest(polygon);
+  const found = rows
+    .filter((r) => inside(r.latitude, r.longitude))
+    .map((r) => ({
+      id: Number(r.id),
+      v: Number(r.v),
+      latitude: r.latitude,
+      longitude: r.longitude,
+      price: Number(r.price),
+      open_house: Number(r.open_house),
+    }));
   const sign = order.descending ? -1 : 1;
-  inside.sort((a, b) => sign * (a.v - b.v || a.id - b.id));
-  const past = after ? inside.filter((r) => sign * (r.v - after.value || r.id - after.id) > 0) : inside;
-  return { total: inside.length, ids: past.slice(offset, offset + limit).map((r) => r.id) };
+  found.sort((a, b) => sign * (a.v - b.v || a.id - b.id));
+  const past = after ? found.filter((r) => sign * (r.v - after.value || r.id - after.id) > 0) : found;
+  return {
+    total: found.length,
+    page: past.slice(offset, offset + limit).map(({ v: _v, ...row }) => row),
+  };
 }
 
 function countSql(criteria: Criteria) {
@@ -458,14 +473,17 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
     );
   };
   let tally: MarketTally | undefined;
+  const box = (polygon: Polygon, criteria: Criteria, order: Order) => {
+    const q = boxSql(polygon, criteria, order, SQLITE);
+    return prepared(q.sql).all(...q.params) as BoxRow[];
+  };
 
   return {
     find(criteria, order, limit, offset, after) {
       if (criteria.polygon) {
-        const q = boxSql(criteria.polygon, criteria, order, SQLITE);
-        const box = prepared(q.sql).all(...q.params) as BoxRow[];
-        const { total, ids } = insideOf(box, criteria.polygon, order, limit, offset, after);
-        return { total, rows: rowsOf(ids) };
+        const rows = box(criteria.polygon, criteria, order);
+        const { total, page } = insideOf(rows, criteria.polygon, order, limit, offset, after);
+        return { total, rows: rowsOf(page.map((r) => r.id)) };
       }
       if (!criteria.place && bounded(criteria)) {
         tally ??= marketTally(db);
@@ -496,6 +514,8 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
       const q = nearSql(at, radiusM, criteria);
       return (prepared(sql.countNear(q.where)).get(...q.params) as { n: number }).n;
     },
+    inside: (criteria, order, limit) =>
+      insideOf(box(criteria.polygon, criteria, order), criteria.polygon, order, limit, 0).page,
   };
 }
 
@@ -513,13 +533,16 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
     const q = countSql(criteria);
     return (await db.get<{ n: number }>(q.sql, q.params))?.n ?? 0;
   };
+  const box = (polygon: Polygon, criteria: Criteria, order: Order) => {
+    const q = boxSql(polygon, criteria, order, db.dialect);
+    return db.all<BoxRow>(q.sql, q.params);
+  };
   return {
     async find(criteria, order, limit, offset, after) {
       if (criteria.polygon) {
-        const q = boxSql(criteria.polygon, criteria, order, db.dialect);
-        const box = await db.all<BoxRow>(q.sql, q.params);
-        const { total, ids } = insideOf(box, criteria.polygon, order, limit, offset, after);
-        return { total, rows: await rowsOf(ids) };
+        const rows = await box(criteria.polygon, criteria, order);
+        const { total, page } = insideOf(rows, criteria.polygon, order, limit, offset, after);
+        return { total, rows: await rowsOf(page.map((r) => r.id)) };
       }
       const total = await totals(JSON.stringify(criteria), () => count(criteria));
       if (offset >= total) return { total, rows: [] };
@@ -550,6 +573,8 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
       const q = nearSql(at, radiusM, criteria);
       return (await db.get<{ n: number }>(sql.countNear(q.where), q.params))?.n ?? 0;
     },
+    inside: async (criteria, order, limit) =>
+      insideOf(await box(criteria.polygon, criteria, order), criteria.polygon, order, limit, 0).page,
   };
 }
 
@@ -569,6 +594,7 @@ export function queriedRepo(q: ListingQueries): ListingsRepo {
     favouritesOf: async (...args) => q.favouritesOf(...args),
     near: async (...args) => q.near(...args),
     countNear: async (...args) => q.countNear(...args),
+    inside: async (...args) => q.inside(...args),
   };
 }
 
@@ -612,5 +638,6 @@ export function pooledListingsRepo(pool: ReadPool, local: ListingQueries): Listi
     favouritesOf: (...args) => pool.read("favouritesOf", args),
     near: (...args) => pool.read("near", args),
     countNear: (...args) => pool.read("countNear", args),
+    inside: (...args) => pool.read("inside", args),
   };
 }

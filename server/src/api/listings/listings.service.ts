@@ -234,8 +234,10 @@ export function listingsService(repo: ListingsRepo, now: () => Date = () => new 
     async mapPoints({ at, criteria, order }) {
       // A drawn area holds the map to itself, wherever the view is.
       if (criteria.polygon) {
-        const { rows } = await repo.find(criteria, order ?? DEFAULT_ORDER, MAP_POINTS, 0);
-        return rows.map(mapPoint);
+        const { polygon } = criteria;
+        return (await repo.inside({ ...criteria, polygon }, order ?? DEFAULT_ORDER, MAP_POINTS)).map(
+          mapPoint,
+        );
       }
       // The smallest circle that holds enough listings; nearest first, or the sort's first ones.
       let radius: number = MAP_RADII_M[MAP_RADII_M.length - 1];

@@ -49,6 +49,38 @@ export function insidePolygon(polygon: Polygon, lat: number, lng: number): boole
   return inside;
 }
 
+const BANDS = 64;
+
+/**
+ * `insidePolygon` for many positions against one polygon: the polygon's latitudes are cut into
+ * bands, each holding only the edges that reach into it, so a position meets a few edges, not
+ * all of them. The same arithmetic decides, so the answers are the same.
+ */
+export function polygonTest(polygon: Polygon): (lat: number, lng: number) => boolean {
+  const n = polygon.length;
+  const { minLat, maxLat } = boundsOf(polygon);
+  const height = (maxLat - minLat) / BANDS || 1;
+  const bandOf = (lat: number) => Math.min(BANDS - 1, Math.max(0, Math.floor((lat - minLat) / height)));
+  const bands: number[][] = Array.from({ length: BANDS }, () => []);
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const [low, high] = [Math.min(polygon[i].lat, polygon[j].lat), Math.max(polygon[i].lat, polygon[j].lat)];
+    for (let band = bandOf(low); band <= bandOf(high); band++) bands[band].push(i);
+  }
+  return (lat, lng) => {
+    if (lat < minLat || lat > maxLat) return false;
+    let inside = false;
+    for (const i of bands[bandOf(lat)]) {
+      const a = polygon[i];
+      const b = polygon[(i + n - 1) % n];
+      if (a.lat > lat !== b.lat > lat) {
+        const crossLng = a.lng + ((lat - a.lat) * (b.lng - a.lng)) / (b.lat - a.lat);
+        if (lng < crossLng) inside = !inside;
+      }
+    }
+    return inside;
+  };
+}
+
 const turn = (a: Vertex, b: Vertex, c: Vertex) =>
   Math.sign((b.lng - a.lng) * (c.lat - a.lat) - (b.lat - a.lat) * (c.lng - a.lng));
 

@@ -146,6 +146,11 @@ describe.each(markets)("a search inside a drawn area on $name", (market) => {
         `area ${i}`,
       ).toEqual(expected);
       expect(total).toBe(expected.length);
+      // The map's points of the area are the list's first ones.
+      if (i % 10 === 0)
+        expect((await repo.inside({ ...criteria, polygon }, order, 100)).map((p) => p.id)).toEqual(
+          expected.slice(0, 100),
+        );
       found += total;
     }
     // The areas hold listings, not only empty ground.

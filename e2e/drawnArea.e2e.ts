@@ -63,6 +63,7 @@ test.describe("an area drawn on the search map", () => {
 
     await page.getByRole("button", { name: "Draw" }).click();
     await expect(areaCount(page)).toContainText("Draw around the area");
+    await shot(page, "drawing-area");
     await drawLoop(page, 110);
     const homes = await homesIn(page);
     expect(homes).toBeGreaterThan(0);

@@ -331,14 +331,8 @@ function boxSql(polygon: Polygon, criteria: Criteria, order: Order, dialect: Dia
   };
 }
 
-interface BoxRow {
-  id: number | string;
-  latitude: number;
-  longitude: number;
-  price: number | string;
-  open_house: number;
-  v: number | string;
-}
+/** A row of the box, as the box's SQL selects it: id, latitude, longitude, price, open house, sort value. */
+type BoxRow = [number | string, number, number, number | string, number, number | string];
 
 /** Of the box's rows, how many lie inside the polygon, and the page of them in the order asked. */
 function insideOf(
@@ -351,14 +345,14 @@ function insideOf(
 ): { total: number; page: MapRow[] } {
   const inside = polygonTest(polygon);
   const found = rows
-    .filter((r) => inside(r.latitude, r.longitude))
-    .map((r) => ({
-      id: Number(r.id),
-      v: Number(r.v),
-      latitude: r.latitude,
-      longitude: r.longitude,
-      price: Number(r.price),
-      open_house: Number(r.open_house),
+    .filter((r) => inside(r[1], r[2]))
+    .map(([id, latitude, longitude, price, open_house, v]) => ({
+      id: Number(id),
+      v: Number(v),
+      latitude,
+      longitude,
+      price: Number(price),
+      open_house: Number(open_house),
     }));
   const sign = order.descending ? -1 : 1;
   found.sort((a, b) => sign * (a.v - b.v || a.id - b.id));
@@ -475,7 +469,10 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
   let tally: MarketTally | undefined;
   const box = (polygon: Polygon, criteria: Criteria, order: Order) => {
     const q = boxSql(polygon, criteria, order, SQLITE);
-    return prepared(q.sql).all(...q.params) as BoxRow[];
+    // Rows as arrays: an area's box can hold thousands, each read once.
+    return prepared(q.sql)
+      .raw()
+      .all(...q.params) as BoxRow[];
   };
 
   return {
@@ -533,9 +530,17 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
     const q = countSql(criteria);
     return (await db.get<{ n: number }>(q.sql, q.params))?.n ?? 0;
   };
-  const box = (polygon: Polygon, criteria: Criteria, order: Order) => {
+  const box = async (polygon: Polygon, criteria: Criteria, order: Order) => {
     const q = boxSql(polygon, criteria, order, db.dialect);
-    return db.all<BoxRow>(q.sql, q.params);
+    const rows = await db.all<{
+      id: number | string;
+      latitude: number;
+      longitude: number;
+      price: number | string;
+      open_house: number;
+      v: number | string;
+    }>(q.sql, q.params);
+    return rows.map((r): BoxRow => [r.id, r.latitude, r.longitude, r.price, r.open_house, r.v]);
   };
   return {
     async find(criteria, order, limit, offset, after) {

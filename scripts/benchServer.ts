@@ -27,7 +27,16 @@ const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ITERATIONS = 300;
 const CONNECTIONS = 50;
-const GOAL = { p95Ms: 2, ratio: 0.25, p99Ms: 50, rssGrowth: 1.5, distinct: 0.95, startMs: 1000, rssMb: 500 };
+const GOAL = {
+  p95Ms: 2,
+  areaP95Ms: 5,
+  ratio: 0.25,
+  p99Ms: 50,
+  rssGrowth: 1.5,
+  distinct: 0.95,
+  startMs: 1000,
+  rssMb: 500,
+};
 /** The read threads of the server whose start and memory are measured. */
 const PRODUCTION_THREADS = 8;
 /** A PostgreSQL shape slower than this at p95 is worth its query plan. */
@@ -59,6 +68,28 @@ const uncached = uncachedOn(db);
 const uncachedPostgres = postgres && uncachedOn(postgres.sql);
 const info: RequestInfo = { sessionUserId: 0, ip: "127.0.0.1", origin: "http://localhost:8080" };
 const draw = searchDrawer(places, 7);
+/**
+ * A drawn area around a random listing: 3 to 100 corners at sorted angles and random distances,
+ * from a block to a few kilometres across, as ragged as a finger draws.
+ */
+const randomArea = () => {
+  const id = 1 + Math.floor(Math.random() * places.lastId);
+  const at = db.prepare("SELECT latitude, longitude FROM listings WHERE id >= ? LIMIT 1").get(id) as {
+    latitude: number;
+    longitude: number;
+  };
+  const reach = 0.002 + Math.random() * 0.028;
+  const corners = 3 + Math.floor(Math.random() * 98);
+  return Array.from({ length: corners }, () => Math.random() * 2 * Math.PI)
+    .sort((a, b) => a - b)
+    .map((a) => {
+      const d = reach * (0.2 + Math.random() * 0.8);
+      return `${(at.latitude + d * Math.sin(a)).toFixed(6)},${(at.longitude + (d * Math.cos(a)) / 0.65).toFixed(6)}`;
+    })
+    .join(";");
+};
+/** Searches in a drawn area, held to their own goal. */
+const AREA_SHAPES = new Set(["10 area, date desc", "10 area, price asc", "39 map in area"]);
 const shapes: Array<[string, () => Query]> = [
   ...KINDS.flatMap((kind) =>
     SORTS.map(([col, order]): [string, () => Query] => [
@@ -84,6 +115,12 @@ const shapes: Array<[string, () => Query]> = [
       return q.method === "39" ? q : { method: "39", lat: "49.25", lng: "-123.1" };
     },
   ],
+  ["10 area, date desc", () => ({ method: "10", user_id: "0", polygon: randomArea() })],
+  [
+    "10 area, price asc",
+    () => ({ method: "10", user_id: "0", col: "price", order: "asc", polygon: randomArea(), pmin: "500000" }),
+  ],
+  ["39 map in area", () => ({ method: "39", lat: "49.25", lng: "-123.1", polygon: randomArea() })],
   [
     "5 detail",
     () => ({ method: "5", id: String(1 + Math.floor(Math.random() * places.lastId)), user_id: "0" }),
@@ -136,11 +173,14 @@ console.log(
   `${"shape".padEnd(32)} ${"p50".padStart(7)} ${"p95".padStart(7)}${uncachedPostgres ? `${"".padEnd(12)}PostgreSQL p50     p95` : ""}`,
 );
 let slowest = 0;
+let slowestArea = 0;
 const slowOnPostgres: string[] = [];
 for (const shape of drawn) {
   const { p50, p95 } = await latency(uncached, shape);
-  slowest = Math.max(slowest, p95);
-  const over = p95 > GOAL.p95Ms ? "  over goal" : "";
+  const area = AREA_SHAPES.has(shape.name);
+  if (area) slowestArea = Math.max(slowestArea, p95);
+  else slowest = Math.max(slowest, p95);
+  const over = p95 > (area ? GOAL.areaP95Ms : GOAL.p95Ms) ? "  over goal" : "";
   let beside = "";
   if (uncachedPostgres) {
     const pg = await latency(uncachedPostgres, shape);
@@ -150,12 +190,16 @@ for (const shape of drawn) {
   console.log(`${shape.name.padEnd(32)} ${ms(p50)} ${ms(p95)}${uncachedPostgres ? beside : over}`);
 }
 console.log(`Slowest p95 ${slowest.toFixed(3)} ms (goal at most ${GOAL.p95Ms} ms).`);
+console.log(
+  `Slowest p95 in a drawn area ${slowestArea.toFixed(3)} ms (goal at most ${GOAL.areaP95Ms} ms; the same searches' shapes without an area are above).`,
+);
 if (slowOnPostgres.length > 0)
   console.log(
     `On PostgreSQL over ${POSTGRES_SLOW_MS} ms at p95: ${slowOnPostgres.join("; ")} (see their EXPLAIN).`,
   );
 console.log("");
 if (slowest > GOAL.p95Ms) missed.push("in-process p95");
+if (slowestArea > GOAL.areaP95Ms) missed.push("in-process p95 in a drawn area");
 await postgres?.sql.close();
 
 // --- The HTTP server as it runs: read threads by the setting, result cache on.

@@ -24,6 +24,10 @@ export interface FakeMap {
   controls: Array<{ title?: string; tap(): void }>;
   info: { openedOn?: FakeMarker; content?: string; opens: number };
   overlays: FakeOverlay[];
+  /** The area being drawn, driven by the test; undefined when none is. */
+  drawing?: FakeDrawing;
+  /** The outlines shown on the map. */
+  areas: Array<{ path: readonly LatLng[]; removed: boolean }>;
   /** The positions of each `fitBounds` call. */
   fits: LatLng[][];
   /** The visible tiles have finished loading. */
@@ -32,6 +36,14 @@ export interface FakeMap {
   drag(to: LatLng): void;
   /** The person changes the zoom. */
   zoomTo(zoom: number): void;
+}
+
+export interface FakeDrawing {
+  /** The person lifts a finger after a stroke along `path`. */
+  stroke(path: LatLng[]): void;
+  /** The person places a corner. */
+  corner(at: LatLng): void;
+  ended: boolean;
 }
 
 export interface FakeOverlay {
@@ -74,6 +86,7 @@ export function fakeMapApi() {
       controls: [],
       info: { opens: 0 },
       overlays: [],
+      areas: [],
       fits: [],
       tilesLoaded() {
         for (const l of [...tileListeners]) l();
@@ -177,6 +190,43 @@ export function fakeMapApi() {
           if (overlay.removed) return;
           overlay.removed = true;
           options.onRemove?.();
+        },
+      };
+    },
+    drawArea(view, options) {
+      const map = mapOf(view);
+      const corners: LatLng[] = [];
+      const drawing: FakeDrawing = {
+        ended: false,
+        stroke(path) {
+          if (drawing.ended) return;
+          drawing.ended = true;
+          options.onDrawn([...corners, ...path]);
+        },
+        corner(at) {
+          corners.push(at);
+          options.onCorner(corners.length);
+        },
+      };
+      map.drawing = drawing;
+      return {
+        finish() {
+          if (!drawing.ended && corners.length >= 3) {
+            drawing.ended = true;
+            options.onDrawn([...corners]);
+          }
+        },
+        cancel() {
+          drawing.ended = true;
+        },
+      };
+    },
+    addArea(view, path) {
+      const area = { path, removed: false };
+      mapOf(view).areas.push(area);
+      return {
+        remove() {
+          area.removed = true;
         },
       };
     },

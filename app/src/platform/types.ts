@@ -305,8 +305,31 @@ export interface PlacesResult {
   results: readonly Place[];
 }
 
+/** An area being drawn on a map. */
+export interface AreaDrawing {
+  /** Ends the drawing with the corners placed so far (three at least), as a stroke's end does. */
+  finish(): void;
+  /** Ends the drawing without an area. */
+  cancel(): void;
+}
+
+export interface AreaDrawingOptions {
+  /** The outline drawn: a stroke's points, or the corners placed; the drawing has ended. */
+  onDrawn(path: LatLng[]): void;
+  /** A corner was placed (a tap, or Enter at the map's centre): how many there are now. */
+  onCorner(count: number): void;
+}
+
 export interface MapApi {
   createMap(container: HTMLElement, options: MapViewOptions): MapView;
+  /**
+   * Lets the person draw an area on the map: a stroke of a finger or the mouse, taps that place
+   * its corners, or, from the keyboard, the arrow keys moving the map and Enter placing a corner
+   * at its centre. The map does not pan by dragging meanwhile.
+   */
+  drawArea(map: MapView, options: AreaDrawingOptions): AreaDrawing;
+  /** An area's outline, filled lightly, beneath the markers. */
+  addArea(map: MapView, path: readonly LatLng[]): MapOverlay;
   addMarker(map: MapView, options: MarkerOptions): MapMarker;
   /** One info window at a time per map, drawn above everything else. */
   infoWindow(map: MapView): InfoWindow;

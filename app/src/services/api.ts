@@ -292,6 +292,8 @@ export function createApi(settings: ApiSettings) {
     listingPageUrl: (id: Value) => `${settings.origin}/new_listings_property_details.php?id=${encode(id)}`,
     infoPageUrl: (page: InfoPage) => `${settings.origin}/apps/${page}.php`,
     /** Reopens a stored first-page request at another page. */
+    /** A listing search (methods 10, 17, 39) held to a drawn area, written as `areaText` writes it. */
+    inArea: (searchUrl: string, polygon: string) => `${searchUrl}&polygon=${encode(polygon)}`,
     pageOf: (storedUrl: string, currentpage: Value) => `${storedUrl}&currentpage=${encode(currentpage)}`,
     /**
      * A page of a list as of its page 1 (`upto`), from where the page before ended (`after`):

@@ -1,5 +1,6 @@
 import type { Params } from "../api/dispatch.js";
-import { choice, flag, InputError, text, wholeNumber } from "../api/input.js";
+import { choice, Declined, flag, InputError, text, wholeNumber } from "../api/input.js";
+import { insidePolygon, readPolygon } from "../api/listings/polygon.js";
 import { lastValues } from "../api/params.js";
 import type { PlaceKind, ResolvedPlace } from "../api/places.js";
 import { PROP_TYPES } from "../db/seed/texts.js";
@@ -63,6 +64,7 @@ export async function savedSearchTest(
     const [ybf, ybt] = [wholeNumber(p, "ybf", 9999), wholeNumber(p, "ybt", 9999)];
     const beds = wholeNumber(p, "beds", 1000);
     const baths = wholeNumber(p, "baths", 1000);
+    const polygon = p.polygon ? readPolygon(p.polygon) : undefined;
     const openOnly =
       flag(p, "openhouse") === true ||
       flag(p, "showopenhousealso") === true ||
@@ -75,9 +77,10 @@ export async function savedSearchTest(
       inRange(l.yr_built, ybf, ybt) &&
       (beds === undefined || l.beds >= beds) &&
       (baths === undefined || l.baths >= baths) &&
-      (!openOnly || l.open_house === 1);
+      (!openOnly || l.open_house === 1) &&
+      (!polygon || insidePolygon(polygon, l.latitude, l.longitude));
   } catch (error) {
-    if (error instanceof InputError) return undefined;
+    if (error instanceof InputError || error instanceof Declined) return undefined;
     throw error;
   }
 }

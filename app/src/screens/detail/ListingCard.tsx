@@ -42,6 +42,10 @@ export interface ListingCardProps {
   eager?: boolean;
   onOpen(item: ListItem, index: number): void;
   onHeart(item: ListItem, index: number): void;
+  /** Its listing is the one pointed at on the map beside the list. */
+  highlighted?: boolean;
+  /** The pointer or the focus comes to the card (true) or leaves it (false). */
+  onPoint?(item: ListItem, on: boolean): void;
 }
 
 /**
@@ -59,7 +63,14 @@ export const ListingCard = memo(function ListingCard(props: ListingCardProps) {
   const shownPhotos = options.allPhotos ? photos : photos.slice(0, 1);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the title button inside is the keyboard's way in; its click reaches here
-    <article class={`card card-${options.layout}`} onClick={() => props.onOpen(item, index)}>
+    <article
+      class={`card card-${options.layout}${props.highlighted ? " card-highlight" : ""}`}
+      onClick={() => props.onOpen(item, index)}
+      onMouseEnter={props.onPoint && (() => props.onPoint?.(item, true))}
+      onMouseLeave={props.onPoint && (() => props.onPoint?.(item, false))}
+      onFocusIn={props.onPoint && (() => props.onPoint?.(item, true))}
+      onFocusOut={props.onPoint && (() => props.onPoint?.(item, false))}
+    >
       <div class={options.allPhotos ? "card-photos card-photos-all" : "card-photos"}>
         {shownPhotos.length === 0 ? (
           options.missingPhotoPicture ? (

@@ -12,6 +12,9 @@ export function ListingCardList(props: {
   options: CardOptions;
   onOpen(item: ListItem, index: number): void;
   onHeart(item: ListItem, index: number): void;
+  /** The listing pointed at on a map beside the list, and the card pointed at. */
+  highlighted?: readonly string[];
+  onPoint?(item: ListItem, on: boolean): void;
 }) {
   return (
     <WindowedList
@@ -27,6 +30,8 @@ export function ListingCardList(props: {
           eager={index === 0}
           onHeart={props.onHeart}
           onOpen={props.onOpen}
+          highlighted={props.highlighted?.includes(String(listingId(item)))}
+          onPoint={props.onPoint}
         />
       )}
     />

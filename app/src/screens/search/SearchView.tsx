@@ -15,6 +15,9 @@ import { SortSheet } from "./SortSheet";
 import type { SearchCtrl } from "./searchCtrl";
 import "./search.css";
 
+/** Wider than this, Search shows the list and the map side by side. */
+const WIDE_SCREEN = "(min-width: 901px)";
+
 const CARD: CardOptions = { layout: "list", showOpenHouse: true };
 
 export function SearchView({ ctrl }: { ctrl: SearchCtrl }) {
@@ -24,8 +27,31 @@ export function SearchView({ ctrl }: { ctrl: SearchCtrl }) {
     body.current?.scrollTo({ top: 0 });
   }, [token]);
 
+  useEffect(() => {
+    const query = window.matchMedia(WIDE_SCREEN);
+    const follow = () => ctrl.setWide(query.matches);
+    follow();
+    query.addEventListener("change", follow);
+    return () => query.removeEventListener("change", follow);
+  }, [ctrl]);
+
   const suggestionShown = ctrl.suggestionShown.value;
   const mapview = ctrl.mapview.value;
+  const wide = ctrl.wide.value;
+  const listBody = (
+    <div class="page-body list-page" ref={body}>
+      {suggestionShown || ctrl.totalCountLoad.value === "" ? null : (
+        <p class="result-count" role="status">{`${ctrl.totalCountLoad.value} results found`}</p>
+      )}
+      <ResultList ctrl={ctrl} />
+      <InfiniteScroll
+        onInfinite={ctrl.loadMore}
+        completeToken={ctrl.loadsDone.value}
+        distance={0.1}
+        disabled={ctrl.noMoreItemsAvailable.value}
+      />
+    </div>
+  );
   // The hardware back closes the suggestions, then the map, before it leaves the screen.
   useBackAction(BACK_PRIORITY.sheet, mapview, () => ctrl.selectView(false));
   useBackAction(BACK_PRIORITY.sheet, suggestionShown, ctrl.closeSuggestions);
@@ -52,19 +78,13 @@ export function SearchView({ ctrl }: { ctrl: SearchCtrl }) {
       {mapview ? null : <NewListingsBanner count={ctrl.newListings.value} onShow={ctrl.showNewListings} />}
       {mapview ? (
         <SearchMapView ctrl={ctrl} />
-      ) : (
-        <div class="page-body list-page" ref={body}>
-          {suggestionShown || ctrl.totalCountLoad.value === "" ? null : (
-            <p class="result-count" role="status">{`${ctrl.totalCountLoad.value} results found`}</p>
-          )}
-          <ResultList ctrl={ctrl} />
-          <InfiniteScroll
-            onInfinite={ctrl.loadMore}
-            completeToken={ctrl.loadsDone.value}
-            distance={0.1}
-            disabled={ctrl.noMoreItemsAvailable.value}
-          />
+      ) : wide ? (
+        <div class="search-side-by-side">
+          {listBody}
+          <SearchMapView ctrl={ctrl} />
         </div>
+      ) : (
+        listBody
       )}
       <FilterSheet ctrl={ctrl} />
       <SortSheet ctrl={ctrl} />
@@ -124,7 +144,8 @@ function ActionBar({ ctrl }: { ctrl: SearchCtrl }) {
     : [
         { label: "Sort", run: ctrl.sortbymodal },
         { label: "SAVE SEARCH", run: ctrl.saveSearch },
-        { label: "Map", run: () => ctrl.selectView(true) },
+        // Beside the list on a wide screen, the map needs no turn of its own.
+        ...(ctrl.wide.value ? [] : [{ label: "Map", run: () => ctrl.selectView(true) }]),
       ];
   return (
     <nav class="action-bar" aria-label="Results">
@@ -156,6 +177,8 @@ function ResultList({ ctrl }: { ctrl: SearchCtrl }) {
       options={CARD}
       onHeart={ctrl.makeFavs}
       onOpen={ctrl.openmodel}
+      highlighted={ctrl.wide.value ? ctrl.map.highlighted.value : undefined}
+      onPoint={ctrl.wide.value ? ctrl.pointAt : undefined}
     />
   );
 }

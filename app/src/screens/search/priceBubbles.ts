@@ -29,9 +29,17 @@ export function createPriceBubbles(
   map: MapView,
   doc: Document,
   onTap: (group: BubbleGroup) => void,
+  onPoint: (group: BubbleGroup | undefined) => void = () => {},
 ) {
   let points: readonly BubblePoint[] = [];
   const shown = new Map<string, MapOverlay>();
+  const elements = new Map<string, { element: HTMLElement; group: BubbleGroup }>();
+  let highlighted: readonly string[] = [];
+  const mark = (entry: { element: HTMLElement; group: BubbleGroup }) =>
+    entry.element.classList.toggle(
+      "price-bubble-highlight",
+      entry.group.members.some((m) => highlighted.includes(m.id)),
+    );
 
   function bubble(group: BubbleGroup): MapOverlay {
     const element = doc.createElement("button");
@@ -49,10 +57,18 @@ export function createPriceBubbles(
       event.stopPropagation();
       onTap(group);
     });
+    for (const type of ["mouseenter", "focus"]) element.addEventListener(type, () => onPoint(group));
+    for (const type of ["mouseleave", "blur"]) element.addEventListener(type, () => onPoint(undefined));
+    const entry = { element, group };
+    elements.set(group.key, entry);
+    mark(entry);
     const lift = group.lift;
     return api.addOverlay(map, {
       position: group.at,
       element,
+      onRemove: () => {
+        elements.delete(group.key);
+      },
       draw(pixel) {
         const near = withinReach(pixel);
         element.hidden = !near;
@@ -89,7 +105,13 @@ export function createPriceBubbles(
     points = [];
   }
 
-  return { show, regroup, clear, count: () => shown.size };
+  /** The bubbles holding these listings stand out. */
+  function highlight(ids: readonly string[]) {
+    highlighted = ids;
+    for (const entry of elements.values()) mark(entry);
+  }
+
+  return { show, regroup, clear, highlight, count: () => shown.size };
 }
 
 export type PriceBubbles = ReturnType<typeof createPriceBubbles>;

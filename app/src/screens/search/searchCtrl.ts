@@ -7,6 +7,7 @@ import { createDetailSheet } from "../detail/detailSheet";
 import { checkNewListings } from "../detail/newListingsCheck";
 import type { Continuation } from "../detail/pagedList";
 import { type ListItem, toNumber, withCardFlag } from "../detail/property";
+import { areaOf, areaText } from "./drawnArea";
 import {
   type Choice,
   type ChoiceList,
@@ -46,6 +47,8 @@ interface ListQuery {
   rule: PageRule;
   /** Runs on each answer, after the list has taken it in. */
   answered?(answer: unknown, success: boolean): void;
+  /** Its requests carry the drawn area already. */
+  held?: boolean;
 }
 
 const KEEPS_LIST: PageRule = { emptiesOnFailure: false };
@@ -157,6 +160,9 @@ export function searchCtrl(ctx: ScreenContext) {
       search.inputPlace.value = city;
     },
     listFollows: () => onloadProperty("mapse"),
+    areaChanged: () => {
+      totalCountLoad.value = "";
+    },
     suggestionsOff: () => {
       suggestionShown.value = false;
     },
@@ -175,7 +181,17 @@ export function searchCtrl(ctx: ScreenContext) {
     flags.value = { ...flags.value, ...change };
   }
 
-  function requestList(query: ListQuery, page: number, options: { toTop?: boolean } = {}) {
+  /** The query held to the drawn area, while there is one; a saved search carries its own. */
+  function heldToArea(query: ListQuery): ListQuery {
+    const held = map.area.value;
+    if (!held || query.source === "saved" || query.held) return query;
+    const polygon = areaText(held);
+    // An area with no homes shows none, not the list from before it.
+    return { ...query, held: true, rule: EMPTIES_LIST, url: (p) => API.inArea(query.url(p), polygon) };
+  }
+
+  function requestList(unheld: ListQuery, page: number, options: { toTop?: boolean } = {}) {
+    const query = heldToArea(unheld);
     const ticket = ++latest;
     const url = page === 1 ? query.url(1) : API.continued(query.url(page), continuation);
     loading.value = true;
@@ -236,15 +252,20 @@ export function searchCtrl(ctx: ScreenContext) {
       soryBy.value = store.get("soryBy", "");
       searchOrder.value = store.get("searchOrder", "");
       const sort = { col: soryBy.value, order: searchOrder.value };
-      const place = search.inputPlace.value;
-      const typ = searchType.value;
+      // A drawn area is the search's place.
+      const place = map.area.value ? "" : search.inputPlace.value;
+      const typ = map.area.value ? "" : searchType.value;
       query = {
         source: "default",
         url: (p) => API.filterPlaceTypeProp(...filterValues(place, typ, stored, sort, p, stored.openhouse)),
         rule: KEEPS_LIST,
       };
     } else {
-      const place = mapview.value ? search.inputPlace.value : store.get("city", "").trim();
+      const place = map.area.value
+        ? ""
+        : mapview.value
+          ? search.inputPlace.value
+          : store.get("city", "").trim();
       if (mapview.value) page = 1;
       locationName.value = place;
       query = { source: "default", url: (p) => API.NewListing(userID, p, place), rule: KEEPS_LIST };
@@ -261,6 +282,7 @@ export function searchCtrl(ctx: ScreenContext) {
       return;
     }
     search.inputPlace.value = store.get("search_name", "");
+    map.holdArea(areaOf(stored));
     requestList({ source: "saved", url: (p) => API.pageOf(stored, p), rule: KEEPS_LIST }, pagenumber.value);
   }
 
@@ -353,6 +375,8 @@ export function searchCtrl(ctx: ScreenContext) {
     searchedValue.value = value;
     searchType.value = typ;
     filter.value = { ...EMPTY_FILTER };
+    // A place chosen is the search's place now, not the area drawn before.
+    map.holdArea(undefined);
     requestList(placeQuery(value, typ), 1);
     if (mapview.value) map.showtmap();
   }
@@ -419,6 +443,24 @@ export function searchCtrl(ctx: ScreenContext) {
     else map.close();
     mapview.value = toMap;
     if (!toMap) setFlags({ properyLoad: true });
+    // On a wide screen the map stays beside the list.
+    if (!toMap && wide.value) map.open();
+  }
+
+  /** A wide screen shows the list and the map side by side; the phone's views take turns. */
+  const wide = signal(false);
+  function setWide(on: boolean) {
+    if (on === wide.value) return;
+    wide.value = on;
+    // The map view holds the map already.
+    if (mapview.value) return;
+    if (on) map.open();
+    else map.close();
+  }
+
+  /** A card of the list beside the map is pointed at (or no longer): its bubble stands out. */
+  function pointAt(item: ListItem, on: boolean) {
+    map.highlight(on ? String(item.id) : undefined);
   }
 
   // ---------------------------------------------------------------- filter
@@ -484,8 +526,9 @@ export function searchCtrl(ctx: ScreenContext) {
     filterOpen.value = false;
     const sent = { ...filter.value };
     const openhouse = openHouseSent(sent);
-    const place = (search.inputPlace.value.trim() || locationName.value || "").trim();
-    const typ = searchType.value;
+    const held = map.area.value !== undefined;
+    const place = held ? "" : (search.inputPlace.value.trim() || locationName.value || "").trim();
+    const typ = held ? "" : searchType.value;
     const sort = { col: soryBy.value, order: searchOrder.value };
     cityname.value = place;
     if (mapview.value) map.getpropertylisting();
@@ -523,7 +566,7 @@ export function searchCtrl(ctx: ScreenContext) {
     if (which === "again") totalCountLoad.value = "";
     soryBy.value = col;
     searchOrder.value = order;
-    const place = search.inputPlace.value.trim();
+    const place = map.area.value ? "" : search.inputPlace.value.trim();
     let query: ListQuery;
     if (place === "") {
       query = { source: "sort", url: (p) => API.properySorting(userID, col, order, p), rule: EMPTIES_LIST };
@@ -576,6 +619,9 @@ export function searchCtrl(ctx: ScreenContext) {
     locationName,
     locations,
     mapview,
+    wide,
+    setWide,
+    pointAt,
     cityname,
     map,
     userID,

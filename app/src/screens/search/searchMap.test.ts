@@ -354,3 +354,116 @@ describe("leaving the map", () => {
     expect(screen.library.liveOverlays()).toBe(0);
   });
 });
+
+describe("an area drawn on the search map", () => {
+  /** A finger's loop around Burnaby's side of the map, trembling point to point. */
+  const loop = (centre: LatLng, n = 400) =>
+    Array.from({ length: n }, (_, i) => {
+      const a = (2 * Math.PI * i) / n;
+      const tremble = i % 2 ? 0.000002 : -0.000002;
+      return { lat: centre.lat + 0.01 * Math.sin(a) + tremble, lng: centre.lng + 0.015 * Math.cos(a) };
+    });
+
+  it("holds the bubbles and the list to a simplified outline, stays put as the map moves, and follows again when cleared", async () => {
+    const screen = mapScreen();
+    const { ctrl, world } = screen;
+    const map = await openMap(screen);
+    ctrl.map.startDrawing();
+    expect(ctrl.map.drawing.value).toBe(0);
+    map.drawing!.stroke(loop(BURNABY));
+    await settle();
+
+    expect(ctrl.map.drawing.value).toBeUndefined();
+    const bubbles = world.http.paramsOf(39).at(-1)!;
+    const corners = bubbles.get("polygon")!.split(";");
+    expect(corners.length).toBeGreaterThanOrEqual(3);
+    expect(corners.length).toBeLessThanOrEqual(100);
+    expect(bubbles.get("city")).toBe("");
+    const list = world.http.paramsOf(10).at(-1)!;
+    expect([list.get("polygon"), list.get("search")]).toEqual([bubbles.get("polygon"), ""]);
+    expect(map.areas.filter((a) => !a.removed)).toHaveLength(1);
+    expect(ctrl.saveUrl.value).toContain("polygon=");
+
+    const sent = world.http.urls().length;
+    await dragAndRest(map, VANCOUVER);
+    expect(world.http.urls()).toHaveLength(sent);
+
+    ctrl.map.clearArea();
+    await settle();
+    expect(map.areas.filter((a) => !a.removed)).toHaveLength(0);
+    const following = world.http.paramsOf(39).at(-1)!;
+    expect([following.get("polygon"), following.get("city")]).toEqual([null, "Vancouver"]);
+    expect(world.http.paramsOf(10).at(-1)!.get("polygon")).toBeNull();
+  });
+
+  it("closes tapped corners with Done, and not before the third", async () => {
+    const screen = mapScreen();
+    const map = await openMap(screen);
+    screen.ctrl.map.startDrawing();
+    map.drawing!.corner(VANCOUVER);
+    map.drawing!.corner(BURNABY);
+    screen.ctrl.map.finishDrawing();
+    expect(screen.ctrl.map.drawing.value).toBe(2);
+    map.drawing!.corner({ lat: 49.3, lng: -123.0 });
+    screen.ctrl.map.finishDrawing();
+    await settle();
+    expect(screen.world.http.paramsOf(39).at(-1)!.get("polygon")).toBe(
+      "49.239619,-123.051625;49.248800,-122.980500;49.300000,-123.000000",
+    );
+  });
+
+  it("shows the server's refusal of an outline and goes back to following the view", async () => {
+    const screen = mapScreen((at) => ({ json: { status: true, data: points(at) } }));
+    const map = await openMap(screen);
+    screen.world.http.on(39, (_r, p) =>
+      p.get("polygon")
+        ? {
+            json: {
+              status: false,
+              message: "The area's outline crosses itself. Please draw it again without crossing.",
+            },
+          }
+        : { json: { status: true, data: [] } },
+    );
+    screen.ctrl.map.startDrawing();
+    map.drawing!.stroke(loop(BURNABY));
+    await settle();
+    expect(screen.world.ui.popups.at(-1)).toMatchObject({
+      kind: "alert",
+      options: { template: "The area's outline crosses itself. Please draw it again without crossing." },
+    });
+    expect(screen.ctrl.map.area.value).toBeUndefined();
+    expect(map.areas.every((a) => a.removed)).toBe(true);
+  });
+});
+
+describe("the search map beside the list on a wide screen", () => {
+  it("is drawn without the map view, lights the bubble of the card pointed at and the cards of the bubble pointed at", async () => {
+    const screen = mapScreen();
+    const { ctrl } = screen;
+    await settle();
+    ctrl.setWide(true);
+    ctrl.map.mapArea(screen.container);
+    await vi.advanceTimersByTimeAsync(MAP_DRAW_DELAY_MS);
+    await settle();
+    expect(ctrl.mapview.value).toBe(false);
+    const map = screen.library.last();
+    const bubbles = liveBubbles(map);
+    expect(bubbles).toHaveLength(3);
+
+    ctrl.pointAt({ id: "p1" }, true);
+    expect(bubbles.map((b) => b.className.includes("price-bubble-highlight"))).toEqual([false, true, false]);
+    ctrl.pointAt({ id: "p1" }, false);
+    expect(bubbles.some((b) => b.className.includes("price-bubble-highlight"))).toBe(false);
+
+    bubbles[2].point(true);
+    expect(ctrl.map.highlighted.value).toEqual(["p2"]);
+    expect(bubbles[2].className).toContain("price-bubble-highlight");
+    bubbles[2].point(false);
+    expect(ctrl.map.highlighted.value).toEqual([]);
+
+    // Narrowed again, the map goes; the list stays.
+    ctrl.setWide(false);
+    expect(screen.library.live().maps).toBe(0);
+  });
+});

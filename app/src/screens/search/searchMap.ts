@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
-import type { LatLng, MapApi, MapView, Off, Place, PlaceType } from "../../platform/types";
+import type { AreaDrawing, LatLng, MapApi, MapView, Off, Place, PlaceType } from "../../platform/types";
 import type { ScreenContext } from "../../screenContext";
-import { succeeded } from "../../services/answers";
+import { messageOf, succeeded } from "../../services/answers";
 import {
   cityAt,
   FOLLOWING_RADIUS_M,
@@ -15,6 +15,7 @@ import { LOCATE_TIMEOUT_MS } from "../detail/mapSheet";
 import { categoryPicture, type LocalInfoChoice } from "../detail/mapSheets";
 import type { ListItem } from "../detail/property";
 import type { BubbleGroup, BubblePoint } from "./bubbleGroups";
+import { areaText, simplifyArea } from "./drawnArea";
 import { createPriceBubbles, type PriceBubbles, zoomIntoGroup } from "./priceBubbles";
 
 /** The search map is drawn this long after "Map". */
@@ -49,8 +50,10 @@ export interface SearchMapHost {
   placeFollowed(city: string): void;
   /** The my-location control's city. */
   locationNamed(city: string): void;
-  /** The list follows the map: page 1 of the default list for the place now in the box. */
+  /** The list follows the map: page 1 of the default list for the place now in the box (or the drawn area). */
   listFollows(): void;
+  /** The search is held to another area (or none): the count shown is no longer its own. */
+  areaChanged(): void;
   suggestionsOff(): void;
 }
 
@@ -88,6 +91,14 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
   /** The listing marker sheet: open while not undefined; null until the listing has arrived. */
   const showallInfoMark = signal<ListItem | null | undefined>(undefined);
   const tcity = signal("");
+  /** The drawn area the search is held to; undefined while the search follows the view. */
+  const area = signal<readonly LatLng[] | undefined>(undefined);
+  /** While an area is being drawn: how many corners have been placed. */
+  const drawing = signal<number | undefined>(undefined);
+  /** The listings pointed at: a card's of the list beside the map, or those of a bubble. */
+  const highlighted = signal<readonly string[]>([]);
+  let drawingHandle: AreaDrawing | undefined;
+  let outline: Off | undefined;
   let tlat = "";
   let tlng = "";
 
@@ -123,6 +134,8 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
   function undraw() {
     draws++;
     cycles++;
+    stopDrawing();
+    outline = undefined;
     for (const off of mapOffs.splice(0).reverse()) off();
     drawn = undefined;
     lastFollowed = undefined;
@@ -164,14 +177,18 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
   /** Draws the search map at `locations`; a map already drawn is replaced. */
   function showtmap() {
     if (!container) return;
-    const area = container;
+    const box = container;
     undraw();
     host.suggestionsOff();
     const draw = draws;
     void platform.maps.load().then((api) => {
-      if (draw !== draws || container !== area) return;
-      const map = api.createMap(area, { center: host.locations.value, zoom: SEARCH_MAP_ZOOM });
-      const bubbles = createPriceBubbles(api, map, area.ownerDocument, bubbleTapped);
+      if (draw !== draws || container !== box) return;
+      const map = api.createMap(box, { center: host.locations.value, zoom: SEARCH_MAP_ZOOM });
+      const bubbles = createPriceBubbles(api, map, box.ownerDocument, bubbleTapped, (group) => {
+        highlighted.value = group ? group.members.map((m) => m.id) : [];
+        bubbles.highlight(highlighted.value);
+      });
+      bubbles.highlight(highlighted.value);
       drawn = { api, map, bubbles };
       mapOffs.push(
         () => map.destroy(),
@@ -186,6 +203,8 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
         map.onTilesLoaded(() => {
           clearTimeout(rest);
           rest = setTimeout(() => {
+            // A drawn area holds the search wherever the map is moved.
+            if (area.value) return;
             const centre = map.getCenter();
             if (lastFollowed && same(lastFollowed, centre)) return;
             placeMarkerAndPanTo(centre);
@@ -193,7 +212,11 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
           }, REST_MS);
         }),
       );
-      placeMarkerAndPanTo(map.getCenter());
+      if (area.value) {
+        showArea();
+        map.fitBounds(area.value);
+        getpropertylisting();
+      } else placeMarkerAndPanTo(map.getCenter());
     });
   }
 
@@ -220,11 +243,26 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
 
   /** The bubbles around the last followed centre, with the current filter and sort. */
   function getpropertylisting(cycle = ++cycles) {
-    if (tlat === "") return;
-    const url = API.getProperties(tlat, tlng, tcity.value.trim(), ...host.bubbleQuery(), "");
+    const held = area.value;
+    if (tlat === "" && !held) return;
+    const at = held ? host.locations.value : { lat: tlat, lng: tlng };
+    const around = API.getProperties(
+      at.lat,
+      at.lng,
+      held ? "" : tcity.value.trim(),
+      ...host.bubbleQuery(),
+      "",
+    );
+    const url = held ? API.inArea(around, areaText(held)) : around;
     void services.Get(url).then((answer) => {
       if (cycle !== cycles || !drawn) return;
       const data = (answer as { data?: unknown } | undefined)?.data;
+      if (held && !Array.isArray(data) && messageOf(answer)) {
+        // The server's word on the drawn area (crossing itself, too many corners): it goes.
+        void ui.alert({ title: "Alert", template: messageOf(answer) });
+        clearArea();
+        return;
+      }
       if (!Array.isArray(data)) {
         newts1.value = true;
         return;
@@ -238,6 +276,64 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
       }
       host.listFollows();
     });
+  }
+
+  // ---------------------------------------------------------------- drawn area
+
+  /** "Draw": the next stroke or the corners placed become the search's area. */
+  function startDrawing() {
+    if (!drawn || drawing.value !== undefined) return;
+    drawing.value = 0;
+    drawingHandle = drawn.api.drawArea(drawn.map, {
+      onCorner: (count) => {
+        drawing.value = count;
+      },
+      onDrawn: (path) => {
+        drawingHandle = undefined;
+        drawing.value = undefined;
+        const corners = simplifyArea(path);
+        if (corners.length >= 3) holdTo(corners);
+      },
+    });
+  }
+
+  /** "Done": the corners placed so far close into the area. */
+  function finishDrawing() {
+    drawingHandle?.finish();
+  }
+
+  function stopDrawing() {
+    drawingHandle?.cancel();
+    drawingHandle = undefined;
+    drawing.value = undefined;
+  }
+
+  /** The search is held to `corners`: their outline, the bubbles inside, the list of them. */
+  function holdTo(corners: readonly LatLng[]) {
+    area.value = corners;
+    host.areaChanged();
+    if (!drawn) return;
+    showArea();
+    getpropertylisting();
+  }
+
+  function showArea() {
+    outline?.();
+    outline = undefined;
+    if (!drawn || !area.value) return;
+    const shape = drawn.api.addArea(drawn.map, area.value);
+    outline = () => shape.remove();
+    mapOffs.push(() => outline?.());
+  }
+
+  /** "Clear area": the search follows the view again, from where the map is. */
+  function clearArea() {
+    stopDrawing();
+    area.value = undefined;
+    host.areaChanged();
+    outline?.();
+    outline = undefined;
+    if (drawn) placeMarkerAndPanTo(drawn.map.getCenter());
   }
 
   function bubbleTapped(group: BubbleGroup) {
@@ -364,6 +460,23 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
     localInfoOpen,
     showallInfoMark,
     tcity,
+    area,
+    drawing,
+    highlighted,
+    /** A card is pointed at (or no longer): its bubble stands out. */
+    highlight: (id: string | undefined) => {
+      highlighted.value = id === undefined ? [] : [id];
+      drawn?.bubbles.highlight(highlighted.value);
+    },
+    startDrawing,
+    finishDrawing,
+    cancelDrawing: stopDrawing,
+    clearArea,
+    /** A search reopened with an area (or without one): the map holds to it when drawn. */
+    holdArea: (corners: readonly LatLng[] | undefined) => {
+      area.value = corners;
+      if (drawn) showArea();
+    },
     open,
     close,
     mapArea,

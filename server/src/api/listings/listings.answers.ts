@@ -87,7 +87,14 @@ export function listingAnswers(listings: ListingsService): ListingAnswers {
     },
     async map(request, encoding) {
       const data = await listings.mapPoints(request);
-      return written(data.length === 0 ? refuse("No listings around this point.") : ok({ data }), encoding);
+      if (data.length > 0) return written(ok({ data }), encoding);
+      // An area with no listings is an answer of its own: an empty map, not a failed one.
+      return written(
+        request.criteria.polygon
+          ? refuse("No listings in this area.", 200, { data: [] })
+          : refuse("No listings around this point."),
+        encoding,
+      );
     },
     favourites: async (request, encoding) =>
       written(favouritesReply(await listings.favourites(request)), encoding),

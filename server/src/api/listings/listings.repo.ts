@@ -7,6 +7,7 @@ import { type Dialect, type Queryable, SQLITE } from "../../db/sql/sqlDatabase.j
 import type { Remember as RememberKept } from "../../db/sql/versionedCache.js";
 import type { ResolvedPlace } from "../places.js";
 import { type MarketTally, marketTally } from "./marketTally.js";
+import { boundsOf, type Polygon, polygonTest } from "./polygon.js";
 
 export type SortColumn = "listed_at" | "price" | "beds" | "baths" | "area";
 
@@ -30,6 +31,8 @@ export interface Criteria {
    * each new listing, so later pages of that list leave out the homes listed since.
    */
   idMax?: number;
+  /** Only listings inside this drawn area. */
+  polygon?: Polygon;
 }
 
 /** Where a page ended: the sort value and id of its last listing. The next page starts after it. */
@@ -131,6 +134,8 @@ export interface ListingsRepo {
   ): Promise<MapRow[]>;
   /** How many listings within `radiusM` of `at` meet the criteria. */
   countNear(at: { lat: number; lng: number }, radiusM: number, criteria: Criteria): Promise<number>;
+  /** The first `limit` map points, in the order asked, of the listings in the criteria's drawn area. */
+  inside(criteria: Criteria & { polygon: Polygon }, order: Order, limit: number): Promise<MapRow[]>;
 }
 
 export interface Found {
@@ -309,6 +314,57 @@ function pageIdsSql(
   };
 }
 
+/**
+ * The listings in the polygon's bounding box that meet the other criteria, with the page's sort
+ * value: the rows of latitude it spans (one seek each in the position index), then its spans.
+ * The exact test of each position follows in `insideOf`.
+ */
+function boxSql(polygon: Polygon, criteria: Criteria, order: Order, dialect: Dialect) {
+  const b = boundsOf(polygon);
+  const w = where(criteria);
+  const cells: number[] = [];
+  for (let c = latCell(b.minLat); c <= latCell(b.maxLat); c++) cells.push(c);
+  return {
+    sql: `SELECT l.id, l.latitude, l.longitude, l.price, l.open_house, ${SORT_SQL[order.column]} AS v
+            FROM listings l ${dialect.indexedBy("listings_position")}
+           WHERE l.lat_cell IN (${cells.map(() => "?").join(", ")}) AND l.longitude BETWEEN ? AND ?
+             AND l.latitude BETWEEN ? AND ? ${w.sql ? `AND ${w.sql.slice("WHERE ".length)}` : ""}`,
+    params: [...cells, b.minLng, b.maxLng, b.minLat, b.maxLat, ...w.params],
+  };
+}
+
+/** A row of the box, as the box's SQL selects it: id, latitude, longitude, price, open house, sort value. */
+type BoxRow = [number | string, number, number, number | string, number, number | string];
+
+/** Of the box's rows, how many lie inside the polygon, and the page of them in the order asked. */
+function insideOf(
+  rows: BoxRow[],
+  polygon: Polygon,
+  order: Order,
+  limit: number,
+  offset: number,
+  after?: Cursor,
+): { total: number; page: MapRow[] } {
+  const inside = polygonTest(polygon);
+  const found = rows
+    .filter((r) => inside(r[1], r[2]))
+    .map(([id, latitude, longitude, price, open_house, v]) => ({
+      id: Number(id),
+      v: Number(v),
+      latitude,
+      longitude,
+      price: Number(price),
+      open_house: Number(open_house),
+    }));
+  const sign = order.descending ? -1 : 1;
+  found.sort((a, b) => sign * (a.v - b.v || a.id - b.id));
+  const past = after ? found.filter((r) => sign * (r.v - after.value || r.id - after.id) > 0) : found;
+  return {
+    total: found.length,
+    page: past.slice(offset, offset + limit).map(({ v: _v, ...row }) => row),
+  };
+}
+
 function countSql(criteria: Criteria) {
   const w = where(criteria);
   return { sql: `SELECT count(*) AS n FROM listings l ${w.sql}`, params: w.params };
@@ -413,9 +469,21 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
     );
   };
   let tally: MarketTally | undefined;
+  const box = (polygon: Polygon, criteria: Criteria, order: Order) => {
+    const q = boxSql(polygon, criteria, order, SQLITE);
+    // Rows as arrays: an area's box can hold thousands, each read once.
+    return prepared(q.sql)
+      .raw()
+      .all(...q.params) as BoxRow[];
+  };
 
   return {
     find(criteria, order, limit, offset, after) {
+      if (criteria.polygon) {
+        const rows = box(criteria.polygon, criteria, order);
+        const { total, page } = insideOf(rows, criteria.polygon, order, limit, offset, after);
+        return { total, rows: rowsOf(page.map((r) => r.id)) };
+      }
       // A later page's newest-listing bound is one more test for the tally; counted in SQL it reads every row.
       if (!criteria.place && (bounded(criteria) || criteria.idMax !== undefined)) {
         tally ??= marketTally(db);
@@ -446,6 +514,8 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
       const q = nearSql(at, radiusM, criteria);
       return (prepared(sql.countNear(q.where)).get(...q.params) as { n: number }).n;
     },
+    inside: (criteria, order, limit) =>
+      insideOf(box(criteria.polygon, criteria, order), criteria.polygon, order, limit, 0).page,
   };
 }
 
@@ -463,8 +533,25 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
     const q = countSql(criteria);
     return (await db.get<{ n: number }>(q.sql, q.params))?.n ?? 0;
   };
+  const box = async (polygon: Polygon, criteria: Criteria, order: Order) => {
+    const q = boxSql(polygon, criteria, order, db.dialect);
+    const rows = await db.all<{
+      id: number | string;
+      latitude: number;
+      longitude: number;
+      price: number | string;
+      open_house: number;
+      v: number | string;
+    }>(q.sql, q.params);
+    return rows.map((r): BoxRow => [r.id, r.latitude, r.longitude, r.price, r.open_house, r.v]);
+  };
   return {
     async find(criteria, order, limit, offset, after) {
+      if (criteria.polygon) {
+        const rows = await box(criteria.polygon, criteria, order);
+        const { total, page } = insideOf(rows, criteria.polygon, order, limit, offset, after);
+        return { total, rows: await rowsOf(page.map((r) => r.id)) };
+      }
       const total = await totals(JSON.stringify(criteria), () => count(criteria));
       if (offset >= total) return { total, rows: [] };
       const q = pageIdsSql(criteria, order, total, db.dialect, after);
@@ -494,6 +581,8 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
       const q = nearSql(at, radiusM, criteria);
       return (await db.get<{ n: number }>(sql.countNear(q.where), q.params))?.n ?? 0;
     },
+    inside: async (criteria, order, limit) =>
+      insideOf(await box(criteria.polygon, criteria, order), criteria.polygon, order, limit, 0).page,
   };
 }
 
@@ -513,6 +602,7 @@ export function queriedRepo(q: ListingQueries): ListingsRepo {
     favouritesOf: async (...args) => q.favouritesOf(...args),
     near: async (...args) => q.near(...args),
     countNear: async (...args) => q.countNear(...args),
+    inside: async (...args) => q.inside(...args),
   };
 }
 
@@ -556,5 +646,6 @@ export function pooledListingsRepo(pool: ReadPool, local: ListingQueries): Listi
     favouritesOf: (...args) => pool.read("favouritesOf", args),
     near: (...args) => pool.read("near", args),
     countNear: (...args) => pool.read("countNear", args),
+    inside: (...args) => pool.read("inside", args),
   };
 }

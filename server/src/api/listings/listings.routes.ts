@@ -20,6 +20,7 @@ import { TEXT_LIMITS } from "../textLimits.js";
 import type { ListingAnswers, WrittenAnswer } from "./listings.answers.js";
 import type { Criteria, Cursor, Order, Range, SortColumn } from "./listings.repo.js";
 import { DEFAULT_ORDER, type FlagField, NATURAL_DESCENDING } from "./listings.service.js";
+import { readPolygon } from "./polygon.js";
 
 const SORT_COLUMNS = new Map<string, SortColumn>([
   ["price", "price"],
@@ -74,7 +75,7 @@ function range(params: Params, minKey: string, maxKey: string, max: number): Ran
   return min === undefined && top === undefined ? undefined : { min, max: top };
 }
 
-/** The bounds of a search; the place is resolved separately. */
+/** The bounds of a search, a drawn area among them; the place is resolved separately. */
 function boundsOf(params: Params): Criteria {
   const openHouse = flag(params, "openhouse");
   // The app spells this key two ways; either one asks for open houses only.
@@ -87,6 +88,7 @@ function boundsOf(params: Params): Criteria {
     bedsMin: wholeNumber(params, "beds", 1000),
     bathsMin: wholeNumber(params, "baths", 1000),
     openHouseOnly: openHouse === true || alsoOpen === true,
+    polygon: params.polygon ? readPolygon(params.polygon) : undefined,
   };
 }
 
@@ -158,10 +160,11 @@ export function listingsRoutes(answers: ListingAnswers, places: PlaceResolver): 
       return listPage(params, request, criteria, order, "whishlist");
     }),
 
-    // properySorting: every listing of the market in the order asked.
+    // properySorting: every listing of the market (or of a drawn area) in the order asked.
     "17": readingInput(async (params, request) => {
       const order = orderOf(params) ?? DEFAULT_ORDER;
-      return listPage(params, request, {}, order, "whishlist");
+      const polygon = params.polygon ? readPolygon(params.polygon) : undefined;
+      return listPage(params, request, { polygon }, order, "whishlist");
     }),
 
     // favListing: the user's favourites, a page at a time (`currentpage`, 1 when absent).

@@ -5,6 +5,7 @@ import type {
   Cursor,
   DetailRow,
   ListingsRepo,
+  MapRow,
   Order,
   SortColumn,
   SummaryRow,
@@ -108,6 +109,14 @@ export function bubblePrice(price: number): string {
   }
   return `$${Math.round(price / 1000)}K`;
 }
+
+const mapPoint = (row: MapRow): MapPoint => ({
+  id: row.id,
+  lat: row.latitude,
+  lng: row.longitude,
+  price: bubblePrice(row.price),
+  openhouse: row.open_house ? "1" : "0",
+});
 
 export function listingsService(repo: ListingsRepo, now: () => Date = () => new Date()): ListingsService {
   const item = (row: SummaryRow, favourite: boolean, flagField: FlagField, origin: string) => ({
@@ -225,6 +234,13 @@ export function listingsService(repo: ListingsRepo, now: () => Date = () => new 
     },
 
     async mapPoints({ at, criteria, order }) {
+      // A drawn area holds the map to itself, wherever the view is.
+      if (criteria.polygon) {
+        const { polygon } = criteria;
+        return (await repo.inside({ ...criteria, polygon }, order ?? DEFAULT_ORDER, MAP_POINTS)).map(
+          mapPoint,
+        );
+      }
       // The smallest circle that holds enough listings; nearest first, or the sort's first ones.
       let radius: number = MAP_RADII_M[MAP_RADII_M.length - 1];
       for (const r of MAP_RADII_M.slice(0, -1)) {
@@ -233,13 +249,7 @@ export function listingsService(repo: ListingsRepo, now: () => Date = () => new 
           break;
         }
       }
-      return (await repo.near(at, radius, criteria, MAP_POINTS, order)).map((row) => ({
-        id: row.id,
-        lat: row.latitude,
-        lng: row.longitude,
-        price: bubblePrice(row.price),
-        openhouse: row.open_house ? "1" : "0",
-      }));
+      return (await repo.near(at, radius, criteria, MAP_POINTS, order)).map(mapPoint);
     },
   };
 }

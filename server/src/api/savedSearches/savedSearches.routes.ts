@@ -14,7 +14,7 @@ const REFUSALS: Record<SaveRefusal, string> = {
 };
 
 export function savedSearchesRoutes(saved: SavedSearchesService): DispatchTable {
-  const searchString = (params: Params) => (params.search_string ?? "").slice(0, 4000);
+  const searchString = (params: Params) => (params.search_string ?? "").slice(0, 8000);
   return {
     // checkString (form post)
     "38": ownData(async (user, params, request) => {

@@ -2,7 +2,8 @@ import { hasControl } from "../textLimits.js";
 
 /** Listing searches a saved search may hold: the place and filter search and the sorted list. */
 const SEARCH_METHODS = new Set(["10", "17"]);
-const MAX_LENGTH = 2000;
+/** Room for a drawn area of 100 corners beside the other values. */
+const MAX_LENGTH = 4000;
 
 export type SearchStringResult = { ok: true; value: string } | { ok: false };
 

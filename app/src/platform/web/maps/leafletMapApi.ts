@@ -13,6 +13,7 @@ import type {
   OverlayOptions,
 } from "../../types";
 import type { MapSettings } from ".";
+import { areaOnMap, drawOnMap } from "./areaDrawing";
 import { type Basemap, toBasemap } from "./basemapData";
 import { basemapLabels } from "./basemapLabels";
 import { BasemapTiles } from "./basemapTiles";
@@ -308,6 +309,8 @@ export function createLeafletMapApi(
     addMarker,
     infoWindow,
     addOverlay,
+    drawArea: (view, options) => drawOnMap(stateOf(view).map, options),
+    addArea: (view, path) => areaOnMap(stateOf(view).map, path),
     panorama: streetPanorama,
   };
 }

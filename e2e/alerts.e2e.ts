@@ -1,5 +1,14 @@
 import type { Page } from "@playwright/test";
-import { createAccount, expect, newAddress, openApp, positionsKept, shot, signIn, test } from "./support";
+import {
+  createAccount,
+  expect,
+  newAddress,
+  openApp,
+  shot,
+  signIn,
+  switchNearbyAlertOn,
+  test,
+} from "./support";
 
 const PASSWORD = "harbour view 42";
 const KITSILANO = { latitude: 49.2684, longitude: -123.1683 };
@@ -36,7 +45,6 @@ test.describe("the Alerts tab and the alert settings", () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem("pushId"))).toMatch(/^[\w-]{22}$/);
     // No restart after the sign-in: switching the alert on reports under the user signed in now.
     await signIn(page, email, PASSWORD);
-    const kept = positionsKept(page);
 
     await tab(page, "Alerts").click();
     await expect(page.getByRole("heading", { name: "Get alerts" })).toBeVisible();
@@ -47,19 +55,8 @@ test.describe("the Alerts tab and the alert settings", () => {
     await expect(page).toHaveURL(/#\/alertSetting$/);
     await expect(page.getByRole("heading", { name: "Alerts settings" })).toBeVisible();
     await expect(page.getByText("FOR ALERTS")).toBeVisible();
-    const nearby = page.getByRole("switch", { name: /Homes near you/ });
-    await expect(page.getByRole("switch")).toHaveCount(4);
-
-    // Off (reporting stops), then on again: the permission is granted, the server told, reporting
-    // runs. The start-up check, a second after the start, may report first: either way the server
-    // keeps the phone's position for this user.
-    if (await nearby.isChecked()) {
-      await nearby.click();
-      await expect(nearby).not.toBeChecked();
-    }
-    await nearby.click();
-    await expect(nearby).toBeChecked();
-    await expect.poll(() => kept.count).toBeGreaterThan(0);
+    // Off (reporting stops), then on again: the permission is granted, the server told, reporting runs.
+    await switchNearbyAlertOn(page);
     await page.setViewportSize({ width: 320, height: 640 });
     await shot(page, "alert-settings-320");
     await page.setViewportSize({ width: 390, height: 844 });
@@ -68,7 +65,7 @@ test.describe("the Alerts tab and the alert settings", () => {
     await page.reload();
     await page.locator("#splash").waitFor({ state: "detached" });
     await expect(page).toHaveURL(/#\/alertSetting$/);
-    await expect(nearby).toBeChecked();
+    await expect(page.getByRole("switch", { name: /Homes near you/ })).toBeChecked();
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page).toHaveURL(/#\/nav\/alert$/);
 

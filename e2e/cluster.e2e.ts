@@ -15,10 +15,10 @@ import {
   expect,
   mailTo,
   newAddress,
-  positionsKept,
   preparePhone,
   shot,
   signIn,
+  switchNearbyAlertOn,
   test,
 } from "./support";
 
@@ -180,20 +180,11 @@ test("an alert found by the engine on A reaches the stream B holds; killed, A le
   await createAccount(b.page.request, email, PASSWORD);
   await expect.poll(() => b.page.evaluate(() => localStorage.getItem("pushId"))).toMatch(/^[\w-]{22}$/);
   await signIn(b.page, email, PASSWORD);
-  const kept = positionsKept(b.page);
   await b.page.reload();
   await b.page.locator("#splash").waitFor({ state: "detached" });
   await tab(b.page, "Alerts").click();
   await b.page.getByRole("button", { name: "Alert settings" }).click();
-  const nearby = b.page.getByRole("switch", { name: /Homes near you/ });
-  if (await nearby.isChecked()) {
-    await nearby.click();
-    await expect(nearby).not.toBeChecked();
-  }
-  await nearby.click();
-  await expect(nearby).toBeChecked();
-  // Reported by the switch or by the start-up check a second after the start: B keeps it.
-  await expect.poll(() => kept.count).toBeGreaterThan(0);
+  await switchNearbyAlertOn(b.page);
   await b.page.getByRole("button", { name: "Back" }).click();
   await tab(b.page, "Home").click();
 

@@ -161,3 +161,21 @@ export function positionsKept(page: Page): { count: number } {
   });
   return kept;
 }
+
+/**
+ * On the alert settings screen: switches "Homes near you" off where it is on, then on, and waits
+ * until the server has kept this phone's position for the user. The start-up check, a second
+ * after the start, may report first: either way the server keeps it.
+ */
+export async function switchNearbyAlertOn(page: Page) {
+  const kept = positionsKept(page);
+  const nearby = page.getByRole("switch", { name: /Homes near you/ });
+  await expect(page.getByRole("switch")).toHaveCount(4);
+  if (await nearby.isChecked()) {
+    await nearby.click();
+    await expect(nearby).not.toBeChecked();
+  }
+  await nearby.click();
+  await expect(nearby).toBeChecked();
+  await expect.poll(() => kept.count).toBeGreaterThan(0);
+}

@@ -1,5 +1,14 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
+import {
+  createAccount,
+  expect,
+  newAddress,
+  openApp,
+  shot,
+  signIn,
+  switchNearbyAlertOn,
+  test,
+} from "./support";
 
 const PASSWORD = "harbour view 42";
 const ANSWER_CACHES = [
@@ -205,19 +214,7 @@ test.describe("the Alerts and Favourites tabs offline", () => {
     // An alert: the near-by alert on, this phone's position reported, a new home beside it.
     await tab(page, "Alerts").click();
     await page.getByRole("button", { name: "Alert settings" }).click();
-    const nearby = page.getByRole("switch", { name: /Homes near you/ });
-    await expect(page.getByRole("switch")).toHaveCount(4);
-    // Switched on, it reports the position at once (off first where it already is on).
-    if (await nearby.isChecked()) {
-      await nearby.click();
-      await expect(nearby).not.toBeChecked();
-    }
-    const posted = page.waitForRequest(
-      (r) => r.url().endsWith("/api/testlatlong.php") && r.method() === "POST",
-    );
-    await nearby.click();
-    await expect(nearby).toBeChecked();
-    await (await posted).response();
+    await switchNearbyAlertOn(page);
     await page.getByRole("button", { name: "Back" }).click();
     const step = await page.request.post("/platform/market/step", {
       data: { near: { lat: LONSDALE.latitude + 300 / 111_195, lng: LONSDALE.longitude } },

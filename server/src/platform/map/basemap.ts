@@ -1,7 +1,6 @@
 import { createRequire } from "node:module";
-import type { MultiPolygon, Polygon } from "geojson";
+import type { FeatureCollection, MultiPolygon, Polygon } from "geojson";
 import { feature } from "topojson-client";
-import type { GeometryCollection, Topology } from "topojson-specification";
 
 export type Ring = Array<[number, number]>;
 
@@ -136,10 +135,10 @@ export function landIn(polygons: ReadonlyArray<ReadonlyArray<Ring>>, box: Bounds
 
 /** Natural Earth's land at 1:10 million (public domain), as polygons of [lng, lat] rings. */
 export function naturalEarthLand(): Ring[][] {
-  const topology = createRequire(import.meta.url)("world-atlas/land-10m.json") as Topology<{
-    land: GeometryCollection;
-  }>;
-  const land = feature(topology, topology.objects.land);
+  const topology = createRequire(import.meta.url)("world-atlas/land-10m.json") as Parameters<
+    typeof feature
+  >[0];
+  const land = feature(topology, topology.objects.land as Parameters<typeof feature>[1]) as FeatureCollection;
   const polygons: Ring[][] = [];
   for (const f of land.features) {
     const geometry = f.geometry as Polygon | MultiPolygon;

@@ -350,6 +350,8 @@ test.describe("Search", () => {
       page.on("request", onRequest);
       await box.pressSequentially("Port Moody", { delay: keyDelayMs });
       await expect(page.locator(".suggestion").first()).toContainText("Port Moody");
+      // An earlier pause's answer ("Port M") may already show the place: the last pause's lookup follows.
+      await expect.poll(() => lookups.at(-1)).toBe("Port Moody");
       page.off("request", onRequest);
       const timing = await page.evaluate(() => {
         const w = window as unknown as { inputs: number[]; lists: Array<[number, string]> };

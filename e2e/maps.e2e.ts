@@ -91,7 +91,8 @@ test.describe("the map layer", () => {
     // One info window at a time, its text shown as text, drawn above the overlays.
     await expectOverlaysOnMarkers(page);
 
-    // A marker takes its tap.
+    // A marker takes its tap, once no zoom is under way (a tap while the markers move lands on the map).
+    await expect(page.locator(".leaflet-zoom-anim")).toHaveCount(0);
     const target = (await page.evaluate(() => mapTest.tappable()))!;
     await page.mouse.click(target.at.x, target.at.y);
     expect(await events(page)).toMatchObject({ markerClicks: [target.i], mapClicks: 0 });

@@ -219,7 +219,9 @@ test.describe("Forward goes where Back came from", () => {
     await expect(page).toHaveURL(/#\/nav\/mapResult$/);
     await page.reload();
     await expect(page).toHaveURL(/#\/nav\/mapResult$/);
-    // A press while the map's loading overlay shows only takes the overlay down.
+    // A press while the map's loading overlay shows only takes the overlay down: the screen has
+    // answered (its overlay came and went) before Back is pressed.
+    await expect(page.getByText(/Results found/)).toBeVisible();
     await expect(page.locator(".loading")).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL(/#\/nav\/home$/);

@@ -245,6 +245,8 @@ test.describe("the map results screen", () => {
     await openApp(page, GUEST, "#/nav/mapResult");
     const line = page.locator(".map-result-line");
     await expect(line).toHaveText(/Results found!$/, { timeout: 15_000 });
+    // The answer's body is read after the screen has it: wait for the journey's own copy.
+    await expect.poll(() => lists.length).toBeGreaterThan(0);
     const first = lists[0];
     expect(first.total).toBeGreaterThan(first.count);
     await expect(line).toHaveText(`${first.total} Results found!`);

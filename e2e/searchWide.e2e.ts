@@ -50,9 +50,11 @@ test.describe("Search on a wide screen", () => {
     // Dragged east, the map's new place is the list's.
     const before = places.length;
     await drag(page, -400);
-    await expect.poll(() => places.slice(before).at(-1), { timeout: 15_000 }).toBeTruthy();
+    // An answer for the view before the drag may still arrive first: the drag's own place follows.
+    await expect
+      .poll(() => places.slice(before).at(-1) ?? "Vancouver", { timeout: 15_000 })
+      .not.toBe("Vancouver");
     const followed = places.at(-1)!;
-    expect(followed).not.toBe("Vancouver");
     await expect(page.getByRole("searchbox", { name: "Search Place" })).toHaveValue(followed);
 
     // Drawn around the view, the list and the bubbles are the same listings: a card points at its bubble.

@@ -1,6 +1,6 @@
 import type { Page, Response } from "@playwright/test";
 import { expect, openApp, shot, test } from "./support";
-import { listSize, readKeys } from "./windowedList";
+import { listSize, readKeys, scrollUntil } from "./windowedList";
 
 type Answer = { total_records: number; listed_upto: number; property: Array<{ id: number }> };
 
@@ -47,20 +47,6 @@ async function listHomes(page: Page, first: URL, before: number, n: number) {
     expect(step.status()).toBe(200);
   }
   throw new Error(`the market listed fewer than ${n} homes in the list's city`);
-}
-
-/** Scrolls to the end until the list holds `n` cards. */
-async function scrollUntil(page: Page, n: number) {
-  await expect
-    .poll(
-      async () => {
-        await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        await page.waitForTimeout(100);
-        return listSize(list(page));
-      },
-      { timeout: 30_000, intervals: [50] },
-    )
-    .toBeGreaterThanOrEqual(n);
 }
 
 const openFeed = async (page: Page) => {
@@ -123,7 +109,7 @@ for (const screen of SCREENS) {
 
     // Homes come on the market in the list's city while page 1 is read.
     await listHomes(page, firstUrl, one.total_records, 2);
-    await scrollUntil(page, 20);
+    await scrollUntil(list(page), 20);
 
     // Each home once, in the server's order as it stood at page 1: nothing pushed down twice or skipped.
     const keys = await readKeys(list(page));

@@ -1,4 +1,4 @@
-import type { Locator } from "@playwright/test";
+import { expect, type Locator } from "@playwright/test";
 
 /**
  * Readers for windowed lists, which draw only the items near the view: their size comes from the
@@ -106,4 +106,18 @@ export function flingToEnd(list: Locator) {
       scroller = scroller.parentElement;
     scroller?.scrollTo({ top: scroller.scrollHeight });
   });
+}
+
+/** Flings the list to its end, again and again as a thumb does, until it holds `n` items. */
+export async function scrollUntil(list: Locator, n: number) {
+  await expect
+    .poll(
+      async () => {
+        await flingToEnd(list);
+        await list.page().waitForTimeout(60);
+        return listSize(list);
+      },
+      { timeout: 60_000, intervals: [50] },
+    )
+    .toBeGreaterThanOrEqual(n);
 }

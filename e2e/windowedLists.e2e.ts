@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
-import { drawnCount, listSize, readAll, scrollToItem } from "./windowedList";
+import { drawnCount, listSize, readAll, scrollToItem, scrollUntil } from "./windowedList";
 
 const isFeedPage = (address: string) => {
   const url = new URL(address);
@@ -42,20 +42,6 @@ const list = (page: Page) => page.locator(".list-page .windowed-list");
 const scroller = (page: Page) => page.locator(".list-page");
 const item = (page: Page, n: number) => list(page).locator(`li[aria-posinset="${n}"]`);
 
-/** Scrolls to the end, as a thumb does, until the list holds `n` cards. */
-async function scrollUntil(page: Page, n: number) {
-  await expect
-    .poll(
-      async () => {
-        await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        await page.waitForTimeout(60);
-        return listSize(list(page));
-      },
-      { timeout: 60_000, intervals: [50] },
-    )
-    .toBeGreaterThanOrEqual(n);
-}
-
 test.describe("a long listing feed", () => {
   test("300 results and back: the server's order, the hearts marked, one request per page, few cards drawn", async ({
     page,
@@ -80,7 +66,7 @@ test.describe("a long listing feed", () => {
     await heart(2).click();
     await expect(heart(2)).toHaveAttribute("aria-pressed", "true");
 
-    await scrollUntil(page, 300);
+    await scrollUntil(list(page), 300);
     // Away from the end, so the trigger stops asking while the pages are counted.
     await scrollToItem(list(page), 290);
     // The trigger asked for each page once, in order, and the list drew only what is near the view.
@@ -131,7 +117,7 @@ test.describe("a long listing feed", () => {
     await shot(page, "feed-300-top");
 
     // And down once more: the trigger brings exactly the next page.
-    await scrollUntil(page, last + 1);
+    await scrollUntil(list(page), last + 1);
     await expect.poll(async () => sent.length * 10 === (await listSize(list(page)))).toBe(true);
     expect(sent).toEqual(pagesUpTo((await listSize(list(page))) / 10));
   });

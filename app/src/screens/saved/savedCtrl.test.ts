@@ -364,6 +364,39 @@ describe("the favourites, a page at a time", () => {
     expect(ctrl.categoryData.value).toHaveLength(45);
   });
 
+  it("asks for the reload's pages at once, and shows them in their order whichever answers first", async () => {
+    const { world, ctrl } = manyFavourites(45);
+    world.http.on(6, { json: { status: true } });
+    ctrl.shows(2);
+    await settle();
+    ctrl.loadMoreFav();
+    await settle();
+    const before = world.http.held.length;
+    const pageAnswer = (page: number) => ({
+      json: {
+        status: true,
+        property: Array.from({ length: PAGE }, (_, i) => ({
+          id: 1000 + (page - 1) * PAGE + i,
+          wishlist: "1",
+        })),
+        total_records: 45,
+      },
+    });
+    world.http.on(12, { hold: true });
+    ctrl.makeFavs(ctrl.categoryData.value[30], 30);
+    await settle();
+    // Both pages are on their way before either has answered.
+    expect(pagesAsked(world)).toEqual(["1", "2", "1", "2"]);
+    expect(world.http.held.length - before).toBe(2);
+    world.http.held[before + 1].answer(pageAnswer(2));
+    await settle();
+    expect(world.ui.loadingVisible).toBe(true);
+    world.http.held[before].answer(pageAnswer(1));
+    await settle();
+    expect(ctrl.categoryData.value.map((f) => f.id)).toEqual(Array.from({ length: 40 }, (_, i) => 1000 + i));
+    expect(world.ui.loadingVisible).toBe(false);
+  });
+
   it("shows a favourite once when one marked meanwhile moves the pages down", async () => {
     const { ctrl, mark } = manyFavourites(30);
     ctrl.shows(2);

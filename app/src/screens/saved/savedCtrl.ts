@@ -65,35 +65,47 @@ export function savedCtrl(ctx: ScreenContext) {
 
   /**
    * The favourites again from the first page. A reload after a change asks for as many pages as
-   * were shown and shows them together, so the list keeps the place the person scrolled to.
+   * were shown and shows them together, so the list keeps the place the person scrolled to. The
+   * pages are asked for at once: a person deep in a long list waits one answer, not one a page.
    */
   function onloadFavProperty(pages = 1) {
     const load = ++favLoads;
     favLoading = true;
     ui.loading.show();
-    let got: ListItem[] = [];
-    const ask = (n: number) =>
-      void services.Get(API.favListing(userID, n), favConnection.failed).then((answer) => {
-        favConnection.loaded();
-        // A newer load has the overlay now, and hides it when it ends.
-        if (load !== favLoads) return;
-        const { list, more } = withPage(got, answer);
-        got = list;
-        if (more && n < pages) return ask(n + 1);
-        ui.loading.hide();
-        favLoading = false;
-        favPage = n + 1;
-        if (n === 1 && !succeeded(answer)) {
-          categoryData.value = [];
-          divFav.value = 1;
-        } else {
-          divFav.value = 0;
-          categoryData.value = got;
-        }
-        favMore.value = more;
-        favLoadsDone.value++;
-      });
-    ask(1);
+    let failed = false;
+    const onFail = () => {
+      if (failed) return;
+      failed = true;
+      favConnection.failed();
+    };
+    const answers = Array.from({ length: Math.max(1, pages) }, (_, i) =>
+      services.Get(API.favListing(userID, i + 1), onFail),
+    );
+    void Promise.all(answers).then((pagesAnswered) => {
+      favConnection.loaded();
+      // A newer load has the overlay now, and hides it when it ends.
+      if (load !== favLoads) return;
+      let got: ListItem[] = [];
+      let more = false;
+      let n = 0;
+      for (const answer of pagesAnswered) {
+        n++;
+        ({ list: got, more } = withPage(got, answer));
+        if (!more) break;
+      }
+      ui.loading.hide();
+      favLoading = false;
+      favPage = n + 1;
+      if (!succeeded(pagesAnswered[0])) {
+        categoryData.value = [];
+        divFav.value = 1;
+      } else {
+        divFav.value = 0;
+        categoryData.value = got;
+      }
+      favMore.value = more;
+      favLoadsDone.value++;
+    });
   }
 
   /** The next page of favourites, as the list's end comes near. */

@@ -260,7 +260,9 @@ it("answers fuzzed values of every operation with JSON, never a 5xx, and never t
     }),
     { seed: 20_241_017, numRuns: 1200 },
   );
-});
+  // 1,200 requests, each followed by a read of the victim's rows: about 3 s on SQLite and 7 s on
+  // PostgreSQL on a busy machine, and more when the whole suite runs beside it.
+}, 90_000);
 
 it("answers fuzzed position posts and stand-in forms without a 5xx", async () => {
   const before = await victimRows();

@@ -34,10 +34,11 @@ function standin() {
     throttleEvery: 0,
     retryAfterS: 0,
   });
-  // Armed, the next request for a following page (a run's second page) waits for the kill.
-  const gate = { armed: false, held: () => {}, release: () => {} };
+  // Armed, the next request for a following page that `when` allows waits for the kill.
+  const gate = { armed: false, when: async () => true, held: () => {}, release: () => {} };
   feed.app.addHook("onRequest", async (request) => {
     if (!gate.armed || !/^\/Property\?.*(\$|%24)skiptoken=/.test(request.url)) return;
+    if (!(await gate.when()) || !gate.armed) return;
     gate.armed = false;
     gate.held();
     await new Promise<void>((resolve) => {
@@ -261,6 +262,8 @@ describe.each(databases())(
       const held = new Promise<void>((resolve) => {
         feed.gate.held = resolve;
       });
+      // Held once a page of the changes has committed, in the middle of the run that reads them.
+      feed.gate.when = async () => Date.parse((await highWater())!) > Date.parse(markBefore!);
       feed.gate.armed = true;
       const changes = await control(`count=${CHANGES - 1}`);
       const touched = new Set(changes.map((c) => c.key));

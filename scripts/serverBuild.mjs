@@ -82,6 +82,6 @@ export function ensureServerBuilt() {
 
 // npm run build:server; with --if-stale only when a source is newer than the build.
 if (process.argv[1] === import.meta.filename) {
-  const built = process.argv.includes("--if-stale") ? ensureServerBuilt() : buildServer();
+  const built = process.argv.includes("--if-stale") ? ensureServerBuilt() : whileBuildLocked(buildServer);
   process.exit(built ? 0 : 1);
 }

@@ -131,6 +131,14 @@ describe.each(databases())(
       );
     const highWater = async () =>
       (await db.get<{ value: string }>("SELECT value FROM feed_state WHERE name = 'high_water'"))?.value;
+    /** The first finished run after run `after`, as the server recorded it. */
+    const runFigures = async (after: number) => {
+      const run = await db.get<Record<string, number>>(
+        "SELECT records_read, upserted, removed, skipped, duration_ms FROM feed_runs WHERE id > ? AND outcome = 'done' ORDER BY id LIMIT 1",
+        [after],
+      );
+      return `its run: ${run?.records_read} read, ${run?.upserted} upserted, ${run?.removed} removed, ${run?.skipped} skipped in ${run?.duration_ms} ms`;
+    };
     const count = async (sql: string) => Number((await db.get<{ n: number }>(sql))!.n);
 
     /** How the market differs from the stand-in's own records; empty when every listing is there once, as it is. */
@@ -220,7 +228,7 @@ describe.each(databases())(
       await server.start();
       await until("the initial load", async () => ((await highWater()) ? true : undefined), LOAD_MS);
       console.log(
-        `${database.name}: ${RECORDS} listings loaded in ${Date.now() - started} ms after the restart`,
+        `${database.name}: ${RECORDS} listings loaded in ${Date.now() - started} ms after the restart (${atKill} stored before the kill); ${await runFigures(0)}`,
       );
       expect(await differences()).toEqual([]);
       await expectNoneDoubled();
@@ -286,11 +294,16 @@ describe.each(databases())(
       // The next run also reconciles the keys, which takes out the listings the stand-in removed.
       await db.run("UPDATE feed_state SET value = '0' WHERE name = 'reconciled_at'");
 
+      const lastRun = await count("SELECT max(id) AS n FROM feed_runs");
+      const restarted = Date.now();
       await server.start();
       await until(
         "the changes in place",
         async () => ((await differences()).length === 0 ? true : undefined),
         LOAD_MS,
+      );
+      console.log(
+        `${database.name}: ${CHANGES} changes in place ${Date.now() - restarted} ms after the restart; ${await runFigures(lastRun)}`,
       );
       await expectNoneDoubled();
       const removed = changes.filter((c) => c.kind === "removed" && loaded.has(c.key));

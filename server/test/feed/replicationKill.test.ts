@@ -21,6 +21,8 @@ const ROOT = path.resolve(import.meta.dirname, "../../..");
 /** Generous for the machine the tests share: a 20,000-listing load takes well under a minute. */
 const LOAD_MS = 30_000 + RECORDS * 12;
 
+const DONE_RUNS = "SELECT count(*) AS n FROM feed_runs WHERE outcome = 'done'";
+
 /** The stand-in as a person points Tovira at it, with a gate that holds one page of a run. */
 function standin() {
   const feed = buildResoStandin({
@@ -67,7 +69,9 @@ function toviraServer(env: Record<string, string>) {
           TOVIRA_APP_DIR: path.join(env.TOVIRA_DATA_DIR, "no-app"),
           TOVIRA_LOG_REQUESTS: "0",
           TOVIRA_FEED_INTERVAL_S: "1",
-          TOVIRA_FEED_LOOK_BACK_S: "5",
+          // The stand-in stamps each change a moment after the last: no margin is needed, and
+          // none hides a run that would skip what it had not stored when it was killed.
+          TOVIRA_FEED_LOOK_BACK_S: "0",
           ...env,
         },
       });
@@ -226,7 +230,12 @@ describe.each(databases())(
 
       const started = Date.now();
       await server.start();
-      await until("the initial load", async () => ((await highWater()) ? true : undefined), LOAD_MS);
+      // Loaded: the mark is committed with the last page, the run recorded after it.
+      await until(
+        "the initial load",
+        async () => ((await highWater()) && (await count(DONE_RUNS)) > 0 ? true : undefined),
+        LOAD_MS,
+      );
       console.log(
         `${database.name}: ${RECORDS} listings loaded in ${Date.now() - started} ms after the restart (${atKill} stored before the kill); ${await runFigures(0)}`,
       );

@@ -21,6 +21,8 @@ const ROOT = path.resolve(import.meta.dirname, "../../..");
 /** Generous for the machine the tests share: a 20,000-listing load takes well under a minute. */
 const LOAD_MS = 30_000 + RECORDS * 12;
 
+/** The statuses that keep a listing on the market. */
+const SHOWN_STATUSES = new Set(["active", "activeundercontract", "comingsoon"]);
 const DONE_RUNS = "SELECT count(*) AS n FROM feed_runs WHERE outcome = 'done'";
 
 /** The stand-in as a person points Tovira at it, with a gate that holds one page of a run. */
@@ -157,13 +159,15 @@ describe.each(databases())(
           out.push(`${key} missing`);
           continue;
         }
-        const shown = p.InternetEntireListingDisplayYN !== false && row.status !== "Removed";
+        const shown =
+          SHOWN_STATUSES.has(lookupKey(String(p.StandardStatus))) &&
+          p.InternetEntireListingDisplayYN !== false;
         if (lookupKey(row.status) !== lookupKey(String(p.StandardStatus)))
           out.push(`${key} status ${row.status}, feed ${p.StandardStatus}`);
         if (JSON.parse(row.mapped).price !== p.ListPrice) out.push(`${key} kept price differs`);
         if (row.shown === 1 && row.price !== p.ListPrice)
           out.push(`${key} shown at ${row.price}, feed ${p.ListPrice}`);
-        if (row.shown === 1 && !shown) out.push(`${key} shown against the feed's consent`);
+        if ((row.shown === 1) !== shown) out.push(`${key} ${shown ? "not shown" : "shown"} against the feed`);
       }
       for (const row of rows)
         if (!feed.feed.listings.has(row.listing_key) && row.status !== "Removed")

@@ -29,6 +29,7 @@ const SQLITE_ONLY = [
   "server/test/feed/feedImport.test.ts",
   "server/test/feed/replicator.test.ts",
   "server/test/feed/standinReplication.test.ts",
+  "server/test/feed/replicationKill.test.ts",
   "server/src/api/listings/polygonSearch.test.ts",
   // The feed's transport and its stand-in hold no database.
   "server/src/feed/odata/**/*.test.ts",

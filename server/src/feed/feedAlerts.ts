@@ -6,7 +6,7 @@ const BATCH = 500;
 
 /**
  * The engine's reading of a feed change. A listing back on the market is news to saved searches
- * and to people near it, as a new one is (its favourites left with it). Status changes,
+ * and to people near it, as a new one is. Status changes,
  * cancelled open houses and take-outs are kept in the listing's history and have no alert kind.
  */
 function engineChange(change: QueuedChange): ListingChange | undefined {

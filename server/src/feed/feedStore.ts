@@ -138,7 +138,10 @@ export async function storeListing(
   if (shown) {
     const row = await listingRow(q, id, kept);
     if (wasShown && (await q.listingExists(id))) await q.updateListing(row, kept.statusTag);
-    else await q.insertListing(row, kept.statusTag);
+    else {
+      await q.insertListing(row, kept.statusTag);
+      if (before) await q.bringBack(id);
+    }
     await q.setAgent(id, kept.agent);
     if (!wasShown) await queue(before ? "back" : "added");
     else {
@@ -148,7 +151,7 @@ export async function storeListing(
       if (!kept.openHouseText && old!.openHouseText) await queue("openHouseCancelled");
     }
   } else if (wasShown) {
-    await q.deleteListing(id);
+    await q.takeOutListing(id);
     await queue("removed");
   }
   await q.saveFeedListing({
@@ -172,7 +175,7 @@ export async function removeKey(
   if (before.status === REMOVED) return false;
   await q.history(before.listing_id, options.nowS, "status", before.status, REMOVED);
   if (before.shown === 1) {
-    await q.deleteListing(before.listing_id);
+    await q.takeOutListing(before.listing_id);
     if (options.queueChanges) await q.queueChange("removed", before.listing_id);
   }
   const kept = JSON.parse(before.mapped) as Kept;

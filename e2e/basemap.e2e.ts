@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { type ServerCluster, startServerCluster } from "../scripts/serverCluster";
+import { journeyPort } from "./ports";
 import { expect, openApp, shot, test } from "./support";
 
 const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
@@ -137,7 +138,7 @@ test.describe("the embedded basemap", () => {
 test.describe("a configured tile service", () => {
   test.describe.configure({ mode: "serial" });
   // A second server of our own, told at start where its tiles come from: a tile host on another port.
-  const PORT = Number(process.env.E2E_PORT ?? 8188) + 30;
+  const PORT = journeyPort("tileService");
   let tiles: http.Server;
   let cluster: ServerCluster | undefined;
   const asked: string[] = [];

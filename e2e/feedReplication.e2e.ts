@@ -6,11 +6,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { serverArgs } from "../scripts/serverBuild.mjs";
+import { journeyPort } from "./ports";
 import { expect, openApp, shot, test } from "./support";
 
-const BASE = Number(process.env.E2E_PORT ?? 8188);
-const PORT = BASE + 32;
-const FEED_PORT = BASE + 33;
+const PORT = journeyPort("feedReplication");
+const FEED_PORT = PORT + 1;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const FEED = `http://127.0.0.1:${FEED_PORT}`;
 const SECRET = "journey-feed-secret";

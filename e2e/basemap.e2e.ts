@@ -192,10 +192,12 @@ test.describe("a configured tile service", () => {
     await expect(page.locator(".leaflet-tile-loaded").first()).toBeVisible();
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.every((url) => /^\/tiles\/\d+\/\d+\/\d+\.png$/.test(url))).toBe(true);
-    const drawn = await page
-      .locator("img.leaflet-tile-loaded")
-      .evaluateAll((images) => images.filter((i) => (i as HTMLImageElement).naturalWidth === 1).length);
-    expect(drawn).toBeGreaterThan(0);
+    // The map may still settle on its results and swap its tiles for the next zoom's.
+    const drawn = () =>
+      page
+        .locator("img.leaflet-tile-loaded")
+        .evaluateAll((images) => images.filter((i) => (i as HTMLImageElement).naturalWidth === 1).length);
+    await expect.poll(drawn).toBeGreaterThan(0);
     await expect(page.locator(".leaflet-control-attribution")).toHaveText("© Journey Tiles");
     await expect(page.locator(".tovira-basemap-tiles")).toHaveCount(0);
     expect(refused).toEqual([]);

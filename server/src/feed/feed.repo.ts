@@ -55,6 +55,7 @@ const next = async (db: Queryable, table: string, column = "id") =>
 /** The feed's queries, on one transaction. */
 export function feedQueries(db: Queryable) {
   return {
+    db,
     stored: (key: string) =>
       db.get<StoredFeedListing>(
         "SELECT listing_key, listing_id, status, shown, photos_changed_at, mapped FROM feed_listings WHERE listing_key = ?",
@@ -246,7 +247,7 @@ export function feedRuns(db: Queryable) {
       durationMs: number,
     ) => {
       await db.run(
-        `UPDATE feed_runs SET records_read = ?, upserted = ?, removed = ?, skipped = ?, photos = ?,
+        `UPDATE feed_runs SET records_read = ?, upserted = ?, removed = ?, skipped = ?, photos = photos + ?,
            outcome = ?, message = ?, finished_at = ?, duration_ms = ? WHERE id = ?`,
         [
           summary.records_read,

@@ -3,6 +3,7 @@ import type { PropType } from "../db/seed/texts.js";
 import { distanceM } from "../platform/geo/distance.js";
 import type { FeedQueries, StoredFeedListing } from "./feed.repo.js";
 import { MappingError } from "./lookups.js";
+import { dropPhotos, syncPhotos } from "./photos/feedPhotos.js";
 import type { MappedListing } from "./resoMapping.js";
 
 /** What storing one record did: nothing (the same version again), a write, or a take-out. */
@@ -74,7 +75,7 @@ async function listingRow(q: FeedQueries, id: number, l: Kept): Promise<ListingR
     listed_at: l.listedAt,
     open_house: l.openHouseText ? 1 : 0,
     open_house_text: l.openHouseText,
-    // Photos are drawn from the placeholder until the server keeps the feed's own.
+    // The placeholder until the feed's photos are fetched (set by syncPhotos).
     photo_count: 0,
     details: l.remarks,
     style: l.style,
@@ -151,6 +152,14 @@ export async function storeListing(
     await q.deleteListing(id);
     await queue("removed");
   }
+  // Every photo is fetched again when the feed says its photos changed.
+  const refetch = !options.keepPhotos && old !== undefined && old.photosChangedAt !== kept.photosChangedAt;
+  await syncPhotos(
+    q.db,
+    id,
+    kept.photos.map((p) => p.url),
+    { refetch, nowS },
+  );
   await q.saveFeedListing({
     listing_key: kept.key,
     listing_id: id,
@@ -175,6 +184,7 @@ export async function removeKey(
     await q.deleteListing(before.listing_id);
     if (options.queueChanges) await q.queueChange("removed", before.listing_id);
   }
+  await dropPhotos(q.db, before.listing_id);
   const kept = JSON.parse(before.mapped) as Kept;
   await q.saveFeedListing({
     ...before,

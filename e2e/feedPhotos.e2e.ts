@@ -64,7 +64,7 @@ test.beforeAll(async () => {
     TOVIRA_FEED_CLIENT_SECRET: "standin-secret",
     TOVIRA_FEED_INTERVAL_S: "2",
     // The stand-in serves its photos on loopback: the operator allows the feed's own origin there.
-    TOVIRA_FEED_PHOTOS_LOOPBACK: "1",
+    TOVIRA_FEED_LOCAL_PHOTOS: "1",
   });
   await until("the server", async () => ((await fetch(`${ORIGIN}/`)).ok ? true : undefined));
 });

@@ -308,7 +308,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     feedPhotos: Object.freeze({
       hosts: Object.freeze(hostsSetting(env, "TOVIRA_FEED_PHOTO_HOSTS")),
       maxMb: intSetting(env, "TOVIRA_FEED_PHOTOS_MB", 4_096, 1, 10_000_000),
-      loopback: flagSetting(env, "TOVIRA_FEED_PHOTOS_LOOPBACK", false),
+      loopback: flagSetting(env, "TOVIRA_FEED_LOCAL_PHOTOS", false),
     }),
     // The build's own settings are the defaults, so a build made for a tile service keeps its tiles.
     mapTiles: tilesSetting(env, "TOVIRA_MAP_TILES", env.VITE_MAP_TILE_URL?.trim() ?? ""),

@@ -12,7 +12,7 @@ export type PhotoPolicy = (url: string) => PhotoPermit | undefined;
  * Photos come over http(s) from the feed's own host or a host the operator named
  * (`TOVIRA_FEED_PHOTO_HOSTS`); an imported file has no feed host, so only the named ones.
  * Nothing a record says widens this. Only the feed's exact origin may be on loopback, and only
- * when the operator said so (`TOVIRA_FEED_PHOTOS_LOOPBACK`, for a stand-in on one machine).
+ * when the operator said so (`TOVIRA_FEED_LOCAL_PHOTOS`, for a stand-in on one machine).
  */
 export function photoPolicy(feedUrl: string | undefined, settings: FeedPhotoSettings): PhotoPolicy {
   const feed = feedUrl ? new URL(feedUrl) : undefined;

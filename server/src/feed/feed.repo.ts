@@ -93,8 +93,9 @@ export function feedQueries(db: Queryable) {
         columns: [...LISTING_COLUMNS, "status_tag"],
         rows: [[...LISTING_COLUMNS.map((c) => row[c]), statusTag]],
       }),
+    /** Its photo count is left as it is: it follows the photos fetched (see syncPhotos). */
     updateListing: async (row: ListingRow, statusTag: string) => {
-      const columns = LISTING_COLUMNS.filter((c) => c !== "id");
+      const columns = LISTING_COLUMNS.filter((c) => c !== "id" && c !== "photo_count");
       await db.run(
         `UPDATE listings SET ${columns.map((c) => `${c} = ?`).join(", ")}, status_tag = ? WHERE id = ?`,
         [...columns.map((c) => row[c]), statusTag, row.id],

@@ -75,7 +75,7 @@ async function listingRow(q: FeedQueries, id: number, l: Kept): Promise<ListingR
     listed_at: l.listedAt,
     open_house: l.openHouseText ? 1 : 0,
     open_house_text: l.openHouseText,
-    // The placeholder until the feed's photos are fetched (set by syncPhotos).
+    // A new row shows the placeholder until its photos are fetched (syncPhotos sets the count).
     photo_count: 0,
     details: l.remarks,
     style: l.style,
@@ -136,10 +136,14 @@ export async function storeListing(
   }
 
   const shown = kept.shown;
+  let inserted = false;
   if (shown) {
     const row = await listingRow(q, id, kept);
     if (wasShown && (await q.listingExists(id))) await q.updateListing(row, kept.statusTag);
-    else await q.insertListing(row, kept.statusTag);
+    else {
+      await q.insertListing(row, kept.statusTag);
+      inserted = true;
+    }
     await q.setAgent(id, kept.agent);
     if (!wasShown) await queue(before ? "back" : "added");
     else {
@@ -158,7 +162,7 @@ export async function storeListing(
     q.db,
     id,
     kept.photos.map((p) => p.url),
-    { refetch, nowS },
+    { refetch, inserted, nowS },
   );
   await q.saveFeedListing({
     listing_key: kept.key,

@@ -105,14 +105,21 @@ export function pagesPlugin(deps: {
           const bytes = await kept();
           return bytes ? reply.type("image/jpeg").send(bytes) : notFound(reply);
         }
+        // A kept photo replaced since its count was read has no bytes: no such photo.
+        const gone = new Error("The kept photo is gone.");
         const source =
           kept &&
           (async () => {
             const bytes = await kept();
-            if (!bytes) throw new Error("The kept photo is gone.");
+            if (!bytes) throw gone;
             return bytes;
           });
-        return reply.type(THUMB_TYPES[format]).send(await thumbs.get(listing, n, width, format, source));
+        try {
+          return reply.type(THUMB_TYPES[format]).send(await thumbs.get(listing, n, width, format, source));
+        } catch (error) {
+          if (error === gone) return notFound(reply);
+          throw error;
+        }
       },
     );
   };

@@ -41,13 +41,14 @@ async function refreshListing(db: Queryable, listingId: number) {
 /**
  * Keeps a feed listing's photo list in step with the feed, in the transaction that stores the
  * listing: a photo whose address is new is queued to be fetched now; with `refetch` (its
- * PhotosChangeTimestamp moved) every photo is, and the kept ones go.
+ * PhotosChangeTimestamp moved) every photo is, and the kept ones go. The listing's photo count
+ * and version follow when anything changed, or always with `inserted` (its row was just written).
  */
 export async function syncPhotos(
   db: Queryable,
   listingId: number,
   urls: readonly string[],
-  { refetch, nowS }: { refetch: boolean; nowS: number },
+  { refetch, inserted, nowS }: { refetch: boolean; inserted: boolean; nowS: number },
 ) {
   const wanted = urls.slice(0, MAX_PHOTOS);
   const rows = await db.all<{ position: number; url: string }>(
@@ -55,18 +56,23 @@ export async function syncPhotos(
     [listingId],
   );
   const had = new Map(rows.map((r) => [r.position, r.url]));
+  let changed = false;
   for (const [position] of had)
-    if (refetch || position > wanted.length || had.get(position) !== wanted[position - 1])
+    if (refetch || position > wanted.length || had.get(position) !== wanted[position - 1]) {
       await db.run("DELETE FROM feed_photos WHERE listing_id = ? AND position = ?", [listingId, position]);
+      changed = true;
+    }
   for (const [i, url] of wanted.entries())
-    if (refetch || had.get(i + 1) !== url)
+    if (refetch || had.get(i + 1) !== url) {
       await db.run("INSERT INTO feed_photos (listing_id, position, url, next_try_at) VALUES (?, ?, ?, ?)", [
         listingId,
         i + 1,
         url,
         nowS,
       ]);
-  await refreshListing(db, listingId);
+      changed = true;
+    }
+  if (changed || inserted) await refreshListing(db, listingId);
 }
 
 /** A listing the feed no longer has gives its kept photos up. */
@@ -119,22 +125,26 @@ export function photoFetcher(sql: SqlDatabase, options: PhotoFetcherOptions) {
   const batch = options.batch ?? 64;
   const passMs = options.passMs ?? 60_000;
 
+  /** Bytes kept so far, read once a batch and counted up as photos are kept. */
+  let total = 0;
   const kept = async (photo: Due, bytes: Buffer) => {
-    const total = await sql.get<{ n: number }>("SELECT COALESCE(sum(size), 0) AS n FROM feed_photos");
-    if (total!.n + bytes.length > options.maxTotalBytes)
+    if (total + bytes.length > options.maxTotalBytes)
       throw new PhotoError("The kept photos have reached their cap.");
+    total += bytes.length;
     const digest = createHash("sha256").update(bytes).digest("hex").slice(0, 16);
-    return sql.transaction(async (tx) => {
-      const stored = await tx.run(
+    const stored = await sql.transaction(async (tx) => {
+      const written = await tx.run(
         `UPDATE feed_photos SET bytes = ?, size = ?, digest = ?, tries = tries + 1, next_try_at = NULL
           WHERE id = ? AND bytes IS NULL`,
         [bytes, bytes.length, digest, photo.id],
       );
-      if (stored.changes === 0) return false;
+      if (written.changes === 0) return false;
       await refreshListing(tx, photo.listing_id);
       await tx.run("UPDATE feed_runs SET photos = photos + 1 WHERE id = (SELECT max(id) FROM feed_runs)");
       return true;
     });
+    if (!stored) total -= bytes.length;
+    return stored;
   };
 
   const failed = async (photo: Due, error: unknown) => {
@@ -162,6 +172,7 @@ export function photoFetcher(sql: SqlDatabase, options: PhotoFetcherOptions) {
         [nowS(), batch],
       );
       if (due.length === 0) break;
+      total = (await sql.get<{ n: number }>("SELECT COALESCE(sum(size), 0) AS n FROM feed_photos"))!.n;
       let next = 0;
       const worker = async () => {
         while (next < due.length) {

@@ -1,6 +1,7 @@
 import http from "node:http";
 import https from "node:https";
 import { isIP } from "node:net";
+import { queue } from "../../pages/photoThumbs.js";
 import {
   isInnerAddress,
   isLoopback,
@@ -34,7 +35,12 @@ const MAX_REDIRECTS = 3;
 /** Kept photos are at most this wide and tall: the detail sheet's widest thumbnail and the viewer's. */
 const KEPT_SIDE = 1600;
 /** Pixels a photo may have to be decoded at all (a small file can claim a huge picture). */
-const MAX_PIXELS = 60_000_000;
+const MAX_PIXELS = 40_000_000;
+/**
+ * Photos decoded at once: each decoding holds a thread of Node's small pool, which the
+ * thumbnails' file reads need too; photos are fetched several at once but decoded one by one.
+ */
+const decodeTurn = queue(1);
 
 /** One GET over a socket whose every address is checked; the body at most `maxBytes`. */
 function get(url: URL, lookup: ReturnType<typeof outsideLookup>, limits: FetchLimits, signal: AbortSignal) {
@@ -78,11 +84,13 @@ function checkLiteral(url: URL, loopback: boolean) {
 export async function keptForm(bytes: Buffer): Promise<Buffer> {
   const sharp = (await import("sharp")).default;
   try {
-    return await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "error" })
-      .rotate()
-      .resize(KEPT_SIDE, KEPT_SIDE, { fit: "inside", withoutEnlargement: true })
-      .jpeg({ quality: 82, mozjpeg: true })
-      .toBuffer();
+    return await decodeTurn(() =>
+      sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "error" })
+        .rotate()
+        .resize(KEPT_SIDE, KEPT_SIDE, { fit: "inside", withoutEnlargement: true })
+        .jpeg({ quality: 82, mozjpeg: true })
+        .toBuffer(),
+    );
   } catch {
     throw new PhotoError("The photo is not an image the server reads.");
   }

@@ -5,11 +5,13 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FeedPhotoSettings } from "../../src/config.js";
+import { emptySummary, storePage } from "../../src/feed/feedRun.js";
 import { importCommonFormat } from "../../src/feed/importFile.js";
-import { MAX_TRIES, photoFetcher, retryDelayS } from "../../src/feed/photos/feedPhotos.js";
+import { keptPhoto, MAX_TRIES, photoFetcher, retryDelayS } from "../../src/feed/photos/feedPhotos.js";
 import { fetchPhoto, keptForm, PhotoError } from "../../src/feed/photos/photoFetch.js";
 import { type PhotoPolicy, photoPolicy } from "../../src/feed/photos/photoHosts.js";
 import type { Resolve } from "../../src/platform/net/outsideAddress.js";
+import { databases } from "../databases.js";
 import { tempDir } from "../helpers.js";
 import { type UserApp, userApp } from "../userHarness.js";
 import { resoRecord } from "./records.js";
@@ -20,6 +22,9 @@ const settings = (over: Partial<FeedPhotoSettings> = {}): FeedPhotoSettings => (
   loopback: false,
   ...over,
 });
+
+const media = (...urls: string[]) =>
+  urls.map((MediaURL, Order) => ({ MediaURL, Order, MediaCategory: "Photo" }));
 
 /** A small JPEG of one colour. */
 const jpeg = (background: string, width = 96, height = 64) =>
@@ -442,5 +447,41 @@ describe("a feed listing's photos, fetched, kept and served", () => {
     expect(fetched).toBe(0);
     const [row] = await h.all("SELECT tries, next_try_at FROM feed_photos WHERE listing_id = ?", id);
     expect(row).toEqual({ tries: 1, next_try_at: null });
+  });
+});
+
+describe.each(databases())("two instances on one $name database", (database) => {
+  it("the instance that fetched a photo and the other one serve the same kept bytes", async () => {
+    const two = await database.openTwo();
+    try {
+      const record = resoRecord({
+        ListingKey: "TWO",
+        ListingId: "P-TWO",
+        Media: media("https://cdn.example/t/0.jpg"),
+      });
+      await storePage([record], {
+        db: two.a,
+        summary: emptySummary(),
+        log: () => {},
+        nowS: () => 100,
+        queueChanges: false,
+      });
+      const photo = await keptForm(await jpeg("purple"));
+      const fetched = await photoFetcher(two.a, {
+        policy: () => ({ loopback: false }),
+        maxTotalBytes: 1 << 30,
+        log: () => {},
+        nowS: () => 100,
+        fetch: async () => photo,
+      }).pass();
+      expect(fetched).toBe(1);
+      const listing = await two.b.get<{ id: number; photo_count: number; photo_set: string | null }>(
+        "SELECT id, photo_count, photo_set FROM listings WHERE mls_id = 'P-TWO'",
+      );
+      expect(listing).toMatchObject({ photo_count: 1, photo_set: expect.stringMatching(/^[0-9a-f]{16}$/) });
+      expect((await keptPhoto(two.b, listing!.id, 1))?.equals(photo)).toBe(true);
+    } finally {
+      await two.close();
+    }
   });
 });

@@ -79,25 +79,36 @@ test("a feed listing's own photo shows on its card and its detail sheet, from th
   page,
 }) => {
   test.setTimeout(150_000);
-  // A replicated listing whose photos the server has fetched, and its city.
+  // A city of the replicated feed, once the server has fetched a photo of each of its listings
+  // on the list's first page (every stand-in listing has a public photo).
   const listing = await until("a fetched feed photo", async () => {
     const newest = await (await fetch(`${ORIGIN}/api/api.php?method=4&page=1&user_id=0`)).json();
-    const items = (newest.property ?? []) as Item[];
-    return items.find((i) => i.images.length > 1 && i.images[0].url.includes(".jpg?v="));
+    return ((newest.property ?? []) as Item[]).find((i) => i.images[0]?.url.includes(".jpg?v="));
   });
   expect(listing.images[0].url.startsWith(`${ORIGIN}/photos/${listing.id}/1.jpg?v=`)).toBe(true);
+  const kept = (i: Item) => i.images[0]?.url.includes(".jpg?v=");
+  await until("every photo of the city's first page", async () => {
+    const query = new URLSearchParams({
+      method: "10",
+      search: listing.city,
+      typ: "City",
+      page: "1",
+      user_id: "0",
+    });
+    const found = await (await fetch(`${ORIGIN}/api/api.php?${query}`)).json();
+    const items = (found.property ?? []) as Item[];
+    return items.length > 0 && items.every(kept) ? true : undefined;
+  });
 
   const asked: string[] = [];
   page.on("request", (request) => asked.push(new URL(request.url()).origin));
   await openApp(page, { LoggedStatus: "0", uID: "0", city: listing.city });
   await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Search" }).click();
-  // The first card in the city's list showing a kept feed photo.
-  const card = page
-    .locator(".search .cards article.card")
-    .filter({ has: page.locator('img.card-photo[src*=".jpg?v="]') })
-    .first();
-  await expect(card).toBeVisible({ timeout: 20_000 });
+  // The city's first card, with its kept feed photo.
+  const card = page.locator(".search .cards article.card").first();
+  await expect(card).toBeVisible();
   const cover = card.locator("img.card-photo");
+  await expect(cover).toHaveAttribute("src", /\.jpg\?v=[0-9a-f]{16}$/);
   const id = /\/photos\/(\d+)\//.exec((await cover.getAttribute("src"))!)![1];
   await expect(cover).toHaveJSProperty("complete", true);
   expect(await cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);

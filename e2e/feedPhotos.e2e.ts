@@ -7,8 +7,10 @@ import os from "node:os";
 import path from "node:path";
 import { expect, openApp, shot, test } from "./support";
 
-const FEED_PORT = Number(process.env.E2E_PORT ?? 8188) + 20;
-const PORT = Number(process.env.E2E_PORT ?? 8188) + 30;
+// Ports of their own (the import and basemap journeys take +30, the cluster's +20 and up), so
+// that the journeys can run side by side.
+const FEED_PORT = Number(process.env.E2E_PORT ?? 8188) + 46;
+const PORT = FEED_PORT + 1;
 const FEED = `http://127.0.0.1:${FEED_PORT}`;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 

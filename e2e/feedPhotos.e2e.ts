@@ -130,6 +130,17 @@ test("a feed listing's own photo shows on its card and its detail sheet, from th
   expect(await strip.evaluate((img: HTMLImageElement) => img.currentSrc)).toContain(`/photos/${id}/1-`);
   await shot(page, "feed-photos-detail");
 
+  // The viewer shows the kept photo itself, full size.
+  await sheet.locator(".photo-slide").first().click();
+  const viewer = page.getByRole("dialog", { name: "Photos" });
+  const full = viewer.locator("img.photo-viewer-img").first();
+  await expect(full).toHaveAttribute("src", new RegExp(`/photos/${id}/1\\.jpg\\?v=[0-9a-f]{16}$`));
+  await expect(full).toHaveJSProperty("complete", true);
+  expect(await full.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(1000);
+  await shot(page, "feed-photos-viewer");
+  await viewer.getByRole("button", { name: "Close photos" }).click();
+  await expect(viewer).toBeHidden();
+
   // Back and reload keep the photo; the browser never asked the feed's host for anything.
   await page.goBack();
   await expect(sheet).toBeHidden();

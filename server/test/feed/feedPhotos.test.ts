@@ -429,7 +429,7 @@ describe("a feed listing's photos, fetched, kept and served", () => {
     expect(await imagesOf(id)).toHaveLength(1);
   });
 
-  it("gives a photo on a host it may not fetch from up at once", async () => {
+  it("gives a photo on a host it may not fetch from up at once, and tries it when a later start allows the host", async () => {
     await importRecords(
       resoRecord({
         ListingKey: "PHOTO-D",
@@ -438,15 +438,29 @@ describe("a feed listing's photos, fetched, kept and served", () => {
       }),
     );
     const id = await idOf("P-D");
-    const fetched = await photoFetcher(h.sql, {
-      policy: photoPolicy(undefined, settings()),
-      maxTotalBytes: 1 << 30,
-      log: () => {},
-      nowS: () => clock.s,
-    }).pass();
-    expect(fetched).toBe(0);
-    const [row] = await h.all("SELECT tries, next_try_at FROM feed_photos WHERE listing_id = ?", id);
-    expect(row).toEqual({ tries: 1, next_try_at: null });
+    const started = (hosts: string[], fetch?: (url: string) => Promise<Buffer>) =>
+      photoFetcher(h.sql, {
+        policy: photoPolicy(undefined, settings({ hosts })),
+        maxTotalBytes: 1 << 30,
+        log: () => {},
+        nowS: () => clock.s,
+        fetch,
+      });
+    expect(await started(["cdn.photos.example"]).pass()).toBe(0);
+    const [row] = await h.all("SELECT tries, next_try_at, refused FROM feed_photos WHERE listing_id = ?", id);
+    expect(row).toEqual({ tries: 1, next_try_at: null, refused: 1 });
+    // Started again with the same settings: still refused, nothing asked for.
+    let asks = 0;
+    const ask = async () => {
+      asks++;
+      return keptForm(await jpeg("green"));
+    };
+    expect(await started(["cdn.photos.example"], ask).pass()).toBe(0);
+    expect(asks).toBe(0);
+    // Started with the host named: fetched and shown.
+    const green = await jpeg("green");
+    expect(await started(["elsewhere.example"], async () => keptForm(green)).pass()).toBe(1);
+    expect(await imagesOf(id)).toHaveLength(1);
   });
 });
 

@@ -149,17 +149,35 @@ export function photoFetcher(sql: SqlDatabase, options: PhotoFetcherOptions) {
 
   const failed = async (photo: Due, error: unknown) => {
     const tries = photo.tries + 1;
-    const final = (error instanceof PhotoError && error.final) || tries >= MAX_TRIES;
-    await sql.run("UPDATE feed_photos SET tries = ?, next_try_at = ? WHERE id = ? AND bytes IS NULL", [
-      tries,
-      final ? null : nowS() + retryDelayS(tries),
-      photo.id,
-    ]);
+    const refused = error instanceof PhotoError && error.final;
+    const final = refused || tries >= MAX_TRIES;
+    await sql.run(
+      "UPDATE feed_photos SET tries = ?, next_try_at = ?, refused = ? WHERE id = ? AND bytes IS NULL",
+      [tries, final ? null : nowS() + retryDelayS(tries), refused ? 1 : 0, photo.id],
+    );
     return final;
+  };
+
+  /** Photos refused under earlier settings that these settings allow are tried again, once a start. */
+  let lookedAgain = false;
+  const lookAgain = async () => {
+    lookedAgain = true;
+    const refused = await sql.all<{ id: number; url: string }>(
+      "SELECT id, url FROM feed_photos WHERE refused = 1",
+    );
+    const allowed = refused.filter((p) => options.policy(p.url)).map((p) => p.id);
+    for (let i = 0; i < allowed.length; i += 500) {
+      const ids = allowed.slice(i, i + 500);
+      await sql.run(
+        `UPDATE feed_photos SET refused = 0, tries = 0, next_try_at = ? WHERE id IN (${ids.map(() => "?").join(", ")})`,
+        [nowS(), ...ids],
+      );
+    }
   };
 
   /** Fetches what is due now; resolves with the number of photos fetched. */
   async function pass(): Promise<number> {
+    if (!lookedAgain) await lookAgain();
     const started = Date.now();
     let fetched = 0;
     let failures = 0;

@@ -9,6 +9,8 @@ ALTER TABLE listings ADD COLUMN photo_set TEXT;
 -- A feed listing's photos in the feed's order (position 1 the cover), as the server keeps them:
 -- bytes is the photo read back as a JPEG (NULL until fetched), digest names those bytes. A photo
 -- not yet fetched is tried at next_try_at (Unix seconds); NULL there and in bytes: given up.
+-- refused: given up because its address is not one photos are fetched from; looked at again
+-- when the server starts (its settings may name the host by then).
 CREATE TABLE feed_photos (
   id ${id},
   listing_id ${int} NOT NULL,
@@ -19,9 +21,11 @@ CREATE TABLE feed_photos (
   digest TEXT,
   tries INTEGER NOT NULL DEFAULT 0,
   next_try_at ${int},
+  refused INTEGER NOT NULL DEFAULT 0 CHECK (refused IN (0, 1)),
   UNIQUE (listing_id, position)
 );
 CREATE INDEX feed_photos_due ON feed_photos(next_try_at) WHERE bytes IS NULL AND next_try_at IS NOT NULL;
+CREATE INDEX feed_photos_refused ON feed_photos(id) WHERE refused = 1;
 `;
 
 export const FEED_PHOTOS_MIGRATION = {

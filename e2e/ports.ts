@@ -11,6 +11,8 @@ const OFFSETS = {
   feedReplication: 32,
   /** A server told to draw its maps from a tile host of the journey's own. */
   tileService: 40,
+  /** The RESO stand-in serving photos, and a server replicating from it (the next port). */
+  feedPhotos: 46,
 } as const;
 
 const SUITE_PORT = Number(process.env.E2E_PORT ?? 8188);

@@ -64,6 +64,8 @@ export interface ServerConfig {
   readonly vapidSubject: string;
   /** The RESO Web API feed the market replicates; when set, the sample market's simulator is off. */
   readonly feed: FeedSettings | undefined;
+  /** Where and how the server fetches the feed's photos (a replicated feed's, an imported file's). */
+  readonly feedPhotos: FeedPhotoSettings;
   /**
    * Map tile URL template the app draws, e.g. "https://tiles.example.com/{z}/{x}/{y}.png" ("{s}"
    * for subdomains); empty: the embedded basemap. Its host is the only one the app loads images from.
@@ -92,6 +94,19 @@ export interface FeedSettings {
   readonly lookBackS: number;
   /** Seconds between key reconciliations (which take out listings the feed no longer has). */
   readonly reconcileS: number;
+}
+
+/** The hosts the server fetches listing photos from, besides the feed's own, and what it keeps. */
+export interface FeedPhotoSettings {
+  /** Host names (lower case) photos may come from besides the feed's own host. */
+  readonly hosts: readonly string[];
+  /** Megabytes the kept photos may take in the database, all listings together. */
+  readonly maxMb: number;
+  /**
+   * The feed's own origin may be on this machine's loopback (a stand-in on one machine): an
+   * operator's choice, off by default; no other host ever reaches an inner address.
+   */
+  readonly loopback: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -149,6 +164,19 @@ function feedSettings(env: Env): FeedSettings | undefined {
     lookBackS: intSetting(env, "TOVIRA_FEED_LOOK_BACK_S", 300, 0, 86_400),
     reconcileS: intSetting(env, "TOVIRA_FEED_RECONCILE_S", 21_600, 60, 30 * 86_400),
   });
+}
+
+/** Comma-separated host names: letters, digits, dots and hyphens, no port, no scheme. */
+function hostsSetting(env: Env, name: string): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [];
+  const hosts = raw.split(",").map((host) => host.trim().toLowerCase());
+  for (const host of hosts)
+    if (!/^[a-z0-9](?:[a-z0-9-]{0,62}\.)*[a-z0-9-]{1,63}$/.test(host) || host.length > 253)
+      throw new Error(
+        `${name} must be host names separated by commas, e.g. "photos.mls.example,cdn.example"`,
+      );
+  return [...new Set(hosts)];
 }
 
 export function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -277,6 +305,11 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       /^(mailto:|https:\/\/)\S{3,200}$/,
     ),
     feed: feedSettings(env),
+    feedPhotos: Object.freeze({
+      hosts: Object.freeze(hostsSetting(env, "TOVIRA_FEED_PHOTO_HOSTS")),
+      maxMb: intSetting(env, "TOVIRA_FEED_PHOTOS_MB", 4_096, 1, 10_000_000),
+      loopback: flagSetting(env, "TOVIRA_FEED_LOCAL_PHOTOS", false),
+    }),
     // The build's own settings are the defaults, so a build made for a tile service keeps its tiles.
     mapTiles: tilesSetting(env, "TOVIRA_MAP_TILES", env.VITE_MAP_TILE_URL?.trim() ?? ""),
     mapAttribution: textSetting(

@@ -51,6 +51,8 @@ import { versionedCache } from "./db/sql/versionedCache.js";
 import { handOnFeedChanges } from "./feed/feedAlerts.js";
 import type { FeedClient } from "./feed/feedClient.js";
 import { repeatWhileLeading } from "./feed/feedLoop.js";
+import { keptPhoto, photoFetcher } from "./feed/photos/feedPhotos.js";
+import { photoPolicy } from "./feed/photos/photoHosts.js";
 import { replicatorFor } from "./feed/replicator.js";
 import { alertEngine, type PushSender } from "./market/alertEngine.js";
 import { engineRepo } from "./market/engine.repo.js";
@@ -71,6 +73,8 @@ import { socialPlugin } from "./platform/social/social.routes.js";
 import { socialService } from "./platform/social/social.service.js";
 
 const WAITING_MAILS_EVERY_MS = 60_000;
+/** How often the lead instance looks for feed photos to fetch. */
+const FEED_PHOTOS_EVERY_MS = 5_000;
 /** How often the feed's stored changes (an import's, a replication's) are handed to the alert engine. */
 const FEED_CHANGES_EVERY_MS = 5_000;
 
@@ -243,9 +247,19 @@ export function serverDeps(
       log(`feed: changes were not handed to the alert engine (${error.name})`),
     );
     const stopFeed = feedReplication(handOn);
+    // The feed's photos (a replication's, an import's) are fetched by the same instance.
+    const photos = photoFetcher(sql, {
+      policy: photoPolicy(config.feed?.url, config.feedPhotos),
+      maxTotalBytes: config.feedPhotos.maxMb * 1024 * 1024,
+      log,
+    });
+    const stopPhotos = repeatWhileLeading(photos.pass, FEED_PHOTOS_EVERY_MS, leads, (error) =>
+      log(`feed: photos were not fetched (${error.name})`),
+    );
     app.addHook("onClose", async () => {
       await stop();
       await stopFeed();
+      await stopPhotos();
       await stopHandOn();
       await leader?.stop();
     });
@@ -293,7 +307,12 @@ export function serverDeps(
       alertsRoutes(services.alerts),
     ),
     plugins: [
-      pagesPlugin({ config, listings: services.listings, listingsRepo: services.listingRows }),
+      pagesPlugin({
+        config,
+        listings: services.listings,
+        listingsRepo: services.listingRows,
+        keptPhoto: (listingId, n) => keptPhoto(services.sql, listingId, n),
+      }),
       platformPlugin({ config, sql: services.sql }),
       mapPlugin({ config, sql: services.sql }),
       ...(standIn ? [standIn.plugin] : []),

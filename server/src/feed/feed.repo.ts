@@ -60,6 +60,7 @@ const next = async (db: Queryable, table: string, column = "id") =>
 /** The feed's queries, on one transaction. */
 export function feedQueries(db: Queryable) {
   return {
+    db,
     stored: (key: string) =>
       db.get<StoredFeedListing>(
         "SELECT listing_key, listing_id, status, shown, photos_changed_at, mapped FROM feed_listings WHERE listing_key = ?",
@@ -97,8 +98,9 @@ export function feedQueries(db: Queryable) {
         columns: [...LISTING_COLUMNS, "status_tag"],
         rows: [[...LISTING_COLUMNS.map((c) => row[c]), statusTag]],
       }),
+    /** Its photo count is left as it is: it follows the photos fetched (see syncPhotos). */
     updateListing: async (row: ListingRow, statusTag: string) => {
-      const columns = LISTING_COLUMNS.filter((c) => c !== "id");
+      const columns = LISTING_COLUMNS.filter((c) => c !== "id" && c !== "photo_count");
       await db.run(
         `UPDATE listings SET ${columns.map((c) => `${c} = ?`).join(", ")}, status_tag = ? WHERE id = ?`,
         [...columns.map((c) => row[c]), statusTag, row.id],
@@ -293,7 +295,7 @@ export function feedRuns(db: Queryable) {
       durationMs: number,
     ) => {
       await db.run(
-        `UPDATE feed_runs SET records_read = ?, upserted = ?, removed = ?, skipped = ?, photos = ?,
+        `UPDATE feed_runs SET records_read = ?, upserted = ?, removed = ?, skipped = ?, photos = photos + ?,
            outcome = ?, message = ?, finished_at = ?, duration_ms = ? WHERE id = ?`,
         [
           summary.records_read,

@@ -3,6 +3,7 @@ import type { PropType } from "../db/seed/texts.js";
 import { distanceM } from "../platform/geo/distance.js";
 import type { FeedQueries, StoredFeedListing } from "./feed.repo.js";
 import { MappingError } from "./lookups.js";
+import { dropPhotos, syncPhotos } from "./photos/feedPhotos.js";
 import type { MappedListing } from "./resoMapping.js";
 
 /** What storing one record did: nothing (the same version again), a write, or a take-out. */
@@ -74,7 +75,7 @@ async function listingRow(q: FeedQueries, id: number, l: Kept): Promise<ListingR
     listed_at: l.listedAt,
     open_house: l.openHouseText ? 1 : 0,
     open_house_text: l.openHouseText,
-    // Photos are drawn from the placeholder until the server keeps the feed's own.
+    // A new row shows the placeholder until its photos are fetched (syncPhotos sets the count).
     photo_count: 0,
     details: l.remarks,
     style: l.style,
@@ -135,12 +136,14 @@ export async function storeListing(
   }
 
   const shown = kept.shown;
+  let inserted = false;
   if (shown) {
     const row = await listingRow(q, id, kept);
     if (wasShown && (await q.listingExists(id))) await q.updateListing(row, kept.statusTag);
     else {
       await q.insertListing(row, kept.statusTag);
       if (before) await q.bringBack(id);
+      inserted = true;
     }
     await q.setAgent(id, kept.agent);
     if (!wasShown) await queue(before ? "back" : "added");
@@ -154,6 +157,14 @@ export async function storeListing(
     await q.takeOutListing(id);
     await queue("removed");
   }
+  // Every photo is fetched again when the feed says its photos changed.
+  const refetch = !options.keepPhotos && old !== undefined && old.photosChangedAt !== kept.photosChangedAt;
+  await syncPhotos(
+    q.db,
+    id,
+    kept.photos.map((p) => p.url),
+    { refetch, inserted, nowS },
+  );
   await q.saveFeedListing({
     listing_key: kept.key,
     listing_id: id,
@@ -178,6 +189,7 @@ export async function removeKey(
     await q.takeOutListing(before.listing_id);
     if (options.queueChanges) await q.queueChange("removed", before.listing_id);
   }
+  await dropPhotos(q.db, before.listing_id);
   const kept = JSON.parse(before.mapped) as Kept;
   await q.saveFeedListing({
     ...before,

@@ -16,6 +16,7 @@ export interface EntryRow {
   /** The entry's first listing that still exists, for its picture. */
   first_listing: number | null;
   first_photos: number | null;
+  first_photo_set: string | null;
 }
 
 export interface AlertsRepo {
@@ -40,7 +41,9 @@ const ENTRY_COLUMNS = `e.id, e.alert_id, e.title, e.description, e.created_at,
   (SELECT l.id FROM alert_entry_listings el JOIN listings l ON l.id = el.property_id
     WHERE el.entry_id = e.id ORDER BY el.position LIMIT 1) AS first_listing,
   (SELECT l.photo_count FROM alert_entry_listings el JOIN listings l ON l.id = el.property_id
-    WHERE el.entry_id = e.id ORDER BY el.position LIMIT 1) AS first_photos`;
+    WHERE el.entry_id = e.id ORDER BY el.position LIMIT 1) AS first_photos,
+  (SELECT l.photo_set FROM alert_entry_listings el JOIN listings l ON l.id = el.property_id
+    WHERE el.entry_id = e.id ORDER BY el.position LIMIT 1) AS first_photo_set`;
 
 export function alertsRepo(db: SqlDatabase): AlertsRepo {
   return {

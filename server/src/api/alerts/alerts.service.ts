@@ -28,7 +28,7 @@ export type OpenResult =
 export function alertsService(repo: AlertsRepo, listings: ListingDetails) {
   const picture = (entry: EntryRow, origin: string) =>
     entry.first_listing && entry.first_photos
-      ? photoUrl(origin, entry.first_listing, 1)
+      ? photoUrl(origin, entry.first_listing, 1, entry.first_photo_set)
       : `${origin}/img/icon.svg`;
 
   return {

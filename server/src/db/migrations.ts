@@ -1,3 +1,4 @@
+import { OPEN_HOUSES_MIGRATION } from "../api/openHouses/openHousesSchema.js";
 import { FEED_MIGRATION } from "../feed/feedSchema.js";
 import { POSTGRES_MIGRATIONS } from "./postgresSchema.js";
 import { USER_MIGRATIONS } from "./userMigrations.js";
@@ -275,4 +276,5 @@ CREATE INDEX agent_requests_waiting ON agent_requests(property_id, id) WHERE mai
     postgres: POSTGRES_MIGRATIONS.waitingAgentRequests,
   },
   { version: 16, ...FEED_MIGRATION },
+  { version: 17, ...OPEN_HOUSES_MIGRATION },
 ];

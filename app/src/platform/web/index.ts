@@ -15,6 +15,7 @@ import { offlineBanner, offlineNotice, webKeptAnswers, webNetwork } from "./offl
 import { browserNotifications, type SavedPush, webPush } from "./push";
 import { pushBanner } from "./pushBanner";
 import { registerServiceWorker } from "./serviceWorker";
+import { webFiles } from "./files";
 import { webShare } from "./share";
 import { siteSettingsHelp } from "./siteSettingsHelp";
 import { webSocial } from "./social";
@@ -85,6 +86,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       http,
     ),
     share: webShare({ navigator: win.navigator, notify: toast }),
+    files: webFiles(win),
     inAppBrowser: webInAppBrowser(() => win.document.baseURI),
     install: webInstall(win),
     keptAnswers: webKeptAnswers(win.caches),

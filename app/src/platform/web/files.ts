@@ -1,7 +1,10 @@
 import type { FileSaver } from "../types";
 
 /** Saves a file through the browser's download: a phone offers to open it (a calendar file in the calendar). */
-export function webFiles(win: Window, urls: Pick<typeof URL, "createObjectURL" | "revokeObjectURL"> = URL): FileSaver {
+export function webFiles(
+  win: Window,
+  urls: Pick<typeof URL, "createObjectURL" | "revokeObjectURL"> = URL,
+): FileSaver {
   return {
     async save({ name, type, text }) {
       const url = urls.createObjectURL(new Blob([text], { type }));

@@ -4,6 +4,7 @@ import "./notices.css";
 import { adapterState } from "./adapterState";
 import { formPoster, type SavedReporting, webBackgroundLocation } from "./backgroundLocation";
 import { webApp, webSplash, webStatusBar } from "./device";
+import { webFiles } from "./files";
 import { webGeolocation } from "./geolocation";
 import { webHttp } from "./http";
 import { type WebInAppBrowser, webInAppBrowser } from "./inAppBrowser";
@@ -15,7 +16,6 @@ import { offlineBanner, offlineNotice, webKeptAnswers, webNetwork } from "./offl
 import { browserNotifications, type SavedPush, webPush } from "./push";
 import { pushBanner } from "./pushBanner";
 import { registerServiceWorker } from "./serviceWorker";
-import { webFiles } from "./files";
 import { webShare } from "./share";
 import { siteSettingsHelp } from "./siteSettingsHelp";
 import { webSocial } from "./social";

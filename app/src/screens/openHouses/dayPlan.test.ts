@@ -116,7 +116,13 @@ describe("the day's best route", () => {
 describe("the times of an order", () => {
   // Two homes 2.9 km apart: 6 minutes' drive plus 5 for parking; a third whose hours cannot hold a visit.
   const a: PlanStop = { key: "a", at: VANCOUVER, opens: 660, closes: 780, visit: 20 };
-  const b: PlanStop = { key: "b", at: { lat: VANCOUVER.lat + 0.0265, lng: VANCOUVER.lng }, opens: 720, closes: 840, visit: 20 };
+  const b: PlanStop = {
+    key: "b",
+    at: { lat: VANCOUVER.lat + 0.0265, lng: VANCOUVER.lng },
+    opens: 720,
+    closes: 840,
+    visit: 20,
+  };
   const late: PlanStop = { key: "c", at: VANCOUVER, opens: 660, closes: 675, visit: 20 };
 
   it("says how far the legs take: 30 km/h driving and 18 km/h transit, with a time per leg", () => {

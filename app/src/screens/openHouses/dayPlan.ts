@@ -71,7 +71,9 @@ export interface Schedule {
 /** Travel minutes between every two stops, and from the start to each. */
 function legs(stops: readonly PlanStop[], options: PlanOptions) {
   const between = stops.map((a) => stops.map((b) => travelMinutes(a.at, b.at, options.travel)));
-  const fromStart = stops.map((s) => (options.start ? travelMinutes(options.start, s.at, options.travel) : 0));
+  const fromStart = stops.map((s) =>
+    options.start ? travelMinutes(options.start, s.at, options.travel) : 0,
+  );
   return { between, fromStart };
 }
 
@@ -84,7 +86,11 @@ const fits = (arrive: number, stop: PlanStop) => arrive + stop.visit <= stop.clo
  * visit inside its hours (waiting for it to open if need be), else passed over, and the day goes on
  * from the last stop visited.
  */
-export function scheduleOf(order: readonly string[], stops: readonly PlanStop[], options: PlanOptions): Schedule {
+export function scheduleOf(
+  order: readonly string[],
+  stops: readonly PlanStop[],
+  options: PlanOptions,
+): Schedule {
   const byKey = new Map(stops.map((s, i) => [s.key, i]));
   const { between, fromStart } = legs(stops, options);
   const visits: Visit[] = [];
@@ -145,7 +151,10 @@ export const MAX_PLANNED_STOPS = 10;
  * earliest, then least travel), searched exactly over subsets and last stops, keeping for each
  * every route no other beats both in time and in travel. Returns stop indices in visiting order.
  */
-export function bestRoute(stops: readonly PlanStop[], options: PlanOptions): { path: number[]; finish: number; travel: number } {
+export function bestRoute(
+  stops: readonly PlanStop[],
+  options: PlanOptions,
+): { path: number[]; finish: number; travel: number } {
   const n = stops.length;
   if (n > MAX_PLANNED_STOPS) throw new Error(`At most ${MAX_PLANNED_STOPS} stops are planned.`);
   const { between, fromStart } = legs(stops, options);
@@ -159,7 +168,8 @@ export function bestRoute(stops: readonly PlanStop[], options: PlanOptions): { p
   };
   for (let i = 0; i < n; i++) {
     const arrive = arrivalAt(start, fromStart[i], stops[i]);
-    if (fits(arrive, stops[i])) put(1 << i, i, { finish: arrive + stops[i].visit, travel: fromStart[i], path: [i] });
+    if (fits(arrive, stops[i]))
+      put(1 << i, i, { finish: arrive + stops[i].visit, travel: fromStart[i], path: [i] });
   }
   let best: Label = { finish: Number.NEGATIVE_INFINITY, travel: 0, path: [] };
   // Masks in rising order: every route reaches a larger mask from a smaller one.

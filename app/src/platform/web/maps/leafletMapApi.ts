@@ -13,7 +13,7 @@ import type {
   OverlayOptions,
 } from "../../types";
 import type { MapSettings } from ".";
-import { areaOnMap, legsOnMap, drawOnMap } from "./areaDrawing";
+import { areaOnMap, drawOnMap, legsOnMap } from "./areaDrawing";
 import { type Basemap, toBasemap } from "./basemapData";
 import { basemapLabels } from "./basemapLabels";
 import { BasemapTiles } from "./basemapTiles";

@@ -78,7 +78,14 @@ describe("choosing open houses", () => {
 
   it.each([
     ["a home with no open house", async () => 4, NO_OPEN_HOUSE],
-    ["an open house that is over", async () => (await announce(4, "2025-10-13", 11, 13), 4), OPEN_HOUSE_OVER],
+    [
+      "an open house that is over",
+      async () => {
+        await announce(4, "2025-10-13", 11, 13);
+        return 4;
+      },
+      OPEN_HOUSE_OVER,
+    ],
     ["a listing that does not exist", async () => 999_999, NO_OPEN_HOUSE],
   ])("refuses %s with a message", async (_, make, message) => {
     const answer = await choose(await make());

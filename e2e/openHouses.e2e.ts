@@ -75,7 +75,10 @@ test.describe("the open-house day", () => {
       await expect(sheet.locator(".detail-open-house")).toHaveText(listing.datetime);
       await sheet.getByRole("button", { name: "Add to my open-house day" }).click();
       await expect(sheet.getByRole("status").filter({ hasText: "In your open-house day." })).toBeVisible();
-      if (i === 0) await shot(page, "open-house-added");
+      if (i === 0) {
+        await sheet.locator(".detail-open-house").scrollIntoViewIfNeeded();
+        await shot(page, "open-house-added");
+      }
       if (i < listings.length - 1) {
         await page.goBack();
         await expect(sheet).toBeHidden();
@@ -89,7 +92,7 @@ test.describe("the open-house day", () => {
     await expect(summary).toHaveText(/^\d of 3 stops fit; leave at \d{1,2}:\d{2} [AP]M\.$/);
     // The addresses in the plan's order (each button reads "Stop 1: <address>").
     const planned = (await stopsInOrder(page).allTextContents()).map((t) => t.replace(/^Stop \d+: /, ""));
-    await expect(page.locator(".plan-map .leaflet-marker-icon")).toHaveCount(
+    await expect(page.locator('.plan-map .leaflet-marker-icon[title^="Stop "]')).toHaveCount(
       Number((await summary.textContent())![0]),
     );
     await shot(page, "open-house-planned");
@@ -171,3 +174,55 @@ async function download(page: Page) {
   }));
   return { text, events };
 }
+
+test.describe("the open-house day without a network", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("offline, the last plan shows read-only, and back online it can be changed again", async ({
+    page,
+    context,
+    request,
+  }) => {
+    const [one, two] = await threeOnOneDay(request);
+    const email = newAddress("offline.planner");
+    await createAccount(request, email, PASSWORD);
+    await openApp(page, {}, "#/login");
+    await signIn(page, email, PASSWORD);
+    const userId = await page.evaluate(() => localStorage.getItem("uID"));
+    for (const l of [one, two]) {
+      const added = await page.request.get(
+        `/api/api.php?method=71&type=1&user_id=${userId}&property_id=${l.id}`,
+      );
+      expect((await added.json()).status).toBe(true);
+    }
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Saved" }).click();
+    await page.getByRole("button", { name: "Open houses" }).click();
+    await expect(stopsInOrder(page)).toHaveCount(2);
+    await page.getByRole("button", { name: "Plan my day" }).click();
+    await page.waitForLoadState("networkidle");
+    // The worker keeps the answer read as the screen opens again.
+    await page.reload();
+    await expect(stopsInOrder(page)).toHaveCount(2);
+    const planned = await stopsInOrder(page).allTextContents();
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open("tovira-open-houses")).keys()).length))
+      .toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    await page.locator(".loading").waitFor({ state: "detached" });
+    await page.reload();
+    await expect(page.getByRole("status").filter({ hasText: "You are offline" })).toBeVisible();
+    await expect(stopsInOrder(page)).toHaveText(planned);
+    await expect(page.getByRole("button", { name: "Plan my day" })).toBeDisabled();
+    await expect(page.getByRole("button", { name: `Remove ${one.address}` })).toBeDisabled();
+    await expect(page.locator(".plan-handle").first()).toBeHidden();
+    await shot(page, "open-house-offline");
+
+    await context.setOffline(false);
+    await page.reload();
+    await expect(page.getByRole("status").filter({ hasText: "You are offline" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Plan my day" })).toBeEnabled();
+  });
+});

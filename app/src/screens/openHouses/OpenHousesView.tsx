@@ -73,6 +73,23 @@ function DayPlan({ ctrl }: { ctrl: OpenHousesCtrl }) {
       <h2 id="day-plan-title" class="day-plan-title">
         {dayTitle(ctrl.selectedDay.value ?? "")}
       </h2>
+      {ctrl.marked.value.length > 0 ? (
+        <ul class="plan-marked" aria-label="Changed by the market">
+          {ctrl.marked.value.map((c) => (
+            <li key={c.key} class="plan-stop plan-stop-marked">
+              <TriangleAlert size={20} aria-hidden={true} class="plan-warning-icon" />
+              <div class="plan-stop-text">
+                <button type="button" class="plan-stop-address" onClick={() => ctrl.openStop(c.key)}>
+                  {c.address}
+                </button>
+                <span class="plan-stop-hours">{c.hours}</span>
+                <span class="plan-warning">{c.note}</span>
+              </div>
+              <RemoveButton ctrl={ctrl} stopKey={c.key} address={c.address} />
+            </li>
+          ))}
+        </ul>
+      ) : null}
       <fieldset class="travel-choice" disabled={readOnly}>
         <legend>Travel</legend>
         {(Object.keys(TRAVEL_SPEEDS) as Travel[]).map((travel) => (
@@ -145,23 +162,6 @@ function DayPlan({ ctrl }: { ctrl: OpenHousesCtrl }) {
       </p>
       <section class="plan-map" ref={ctrl.mapArea} aria-label="Map of the day's route" />
       <StopList ctrl={ctrl} />
-      {ctrl.marked.value.length > 0 ? (
-        <ul class="plan-marked" aria-label="Changed by the market">
-          {ctrl.marked.value.map((c) => (
-            <li key={c.key} class="plan-stop plan-stop-marked">
-              <TriangleAlert size={20} aria-hidden={true} class="plan-warning-icon" />
-              <div class="plan-stop-text">
-                <button type="button" class="plan-stop-address" onClick={() => ctrl.openStop(c.key)}>
-                  {c.address}
-                </button>
-                <span class="plan-stop-hours">{c.hours}</span>
-                <span class="plan-warning">{c.note}</span>
-              </div>
-              <RemoveButton ctrl={ctrl} stopKey={c.key} address={c.address} />
-            </li>
-          ))}
-        </ul>
-      ) : null}
     </section>
   );
 }

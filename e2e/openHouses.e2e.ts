@@ -89,7 +89,7 @@ test.describe("the open-house day", () => {
     await expect(stopsInOrder(page)).toHaveCount(3);
     await page.getByRole("button", { name: "Plan my day" }).click();
     const summary = page.locator(".plan-summary");
-    await expect(summary).toHaveText(/^\d of 3 stops fit; leave at \d{1,2}:\d{2} [AP]M\.$/);
+    await expect(summary).toHaveText(/^\d of 3 stops fit; first stop at \d{1,2}:\d{2} [AP]M\.$/);
     // The addresses in the plan's order (each button reads "Stop 1: <address>").
     const planned = (await stopsInOrder(page).allTextContents()).map((t) => t.replace(/^Stop \d+: /, ""));
     await expect(page.locator('.plan-map .leaflet-marker-icon[title^="Stop "]')).toHaveCount(

@@ -12,7 +12,7 @@ import { useRef, useState } from "preact/hooks";
 import { BackButton, PageHeader } from "../../platform/ui/PageHeader";
 import { DetailSheetView } from "../detail/DetailSheetView";
 import { NeedsConnection } from "../saved/NeedsConnection";
-import { clockText, missedReason, TRAVEL_SPEEDS, type Travel } from "./dayPlan";
+import { clockText, missedReason, type Schedule, TRAVEL_SPEEDS, type Travel } from "./dayPlan";
 import { dayTitle, marketClock, speedLine } from "./openHouseDays";
 import type { OpenHousesCtrl } from "./openHousesCtrl";
 
@@ -158,7 +158,7 @@ function DayPlan({ ctrl }: { ctrl: OpenHousesCtrl }) {
       <p class="plan-summary" role="status">
         {total === 0
           ? "No open house of this day can still be visited."
-          : `${fits} of ${total} stops fit${schedule.leaveAt !== undefined ? `; leave at ${clockText(schedule.leaveAt)}` : ""}.`}
+          : `${fits} of ${total} stops fit${leaveLine(schedule, plan.start_label !== "")}.`}
       </p>
       <section class="plan-map" ref={ctrl.mapArea} aria-label="Map of the day's route" />
       <StopList ctrl={ctrl} />
@@ -310,6 +310,15 @@ function StopList({ ctrl }: { ctrl: OpenHousesCtrl }) {
       })}
     </ol>
   );
+}
+
+/** "; leave at 10:49 AM" from a start place, "; first stop at 11:00 AM" without one. */
+function leaveLine(schedule: Schedule, fromStart: boolean): string {
+  const first = schedule.visits[0];
+  if (!first || schedule.leaveAt === undefined) return "";
+  return fromStart
+    ? `; leave at ${clockText(schedule.leaveAt)}`
+    : `; first stop at ${clockText(first.arrive)}`;
 }
 
 function hoursOf(start: number, end: number): string {

@@ -107,15 +107,15 @@ test.describe("the open-house day", () => {
     await page.mouse.move(first!.x + first!.width / 2, first!.y - 10, { steps: 8 });
     await page.mouse.up();
     const dragged = [planned[2], planned[0], planned[1]];
-    await expect(stopsInOrder(page)).toHaveText(dragged.map((t) => new RegExp(`${escape(t)}$`)));
+    await expect(stopsInOrder(page)).toHaveText(dragged.map((t) => new RegExp(`${literally(t)}$`)));
     await page.waitForLoadState("networkidle");
     await page.reload();
-    await expect(stopsInOrder(page)).toHaveText(dragged.map((t) => new RegExp(`${escape(t)}$`)));
+    await expect(stopsInOrder(page)).toHaveText(dragged.map((t) => new RegExp(`${literally(t)}$`)));
 
     // The keyboard's way moves one place at a time.
     const firstAddress = listings.find((l) => dragged[0].endsWith(l.address))!.address;
     await page.getByRole("button", { name: `Move ${firstAddress} down` }).click();
-    await expect(stopsInOrder(page).nth(1)).toHaveText(new RegExp(`${escape(firstAddress)}$`));
+    await expect(stopsInOrder(page).nth(1)).toHaveText(new RegExp(`${literally(firstAddress)}$`));
 
     // Add to calendar: one event per open house, each with its own UID.
     const exported = await download(page);
@@ -153,7 +153,7 @@ test.describe("the open-house day", () => {
   });
 });
 
-function escape(text: string): string {
+function literally(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 

@@ -87,6 +87,19 @@ test.describe("the open-house day", () => {
 
     await expect(page).toHaveURL(/#\/openHouses$/);
     await expect(stopsInOrder(page)).toHaveCount(3);
+
+    // A stop opens its detail sheet, and Back closes it; Back leaves for Search, Forward comes back.
+    await stopsInOrder(page).first().click();
+    const stopSheet = page.getByRole("dialog").filter({ has: page.locator(".detail-address") });
+    await expect(stopSheet.locator(".detail-open-house")).toBeVisible();
+    await page.goBack();
+    await expect(stopSheet).toBeHidden();
+    await expect(page).toHaveURL(/#\/openHouses$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await page.goForward();
+    await expect(page).toHaveURL(/#\/openHouses$/);
+    await expect(stopsInOrder(page)).toHaveCount(3);
     await page.getByRole("button", { name: "Plan my day" }).click();
     const summary = page.locator(".plan-summary");
     await expect(summary).toHaveText(/^\d of 3 stops fit; first stop at \d{1,2}:\d{2} [AP]M\.$/);

@@ -12,10 +12,14 @@ interface OpenListing {
   datetime: string;
 }
 
-/** Three listings whose open houses fall on one day, found through the server as any client would. */
-async function threeOnOneDay(request: APIRequestContext): Promise<OpenListing[]> {
+/**
+ * Three listings whose open houses fall on one day, found through the server as any client would,
+ * from `firstId` on: each journey (and each of its repeats) looks in a part of the market of its
+ * own, since one of them has the market cancel an open house.
+ */
+async function threeOnOneDay(request: APIRequestContext, firstId: number): Promise<OpenListing[]> {
   const byDay = new Map<string, OpenListing[]>();
-  for (let from = 1; from < 2000; from += 40) {
+  for (let from = firstId; from < firstId + 1000; from += 40) {
     const details = await Promise.all(
       Array.from({ length: 40 }, async (_, i) => {
         const answer = await (await request.get(`/api/api.php?method=5&id=${from + i}&user_id=0`)).json();
@@ -64,7 +68,7 @@ test.describe("the open-house day", () => {
     page,
     request,
   }) => {
-    const listings = await threeOnOneDay(request);
+    const listings = await threeOnOneDay(request, 1 + 1000 * test.info().repeatEachIndex);
     const email = newAddress("planner");
     await createAccount(request, email, PASSWORD);
     await openApp(page, {}, "#/login");
@@ -196,7 +200,7 @@ test.describe("the open-house day without a network", () => {
     context,
     request,
   }) => {
-    const [one, two] = await threeOnOneDay(request);
+    const [one, two] = await threeOnOneDay(request, 5000 - 1000 * test.info().repeatEachIndex);
     const email = newAddress("offline.planner");
     await createAccount(request, email, PASSWORD);
     await openApp(page, {}, "#/login");
@@ -224,6 +228,7 @@ test.describe("the open-house day without a network", () => {
       .toBeGreaterThan(0);
 
     await context.setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
     await page.locator(".loading").waitFor({ state: "detached" });
     await page.reload();
     await expect(page.getByRole("status").filter({ hasText: "You are offline" })).toBeVisible();

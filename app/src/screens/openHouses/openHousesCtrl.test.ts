@@ -39,10 +39,11 @@ const STOPS = [
 
 function screen(options: { online?: boolean; sequence?: number } = {}) {
   const files = recordingFiles();
+  const network = { on: options.online ?? true };
   const world = fakeWorld({
     store: { uID: "4" },
     route: "/openHouses",
-    platform: { files, network: { online: () => options.online ?? true, onOnline: () => () => {} } },
+    platform: { files, network: { online: () => network.on, onOnline: () => () => {} } },
   });
   world.http
     .on(70, {
@@ -64,7 +65,7 @@ function screen(options: { online?: boolean; sequence?: number } = {}) {
     })
     .on(72, (_r, params) => ({ json: { status: true, sequence: 4, echo: params.get("order") } }));
   const ctrl = openHousesCtrl(world.ctx);
-  return { world, ctrl, files };
+  return { world, ctrl, files, network };
 }
 
 beforeEach(() => {
@@ -115,6 +116,19 @@ describe("the open-house day", () => {
     await settle();
     expect(world.http.methods().filter((m) => m !== "70")).toEqual([]);
     expect(ctrl.order.value[0]).toBe(`1-${at(11)}`);
+  });
+
+  it("a change the server never got goes back to the plan last read, read-only once the network is gone", async () => {
+    const { world, ctrl, network } = screen();
+    await settle();
+    world.http.on(72, { fail: true });
+    network.on = false;
+    ctrl.move(`2-${at(13)}`, -1);
+    expect(ctrl.order.value[0]).toBe(`2-${at(13)}`);
+    await settle();
+    expect(ctrl.readOnly.value).toBe(true);
+    expect(ctrl.order.value[0]).toBe(`1-${at(11)}`);
+    expect(world.http.methods()).toEqual(["70", "72", "70"]);
   });
 
   it("saves the day as a calendar file: planned visits, the cancelled one cancelled, the plan's sequence", async () => {

@@ -105,6 +105,11 @@ export function openHousesCtrl(ctx: ScreenContext) {
       );
     drawRoute();
     const visitList = dayChosen.value.map((c) => `${c.key}:${c.visit_minutes}`).join(",");
+    // Not kept (the network went away since the plan was read): the plan the server holds shows again.
+    const unsaved = () => {
+      readOnly.value = !platform.network.online();
+      onload();
+    };
     void services
       .Get(
         API.saveOpenHouseDay(
@@ -117,6 +122,7 @@ export function openHousesCtrl(ctx: ScreenContext) {
           updated.start_lat ?? "",
           updated.start_lng ?? "",
         ),
+        unsaved,
       )
       .then((answer) => {
         if (!succeeded(answer)) {

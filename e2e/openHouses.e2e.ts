@@ -68,6 +68,8 @@ test.describe("the open-house day", () => {
     page,
     request,
   }) => {
+    // A long walk through several screens: on a slow phone it outlasts one journey's minute.
+    test.slow();
     const listings = await threeOnOneDay(request, 1 + 1000 * test.info().repeatEachIndex);
     const email = newAddress("planner");
     await createAccount(request, email, PASSWORD);

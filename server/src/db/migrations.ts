@@ -276,5 +276,5 @@ CREATE INDEX agent_requests_waiting ON agent_requests(property_id, id) WHERE mai
     postgres: POSTGRES_MIGRATIONS.waitingAgentRequests,
   },
   { version: 16, ...FEED_MIGRATION },
-  { version: 17, ...OPEN_HOUSES_MIGRATION },
+  { version: 18, ...OPEN_HOUSES_MIGRATION },
 ];

@@ -26,6 +26,9 @@ import {
 } from "./api/listings/listings.repo.js";
 import { listingsRoutes } from "./api/listings/listings.routes.js";
 import { listingsService } from "./api/listings/listings.service.js";
+import { openHousesRepo } from "./api/openHouses/openHouses.repo.js";
+import { openHousesRoutes } from "./api/openHouses/openHouses.routes.js";
+import { openHousesService } from "./api/openHouses/openHouses.service.js";
 import { ownOrigins } from "./api/origin.js";
 import { positionsRepo } from "./api/positions/positions.repo.js";
 import { positionsPlugin } from "./api/positions/positions.routes.js";
@@ -152,8 +155,9 @@ export function serverServices(database: ServerDatabase, options: ServerOptions,
   const answers = cachedAnswers(reads ? pooledAnswers(reads, today) : listingAnswers(listings), kept());
   const search = searchService(searchRepo(sql, repoOptions));
   const alertRows = alertsRepo(sql);
+  const push = options.push ?? { deliver() {} };
   const engine = alertEngine(engineRepo(sql), alertRows, {
-    push: options.push ?? { deliver() {} },
+    push,
     pushIdsOf: sessionStore.pushIdsOf,
     searchTest: (searchString) => savedSearchTest(searchString, search),
     nowS,
@@ -190,6 +194,12 @@ export function serverServices(database: ServerDatabase, options: ServerOptions,
     alerts: alertsService(alertRows, listings),
     positions: positionsService(positionsRepo(sql), nowS),
     market: marketSimulator(marketRepo(sql), engine, rng(options.marketSeed ?? nowMs()), nowS),
+    openHouses: openHousesService(openHousesRepo(sql), nowS, {
+      insertEntry: alertRows.insertEntry,
+      prune: alertRows.prune,
+      push,
+      pushIdsOf: sessionStore.pushIdsOf,
+    }),
     /** Stops the read threads. */
     close: async () => reads?.close(),
   };
@@ -242,7 +252,7 @@ export function serverDeps(
     await leader.firstTry;
     // A feed is the market's one writer when it is configured: the sample market stands still.
     const stop = runMarket(services.market, config.feed ? 0 : config.marketIntervalS, log, leads);
-    const handOn = () => handOnFeedChanges(sql, services.engine);
+    const handOn = () => handOnFeedChanges(sql, services.engine, services.openHouses.watch);
     const stopHandOn = repeatWhileLeading(handOn, FEED_CHANGES_EVERY_MS, leads, (error) =>
       log(`feed: changes were not handed to the alert engine (${error.name})`),
     );
@@ -305,6 +315,7 @@ export function serverDeps(
       agentRequestsRoutes(services.agentRequests),
       savedSearchesRoutes(services.savedSearches),
       alertsRoutes(services.alerts),
+      openHousesRoutes(services.openHouses),
     ),
     plugins: [
       pagesPlugin({
@@ -326,7 +337,14 @@ export function serverDeps(
       marketRounds,
       waitingAgentMails,
       (app: FastifyInstance) => app.addHook("onClose", services.close),
-      ...(config.testHooks ? [marketStepPlugin(services.market, leads)] : []),
+      ...(config.testHooks
+        ? [
+            marketStepPlugin(services.market, leads, {
+              repo: marketRepo(services.sql),
+              changed: services.openHouses.watch,
+            }),
+          ]
+        : []),
     ],
     sessionOf: services.sessions.sessionOf,
   };

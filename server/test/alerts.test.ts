@@ -233,6 +233,7 @@ describe("the Alerts tab", () => {
       [1, "false"],
       [2, "true"],
       [3, "true"],
+      [20, "true"],
     ]);
     expect((await switchKind("99", "true")).body.status).toBe(false);
     expect((await switchKind("2", "maybe")).code).toBe(400);

@@ -254,6 +254,7 @@ describe.each(databases())("the per-user repositories on $name", (database) => {
         [1, 1],
         [2, 1],
         [3, 1],
+        [20, 1],
       ]);
       await repo.setSwitch(user, 8, true);
       await repo.setSwitch(user, 2, false);
@@ -264,6 +265,7 @@ describe.each(databases())("the per-user repositories on $name", (database) => {
         [1, 1],
         [2, 1],
         [3, 0],
+        [20, 1],
       ]);
       expect([await repo.kindExists(8), await repo.kindExists(99)]).toEqual([true, false]);
     });

@@ -248,6 +248,36 @@ export function createApi(settings: ApiSettings) {
         ["user_id", user_id],
         ["property_id", property_id],
       ]),
+    // the open-house day
+    openHouseDay: (user_id: Value) => url(70, [["user_id", user_id]]),
+    /** type 1 adds the listing's open house; 0 takes the one starting at `starts_at` out. */
+    addOpenHouse: (type: Value, user_id: Value, property_id: Value, starts_at: Value = "") =>
+      url(71, [
+        ["type", type],
+        ["user_id", user_id],
+        ["property_id", property_id],
+        ["starts_at", starts_at],
+      ]),
+    saveOpenHouseDay: (
+      user_id: Value,
+      day: Value,
+      order: Value,
+      visits: Value,
+      travel: Value,
+      start_label: Value,
+      start_lat: Value,
+      start_lng: Value,
+    ) =>
+      url(72, [
+        ["user_id", user_id],
+        ["day", day],
+        ["order", order],
+        ["visits", visits],
+        ["travel", travel],
+        ["start_label", start_label],
+        ["start_lat", start_lat],
+        ["start_lng", start_lng],
+      ]),
     /** A page of the favourites, counting from 1. */
     favListing: (user_id: Value, currentpage: Value) =>
       url(12, [

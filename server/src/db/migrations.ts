@@ -1,3 +1,4 @@
+import { OPEN_HOUSES_MIGRATION } from "../api/openHouses/openHousesSchema.js";
 import { FEED_KEPT_MIGRATION, FEED_MIGRATION } from "../feed/feedSchema.js";
 import { FEED_PHOTOS_MIGRATION } from "../feed/photos/photoSchema.js";
 import { POSTGRES_MIGRATIONS } from "./postgresSchema.js";
@@ -278,4 +279,5 @@ CREATE INDEX agent_requests_waiting ON agent_requests(property_id, id) WHERE mai
   { version: 16, ...FEED_MIGRATION },
   { version: 17, ...FEED_KEPT_MIGRATION },
   { version: 18, ...FEED_PHOTOS_MIGRATION },
+  { version: 19, ...OPEN_HOUSES_MIGRATION },
 ];

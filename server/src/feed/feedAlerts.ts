@@ -30,13 +30,19 @@ function engineChange(change: QueuedChange): ListingChange | undefined {
  * off the queue before the engine runs, so an engine that fails loses that batch's alerts
  * rather than sending them twice. Returns the number of changes taken.
  */
-export async function handOnFeedChanges(db: SqlDatabase, engine: AlertEngine): Promise<number> {
+export async function handOnFeedChanges(
+  db: SqlDatabase,
+  engine: AlertEngine,
+  /** Also told of every changed listing (the open-house planner looks at its chosen stops). */
+  changed: (listingIds: number[]) => Promise<unknown> = async () => {},
+): Promise<number> {
   let taken = 0;
   for (;;) {
     const changes = await db.transaction((tx) => feedRuns(tx).takeChanges(BATCH));
     taken += changes.length;
     const forEngine = changes.map(engineChange).filter((c): c is ListingChange => c !== undefined);
     if (forEngine.length > 0) await engine.process(forEngine);
+    if (changes.length > 0) await changed(changes.map((c) => c.listing_id));
     if (changes.length < BATCH) return taken;
   }
 }

@@ -75,6 +75,8 @@ async function listingRow(q: FeedQueries, id: number, l: Kept): Promise<ListingR
     listed_at: l.listedAt,
     open_house: l.openHouseText ? 1 : 0,
     open_house_text: l.openHouseText,
+    open_house_start: l.openHouseText ? (l.openHouseStart ?? null) : null,
+    open_house_end: l.openHouseText ? (l.openHouseEnd ?? null) : null,
     // A new row shows the placeholder until its photos are fetched (syncPhotos sets the count).
     photo_count: 0,
     details: l.remarks,

@@ -1,4 +1,4 @@
-import { generateListing, nearestPlace } from "../db/seed/market.js";
+import { generateListing, nearestPlace, type OpenHouseSlot, slotHours } from "../db/seed/market.js";
 import type { Rng } from "../db/seed/random.js";
 import type { AlertEngine, ListingChange } from "./alertEngine.js";
 import type { MarketRepo } from "./market.repo.js";
@@ -9,7 +9,11 @@ const openHouseDay = new Intl.DateTimeFormat("en-US", {
   month: "short",
   day: "numeric",
 });
-const SLOTS = ["11:00 AM - 1:00 PM", "1:00 PM - 3:00 PM", "2:00 PM - 4:00 PM"];
+const SLOTS: OpenHouseSlot[] = [
+  { text: "11:00 AM - 1:00 PM", from: 11, to: 13 },
+  { text: "1:00 PM - 3:00 PM", from: 13, to: 15 },
+  { text: "2:00 PM - 4:00 PM", from: 14, to: 16 },
+];
 
 /**
  * A living sample market: each round lists one to three new homes, changes the asking price
@@ -51,8 +55,10 @@ export function marketSimulator(repo: MarketRepo, engine: AlertEngine, r: Rng, n
       if (r.chance(0.5)) {
         const listing = await q.at(r.int(0, total - 1));
         if (listing && !listing.open_house) {
-          const day = openHouseDay.format(new Date((now + r.int(2, 9) * 86_400) * 1000));
-          await q.announceOpenHouse(listing.id, `${day}, ${r.pick(SLOTS)}`);
+          const at = now + r.int(2, 9) * 86_400;
+          const slot = r.pick(SLOTS);
+          const day = openHouseDay.format(new Date(at * 1000));
+          await q.announceOpenHouse(listing.id, { text: `${day}, ${slot.text}`, ...slotHours(at, slot) });
           made.push({ kind: "openHouse", id: listing.id });
         }
       }

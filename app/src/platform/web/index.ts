@@ -4,6 +4,7 @@ import "./notices.css";
 import { adapterState } from "./adapterState";
 import { formPoster, type SavedReporting, webBackgroundLocation } from "./backgroundLocation";
 import { webApp, webSplash, webStatusBar } from "./device";
+import { webFiles } from "./files";
 import { webGeolocation } from "./geolocation";
 import { webHttp } from "./http";
 import { type WebInAppBrowser, webInAppBrowser } from "./inAppBrowser";
@@ -85,6 +86,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       http,
     ),
     share: webShare({ navigator: win.navigator, notify: toast }),
+    files: webFiles(win),
     inAppBrowser: webInAppBrowser(() => win.document.baseURI),
     install: webInstall(win),
     keptAnswers: webKeptAnswers(win.caches),

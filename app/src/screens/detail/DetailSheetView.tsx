@@ -1,5 +1,5 @@
 import type { LucideIcon } from "lucide-preact";
-import { Calendar, Clock, Compass, Heart, Mail, Phone, Share2 } from "lucide-preact";
+import { Calendar, CalendarPlus, Clock, Compass, Heart, Mail, Phone, Share2 } from "lucide-preact";
 import { BackButton, CloseButton, PageHeader } from "../../platform/ui/PageHeader";
 import { Sheet } from "../../platform/ui/Sheet";
 import { shown } from "../../services/answers";
@@ -72,7 +72,28 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
                   <div class="detail-address">{shown(record.address)}</div>
                   <FactsLine item={record} unit=" Sq.Ft" />
                   {shown(record.datetime) !== "" ? (
-                    <div class="detail-open-house">{shown(record.datetime)}</div>
+                    <>
+                      <div class="detail-open-house">{shown(record.datetime)}</div>
+                      <div class="detail-open-house-actions">
+                        {detail.openHouseAdded.value === record.id ? (
+                          <span class="detail-open-house-added" role="status">
+                            In your open-house day.
+                          </span>
+                        ) : (
+                          <button
+                            type="button"
+                            class="detail-open-house-add"
+                            onClick={() => detail.addOpenHouse(record)}
+                          >
+                            <CalendarPlus size={20} aria-hidden={true} />
+                            Add to my open-house day
+                          </button>
+                        )}
+                        <button type="button" class="text-button" onClick={detail.openOpenHouses}>
+                          Open houses
+                        </button>
+                      </div>
+                    </>
                   ) : null}
                   {/* Beside the address it is about, in sight as the sheet opens. */}
                   <button type="button" class="detail-neighbourhood" onClick={detail.openNeighbourhood}>

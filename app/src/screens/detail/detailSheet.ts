@@ -47,6 +47,8 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
   const openDetailIndex = signal<number | undefined>(undefined);
   const openModelStatus = signal<string | undefined>(undefined);
   const viewerPhotos = signal<Photo[] | null>(null);
+  /** The listing whose open house was just added to the person's open-house day. */
+  const openHouseAdded = signal<ListItem["id"] | undefined>(undefined);
   const requests = createAgentRequests(ctx, variant, () => id.value);
   // The detail's position, or the list item's until the detail arrives.
   const maps = createMapSheets(
@@ -177,6 +179,26 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
     });
   }
 
+  /** "Add to my open-house day": guests are asked to log in; a refusal (a full day) is told. */
+  function addOpenHouse(record: DetailRecord) {
+    if (isGuest()) {
+      void askLogin().then((ok) => {
+        if (ok) hideModelwithAPI();
+      });
+      return;
+    }
+    ui.loading.show({ backdrop: true });
+    void services.Get(API.addOpenHouse("1", userId(), record.id)).then((answer) => {
+      ui.loading.hide();
+      const refused = refusalOf(answer);
+      if (refused !== undefined) {
+        tellRefusal(refused);
+        return;
+      }
+      openHouseAdded.value = record.id;
+    });
+  }
+
   function shareMe(record: ListItem) {
     void ctx.platform.share.share({
       message: SHARE_MESSAGE,
@@ -198,6 +220,7 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
     openDetailIndex,
     openModelStatus,
     viewerPhotos,
+    openHouseAdded,
     ...requests,
     openmodel,
     detailsAPI,
@@ -213,6 +236,12 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
     },
     makeFavs,
     makeFav,
+    addOpenHouse,
+    /** The open-house day screen. */
+    openOpenHouses: () => {
+      nav.go("openHouses");
+      hideModelwithAPI();
+    },
     shareMe,
     maps,
     openMapView: maps.openMapView,

@@ -21,7 +21,14 @@ export function SavedView({ ctrl }: { ctrl: SavedCtrl }) {
   const searches = ctrl.savedsearch.value;
   return (
     <div class="page saved">
-      <PageHeader title="Saved" />
+      <PageHeader
+        title="Saved"
+        end={
+          <button type="button" class="header-text-button" onClick={ctrl.openOpenHouses}>
+            Open houses
+          </button>
+        }
+      />
       <div class="sub-tabs" role="tablist" aria-label="Saved">
         <button
           type="button"

@@ -165,6 +165,8 @@ export function savedCtrl(ctx: ScreenContext) {
     },
     openmodel: (item: ListItem, index: number) => detail.openmodel(item, index),
     makeFavs: (item: ListItem, index: number) => detail.makeFavs(item, index),
+    /** The open houses chosen for open-house days. */
+    openOpenHouses: () => nav.go("openHouses"),
   };
 }
 

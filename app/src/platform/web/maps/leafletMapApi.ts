@@ -13,7 +13,7 @@ import type {
   OverlayOptions,
 } from "../../types";
 import type { MapSettings } from ".";
-import { areaOnMap, drawOnMap } from "./areaDrawing";
+import { areaOnMap, drawOnMap, legsOnMap } from "./areaDrawing";
 import { type Basemap, toBasemap } from "./basemapData";
 import { basemapLabels } from "./basemapLabels";
 import { BasemapTiles } from "./basemapTiles";
@@ -311,6 +311,7 @@ export function createLeafletMapApi(
     addOverlay,
     drawArea: (view, options) => drawOnMap(stateOf(view).map, options),
     addArea: (view, path) => areaOnMap(stateOf(view).map, path),
+    addLegs: (view, path) => legsOnMap(stateOf(view).map, path),
     panorama: streetPanorama,
   };
 }

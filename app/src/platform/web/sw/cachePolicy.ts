@@ -30,6 +30,7 @@ export const ANSWER_CACHES = [
   "tovira-details",
   "tovira-alerts",
   "tovira-saved-searches",
+  "tovira-open-houses",
 ] as const;
 export type AnswerCache = (typeof ANSWER_CACHES)[number];
 
@@ -45,6 +46,8 @@ const KEPT_ANSWERS: ReadonlyMap<string, { cache: AnswerCache } & CacheLimits> = 
   ["35", { cache: "tovira-saved-searches", maxEntries: 5, maxAgeSeconds: 30 * DAY }],
   // The Alerts list.
   ["45", { cache: "tovira-alerts", maxEntries: 5, maxAgeSeconds: 30 * DAY }],
+  // The chosen open houses and their days' plans.
+  ["70", { cache: "tovira-open-houses", maxEntries: 5, maxAgeSeconds: 30 * DAY }],
   // Opened detail sheets.
   ["5", { cache: "tovira-details", maxEntries: 60, maxAgeSeconds: 7 * DAY }],
 ]);

@@ -159,3 +159,74 @@ test("the search map draws the archive under its bubbles, read by range from the
   expect(close.drawn / close.sampled).toBeGreaterThan(0.9);
   await shot(page, "vector-basemap-search-map-close");
 });
+
+test.describe("with the service worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  /** From Home's first listing (or the listing the app reopened) to its neighbourhood screen. */
+  async function neighbourhoodOfFirstListing(page: Page) {
+    const card = page.locator("section.feed").first().locator("article.card").first();
+    const sheet = page.getByRole("dialog").filter({ has: page.getByRole("button", { name: "Neighbourhood" }) });
+    await expect(card.or(sheet).first()).toBeVisible();
+    if (!(await sheet.isVisible())) await card.click();
+    await sheet.getByRole("button", { name: "Neighbourhood" }).click();
+    await expect(page.locator(".neighbourhood-map img[src$='img/map/homeMark.png']")).toHaveCount(1);
+    await expect(
+      page.locator(".neighbourhood-map .tovira-label:not(.tovira-label-hidden)").first(),
+    ).toBeVisible();
+  }
+
+  test("ranges pass the worker untouched, and without a network the map draws the embedded basemap", async ({
+    page,
+    context,
+  }) => {
+    await page.addInitScript((store) => {
+      if (sessionStorage.getItem("e2e-seeded")) return;
+      sessionStorage.setItem("e2e-seeded", "1");
+      for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value);
+    }, GUEST);
+    await page.goto(`${ORIGIN}/`);
+    await page.locator("#splash").waitFor({ state: "detached" });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.reload();
+    await page.locator("#splash").waitFor({ state: "detached" });
+    const reads = archiveReads(page);
+    await neighbourhoodOfFirstListing(page);
+    await expect(
+      page.locator(".neighbourhood-map .tovira-vector-tiles canvas.leaflet-tile-loaded").first(),
+    ).toBeVisible();
+    expect(reads.length).toBeGreaterThanOrEqual(2);
+    for (const read of reads)
+      expect(read).toEqual({ range: expect.stringMatching(/^bytes=\d+-\d+$/), status: 206 });
+    // The worker kept the map's settings and the embedded basemap, and no piece of the archive.
+    const kept = await page.evaluate(async () =>
+      (await (await caches.open("tovira-map")).keys()).map((r) => new URL(r.url).pathname),
+    );
+    expect(kept.sort()).toEqual(["/platform/map/basemap.json", "/platform/map/settings"]);
+
+    // A new tab with no network: the app from the worker, the same listing's neighbourhood.
+    await context.setOffline(true);
+    const offline = await context.newPage();
+    await offline.goto(`${ORIGIN}/`);
+    await offline.locator("#splash").waitFor({ state: "detached" });
+    await neighbourhoodOfFirstListing(offline);
+    await expect(offline.locator(".neighbourhood-map .tovira-basemap-tiles canvas").first()).toBeVisible();
+    await expect(offline.locator(".neighbourhood-map .tovira-vector-tiles")).toHaveCount(0);
+    await offline.waitForTimeout(300);
+    const land = await offline.locator(".neighbourhood-map").evaluate((root) => {
+      let count = 0;
+      for (const canvas of root.querySelectorAll<HTMLCanvasElement>(".tovira-basemap-tiles canvas")) {
+        const d = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+        for (let i = 0; d && i < d.length; i += 16)
+          if (Math.abs(d[i] - 0xf3) < 3 && Math.abs(d[i + 1] - 0xf1) < 3 && Math.abs(d[i + 2] - 0xea) < 3)
+            count++;
+      }
+      return count;
+    });
+    expect(land).toBeGreaterThan(1000);
+    await shot(offline, "vector-basemap-offline");
+    await offline.close();
+    await context.setOffline(false);
+  });
+});

@@ -92,9 +92,11 @@ function createMap(
   const float = map.createPane("toviraFloat");
   float.style.zIndex = "650";
 
-  // The embedded basemap's names go over a vector archive too (see vectorTiles).
+  // The embedded basemap's names go over a vector archive too (see vectorTiles). Without a network
+  // the archive's tiles cannot be read (the service worker keeps no ranges): the embedded basemap,
+  // which it keeps, draws land and water in their place.
   const embedded = settings.tileUrl ? undefined : basemap();
-  const archive = settings.archiveUrl && vector;
+  const archive = settings.archiveUrl && navigator.onLine !== false ? vector : undefined;
   const tiles: L.GridLayer = archive
     ? archive(settings.archiveUrl, {
         maxZoom: closest,

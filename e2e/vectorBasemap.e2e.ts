@@ -166,7 +166,9 @@ test.describe("with the service worker", () => {
   /** From Home's first listing (or the listing the app reopened) to its neighbourhood screen. */
   async function neighbourhoodOfFirstListing(page: Page) {
     const card = page.locator("section.feed").first().locator("article.card").first();
-    const sheet = page.getByRole("dialog").filter({ has: page.getByRole("button", { name: "Neighbourhood" }) });
+    const sheet = page
+      .getByRole("dialog")
+      .filter({ has: page.getByRole("button", { name: "Neighbourhood" }) });
     await expect(card.or(sheet).first()).toBeVisible();
     if (!(await sheet.isVisible())) await card.click();
     await sheet.getByRole("button", { name: "Neighbourhood" }).click();

@@ -100,15 +100,8 @@ async function drawnUnderBubbles(page: Page) {
   }, BACKGROUND);
 }
 
-test("the search map draws the archive under its bubbles, read by range from the app's own server", async ({
-  page,
-}) => {
-  await page.setViewportSize({ width: 390, height: 780 });
-  const refused: string[] = [];
-  page.on("console", (message) => {
-    if (/Content Security Policy|Bad response code|Etag/i.test(message.text())) refused.push(message.text());
-  });
-  const reads = archiveReads(page);
+/** The app as a returning guest on the archive's server. */
+async function openApp(page: Page) {
   await page.addInitScript((store) => {
     if (sessionStorage.getItem("e2e-seeded")) return;
     sessionStorage.setItem("e2e-seeded", "1");
@@ -118,13 +111,30 @@ test("the search map draws the archive under its bubbles, read by range from the
   await page.locator("#splash").waitFor({ state: "detached" });
   await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Search" }).click();
   await expect(page.locator(".search .cards article.card").first()).toBeVisible();
-  // Nothing of the map, the archive included, is read before the map opens.
-  expect(reads).toEqual([]);
+}
+
+/** "Map", and the map with its bubbles, the archive's tiles and the market's names drawn. */
+async function showMap(page: Page) {
   await page.getByRole("navigation", { name: "Results" }).getByRole("button", { name: "Map" }).click();
-  await expect(page.locator(".price-bubble").first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator(".price-bubble").first()).toBeVisible({ timeout: 20_000 });
   await expect(page.locator(".tovira-vector-tiles canvas.leaflet-tile-loaded").first()).toBeVisible();
   await expect(page.locator(".tovira-label:not(.tovira-label-hidden)").first()).toBeVisible();
   await page.waitForTimeout(500);
+}
+
+test("the search map draws the archive under its bubbles, read by range from the app's own server", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 780 });
+  const refused: string[] = [];
+  page.on("console", (message) => {
+    if (/Content Security Policy|Bad response code|Etag/i.test(message.text())) refused.push(message.text());
+  });
+  const reads = archiveReads(page);
+  await openApp(page);
+  // Nothing of the map, the archive included, is read before the map opens.
+  expect(reads).toEqual([]);
+  await showMap(page);
 
   // The header and root directory first, then tiles: each a single range, answered in part.
   expect(reads.length).toBeGreaterThanOrEqual(2);
@@ -158,6 +168,40 @@ test("the search map draws the archive under its bubbles, read by range from the
   expect(close.covered).toBe(close.bubbles);
   expect(close.drawn / close.sampled).toBeGreaterThan(0.9);
   await shot(page, "vector-basemap-search-map-close");
+});
+
+test("at 320 px on a slow phone (4x CPU, 150 ms), and after a reload, the archive is drawn under the bubbles", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1_500_000 / 8,
+    uploadThroughput: 750_000 / 8,
+  });
+  await openApp(page);
+  await showMap(page);
+  const first = await drawnUnderBubbles(page);
+  expect(first.covered).toBe(first.bubbles);
+  expect(first.drawn / first.sampled).toBeGreaterThan(0.9);
+
+  await page.reload();
+  await page.locator("#splash").waitFor({ state: "detached" });
+  const mapShown = page.locator(".tovira-vector-tiles canvas.leaflet-tile-loaded").first();
+  const listShown = page.getByRole("navigation", { name: "Results" }).getByRole("button", { name: "Map" });
+  await expect(mapShown.or(listShown).first()).toBeVisible({ timeout: 20_000 });
+  if (!(await mapShown.isVisible())) await showMap(page);
+  else await page.waitForTimeout(800);
+  const again = await drawnUnderBubbles(page);
+  expect(again.bubbles).toBeGreaterThan(0);
+  expect(again.covered).toBe(again.bubbles);
+  expect(again.drawn / again.sampled).toBeGreaterThan(0.9);
+  await shot(page, "vector-basemap-search-map-320");
+  await cdp.detach();
 });
 
 test.describe("with the service worker", () => {

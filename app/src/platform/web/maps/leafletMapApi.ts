@@ -113,7 +113,8 @@ function createMap(
   tiles.addTo(map);
   L.control.zoom({ position: "bottomright", zoomInTitle: "Zoom in", zoomOutTitle: "Zoom out" }).addTo(map);
   if ((settings.tileUrl || archive) && settings.tileAttribution) {
-    L.control.attribution({ position: "bottomright", prefix: false }).addTo(map);
+    // Its own corner: beside the buttons in the other one, a credit wraps on a narrow phone.
+    L.control.attribution({ position: "bottomleft", prefix: false }).addTo(map);
   }
 
   const state: MapState = { map, float, overlays: new Set() };

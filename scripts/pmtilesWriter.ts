@@ -104,7 +104,7 @@ function geometry(feature: ArchiveFeature, z: number, x: number, y: number): num
 const GEOMETRY_TYPE = { point: 1, line: 2, polygon: 3 } as const;
 
 /** One vector tile holding every feature given, in their layers. */
-export function encodeTile(features: ArchiveFeature[], z: number, x: number, y: number): Uint8Array {
+function encodeTile(features: ArchiveFeature[], z: number, x: number, y: number): Uint8Array {
   const tile = new Writer();
   const layers = new Map<string, ArchiveFeature[]>();
   for (const f of features) layers.set(f.layer, [...(layers.get(f.layer) ?? []), f]);
@@ -142,7 +142,7 @@ export function encodeTile(features: ArchiveFeature[], z: number, x: number, y: 
 // ---- The archive ----
 
 /** The tile's place on the Hilbert curve through every zoom, as PMTiles numbers tiles. */
-export function tileId(z: number, x: number, y: number): number {
+function tileId(z: number, x: number, y: number): number {
   let id = (4 ** z - 1) / 3;
   const n = 2 ** z;
   let [tx, ty] = [x, y];

@@ -5,9 +5,8 @@ import { byteRange } from "./byteRange.js";
 /** Where the app reads the archive: this origin, so the page's policy need name no other host. */
 export const ARCHIVE_PATH = "/platform/map/basemap.pmtiles";
 
-/** What the app needs to know of an archive before it draws: the zooms it holds tiles for. */
+/** What the app needs to know of an archive before it draws: its closest zoom. */
 export interface ArchiveHeader {
-  minZoom: number;
   maxZoom: number;
 }
 
@@ -24,7 +23,7 @@ export async function readArchiveHeader(file: string): Promise<ArchiveHeader> {
       throw new Error("TOVIRA_MAP_PMTILES must name a PMTiles archive of version 3");
     if (bytes[99] !== VECTOR_TILES)
       throw new Error("TOVIRA_MAP_PMTILES must name an archive of vector tiles");
-    return { minZoom: bytes[100], maxZoom: bytes[101] };
+    return { maxZoom: bytes[101] };
   } finally {
     await handle.close();
   }

@@ -10,8 +10,9 @@ import { type ServerCluster, startServerCluster } from "../scripts/serverCluster
 import { expect, shot, test } from "./support";
 
 const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
-// A server of its own, told at start where its archive is.
-const PORT = Number(process.env.E2E_PORT ?? 8188) + 40;
+// A server of its own, told at start where its archive is: the suite's port + 50, which no other
+// journey's server takes.
+const PORT = Number(process.env.E2E_PORT ?? 8188) + 50;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 /** The Protomaps light style's ground where a tile has no data. */
 const BACKGROUND = [0xcc, 0xcc, 0xcc];

@@ -227,12 +227,19 @@ test.describe("a configured tile service", () => {
 test.describe("the embedded basemap offline", () => {
   test.use({ serviceWorkers: "allow" });
 
-  /** From Home's first listing to its neighbourhood screen, and its map's basemap. */
+  /**
+   * From Home's first listing to its neighbourhood screen, and its map's basemap. A reload may
+   * reopen the listing's sheet the page had open before (whether it does depends on when the
+   * history entry was written): then its Neighbourhood button is pressed there.
+   */
   async function neighbourhoodOfFirstListing(page: Page) {
     const card = page.locator("section.feed").first().locator("article.card").first();
-    const title = (await card.locator(".card-title").textContent())!.trim();
-    await card.click();
-    await page.getByRole("dialog", { name: title }).getByRole("button", { name: "Neighbourhood" }).click();
+    const sheet = page
+      .getByRole("dialog")
+      .filter({ has: page.getByRole("button", { name: "Neighbourhood" }) });
+    await expect(card.or(sheet).first()).toBeVisible();
+    if (!(await sheet.isVisible())) await card.click();
+    await sheet.getByRole("button", { name: "Neighbourhood" }).click();
     await expect(page.locator(".neighbourhood-map img[src$='img/map/homeMark.png']")).toHaveCount(1);
     await page.waitForTimeout(300);
     return await basemapOf(page, ".neighbourhood-map");

@@ -13,6 +13,8 @@ const OFFSETS = {
   tileService: 40,
   /** The RESO stand-in serving photos, and a server replicating from it (the next port). */
   feedPhotos: 46,
+  /** A server drawing its maps from a vector tile archive it was given. */
+  vectorArchive: 50,
 } as const;
 
 const SUITE_PORT = Number(process.env.E2E_PORT ?? 8188);

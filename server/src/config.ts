@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -71,6 +72,11 @@ export interface ServerConfig {
    * for subdomains); empty: the embedded basemap. Its host is the only one the app loads images from.
    */
   readonly mapTiles: string;
+  /**
+   * A PMTiles archive of vector tiles (an absolute path) the server serves by range and the app
+   * draws, in place of a tile service; only this setting names the file.
+   */
+  readonly mapPmtiles: string | undefined;
   /** Credit shown with those tiles, as text. */
   readonly mapAttribution: string;
   /** The tile service's closest zoom; the maps still reach 19, drawing its closest tiles larger. */
@@ -267,7 +273,29 @@ function textSetting(env: Env, name: string, fallback: string, pattern: RegExp):
   return raw;
 }
 
+/**
+ * The credit a Protomaps basemap of OpenStreetMap data asks for: the data is under the ODbL, whose
+ * attribution is "© OpenStreetMap contributors"; Protomaps asks to be named beside it.
+ */
+export const PMTILES_CREDIT = "Protomaps © OpenStreetMap contributors";
+
+/** A file the server reads, by its path from this setting alone; it must be a readable file. */
+function fileSetting(env: Env, name: string, cwd: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return undefined;
+  const file = path.resolve(cwd, raw);
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+    if (!fs.statSync(file).isFile()) throw new Error("not a file");
+  } catch {
+    throw new Error(`${name} must name a readable file, got "${raw}"`);
+  }
+  return file;
+}
+
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
+  const pmtiles = fileSetting(env, "TOVIRA_MAP_PMTILES", cwd);
+  const buildTiles = env.VITE_MAP_TILE_URL?.trim() ?? "";
   const config = Object.freeze({
     port: intSetting(env, "PORT", 8080, 0, 65535),
     host: env.HOST || "0.0.0.0",
@@ -310,12 +338,14 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       maxMb: intSetting(env, "TOVIRA_FEED_PHOTOS_MB", 4_096, 1, 10_000_000),
       loopback: flagSetting(env, "TOVIRA_FEED_LOCAL_PHOTOS", false),
     }),
-    // The build's own settings are the defaults, so a build made for a tile service keeps its tiles.
-    mapTiles: tilesSetting(env, "TOVIRA_MAP_TILES", env.VITE_MAP_TILE_URL?.trim() ?? ""),
+    // The build's own settings are the defaults, so a build made for a tile service keeps its tiles;
+    // an archive the server is given takes their place.
+    mapTiles: tilesSetting(env, "TOVIRA_MAP_TILES", pmtiles ? "" : buildTiles),
+    mapPmtiles: pmtiles,
     mapAttribution: textSetting(
       env,
       "TOVIRA_MAP_ATTRIBUTION",
-      env.VITE_MAP_TILE_ATTRIBUTION?.trim() ?? "",
+      pmtiles ? PMTILES_CREDIT : (env.VITE_MAP_TILE_ATTRIBUTION?.trim() ?? ""),
       /^[^\r\n<>]{1,300}$/,
     ),
     mapMaxZoom: intSetting(env, "TOVIRA_MAP_MAX_ZOOM", 19, 4, 22),
@@ -328,6 +358,8 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new Error(
       "With TOVIRA_DATABASE_URL every instance is given the same TOVIRA_SECRET, TOVIRA_VAPID_PUBLIC_KEY and TOVIRA_VAPID_PRIVATE_KEY",
     );
+  if (config.mapPmtiles && config.mapTiles)
+    throw new Error("TOVIRA_MAP_TILES and TOVIRA_MAP_PMTILES name two basemaps: set one of them");
   if (config.headersTimeoutMs > config.requestTimeoutMs)
     throw new Error("TOVIRA_HEADERS_TIMEOUT_MS must not be longer than TOVIRA_REQUEST_TIMEOUT_MS");
   return config;

@@ -80,6 +80,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       {
         origin: config.serviceOrigin,
         tileUrl: config.mapTileUrl,
+        archiveUrl: "",
         tileAttribution: config.mapTileAttribution,
         maxZoom: 19,
       },

@@ -95,6 +95,7 @@ export function SearchView({ ctrl }: { ctrl: SearchCtrl }) {
 
 function SearchHeader({ ctrl }: { ctrl: SearchCtrl }) {
   const text = ctrl.search.inputPlace.value;
+  const held = ctrl.map.area.value !== undefined;
   return (
     <header class="page-header search-header">
       <h1 class="visually-hidden">Search</h1>
@@ -109,6 +110,8 @@ function SearchHeader({ ctrl }: { ctrl: SearchCtrl }) {
           enterKeyHint="search"
           maxLength={MAX_LENGTH.placeText}
           value={text}
+          // Typing replaces the area's name rather than adding to it.
+          onFocus={held ? (event) => (event.target as HTMLInputElement).select() : undefined}
           onInput={(event) => ctrl.searchResult((event.target as HTMLInputElement).value)}
           onKeyDown={(event) => {
             if (event.key === "Enter") {
@@ -122,7 +125,13 @@ function SearchHeader({ ctrl }: { ctrl: SearchCtrl }) {
           }}
         />
         {text === "" ? null : (
-          <button type="button" class="search-clear" aria-label="Clear the place" onClick={ctrl.clearMe}>
+          // While an area is held the box names it, and its clear button lets the area go.
+          <button
+            type="button"
+            class="search-clear"
+            aria-label={held ? "Clear the drawn area" : "Clear the place"}
+            onClick={held ? ctrl.map.clearArea : ctrl.clearMe}
+          >
             <X size={18} aria-hidden={true} />
           </button>
         )}

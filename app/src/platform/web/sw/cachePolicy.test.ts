@@ -37,6 +37,18 @@ describe("cachePolicy", () => {
     expect(cachePolicy(api("method=10"), ORIGIN, "POST")).toEqual({ kind: "network-only" });
   });
 
+  it("leaves every request for a range to the server, the vector archive's and any other", () => {
+    for (const url of [
+      new URL(`${ORIGIN}/platform/map/basemap.pmtiles`),
+      new URL(`${ORIGIN}/platform/map/basemap.json`),
+      new URL(`${ORIGIN}/photos/17/2.svg`),
+    ])
+      expect(cachePolicy(url, ORIGIN, "GET", true)).toEqual({ kind: "network-only" });
+    expect(cachePolicy(new URL(`${ORIGIN}/platform/map/basemap.pmtiles`), ORIGIN)).toEqual({
+      kind: "network-only",
+    });
+  });
+
   it("bounds every cache by count and age, and puts per-user answers only in the answer caches", () => {
     const kept = [
       api("method=10"),

@@ -57,9 +57,13 @@ const MAP_ANSWERS = /\/platform\/map\/(settings|basemap\.json)$/;
 const MAP: CacheLimits = { maxEntries: 4, maxAgeSeconds: 30 * DAY };
 const NETWORK_ONLY: CacheStrategy = { kind: "network-only" };
 
-/** The strategy for a GET to `url` from a page of `origin`; anything else is never cached. */
-export function cachePolicy(url: URL, origin: string, method = "GET"): CacheStrategy {
-  if (method !== "GET" || url.origin !== origin) return NETWORK_ONLY;
+/**
+ * The strategy for a GET to `url` from a page of `origin`; anything else is never cached. A request
+ * for a range of bytes (a vector archive's tiles) goes to the server as it is: a kept whole answer
+ * would be the wrong bytes for it, and a part is no answer to keep for the whole.
+ */
+export function cachePolicy(url: URL, origin: string, method = "GET", ranged = false): CacheStrategy {
+  if (method !== "GET" || ranged || url.origin !== origin) return NETWORK_ONLY;
   if (url.pathname.endsWith("/api/api.php")) {
     const kept = KEPT_ANSWERS.get(url.searchParams.get("method") ?? "");
     return kept ? { kind: "network-first", ...kept } : NETWORK_ONLY;

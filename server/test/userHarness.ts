@@ -141,6 +141,8 @@ const USER_TABLES = [
   "password_resets",
   "email_verifications",
   "social_identities",
+  "open_house_choices",
+  "open_house_days",
 ];
 
 /** Every row that holds someone's own data, table by table, in a fixed order. */

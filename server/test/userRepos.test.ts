@@ -285,6 +285,8 @@ describe.each(databases())("the per-user repositories on $name", (database) => {
         created_at: NOW,
         first_listing: 6,
         first_photos: photos,
+        // A drawn listing's photos have no kept set.
+        first_photo_set: null,
       });
       expect(await repo.entry(user, id, NOW + 1)).toBeUndefined();
       expect(await repo.entry(await addUser(), id, NOW)).toBeUndefined();

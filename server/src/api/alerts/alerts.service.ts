@@ -1,10 +1,11 @@
+import { ENTRIES_KEPT } from "../limits.js";
 import { type ListingDetails, photoUrl } from "../listingDetails.js";
 import type { AlertsRepo, EntryRow } from "./alerts.repo.js";
 
+export { ENTRIES_KEPT };
+
 /** The near-by alert, tied to the phone's reported position. */
 export const NEAR_BY_ALERT = 8;
-/** Entries the Alerts tab lists (and keeps) per user. */
-export const ENTRIES_KEPT = 200;
 
 const shownTime = new Intl.DateTimeFormat("en-US", {
   timeZone: "America/Vancouver",

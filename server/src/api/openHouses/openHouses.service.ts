@@ -1,6 +1,6 @@
 import type { PushSender } from "../../market/alertEngine.js";
 import { marketWallTime } from "../../market/openHouseTimes.js";
-import { ENTRIES_KEPT } from "../alerts/alerts.service.js";
+import { ENTRIES_KEPT } from "../limits.js";
 import { type ChoiceRow, type DayPlan, type OpenHousesRepo, stopKey } from "./openHouses.repo.js";
 
 /** At most this many chosen open houses per user, and per day: a day's plan is searched exactly. */

@@ -210,7 +210,7 @@ test.describe("the open-house day without a network", () => {
     const userId = await page.evaluate(() => localStorage.getItem("uID"));
     for (const l of [one, two]) {
       const added = await page.request.get(
-        `/api/api.php?method=71&type=1&user_id=${userId}&property_id=${l.id}`,
+        `/api/api.php?method=76&type=1&user_id=${userId}&property_id=${l.id}`,
       );
       expect((await added.json()).status).toBe(true);
     }

@@ -62,9 +62,9 @@ const KEYS: Record<string, readonly string[]> = {
   "51": ["timing", "user_id", "alert_id"],
   "60": ["user_id"],
   "61": ["id"],
-  "70": ["user_id"],
-  "71": ["type", "user_id", "property_id", "starts_at"],
-  "72": ["user_id", "day", "order", "visits", "travel", "start_label", "start_lat", "start_lng"],
+  "75": ["user_id"],
+  "76": ["type", "user_id", "property_id", "starts_at"],
+  "77": ["user_id", "day", "order", "visits", "travel", "start_label", "start_lat", "start_lng"],
 };
 
 let h: UserApp;

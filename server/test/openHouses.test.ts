@@ -47,8 +47,8 @@ async function announce(id: number, day: string, from: number, to: number) {
 }
 
 const choose = (id: number, who = ada) =>
-  h.send({ method: "71", type: "1", user_id: String(who.id), property_id: String(id) }, who.cookie);
-const list = async (who = ada) => (await h.send({ method: "70", user_id: String(who.id) }, who.cookie)).body;
+  h.send({ method: "76", type: "1", user_id: String(who.id), property_id: String(id) }, who.cookie);
+const list = async (who = ada) => (await h.send({ method: "75", user_id: String(who.id) }, who.cookie)).body;
 type Stop = { key: string; property_id: number; day: string; state: string; note: string; starts_at: number };
 type Day = { day: string; sequence: number; order: string[]; travel: string };
 const stops = async (who = ada) => (await list(who)).open_houses as Stop[];
@@ -70,7 +70,7 @@ describe("choosing open houses", () => {
     ]);
     expect(await stops(bob)).toEqual([]);
     await h.send(
-      { method: "71", type: "0", user_id: uid(), property_id: "1", starts_at: String(s1) },
+      { method: "76", type: "0", user_id: uid(), property_id: "1", starts_at: String(s1) },
       ada.cookie,
     );
     expect((await stops()).map((s) => s.property_id)).toEqual([3, 2]);
@@ -95,10 +95,10 @@ describe("choosing open houses", () => {
 
   it("asks a guest to sign in and refuses another user's id", async () => {
     await announce(1, SATURDAY, 11, 13);
-    expect((await h.send({ method: "71", type: "1", user_id: "0", property_id: "1" })).body.message).toBe(
+    expect((await h.send({ method: "76", type: "1", user_id: "0", property_id: "1" })).body.message).toBe(
       "Please login",
     );
-    const other = await h.send({ method: "70", user_id: uid() }, bob.cookie);
+    const other = await h.send({ method: "75", user_id: uid() }, bob.cookie);
     expect(other.code).toBe(403);
   });
 
@@ -140,7 +140,7 @@ describe("a day's plan", () => {
   const save = (fields: Record<string, string>) =>
     h.send(
       {
-        method: "72",
+        method: "77",
         user_id: uid(),
         day: SATURDAY,
         visits: "",

@@ -249,10 +249,10 @@ export function createApi(settings: ApiSettings) {
         ["property_id", property_id],
       ]),
     // the open-house day
-    openHouseDay: (user_id: Value) => url(70, [["user_id", user_id]]),
+    openHouseDay: (user_id: Value) => url(75, [["user_id", user_id]]),
     /** type 1 adds the listing's open house; 0 takes the one starting at `starts_at` out. */
     addOpenHouse: (type: Value, user_id: Value, property_id: Value, starts_at: Value = "") =>
-      url(71, [
+      url(76, [
         ["type", type],
         ["user_id", user_id],
         ["property_id", property_id],
@@ -268,7 +268,7 @@ export function createApi(settings: ApiSettings) {
       start_lat: Value,
       start_lng: Value,
     ) =>
-      url(72, [
+      url(77, [
         ["user_id", user_id],
         ["day", day],
         ["order", order],

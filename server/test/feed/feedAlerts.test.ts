@@ -84,7 +84,7 @@ describe("feed changes reach the alert engine", () => {
     const [f1, f2] = [await idOf("F1"), await idOf("F2")];
     for (const id of [f1, f2]) {
       const chosen = await h.send(
-        { method: "71", type: "1", user_id: String(ada.id), property_id: String(id) },
+        { method: "76", type: "1", user_id: String(ada.id), property_id: String(id) },
         ada.cookie,
       );
       expect(chosen.body.status).toBe(true);
@@ -95,7 +95,7 @@ describe("feed changes reach the alert engine", () => {
     await replicator.run();
     await handOnFeedChanges(h.sql, h.services.engine, h.services.openHouses.watch);
 
-    const listed = (await h.send({ method: "70", user_id: String(ada.id) }, ada.cookie)).body
+    const listed = (await h.send({ method: "75", user_id: String(ada.id) }, ada.cookie)).body
       .open_houses as Array<{
       property_id: number;
       day: string;

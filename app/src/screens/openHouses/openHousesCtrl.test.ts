@@ -46,7 +46,7 @@ function screen(options: { online?: boolean; sequence?: number } = {}) {
     platform: { files, network: { online: () => network.on, onOnline: () => () => {} } },
   });
   world.http
-    .on(70, {
+    .on(75, {
       json: {
         status: true,
         open_houses: STOPS,
@@ -63,7 +63,7 @@ function screen(options: { online?: boolean; sequence?: number } = {}) {
         ],
       },
     })
-    .on(72, (_r, params) => ({ json: { status: true, sequence: 4, echo: params.get("order") } }));
+    .on(77, (_r, params) => ({ json: { status: true, sequence: 4, echo: params.get("order") } }));
   const ctrl = openHousesCtrl(world.ctx);
   return { world, ctrl, files, network };
 }
@@ -86,7 +86,7 @@ describe("the open-house day", () => {
     expect(ctrl.schedule.value.missed.map((m) => m.key)).toEqual([`1-${at(11)}`, `2-${at(13)}`]);
     ctrl.planMyDay();
     await settle();
-    const sent = world.http.paramsOf(72).map((p) => [p.get("day"), p.get("order"), p.get("travel")]);
+    const sent = world.http.paramsOf(77).map((p) => [p.get("day"), p.get("order"), p.get("travel")]);
     expect(sent).toEqual([
       [DAY, `3-${at(14)},1-${at(11)},2-${at(13)}`, "driving"],
       [DAY, `1-${at(11)},2-${at(13)},3-${at(14)}`, "driving"],
@@ -100,7 +100,7 @@ describe("the open-house day", () => {
     ctrl.move(`2-${at(13)}`, -1);
     ctrl.setVisit(`1-${at(11)}`, 45);
     await settle();
-    const last = world.http.paramsOf(72).at(-1)!;
+    const last = world.http.paramsOf(77).at(-1)!;
     expect(last.get("order")).toBe(`2-${at(13)},1-${at(11)},3-${at(14)}`);
     expect(last.get("visits")).toContain(`1-${at(11)}:45`);
   });
@@ -114,21 +114,21 @@ describe("the open-house day", () => {
     ctrl.setTravel("transit");
     ctrl.remove(`1-${at(11)}`);
     await settle();
-    expect(world.http.methods().filter((m) => m !== "70")).toEqual([]);
+    expect(world.http.methods().filter((m) => m !== "75")).toEqual([]);
     expect(ctrl.order.value[0]).toBe(`1-${at(11)}`);
   });
 
   it("a change the server never got goes back to the plan last read, read-only once the network is gone", async () => {
     const { world, ctrl, network } = screen();
     await settle();
-    world.http.on(72, { fail: true });
+    world.http.on(77, { fail: true });
     network.on = false;
     ctrl.move(`2-${at(13)}`, -1);
     expect(ctrl.order.value[0]).toBe(`2-${at(13)}`);
     await settle();
     expect(ctrl.readOnly.value).toBe(true);
     expect(ctrl.order.value[0]).toBe(`1-${at(11)}`);
-    expect(world.http.methods()).toEqual(["70", "72", "70"]);
+    expect(world.http.methods()).toEqual(["75", "77", "75"]);
   });
 
   it("saves the day as a calendar file: planned visits, the cancelled one cancelled, the plan's sequence", async () => {
@@ -167,7 +167,7 @@ describe("adding an open house from the detail sheet", () => {
   it("adds it for a signed-in user, and tells the server's refusal of a full day", async () => {
     const world = fakeWorld({ store: { uID: "4" } });
     let refuse = false;
-    world.http.on(71, () => ({
+    world.http.on(76, () => ({
       json: refuse
         ? { status: false, message: "You have 10 open houses on Sat, Jan 10, …" }
         : { status: true },
@@ -179,7 +179,7 @@ describe("adding an open house from the detail sheet", () => {
     refuse = true;
     detail.addOpenHouse({ ...record, id: 10 });
     await settle();
-    expect(world.http.paramsOf(71).map((p) => [p.get("type"), p.get("property_id")])).toEqual([
+    expect(world.http.paramsOf(76).map((p) => [p.get("type"), p.get("property_id")])).toEqual([
       ["1", "9"],
       ["1", "10"],
     ]);

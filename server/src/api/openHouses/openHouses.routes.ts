@@ -75,9 +75,9 @@ function visitsOf(params: Params): Map<string, number> {
 export function openHousesRoutes(openHouses: OpenHousesService): DispatchTable {
   return {
     // The chosen open houses by day, with each day's plan.
-    "70": ownData(async (user) => ok(await openHouses.list(user))),
+    "75": ownData(async (user) => ok(await openHouses.list(user))),
     // type 1 chooses the listing's open house; 0 takes the one starting at starts_at out.
-    "71": ownData(async (user, params) => {
+    "76": ownData(async (user, params) => {
       const type = params.type;
       if (type !== "1" && type !== "0") throw new InputError("type must be 1 (add) or 0 (remove).");
       const propertyId = requiredWholeNumber(params, "property_id", Number.MAX_SAFE_INTEGER, 1);
@@ -93,7 +93,7 @@ export function openHousesRoutes(openHouses: OpenHousesService): DispatchTable {
       );
     }),
     // Keeps a day's plan: its order, visit times, travel and start.
-    "72": ownData(async (user, params) => {
+    "77": ownData(async (user, params) => {
       const day = requiredText(params, "day", 10);
       if (!DAY.test(day)) throw new InputError("day must read YYYY-MM-DD.");
       const order = orderOf(params);

@@ -11,7 +11,7 @@ describe("cachePolicy", () => {
     ["a detail sheet", api("method=5&id=17&user_id=4"), "network-first", "tovira-details"],
     ["the alerts list", api("method=45&user_id=4"), "network-first", "tovira-alerts"],
     ["the saved searches", api("method=35&user_id=4"), "network-first", "tovira-saved-searches"],
-    ["the open houses chosen", api("method=70&user_id=4"), "network-first", "tovira-open-houses"],
+    ["the open houses chosen", api("method=75&user_id=4"), "network-first", "tovira-open-houses"],
     ["a listing photo", new URL(`${ORIGIN}/photos/17/2.svg`), "cache-first", PHOTO_CACHE],
     ["the map settings", new URL(`${ORIGIN}/platform/map/settings`), "network-first", MAP_CACHE],
     ["the embedded basemap", new URL(`${ORIGIN}/platform/map/basemap.json`), "network-first", MAP_CACHE],
@@ -56,7 +56,7 @@ describe("cachePolicy", () => {
       api("method=5"),
       api("method=45"),
       api("method=35"),
-      api("method=70"),
+      api("method=75"),
       new URL(`${ORIGIN}/photos/1/1.svg`),
       new URL(`${ORIGIN}/platform/map/basemap.json`),
     ].map((url) => cachePolicy(url, ORIGIN));

@@ -47,7 +47,7 @@ const KEPT_ANSWERS: ReadonlyMap<string, { cache: AnswerCache } & CacheLimits> = 
   // The Alerts list.
   ["45", { cache: "tovira-alerts", maxEntries: 5, maxAgeSeconds: 30 * DAY }],
   // The chosen open houses and their days' plans.
-  ["70", { cache: "tovira-open-houses", maxEntries: 5, maxAgeSeconds: 30 * DAY }],
+  ["75", { cache: "tovira-open-houses", maxEntries: 5, maxAgeSeconds: 30 * DAY }],
   // Opened detail sheets.
   ["5", { cache: "tovira-details", maxEntries: 60, maxAgeSeconds: 7 * DAY }],
 ]);

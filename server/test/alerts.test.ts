@@ -272,7 +272,7 @@ describe("a new home the market places at a point", () => {
     ["Central Lonsdale", { lat: 49.3206, lng: -123.0725 }, "North Vancouver", "Central Lonsdale"],
     ["Newton in Surrey", { lat: 49.1327, lng: -122.8423 }, "Surrey", "Newton"],
   ])("near %s has that neighbourhood's street, postal area and city", async (_name, point, city, area) => {
-    const [first] = await h.services.market.round(point);
+    const [first] = await h.services.market.round({ near: point });
     expect(first.kind).toBe("added");
     const row = await h.sql.get<Record<string, string | number>>(
       `SELECT l.address, l.fsa, l.latitude, l.longitude, m.name AS city, s.name AS area

@@ -1,4 +1,5 @@
 import { FEED_MIGRATION } from "../feed/feedSchema.js";
+import { ALERT_TIMING_MIGRATION } from "../market/alertSchema.js";
 import { POSTGRES_MIGRATIONS } from "./postgresSchema.js";
 import { USER_MIGRATIONS } from "./userMigrations.js";
 
@@ -275,4 +276,5 @@ CREATE INDEX agent_requests_waiting ON agent_requests(property_id, id) WHERE mai
     postgres: POSTGRES_MIGRATIONS.waitingAgentRequests,
   },
   { version: 16, ...FEED_MIGRATION },
+  { version: 17, ...ALERT_TIMING_MIGRATION },
 ];

@@ -28,6 +28,28 @@ export interface Box {
   maxLng: number;
 }
 
+export type Frequency = "instant" | "daily" | "weekly" | "off";
+export type Digest = "daily" | "weekly" | "quiet";
+
+/** Why a home concerns a user: the saved searches it matched (titles), their favourite, near them. */
+export interface Causes {
+  searches: string[];
+  favourite: boolean;
+  nearBy: boolean;
+}
+
+/** An alert waiting for a digest. */
+export interface WaitingAlert {
+  userId: number;
+  propertyId: number;
+  digest: Digest;
+  dueAt: number;
+  alertId: number;
+  reason: string;
+  causes: Causes;
+  createdAt: number;
+}
+
 export interface EngineRepo {
   listings(ids: readonly number[]): Promise<EngineListing[]>;
   /** Users whose kind `alertId` is on and whose last position lies in the box. */
@@ -37,7 +59,47 @@ export interface EngineRepo {
   /** Saved searches of the users whose kind `alertId` is on. */
   savedSearches(
     alertId: number,
-  ): Promise<Array<{ user_id: number; search_title: string; search_string: string }>>;
+  ): Promise<Array<{ user_id: number; search_title: string; search_string: string; frequency: Frequency }>>;
+  /** The quiet hours of those of the users who keep them. */
+  quietHours(userIds: readonly number[]): Promise<Map<number, { fromMin: number; toMin: number }>>;
+  /** Adds an alert to its digest; a home already waiting there takes the new reason and every cause. */
+  addWaiting(alert: WaitingAlert): Promise<void>;
+  /** The alerts due by `nowS` whose homes are still on the market, oldest first. */
+  dueWaiting(nowS: number): Promise<Array<WaitingAlert & { id: number }>>;
+  /** Removes every alert due by `nowS` (those whose homes left the market too). */
+  deleteDue(nowS: number): Promise<void>;
+}
+
+interface WaitingRow {
+  id: number;
+  user_id: number;
+  property_id: number;
+  digest: Digest;
+  due_at: number;
+  alert_id: number;
+  reason: string;
+  causes: string;
+  created_at: number;
+}
+
+const fromRow = (r: WaitingRow) => ({
+  id: r.id,
+  userId: r.user_id,
+  propertyId: r.property_id,
+  digest: r.digest,
+  dueAt: r.due_at,
+  alertId: r.alert_id,
+  reason: r.reason,
+  causes: JSON.parse(r.causes) as Causes,
+  createdAt: r.created_at,
+});
+
+export function mergeCauses(a: Causes, b: Causes): Causes {
+  return {
+    searches: [...new Set([...a.searches, ...b.searches])],
+    favourite: a.favourite || b.favourite,
+    nearBy: a.nearBy || b.nearBy,
+  };
 }
 
 /**
@@ -70,8 +132,61 @@ export function engineRepo(db: Queryable): EngineRepo {
       ).map((r) => r.user_id),
     savedSearches: (alertId) =>
       db.all(
-        `SELECT u.user_id, u.search_title, u.search_string FROM saved_searches u WHERE ${KIND_ON} ORDER BY u.id`,
+        `SELECT u.user_id, u.search_title, u.search_string, u.frequency FROM saved_searches u
+          WHERE u.frequency <> 'off' AND ${KIND_ON} ORDER BY u.id`,
         [alertId, alertId],
       ),
+    quietHours: async (userIds) =>
+      new Map(
+        (
+          await db.all<{ user_id: number; from_min: number; to_min: number }>(
+            `SELECT user_id, from_min, to_min FROM alert_quiet_hours WHERE user_id IN (${db.dialect.jsonIntegers})`,
+            [JSON.stringify(userIds)],
+          )
+        ).map((r) => [r.user_id, { fromMin: r.from_min, toMin: r.to_min }]),
+      ),
+    // Only the engine writes these, one step at a time.
+    addWaiting: async (a) => {
+      const key = [a.userId, a.digest, a.dueAt, a.propertyId];
+      const there = await db.get<{ id: number; causes: string }>(
+        "SELECT id, causes FROM alert_waiting WHERE user_id = ? AND digest = ? AND due_at = ? AND property_id = ?",
+        key,
+      );
+      if (there) {
+        const causes = mergeCauses(JSON.parse(there.causes) as Causes, a.causes);
+        await db.run("UPDATE alert_waiting SET reason = ?, causes = ? WHERE id = ?", [
+          a.reason,
+          JSON.stringify(causes),
+          there.id,
+        ]);
+        return;
+      }
+      await db.run(
+        `INSERT INTO alert_waiting (user_id, property_id, digest, due_at, alert_id, reason, causes, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          a.userId,
+          a.propertyId,
+          a.digest,
+          a.dueAt,
+          a.alertId,
+          a.reason,
+          JSON.stringify(a.causes),
+          a.createdAt,
+        ],
+      );
+    },
+    dueWaiting: async (nowS) =>
+      (
+        await db.all<WaitingRow>(
+          `SELECT w.id, w.user_id, w.property_id, w.digest, w.due_at, w.alert_id, w.reason, w.causes, w.created_at
+             FROM alert_waiting w JOIN listings l ON l.id = w.property_id
+            WHERE w.due_at <= ? ORDER BY w.due_at, w.id`,
+          [nowS],
+        )
+      ).map(fromRow),
+    deleteDue: async (nowS) => {
+      await db.run("DELETE FROM alert_waiting WHERE due_at <= ?", [nowS]);
+    },
   };
 }

@@ -2,6 +2,7 @@ import { LISTING_COLUMNS, type ListingRow, type RegionIds } from "../db/seed/mar
 import { REGION } from "../db/seed/region.js";
 import { insertRows } from "../db/sql/insertRows.js";
 import type { Queryable, SqlDatabase } from "../db/sql/sqlDatabase.js";
+import type { HistoryKind } from "../feed/feed.repo.js";
 
 /** The simulator's queries, all on one transaction. */
 export interface MarketQueries {
@@ -14,6 +15,10 @@ export interface MarketQueries {
   at(offset: number): Promise<{ id: number; price: number; open_house: number } | undefined>;
   setPrice(id: number, price: number): Promise<void>;
   announceOpenHouse(id: number, text: string): Promise<void>;
+  /** One listing's price, open house and whether it is on the market. */
+  byId(id: number): Promise<{ id: number; price: number; open_house: number } | undefined>;
+  /** A line of the listing's history (Unix seconds). */
+  history(listingId: number, at: number, kind: HistoryKind, oldValue: string | null, newValue: string): Promise<void>;
 }
 
 export interface MarketRepo {
@@ -73,6 +78,13 @@ function marketQueries(db: Queryable): MarketQueries {
     },
     announceOpenHouse: async (id, text) => {
       await db.run("UPDATE listings SET open_house = 1, open_house_text = ? WHERE id = ?", [text, id]);
+    },
+    byId: (id) => db.get("SELECT id, price, open_house FROM listings WHERE id = ?", [id]),
+    history: async (listingId, at, kind, oldValue, newValue) => {
+      await db.run(
+        "INSERT INTO listing_history (listing_id, at, kind, old_value, new_value) VALUES (?, ?, ?, ?, ?)",
+        [listingId, at, kind, oldValue, newValue],
+      );
     },
   };
 }

@@ -4,8 +4,7 @@ import type { MarketSimulator } from "./simulator.js";
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
 /** A point of the region, or undefined for anything else. */
-function pointOf(body: unknown): { lat: number; lng: number } | undefined {
-  const near = (body as { near?: { lat?: unknown; lng?: unknown } } | null)?.near;
+function pointOf(near: { lat?: unknown; lng?: unknown } | undefined): { lat: number; lng: number } | undefined {
   const lat = near?.lat;
   const lng = near?.lng;
   if (typeof lat !== "number" || typeof lng !== "number") return undefined;
@@ -29,7 +28,9 @@ export function marketStepPlugin(market: MarketSimulator, leads: () => boolean) 
           .code(409)
           .header("cache-control", "no-store")
           .send({ status: false, message: "Another instance runs the market." });
-      const changes = await market.round(pointOf(request.body));
+      const body = request.body as { near?: { lat?: unknown; lng?: unknown }; reprice?: unknown } | null;
+      const reprice = Number.isSafeInteger(body?.reprice) ? (body?.reprice as number) : undefined;
+      const changes = await market.round({ near: pointOf(body?.near), reprice });
       return reply.header("cache-control", "no-store").send({ status: true, changes });
     });
   };

@@ -1,5 +1,4 @@
-import type { EngineListing } from "./engine.repo.js";
-import type { Causes, Digest } from "./engine.repo.js";
+import type { Causes, Digest, EngineListing } from "./engine.repo.js";
 
 export const money = new Intl.NumberFormat("en-US", {
   style: "currency",

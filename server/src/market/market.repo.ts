@@ -18,7 +18,13 @@ export interface MarketQueries {
   /** One listing's price, open house and whether it is on the market. */
   byId(id: number): Promise<{ id: number; price: number; open_house: number } | undefined>;
   /** A line of the listing's history (Unix seconds). */
-  history(listingId: number, at: number, kind: HistoryKind, oldValue: string | null, newValue: string): Promise<void>;
+  history(
+    listingId: number,
+    at: number,
+    kind: HistoryKind,
+    oldValue: string | null,
+    newValue: string,
+  ): Promise<void>;
 }
 
 export interface MarketRepo {

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import type { MarketSimulator } from "./simulator.js";
 
-const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+export const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
 /** A point of the region, or undefined for anything else. */
-function pointOf(near: { lat?: unknown; lng?: unknown } | undefined): { lat: number; lng: number } | undefined {
+function pointOf(
+  near: { lat?: unknown; lng?: unknown } | undefined,
+): { lat: number; lng: number } | undefined {
   const lat = near?.lat;
   const lng = near?.lng;
   if (typeof lat !== "number" || typeof lng !== "number") return undefined;

@@ -34,6 +34,10 @@ export interface AlertsRepo {
   ): Promise<number>;
   /** Keeps a user's newest `keep` entries. */
   prune(userId: number, keep: number): Promise<void>;
+  /** The user's quiet hours (minutes after midnight in the market's time zone), if any. */
+  quietHours(userId: number): Promise<{ from_min: number; to_min: number } | undefined>;
+  /** Sets the user's quiet hours, or ends them (undefined). */
+  setQuietHours(userId: number, hours: { fromMin: number; toMin: number } | undefined): Promise<void>;
 }
 
 const ENTRY_COLUMNS = `e.id, e.alert_id, e.title, e.description, e.created_at,
@@ -100,6 +104,19 @@ export function alertsRepo(db: SqlDatabase): AlertsRepo {
         }
         return id;
       }),
+    quietHours: (userId) =>
+      db.get("SELECT from_min, to_min FROM alert_quiet_hours WHERE user_id = ?", [userId]),
+    setQuietHours: async (userId, hours) => {
+      if (!hours) {
+        await db.run("DELETE FROM alert_quiet_hours WHERE user_id = ?", [userId]);
+        return;
+      }
+      await db.run(
+        `INSERT INTO alert_quiet_hours (user_id, from_min, to_min) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET from_min = excluded.from_min, to_min = excluded.to_min`,
+        [userId, hours.fromMin, hours.toMin],
+      );
+    },
     prune: async (userId, keep) => {
       await db.run(
         `DELETE FROM alert_entries WHERE user_id = ? AND id NOT IN

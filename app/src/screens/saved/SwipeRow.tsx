@@ -16,6 +16,8 @@ export function SwipeRow(props: {
   onOpen(): void;
   onDelete(): void;
   children: ComponentChildren;
+  /** A line under the row that stays in place as it slides (the search row's alert frequency). */
+  below?: ComponentChildren;
 }) {
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -83,6 +85,7 @@ export function SwipeRow(props: {
       >
         {props.children}
       </button>
+      {props.below}
     </li>
   );
 }

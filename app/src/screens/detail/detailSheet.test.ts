@@ -479,7 +479,7 @@ describe("the sheet's history", () => {
   const line = (n: number) => ({
     kind: "price",
     at: 1_700_000_000 + n * 86_400,
-    date: "2026-01-0" + (n % 9),
+    date: `2026-01-0${n % 9}`,
     old_value: "1000000",
     new_value: "990000",
     percent: -1,

@@ -181,6 +181,7 @@ test("a favourite's price change comes at once naming both prices, a daily searc
   });
   const percent = Math.abs(told.data[0].percent).toFixed(1);
   await expect(favCard.locator(".card-change")).toHaveText(`Price cut ${percent} % · today`);
+  await shot(page, "digest-saved-card");
   await favCard.click();
   const sheet = page.getByRole("dialog", { name: title });
   const history = sheet.getByRole("region", { name: "History" });

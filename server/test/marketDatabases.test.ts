@@ -165,7 +165,7 @@ describe.each(databases())("the market's queries on $name", (database) => {
       const processed: ListingChange[][] = [];
       const engine = alertEngine(
         engineRepo(db),
-        { insertEntry: async () => 0, prune: async () => {} },
+        { insertEntries: async (entries) => entries.map(() => 0) },
         {
           push: { deliver() {} },
           pushIdsOf: async () => [],

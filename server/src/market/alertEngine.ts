@@ -9,6 +9,7 @@ import {
   type EngineRepo,
   type Frequency,
   mergeCauses,
+  type WaitingAlert,
 } from "./engine.repo.js";
 import { digestDue, inQuietHours, nextLocal } from "./marketTime.js";
 import { type ListingTest, placeKeys } from "./savedSearchMatch.js";
@@ -33,14 +34,20 @@ export interface PushSender {
   deliver(subscriberIds: string[], notification: PushNote): void;
 }
 
+/** An entry about to be written: to whom, of which kind, what it says and which homes it lists. */
+export interface NewEntry {
+  userId: number;
+  alertId: number;
+  title: string;
+  description: string;
+  now: number;
+  listingIds: readonly number[];
+}
+
 /** Where the engine writes its entries (the alerts repository). */
 export interface EntryWriter {
-  insertEntry(
-    entry: { userId: number; alertId: number; title: string; description: string; now: number },
-    listingIds: readonly number[],
-  ): number | Promise<number>;
-  /** Keeps a user's newest `keep` entries. */
-  prune(userId: number, keep: number): void | Promise<void>;
+  /** Writes the entries together, each user then keeping their newest `keep`; their ids in order. */
+  insertEntries(entries: readonly NewEntry[], keep: number): Promise<number[]>;
 }
 
 export interface EngineDeps {
@@ -114,25 +121,22 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
     return byPlace(read);
   };
 
-  /** Writes an entry and pushes it to the user's phones. */
-  const tell = async (
-    userId: number,
-    alertId: number,
-    texts: { title: string; description: string },
-    listingIds: readonly number[],
-    now: number,
-  ) => {
-    const id = await alerts.insertEntry({ userId, alertId, ...texts, now }, listingIds);
-    const subscribers = await deps.pushIdsOf(userId);
-    if (subscribers.length === 0) return;
-    try {
-      deps.push.deliver(subscribers, {
-        title: texts.title,
-        body: clip(texts.description),
-        data: { alert_id: id, timing: String(now) },
-      });
-    } catch {
-      // The entry is kept: the Alerts tab lists it even when the push service refuses the notification.
+  /** Writes the entries in one go, then pushes each to its user's phones. */
+  const tell = async (entries: readonly NewEntry[]) => {
+    if (entries.length === 0) return;
+    const ids = await alerts.insertEntries(entries, ENTRIES_KEPT);
+    for (const [i, entry] of entries.entries()) {
+      const subscribers = await deps.pushIdsOf(entry.userId);
+      if (subscribers.length === 0) continue;
+      try {
+        deps.push.deliver(subscribers, {
+          title: entry.title,
+          body: clip(entry.description),
+          data: { alert_id: ids[i], timing: String(entry.now) },
+        });
+      } catch {
+        // The entry is kept: the Alerts tab lists it even when the push service refuses the notification.
+      }
     }
   };
 
@@ -213,11 +217,12 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
     if (byUser.size === 0) return 0;
 
     const quiet = await repo.quietHours([...byUser.keys()]);
-    let made = 0;
+    const entries: NewEntry[] = [];
+    const waiting: WaitingAlert[] = [];
     for (const [userId, found] of byUser) {
       const hours = quiet.get(userId);
-      const waiting = (f: Finding, digest: Digest, dueAt: number) =>
-        repo.addWaiting({
+      const wait = (f: Finding, digest: Digest, dueAt: number) =>
+        waiting.push({
           userId,
           propertyId: f.listing.id,
           digest,
@@ -229,26 +234,25 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
         });
       const instant = new Map<number, Finding[]>();
       for (const f of found.values()) {
-        if (f.when !== "instant") await waiting(f, f.when, digestDue(f.when, now));
-        else if (hours && inQuietHours(now, hours)) await waiting(f, "quiet", nextLocal(now, hours.toMin));
+        if (f.when !== "instant") wait(f, f.when, digestDue(f.when, now));
+        else if (hours && inQuietHours(now, hours)) wait(f, "quiet", nextLocal(now, hours.toMin));
         else {
           const alertId = alertIdOf(f);
           instant.set(alertId, [...(instant.get(alertId) ?? []), f]);
         }
       }
-      for (const [alertId, list] of instant) {
-        await tell(
+      for (const [alertId, list] of instant)
+        entries.push({
           userId,
           alertId,
-          instantTexts(alertId, list),
-          list.map((f) => f.listing.id),
+          ...instantTexts(alertId, list),
           now,
-        );
-        made++;
-      }
-      if (instant.size > 0) await alerts.prune(userId, ENTRIES_KEPT);
+          listingIds: list.map((f) => f.listing.id),
+        });
     }
-    return made;
+    await repo.addWaiting(waiting);
+    await tell(entries);
+    return entries.length;
   };
 
   /** Sends every digest due by now: one entry per user and digest, each home once. */
@@ -268,27 +272,24 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
       const key = `${w.userId}:${w.digest}:${w.dueAt}`;
       digests.set(key, [...(digests.get(key) ?? []), w]);
     }
-    let made = 0;
-    for (const rows of digests.values()) {
+    const entries: NewEntry[] = [...digests.values()].map((rows) => {
       const [first] = rows;
       const told: Told[] = rows.map((w) => ({
         listing: listings.get(w.propertyId)!,
         reason: w.reason,
         causes: w.causes,
       }));
-      const alertId = first.digest === "quiet" ? first.alertId : SAVED_SEARCH_ALERT;
-      await tell(
-        first.userId,
-        alertId,
-        digestTexts(first.digest, told),
-        told.map((t) => t.listing.id),
+      return {
+        userId: first.userId,
+        alertId: first.digest === "quiet" ? first.alertId : SAVED_SEARCH_ALERT,
+        ...digestTexts(first.digest, told),
         now,
-      );
-      await alerts.prune(first.userId, ENTRIES_KEPT);
-      made++;
-    }
+        listingIds: told.map((t) => t.listing.id),
+      };
+    });
+    await tell(entries);
     await repo.deleteDue(now);
-    return made;
+    return entries.length;
   };
 
   // Rounds and digests run one after another, so a digest never reads a round's half-written alerts.

@@ -1,4 +1,4 @@
-import type { Queryable } from "../db/sql/sqlDatabase.js";
+import type { SqlDatabase } from "../db/sql/sqlDatabase.js";
 
 /** What the alert engine needs of a listing to match it and to write about it. */
 export interface EngineListing {
@@ -62,8 +62,11 @@ export interface EngineRepo {
   ): Promise<Array<{ user_id: number; search_title: string; search_string: string; frequency: Frequency }>>;
   /** The quiet hours of those of the users who keep them. */
   quietHours(userIds: readonly number[]): Promise<Map<number, { fromMin: number; toMin: number }>>;
-  /** Adds an alert to its digest; a home already waiting there takes the new reason and every cause. */
-  addWaiting(alert: WaitingAlert): Promise<void>;
+  /**
+   * Adds alerts to their digests, in one transaction; a home already waiting in a digest takes
+   * the new reason and keeps every cause.
+   */
+  addWaiting(alerts: readonly WaitingAlert[]): Promise<void>;
   /** The alerts due by `nowS` whose homes are still on the market, oldest first. */
   dueWaiting(nowS: number): Promise<Array<WaitingAlert & { id: number }>>;
   /** Removes every alert due by `nowS` (those whose homes left the market too). */
@@ -109,7 +112,10 @@ export function mergeCauses(a: Causes, b: Causes): Causes {
 const KIND_ON = `COALESCE((SELECT s.enabled FROM alert_switches s WHERE s.user_id = u.user_id AND s.alert_id = ?),
   (SELECT k.default_on FROM alert_kinds k WHERE k.id = ?)) = 1`;
 
-export function engineRepo(db: Queryable): EngineRepo {
+const waitingKey = (a: Pick<WaitingAlert, "userId" | "digest" | "dueAt" | "propertyId">) =>
+  `${a.userId}:${a.digest}:${a.dueAt}:${a.propertyId}`;
+
+export function engineRepo(db: SqlDatabase): EngineRepo {
   const listings = `SELECT l.id, l.price, l.beds, l.baths, l.area, l.yr_built, l.prop_type, l.address, m.name AS city,
             l.municipality_id, l.sub_area_id, l.fsa, l.street_id, l.open_house, l.open_house_text, l.latitude, l.longitude
        FROM listings l JOIN municipalities m ON m.id = l.municipality_id
@@ -145,37 +151,49 @@ export function engineRepo(db: Queryable): EngineRepo {
           )
         ).map((r) => [r.user_id, { fromMin: r.from_min, toMin: r.to_min }]),
       ),
-    // Only the engine writes these, one step at a time.
-    addWaiting: async (a) => {
-      const key = [a.userId, a.digest, a.dueAt, a.propertyId];
-      const there = await db.get<{ id: number; causes: string }>(
-        "SELECT id, causes FROM alert_waiting WHERE user_id = ? AND digest = ? AND due_at = ? AND property_id = ?",
-        key,
-      );
-      if (there) {
-        const causes = mergeCauses(JSON.parse(there.causes) as Causes, a.causes);
-        await db.run("UPDATE alert_waiting SET reason = ?, causes = ? WHERE id = ?", [
-          a.reason,
-          JSON.stringify(causes),
-          there.id,
-        ]);
-        return;
-      }
-      await db.run(
-        `INSERT INTO alert_waiting (user_id, property_id, digest, due_at, alert_id, reason, causes, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          a.userId,
-          a.propertyId,
-          a.digest,
-          a.dueAt,
-          a.alertId,
-          a.reason,
-          JSON.stringify(a.causes),
-          a.createdAt,
-        ],
-      );
-    },
+    addWaiting: (alerts) =>
+      db.transaction(async (tx) => {
+        if (alerts.length === 0) return;
+        // What already waits for these homes, merged with the new alerts by user, digest and home.
+        const there = await tx.all<WaitingRow>(
+          `SELECT id, user_id, property_id, digest, due_at, alert_id, reason, causes, created_at FROM alert_waiting
+            WHERE property_id IN (${db.dialect.jsonIntegers})`,
+          [JSON.stringify([...new Set(alerts.map((a) => a.propertyId))])],
+        );
+        const kept = new Map(there.map((r) => [waitingKey(fromRow(r)), fromRow(r)]));
+        const merged = new Map<string, WaitingAlert & { id?: number }>();
+        for (const a of alerts) {
+          const key = waitingKey(a);
+          const before = merged.get(key) ?? kept.get(key);
+          merged.set(
+            key,
+            before ? { ...before, reason: a.reason, causes: mergeCauses(before.causes, a.causes) } : a,
+          );
+        }
+        for (const a of merged.values()) {
+          if (a.id !== undefined)
+            await tx.run("UPDATE alert_waiting SET reason = ?, causes = ? WHERE id = ?", [
+              a.reason,
+              JSON.stringify(a.causes),
+              a.id,
+            ]);
+          else
+            await tx.run(
+              `INSERT INTO alert_waiting (user_id, property_id, digest, due_at, alert_id, reason, causes, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+              [
+                a.userId,
+                a.propertyId,
+                a.digest,
+                a.dueAt,
+                a.alertId,
+                a.reason,
+                JSON.stringify(a.causes),
+                a.createdAt,
+              ],
+            );
+        }
+      }),
     dueWaiting: async (nowS) =>
       (
         await db.all<WaitingRow>(

@@ -1,4 +1,4 @@
-import type { SqlDatabase } from "../../db/sql/sqlDatabase.js";
+import type { Queryable, SqlDatabase } from "../../db/sql/sqlDatabase.js";
 
 export interface AlertKindRow {
   alert_id: number;
@@ -18,6 +18,15 @@ export interface EntryRow {
   first_photos: number | null;
 }
 
+export interface NewEntry {
+  userId: number;
+  alertId: number;
+  title: string;
+  description: string;
+  now: number;
+  listingIds: readonly number[];
+}
+
 export interface AlertsRepo {
   /** Every kind with the user's switch; a kind never switched has its default. */
   kinds(userId: number): Promise<AlertKindRow[]>;
@@ -32,6 +41,8 @@ export interface AlertsRepo {
     entry: { userId: number; alertId: number; title: string; description: string; now: number },
     listingIds: readonly number[],
   ): Promise<number>;
+  /** Several entries in one transaction, each user then keeping their newest `keep`; their ids in order. */
+  insertEntries(entries: readonly NewEntry[], keep: number): Promise<number[]>;
   /** Keeps a user's newest `keep` entries. */
   prune(userId: number, keep: number): Promise<void>;
   /** The user's quiet hours (minutes after midnight in the market's time zone), if any. */
@@ -45,6 +56,29 @@ const ENTRY_COLUMNS = `e.id, e.alert_id, e.title, e.description, e.created_at,
     WHERE el.entry_id = e.id ORDER BY el.position LIMIT 1) AS first_listing,
   (SELECT l.photo_count FROM alert_entry_listings el JOIN listings l ON l.id = el.property_id
     WHERE el.entry_id = e.id ORDER BY el.position LIMIT 1) AS first_photos`;
+
+async function insertOne(tx: Queryable, e: NewEntry): Promise<number> {
+  const { id } = (await tx.get<{ id: number }>(
+    "INSERT INTO alert_entries (user_id, alert_id, title, description, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
+    [e.userId, e.alertId, e.title, e.description, e.now],
+  ))!;
+  for (const [position, propertyId] of e.listingIds.entries()) {
+    await tx.run(
+      `INSERT INTO alert_entry_listings (entry_id, property_id, position) VALUES (?, ?, ?)
+       ON CONFLICT (entry_id, property_id) DO NOTHING`,
+      [id, propertyId, position],
+    );
+  }
+  return id;
+}
+
+async function pruneOne(db: Queryable, userId: number, keep: number): Promise<void> {
+  await db.run(
+    `DELETE FROM alert_entries WHERE user_id = ? AND id NOT IN
+       (SELECT id FROM alert_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+    [userId, userId, keep],
+  );
+}
 
 export function alertsRepo(db: SqlDatabase): AlertsRepo {
   return {
@@ -89,21 +123,15 @@ export function alertsRepo(db: SqlDatabase): AlertsRepo {
           timing,
         ])
       ).changes === 1,
-    insertEntry: (e, listingIds) =>
+    insertEntry: (e, listingIds) => db.transaction((tx) => insertOne(tx, { ...e, listingIds })),
+    insertEntries: (entries, keep) =>
       db.transaction(async (tx) => {
-        const { id } = (await tx.get<{ id: number }>(
-          "INSERT INTO alert_entries (user_id, alert_id, title, description, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
-          [e.userId, e.alertId, e.title, e.description, e.now],
-        ))!;
-        for (const [position, propertyId] of listingIds.entries()) {
-          await tx.run(
-            `INSERT INTO alert_entry_listings (entry_id, property_id, position) VALUES (?, ?, ?)
-             ON CONFLICT (entry_id, property_id) DO NOTHING`,
-            [id, propertyId, position],
-          );
-        }
-        return id;
+        const ids: number[] = [];
+        for (const e of entries) ids.push(await insertOne(tx, e));
+        for (const userId of new Set(entries.map((e) => e.userId))) await pruneOne(tx, userId, keep);
+        return ids;
       }),
+    prune: (userId, keep) => pruneOne(db, userId, keep),
     quietHours: (userId) =>
       db.get("SELECT from_min, to_min FROM alert_quiet_hours WHERE user_id = ?", [userId]),
     setQuietHours: async (userId, hours) => {
@@ -115,13 +143,6 @@ export function alertsRepo(db: SqlDatabase): AlertsRepo {
         `INSERT INTO alert_quiet_hours (user_id, from_min, to_min) VALUES (?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET from_min = excluded.from_min, to_min = excluded.to_min`,
         [userId, hours.fromMin, hours.toMin],
-      );
-    },
-    prune: async (userId, keep) => {
-      await db.run(
-        `DELETE FROM alert_entries WHERE user_id = ? AND id NOT IN
-           (SELECT id FROM alert_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
-        [userId, userId, keep],
       );
     },
   };

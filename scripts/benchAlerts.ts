@@ -96,7 +96,7 @@ const services = serverServices(db, { config, cacheResults: false, log: () => {}
 let pushes = 0;
 const deps = {
   push: { deliver: () => void pushes++ },
-  pushIdsOf: services.sessions.pushIdsOf,
+  pushIdsOf: services.sessions.pushIdsOfUsers,
   searchTest: (s: string) => savedSearchTest(s, services.search),
   nowS: () => Math.floor(Date.now() / 1000),
 };
@@ -147,7 +147,11 @@ async function measure(name: string, process: (c: ListingChange[]) => Promise<nu
 
 console.log(`Machine: ${os.availableParallelism()} cores, load average ${os.loadavg()[0].toFixed(1)}\n`);
 const before = await engineBefore();
-const old = before.alertEngine(engineRepo(sql), alertsRepo(sql), deps as never);
+// The engine before asked for each user's phones alone.
+const old = before.alertEngine(engineRepo(sql), alertsRepo(sql), {
+  ...deps,
+  pushIdsOf: services.sessions.pushIdsOf,
+} as never);
 const was = await measure(`before (${BASE})`, (c) => old.process(c as never));
 db.exec("DELETE FROM alert_entries; DELETE FROM alert_waiting;");
 const engine = alertEngine(engineRepo(sql), alertsRepo(sql), deps);

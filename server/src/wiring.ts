@@ -156,7 +156,7 @@ export function serverServices(database: ServerDatabase, options: ServerOptions,
   const alertRows = alertsRepo(sql);
   const engine = alertEngine(engineRepo(sql), alertRows, {
     push: options.push ?? { deliver() {} },
-    pushIdsOf: sessionStore.pushIdsOf,
+    pushIdsOf: sessionStore.pushIdsOfUsers,
     searchTest: (searchString) => savedSearchTest(searchString, search),
     nowS,
   });

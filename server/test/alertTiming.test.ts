@@ -319,3 +319,20 @@ describe("a listing's history", () => {
     }
   });
 });
+
+describe("the engine's reads", () => {
+  it("finds a user's phones through that user's sessions, even with statistics taken while there were none", async () => {
+    if (h.sql.dialect.name !== "sqlite") return;
+    // The market's seed analyses the database while no one has signed in yet.
+    await h.sql.exec("DELETE FROM sessions; ANALYZE;");
+    const pushIdsOf = /SELECT DISTINCT push_id FROM sessions[^`"]*/.exec(
+      (await import("node:fs")).readFileSync("server/src/api/accounts/accounts.repo.ts", "utf8"),
+    )![0];
+    const plan = await h.all<{ detail: string }>(
+      `EXPLAIN QUERY PLAN ${pushIdsOf.replace(/\s+/g, " ")}`,
+      1,
+      0,
+    );
+    expect(plan.map((p) => p.detail).join("; ")).toContain("USING INDEX sessions_user (user_id=?)");
+  });
+});

@@ -168,7 +168,7 @@ describe.each(databases())("the market's queries on $name", (database) => {
         { insertEntries: async (entries) => entries.map(() => 0) },
         {
           push: { deliver() {} },
-          pushIdsOf: async () => [],
+          pushIdsOf: async () => new Map(),
           searchTest: async () => undefined,
           nowS: () => NOW,
         },

@@ -11,7 +11,7 @@ import {
   mergeCauses,
   type WaitingAlert,
 } from "./engine.repo.js";
-import { digestDue, inQuietHours, nextLocal } from "./marketTime.js";
+import { digestDue, localMinute, nextLocal, quietAt } from "./marketTime.js";
 import { type ListingTest, placeKeys } from "./savedSearchMatch.js";
 
 export { type ListingChange, OPEN_HOUSE_ALERT, PRICE_ALERT, SAVED_SEARCH_ALERT } from "./alertChanges.js";
@@ -52,7 +52,8 @@ export interface EntryWriter {
 
 export interface EngineDeps {
   push: PushSender;
-  pushIdsOf(userId: number): string[] | Promise<string[]>;
+  /** The phones of the users' live sessions, by user. */
+  pushIdsOf(userIds: readonly number[]): Promise<ReadonlyMap<number, readonly string[]>>;
   /** The test a saved search makes of a listing, or undefined when it cannot be read. */
   searchTest(searchString: string): ListingTest | undefined | Promise<ListingTest | undefined>;
   nowS(): number;
@@ -125,11 +126,12 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
   const tell = async (entries: readonly NewEntry[]) => {
     if (entries.length === 0) return;
     const ids = await alerts.insertEntries(entries, ENTRIES_KEPT);
+    const phones = await deps.pushIdsOf([...new Set(entries.map((e) => e.userId))]);
     for (const [i, entry] of entries.entries()) {
-      const subscribers = await deps.pushIdsOf(entry.userId);
-      if (subscribers.length === 0) continue;
+      const subscribers = phones.get(entry.userId);
+      if (!subscribers?.length) continue;
       try {
-        deps.push.deliver(subscribers, {
+        deps.push.deliver([...subscribers], {
           title: entry.title,
           body: clip(entry.description),
           data: { alert_id: ids[i], timing: String(entry.now) },
@@ -217,6 +219,16 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
     if (byUser.size === 0) return 0;
 
     const quiet = await repo.quietHours([...byUser.keys()]);
+    // The clock is read once a round: every finding of the round waits for the same moments.
+    const minuteNow = localMinute(now);
+    const moments = new Map<string, number>();
+    const moment = (key: string, find: () => number) => {
+      const known = moments.get(key);
+      if (known !== undefined) return known;
+      const at = find();
+      moments.set(key, at);
+      return at;
+    };
     const entries: NewEntry[] = [];
     const waiting: WaitingAlert[] = [];
     for (const [userId, found] of byUser) {
@@ -234,8 +246,19 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
         });
       const instant = new Map<number, Finding[]>();
       for (const f of found.values()) {
-        if (f.when !== "instant") wait(f, f.when, digestDue(f.when, now));
-        else if (hours && inQuietHours(now, hours)) wait(f, "quiet", nextLocal(now, hours.toMin));
+        const when = f.when;
+        if (when !== "instant")
+          wait(
+            f,
+            when,
+            moment(when, () => digestDue(when, now)),
+          );
+        else if (hours && quietAt(minuteNow, hours))
+          wait(
+            f,
+            "quiet",
+            moment(`quiet:${hours.toMin}`, () => nextLocal(now, hours.toMin)),
+          );
         else {
           const alertId = alertIdOf(f);
           instant.set(alertId, [...(instant.get(alertId) ?? []), f]);

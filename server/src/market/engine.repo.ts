@@ -1,4 +1,16 @@
-import type { SqlDatabase } from "../db/sql/sqlDatabase.js";
+import { insertRows } from "../db/sql/insertRows.js";
+import type { SqlDatabase, SqlValue } from "../db/sql/sqlDatabase.js";
+
+const WAITING_COLUMNS = [
+  "user_id",
+  "property_id",
+  "digest",
+  "due_at",
+  "alert_id",
+  "reason",
+  "causes",
+  "created_at",
+];
 
 /** What the alert engine needs of a listing to match it and to write about it. */
 export interface EngineListing {

@@ -69,7 +69,11 @@ export interface QuietHours {
 
 /** Whether `atS` falls in the quiet hours; hours whose start is after their end cross midnight. */
 export function inQuietHours(atS: number, quiet: QuietHours): boolean {
-  const m = localMinute(atS);
+  return quietAt(localMinute(atS), quiet);
+}
+
+/** Whether the local minute `m` falls in the quiet hours. */
+export function quietAt(m: number, quiet: QuietHours): boolean {
   if (quiet.fromMin === quiet.toMin) return false;
   return quiet.fromMin < quiet.toMin
     ? m >= quiet.fromMin && m < quiet.toMin

@@ -128,7 +128,15 @@ export function alertsRepo(db: SqlDatabase): AlertsRepo {
       db.transaction(async (tx) => {
         const ids: number[] = [];
         for (const e of entries) ids.push(await insertOne(tx, e));
-        for (const userId of new Set(entries.map((e) => e.userId))) await pruneOne(tx, userId, keep);
+        // Each user's newest `keep` stay, in one statement for all of them.
+        await tx.run(
+          `DELETE FROM alert_entries WHERE id IN (
+             SELECT id FROM (
+               SELECT id, row_number() OVER (PARTITION BY user_id ORDER BY created_at DESC, id DESC) AS n
+                 FROM alert_entries WHERE user_id IN (${tx.dialect.jsonIntegers})) ranked
+              WHERE n > ?)`,
+          [JSON.stringify([...new Set(entries.map((e) => e.userId))]), keep],
+        );
         return ids;
       }),
     prune: (userId, keep) => pruneOne(db, userId, keep),

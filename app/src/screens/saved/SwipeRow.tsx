@@ -58,33 +58,35 @@ export function SwipeRow(props: {
   };
 
   return (
-    <li class="swipe-row">
-      <button
-        type="button"
-        class="swipe-row-delete"
-        aria-label={props.deleteLabel}
-        onFocus={() => setOffset(-REVEAL_PX)}
-        onBlur={() => setOffset(0)}
-        onClick={(event) => {
-          event.stopPropagation();
-          props.onDelete();
-        }}
-      >
-        <Trash2 size={22} aria-hidden={true} />
-      </button>
-      <button
-        type="button"
-        class={dragging ? "swipe-row-front swipe-row-dragging" : "swipe-row-front"}
-        style={{ transform: `translateX(${offset}px)` }}
-        aria-label={props.label}
-        onPointerDown={down}
-        onPointerMove={move}
-        onPointerUp={up}
-        onPointerCancel={up}
-        onClick={tap}
-      >
-        {props.children}
-      </button>
+    <li class="swipe-row-item">
+      <div class="swipe-row">
+        <button
+          type="button"
+          class="swipe-row-delete"
+          aria-label={props.deleteLabel}
+          onFocus={() => setOffset(-REVEAL_PX)}
+          onBlur={() => setOffset(0)}
+          onClick={(event) => {
+            event.stopPropagation();
+            props.onDelete();
+          }}
+        >
+          <Trash2 size={22} aria-hidden={true} />
+        </button>
+        <button
+          type="button"
+          class={dragging ? "swipe-row-front swipe-row-dragging" : "swipe-row-front"}
+          style={{ transform: `translateX(${offset}px)` }}
+          aria-label={props.label}
+          onPointerDown={down}
+          onPointerMove={move}
+          onPointerUp={up}
+          onPointerCancel={up}
+          onClick={tap}
+        >
+          {props.children}
+        </button>
+      </div>
       {props.below}
     </li>
   );

@@ -182,29 +182,19 @@ export function engineRepo(db: SqlDatabase): EngineRepo {
             before ? { ...before, reason: a.reason, causes: mergeCauses(before.causes, a.causes) } : a,
           );
         }
+        const fresh: SqlValue[][] = [];
         for (const a of merged.values()) {
-          if (a.id !== undefined)
+          if (a.id === undefined) {
+            const causes = JSON.stringify(a.causes);
+            fresh.push([a.userId, a.propertyId, a.digest, a.dueAt, a.alertId, a.reason, causes, a.createdAt]);
+          } else
             await tx.run("UPDATE alert_waiting SET reason = ?, causes = ? WHERE id = ?", [
               a.reason,
               JSON.stringify(a.causes),
               a.id,
             ]);
-          else
-            await tx.run(
-              `INSERT INTO alert_waiting (user_id, property_id, digest, due_at, alert_id, reason, causes, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-              [
-                a.userId,
-                a.propertyId,
-                a.digest,
-                a.dueAt,
-                a.alertId,
-                a.reason,
-                JSON.stringify(a.causes),
-                a.createdAt,
-              ],
-            );
         }
+        await insertRows(tx, { table: "alert_waiting", columns: WAITING_COLUMNS, rows: fresh });
       }),
     dueWaiting: async (nowS) =>
       (

@@ -89,6 +89,15 @@ function byPlace(searches: readonly Search[]): Map<string, Search[]> {
   return index;
 }
 
+/** The list kept under `key`, made empty at first. */
+function listOf<K, V>(map: Map<K, V[]>, key: K): V[] {
+  const list = map.get(key);
+  if (list) return list;
+  const made: V[] = [];
+  map.set(key, made);
+  return made;
+}
+
 const clip = (text: string) => (text.length > PUSH_BODY_MAX ? `${text.slice(0, PUSH_BODY_MAX - 1)}…` : text);
 
 /**
@@ -261,7 +270,7 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
           );
         else {
           const alertId = alertIdOf(f);
-          instant.set(alertId, [...(instant.get(alertId) ?? []), f]);
+          listOf(instant, alertId).push(f);
         }
       }
       for (const [alertId, list] of instant)
@@ -293,7 +302,7 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
     for (const w of due) {
       if (!listings.has(w.propertyId)) continue;
       const key = `${w.userId}:${w.digest}:${w.dueAt}`;
-      digests.set(key, [...(digests.get(key) ?? []), w]);
+      listOf(digests, key).push(w);
     }
     const entries: NewEntry[] = [...digests.values()].map((rows) => {
       const [first] = rows;

@@ -68,7 +68,11 @@ export function historyService(repo: HistoryRepo) {
     async latest(ids: readonly number[]): Promise<Array<HistoryEvent & { id: number }>> {
       const [listings, lines] = await Promise.all([repo.listings(ids), repo.lines(ids)]);
       const byListing = new Map<number, HistoryRow[]>();
-      for (const r of lines) byListing.set(r.listing_id, [...(byListing.get(r.listing_id) ?? []), r]);
+      for (const r of lines) {
+        const list = byListing.get(r.listing_id);
+        if (list) list.push(r);
+        else byListing.set(r.listing_id, [r]);
+      }
       return listings
         .map((l) => ({ id: l.id, ...historyOf(l, byListing.get(l.id) ?? [])[0] }))
         .sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id));

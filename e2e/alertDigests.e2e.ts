@@ -195,3 +195,39 @@ test("a favourite's price change comes at once naming both prices, a daily searc
   await history.scrollIntoViewIfNeeded();
   await shot(page, "digest-detail-history-320");
 });
+
+test("quiet hours switched on and moved in the alert settings are kept on the server, across a reload", async ({
+  page,
+}) => {
+  const email = newAddress("qui");
+  await createAccount(page.request, email, PASSWORD);
+  await openApp(page);
+  await signIn(page, email, PASSWORD);
+  const userId = (await page.evaluate(() => localStorage.getItem("uID")))!;
+  const kept = async () =>
+    (await (await page.request.get(`/api/api.php?method=73&user_id=${userId}`)).json()).quiet;
+
+  await tab(page, "Alerts").click();
+  await page.getByRole("button", { name: "Alert settings" }).click();
+  const quiet = page.getByRole("switch", { name: /Quiet hours/ });
+  await expect(quiet).not.toBeChecked();
+  const from = page.getByLabel("From", { exact: true });
+  const to = page.getByLabel("To", { exact: true });
+  await expect(from).toBeDisabled();
+  await quiet.click();
+  await expect(quiet).toBeChecked();
+  await expect.poll(kept).toEqual({ on: "true", from: "22:00", to: "07:00" });
+  await from.fill("23:30");
+  await expect.poll(kept).toEqual({ on: "true", from: "23:30", to: "07:00" });
+
+  await page.reload();
+  await page.locator("#splash").waitFor({ state: "detached" });
+  await expect(page.getByRole("switch", { name: /Quiet hours/ })).toBeChecked();
+  await expect(page.getByLabel("From", { exact: true })).toHaveValue("23:30");
+  await expect(page.getByLabel("To", { exact: true })).toHaveValue("07:00");
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.getByLabel("To", { exact: true }).scrollIntoViewIfNeeded();
+  await shot(page, "quiet-hours-320");
+  await page.setViewportSize({ width: 390, height: 844 });
+  await shot(page, "quiet-hours");
+});

@@ -214,6 +214,7 @@ test("quiet hours switched on and moved in the alert settings are kept on the se
   const from = page.getByLabel("From", { exact: true });
   const to = page.getByLabel("To", { exact: true });
   await expect(from).toBeDisabled();
+  await expect(to).toBeDisabled();
   await quiet.click();
   await expect(quiet).toBeChecked();
   await expect.poll(kept).toEqual({ on: "true", from: "22:00", to: "07:00" });

@@ -209,8 +209,8 @@ export function serverDeps(
   options: ServerOptions,
 ): Required<Pick<AppDeps, "operations" | "plugins" | "sessionOf">> & { services: ServerServices } {
   const sql = asyncDatabase(database);
-  // With the test hooks, a test may move the server's clock on (a test's own clock stays its own).
-  const clock = options.config.testHooks && !options.now ? testClock() : undefined;
+  // With the test hooks, a test may move the server's clock on (from a test's own clock, if any).
+  const clock = options.config.testHooks ? testClock(options.now) : undefined;
   const standIn = options.push
     ? undefined
     : pushStandIn({

@@ -336,3 +336,43 @@ describe("the engine's reads", () => {
     expect(plan.map((p) => p.detail).join("; ")).toContain("USING INDEX sessions_user (user_id=?)");
   });
 });
+
+describe("the test hook that moves the server's clock", () => {
+  const move = (app: UserApp["app"], to: unknown, remoteAddress = "127.0.0.1") =>
+    app.inject({ method: "POST", url: "/platform/clock", payload: { to }, remoteAddress });
+
+  it("is not there unless the setting turns it on", async () => {
+    expect((await move(h.app, "08:00")).statusCode).toBe(404);
+  });
+
+  it("with the setting on, moves the clock on to the market's next 8:00 and sends the digests due, for loopback callers only", async () => {
+    const hooked = await userApp({ TOVIRA_TEST_HOOKS: "1" });
+    try {
+      const bob = await hooked.member("bob@example.com");
+      const row = await hooked.sql.get<{ id: number }>(
+        "INSERT INTO saved_searches (user_id, search_string, search_title, search_name, created_at, frequency) VALUES (?, ?, 'Kits', 'Kits', 1, 'daily') RETURNING id",
+        [bob.id, `http://localhost/api/api.php?method=10&${KITS}`],
+      );
+      expect(row).toBeDefined();
+      // 9:00 in Vancouver on the harness's day.
+      hooked.clock.ms = Date.parse("2025-10-14T16:00:00Z");
+      const { id } = (await hooked.sql.get<{ id: number }>(
+        "SELECT l.id FROM listings l JOIN sub_areas s ON s.id = l.sub_area_id WHERE s.name = 'Kitsilano' LIMIT 1",
+      ))!;
+      await hooked.services.engine.process([{ kind: "added", id }]);
+
+      expect((await move(hooked.app, "08:00", "203.0.113.9")).statusCode).toBe(404);
+      expect((await move(hooked.app, "8 o'clock")).statusCode).toBe(400);
+      const answer = await move(hooked.app, "08:00");
+      expect(answer.json()).toEqual({ status: true, now: Date.parse("2025-10-15T15:00:00Z"), sent: 1 });
+      expect(await hooked.all("SELECT title FROM alert_entries WHERE user_id = ?", bob.id)).toEqual([
+        { title: "1 new home for 'Kits'" },
+      ]);
+      // Never back: from the 8:00 it stands at, the next is the following day's.
+      hooked.clock.ms = Date.parse("2025-10-14T16:00:00Z");
+      expect((await move(hooked.app, "08:00")).json().now).toBe(Date.parse("2025-10-16T15:00:00Z"));
+    } finally {
+      await hooked.close();
+    }
+  });
+});

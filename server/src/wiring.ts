@@ -15,6 +15,9 @@ import { mergeTables } from "./api/dispatch.js";
 import { favouritesRepo } from "./api/favourites/favourites.repo.js";
 import { favouritesRoutes } from "./api/favourites/favourites.routes.js";
 import { favouritesService } from "./api/favourites/favourites.service.js";
+import { historyRepo } from "./api/history/history.repo.js";
+import { historyRoutes } from "./api/history/history.routes.js";
+import { historyService } from "./api/history/history.service.js";
 import { limiter } from "./api/limits.js";
 import { listingAnswers, pooledAnswers } from "./api/listings/listings.answers.js";
 import { cachedAnswers } from "./api/listings/listings.cache.js";
@@ -58,6 +61,7 @@ import { keptPhoto, photoFetcher } from "./feed/photos/feedPhotos.js";
 import { photoPolicy } from "./feed/photos/photoHosts.js";
 import { replicatorFor } from "./feed/replicator.js";
 import { alertEngine, type PushSender } from "./market/alertEngine.js";
+import { clockPlugin, testClock } from "./market/clock.routes.js";
 import { engineRepo } from "./market/engine.repo.js";
 import { marketRepo } from "./market/market.repo.js";
 import { marketStepPlugin } from "./market/marketStep.routes.js";
@@ -80,6 +84,8 @@ const WAITING_MAILS_EVERY_MS = 60_000;
 const FEED_PHOTOS_EVERY_MS = 5_000;
 /** How often the feed's stored changes (an import's, a replication's) are handed to the alert engine. */
 const FEED_CHANGES_EVERY_MS = 5_000;
+/** How often the alert engine looks for digests and quiet hours that have come to their end. */
+const DIGESTS_EVERY_MS = 30_000;
 
 /** What the server is built from besides its database; tests pass their own clock, push service and mailer. */
 export interface ServerOptions {
@@ -158,7 +164,7 @@ export function serverServices(database: ServerDatabase, options: ServerOptions,
   const push = options.push ?? { deliver() {} };
   const engine = alertEngine(engineRepo(sql), alertRows, {
     push,
-    pushIdsOf: sessionStore.pushIdsOf,
+    pushIdsOf: sessionStore.pushIdsOfUsers,
     searchTest: (searchString) => savedSearchTest(searchString, search),
     nowS,
   });
@@ -192,6 +198,7 @@ export function serverServices(database: ServerDatabase, options: ServerOptions,
     agentRequests: agentRequestsService(agentRequestsRepo(sql), mailer, today, limits),
     savedSearches: savedSearchesService(savedSearchesRepo(sql), nowS),
     alerts: alertsService(alertRows, listings),
+    history: historyService(historyRepo(sql)),
     positions: positionsService(positionsRepo(sql), nowS),
     market: marketSimulator(marketRepo(sql), engine, rng(options.marketSeed ?? nowMs()), nowS),
     openHouses: openHousesService(openHousesRepo(sql), nowS, {
@@ -216,6 +223,8 @@ export function serverDeps(
   options: ServerOptions,
 ): Required<Pick<AppDeps, "operations" | "plugins" | "sessionOf">> & { services: ServerServices } {
   const sql = asyncDatabase(database);
+  // With the test hooks, a test may move the server's clock on (from a test's own clock, if any).
+  const clock = options.config.testHooks ? testClock(options.now) : undefined;
   const standIn = options.push
     ? undefined
     : pushStandIn({
@@ -239,7 +248,7 @@ export function serverDeps(
         void webPush?.deliver(subscriberIds, notification);
       },
     });
-  const services = serverServices(database, { ...options, push }, sql);
+  const services = serverServices(database, { ...options, push, ...(clock && { now: clock.now }) }, sql);
   const { config, log } = services;
   // Of the instances on one database, only the lock's holder runs rounds (and so the engine);
   // the test hook's rounds too, so that a journey can tell which instance leads.
@@ -266,11 +275,15 @@ export function serverDeps(
     const stopPhotos = repeatWhileLeading(photos.pass, FEED_PHOTOS_EVERY_MS, leads, (error) =>
       log(`feed: photos were not fetched (${error.name})`),
     );
+    const stopDigests = repeatWhileLeading(services.engine.sendDue, DIGESTS_EVERY_MS, leads, (error) =>
+      log(`alerts: the digests due were not sent (${error.name})`),
+    );
     app.addHook("onClose", async () => {
       await stop();
       await stopFeed();
       await stopPhotos();
       await stopHandOn();
+      await stopDigests();
       await leader?.stop();
     });
   };
@@ -316,6 +329,7 @@ export function serverDeps(
       savedSearchesRoutes(services.savedSearches),
       alertsRoutes(services.alerts),
       openHousesRoutes(services.openHouses),
+      historyRoutes(services.history),
     ),
     plugins: [
       pagesPlugin({
@@ -345,6 +359,7 @@ export function serverDeps(
             }),
           ]
         : []),
+      ...(clock ? [clockPlugin(clock, services.engine.sendDue, leads)] : []),
     ],
     sessionOf: services.sessions.sessionOf,
   };

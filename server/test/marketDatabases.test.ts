@@ -169,10 +169,10 @@ describe.each(databases())("the market's queries on $name", (database) => {
       const processed: ListingChange[][] = [];
       const engine = alertEngine(
         engineRepo(db),
-        { insertEntry: async () => 0, prune: async () => {} },
+        { insertEntries: async (entries) => entries.map(() => 0) },
         {
           push: { deliver() {} },
-          pushIdsOf: async () => [],
+          pushIdsOf: async () => new Map(),
           searchTest: async () => undefined,
           nowS: () => NOW,
         },

@@ -108,6 +108,7 @@ describe.each(databases())("the per-user repositories on $name", (database) => {
         search_title: "Homes",
         search_string: SEARCH,
         search_name: "Vancouver",
+        frequency: "instant",
       });
       expect(await repo.delete(other, first as number)).toBe(false);
       expect(await repo.delete(user, first as number)).toBe(true);

@@ -316,6 +316,25 @@ export function createApi(settings: ApiSettings) {
       ]),
     showListsave: (user_id: Value) => url(35, [["user_id", user_id]]),
     deletesavesearched: (search_id: Value) => url(36, [["search_id", search_id]]),
+    /** A saved search's alert frequency: instant, daily, weekly or off. */
+    searchFrequency: (search_id: Value, frequency: Value) =>
+      url(72, [
+        ["search_id", search_id],
+        ["frequency", frequency],
+      ]),
+    /** A listing's history, newest first. */
+    listingHistory: (id: Value) => url(70, [["id", id]]),
+    /** The latest change of each listing named (ids separated by commas). */
+    latestChanges: (ids: Value) => url(71, [["ids", ids]]),
+    /** The user's quiet hours. */
+    quietHours: (user_id: Value) => url(73, [["user_id", user_id]]),
+    setQuietHours: (user_id: Value, on: Value, from: Value, to: Value) =>
+      url(74, [
+        ["user_id", user_id],
+        ["on", on],
+        ["from", from],
+        ["to", to],
+      ]),
 
     // addresses on the same host outside the operation base
     positionPostUrl: `${settings.origin}/api/testlatlong.php`,

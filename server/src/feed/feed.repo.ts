@@ -13,6 +13,8 @@ export interface StoredFeedListing {
   mapped: string;
 }
 
+export type HistoryKind = "listed" | "price" | "status" | "openHouse" | "openHouseCancelled";
+
 export type ChangeKind =
   "added" | "back" | "price" | "status" | "openHouse" | "openHouseCancelled" | "removed";
 
@@ -159,7 +161,7 @@ export function feedQueries(db: Queryable) {
     history: async (
       listingId: number,
       at: number,
-      kind: "listed" | "price" | "status",
+      kind: HistoryKind,
       oldValue: string | null,
       newValue: string,
     ) => {

@@ -6,20 +6,19 @@ const BATCH = 500;
 
 /**
  * The engine's reading of a feed change. A listing back on the market is news to saved searches
- * and to people near it, as a new one is. Status changes,
- * cancelled open houses and take-outs are kept in the listing's history and have no alert kind.
+ * and to people near it, as a new one is (its favourites come back with it). Status changes and
+ * take-outs are kept in the listing's history and have no alert kind.
  */
 function engineChange(change: QueuedChange): ListingChange | undefined {
+  const id = change.listing_id;
   switch (change.kind) {
     case "added":
     case "back":
-      return { kind: "added", id: change.listing_id };
-    case "price":
-      return change.old_price === null
-        ? undefined
-        : { kind: "price", id: change.listing_id, oldPrice: change.old_price };
     case "openHouse":
-      return { kind: "openHouse", id: change.listing_id };
+    case "openHouseCancelled":
+      return { kind: change.kind, id };
+    case "price":
+      return change.old_price === null ? undefined : { kind: "price", id, oldPrice: change.old_price };
     default:
       return undefined;
   }
@@ -32,7 +31,7 @@ function engineChange(change: QueuedChange): ListingChange | undefined {
  */
 export async function handOnFeedChanges(
   db: SqlDatabase,
-  engine: AlertEngine,
+  engine: Pick<AlertEngine, "process">,
   /** Also told of every changed listing (the open-house planner looks at its chosen stops). */
   changed: (listingIds: number[]) => Promise<unknown> = async () => {},
 ): Promise<number> {

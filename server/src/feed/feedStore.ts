@@ -152,8 +152,14 @@ export async function storeListing(
     else {
       if (old!.price !== kept.price) await queue("price", old!.price);
       if (old!.statusTag !== kept.statusTag) await queue("status");
-      if (kept.openHouseText && kept.openHouseText !== old!.openHouseText) await queue("openHouse");
-      if (!kept.openHouseText && old!.openHouseText) await queue("openHouseCancelled");
+      if (kept.openHouseText && kept.openHouseText !== old!.openHouseText) {
+        await q.history(id, nowS, "openHouse", null, kept.openHouseText);
+        await queue("openHouse");
+      }
+      if (!kept.openHouseText && old!.openHouseText) {
+        await q.history(id, nowS, "openHouseCancelled", old!.openHouseText, "");
+        await queue("openHouseCancelled");
+      }
     }
   } else if (wasShown) {
     await q.takeOutListing(id);

@@ -2,6 +2,7 @@ import { LISTING_COLUMNS, type ListingRow, type OpenHouseTimes, type RegionIds }
 import { REGION } from "../db/seed/region.js";
 import { insertRows } from "../db/sql/insertRows.js";
 import type { Queryable, SqlDatabase } from "../db/sql/sqlDatabase.js";
+import type { HistoryKind } from "../feed/feed.repo.js";
 
 /** The simulator's queries, all on one transaction. */
 export interface MarketQueries {
@@ -16,6 +17,16 @@ export interface MarketQueries {
   announceOpenHouse(id: number, times: OpenHouseTimes): Promise<void>;
   /** Takes back the listing's announced open house; false when it had none. */
   cancelOpenHouse(id: number): Promise<boolean>;
+  /** One listing's price, open house and whether it is on the market. */
+  byId(id: number): Promise<{ id: number; price: number; open_house: number } | undefined>;
+  /** A line of the listing's history (Unix seconds). */
+  history(
+    listingId: number,
+    at: number,
+    kind: HistoryKind,
+    oldValue: string | null,
+    newValue: string,
+  ): Promise<void>;
 }
 
 export interface MarketRepo {
@@ -87,6 +98,13 @@ function marketQueries(db: Queryable): MarketQueries {
           [id],
         )
       ).changes === 1,
+    byId: (id) => db.get("SELECT id, price, open_house FROM listings WHERE id = ?", [id]),
+    history: async (listingId, at, kind, oldValue, newValue) => {
+      await db.run(
+        "INSERT INTO listing_history (listing_id, at, kind, old_value, new_value) VALUES (?, ?, ?, ?, ?)",
+        [listingId, at, kind, oldValue, newValue],
+      );
+    },
   };
 }
 

@@ -2,11 +2,12 @@ import type { FastifyInstance } from "fastify";
 import type { MarketRepo } from "./market.repo.js";
 import type { MarketSimulator } from "./simulator.js";
 
-const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+export const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
 /** A point of the region, or undefined for anything else. */
-function pointOf(body: unknown): { lat: number; lng: number } | undefined {
-  const near = (body as { near?: { lat?: unknown; lng?: unknown } } | null)?.near;
+function pointOf(
+  near: { lat?: unknown; lng?: unknown } | undefined,
+): { lat: number; lng: number } | undefined {
   const lat = near?.lat;
   const lng = near?.lng;
   if (typeof lat !== "number" || typeof lng !== "number") return undefined;
@@ -34,7 +35,9 @@ export function marketStepPlugin(
           .code(409)
           .header("cache-control", "no-store")
           .send({ status: false, message: "Another instance runs the market." });
-      const changes = await market.round(pointOf(request.body));
+      const body = request.body as { near?: { lat?: unknown; lng?: unknown }; reprice?: unknown } | null;
+      const reprice = Number.isSafeInteger(body?.reprice) ? (body?.reprice as number) : undefined;
+      const changes = await market.round({ near: pointOf(body?.near), reprice });
       return reply.header("cache-control", "no-store").send({ status: true, changes });
     });
     // The market calls off a listing's open house, and whoever chose it hears of it.

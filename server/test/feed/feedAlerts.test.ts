@@ -56,7 +56,9 @@ describe("feed changes reach the alert engine", () => {
       "SELECT property_id FROM alert_entry_listings ORDER BY 1",
     );
     expect(listed.map((r) => r.property_id).sort()).toEqual([f1, f2].sort());
-    expect(h.pushes.map((p) => p.note.body)).toContain("Now $1,750,000 (was $1,800,000), Vancouver.");
+    expect(h.pushes.map((p) => p.note.body)).toContain(
+      "Your favourite: now $1,750,000 (was $1,800,000), Vancouver.",
+    );
   });
 
   it("a chosen open house the feed cancels, or whose home goes pending, is marked and its chooser alerted", async () => {

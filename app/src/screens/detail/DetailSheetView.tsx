@@ -7,6 +7,7 @@ import { MAX_LENGTH } from "../../services/limits";
 import { DETAIL_ROWS, MORE_DETAIL_ROWS } from "./detailRows";
 import type { DetailSheet } from "./detailSheet";
 import { FactsLine } from "./ListingCard";
+import { historyDate, historyText } from "./listingHistory";
 import { MapSheetView } from "./MapSheetView";
 import { MAP_KINDS, MAP_SHEETS } from "./mapSheets";
 import { PhotoStrip, PhotoViewer } from "./Photos";
@@ -128,6 +129,7 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
                     {detail.show.value ? "read less" : "read more"}
                   </button>
                 </section>
+                <HistorySection detail={detail} />
               </>
             ) : null}
             <InfoRequestForm detail={detail} />
@@ -147,6 +149,30 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
       <ShowingSheet detail={detail} />
       <MapSheetView maps={detail.maps} />
     </>
+  );
+}
+
+function HistorySection({ detail }: { detail: DetailSheet }) {
+  const all = detail.history.value;
+  if (all.length === 0) return null;
+  const lines = detail.historyShown();
+  return (
+    <section class="detail-section detail-history" aria-labelledby="detail-history-title">
+      <h2 id="detail-history-title">History</h2>
+      <ol class="history-list">
+        {lines.map((e) => (
+          <li key={`${e.at}-${e.kind}-${e.new_value}`}>
+            <span class="history-date">{historyDate(e)}</span>
+            <span class="history-text">{historyText(e)}</span>
+          </li>
+        ))}
+      </ol>
+      {lines.length < all.length ? (
+        <button type="button" class="text-button" onClick={detail.showAllHistory}>
+          Show all
+        </button>
+      ) : null}
+    </section>
   );
 }
 

@@ -7,6 +7,7 @@ import { ListingCardList } from "../detail/ListingCardList";
 import { NeedsConnection } from "./NeedsConnection";
 import { SwipeRow } from "./SwipeRow";
 import type { SavedCtrl } from "./savedCtrl";
+import { FREQUENCIES, type Frequency } from "./savedRules";
 
 const CARD: CardOptions = {
   layout: "list",
@@ -73,13 +74,32 @@ function SavedSearches({ ctrl }: { ctrl: SavedCtrl }) {
     <ul class="saved-searches">
       {ctrl.savedData.value.map((row) => {
         const title = shown(row.search_title);
+        const id = shown(row.search_id);
         return (
           <SwipeRow
-            key={shown(row.search_id)}
+            key={id}
             label={title}
             deleteLabel={`Delete ${title}`}
             onOpen={() => ctrl.showSave(row.search_string, row.search_name)}
             onDelete={() => ctrl.delete(row.search_id)}
+            below={
+              <label class="search-frequency">
+                <span>Alerts</span>
+                <select
+                  aria-label={`Alerts for ${title}`}
+                  value={row.frequency ?? "instant"}
+                  onChange={(event) =>
+                    ctrl.setFrequency(row, (event.currentTarget as HTMLSelectElement).value as Frequency)
+                  }
+                >
+                  {FREQUENCIES.map(([value, label]) => (
+                    <option key={value} value={value}>
+                      {label}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            }
           >
             {title}
           </SwipeRow>
@@ -101,6 +121,7 @@ function Favourites({ ctrl }: { ctrl: SavedCtrl }) {
         options={CARD}
         onHeart={ctrl.makeFavs}
         onOpen={ctrl.openmodel}
+        changeOf={ctrl.changeOf}
       />
       <InfiniteScroll
         onInfinite={ctrl.loadMoreFav}

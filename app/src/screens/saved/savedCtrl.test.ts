@@ -212,7 +212,61 @@ describe("the Saved tab", () => {
     ctrl.shows(1);
     ctrl.shows(2);
     await settle();
-    expect(world.http.methods()).toEqual(["35", "12", "12"]);
+    // Each load of the favourites asks for their latest changes again.
+    expect(world.http.methods()).toEqual(["35", "12", "71", "12", "71"]);
+    expect(world.http.paramsOf(71)[0].get("ids")).toBe("501,502");
+  });
+
+  it("shows each favourite's latest change on its card", async () => {
+    const world = fakeWorld({ store: { uID: "4" } });
+    const now = Date.now() / 1000;
+    world.http
+      .on(35, { json: { status: true, data: [] } })
+      .on(12, { json: { status: true, property: FAVOURITES, total_records: 2 } })
+      .on(71, {
+        json: {
+          status: true,
+          data: [
+            {
+              id: 501,
+              kind: "price",
+              at: now - 2 * 86_400 - 60,
+              date: "",
+              old_value: "1000000",
+              new_value: "968000",
+              percent: -3.2,
+            },
+            { id: 502, kind: "listed", at: now - 60, date: "", old_value: "", new_value: "899000" },
+          ],
+        },
+      });
+    const ctrl = savedCtrl(world.ctx);
+    await settle();
+    ctrl.shows(2);
+    await settle();
+    expect(ctrl.categoryData.value.map((item) => ctrl.changeOf(item))).toEqual([
+      "Price cut 3.2 % · 2 days ago",
+      "Listed · today",
+    ]);
+  });
+
+  it("keeps a saved search's alert frequency on the server, and puts it back when refused", async () => {
+    const world = fakeWorld({ store: { uID: "4" } });
+    world.http
+      .on(35, {
+        json: { status: true, data: [{ search_id: 7, search_title: "Kits", frequency: "instant" }] },
+      })
+      .on(72, { json: { status: false, message: "That saved search does not exist." } });
+    const ctrl = savedCtrl(world.ctx);
+    await settle();
+    ctrl.setFrequency(ctrl.savedData.value[0], "daily");
+    expect(ctrl.savedData.value[0].frequency).toBe("daily");
+    await settle();
+    expect(world.http.paramsOf(72)[0].get("frequency")).toBe("daily");
+    expect(ctrl.savedData.value[0].frequency).toBe("instant");
+    expect(world.ui.popups).toEqual([
+      { kind: "alert", options: { template: "That saved search does not exist." } },
+    ]);
   });
 
   it("shows a favourite the answer holds twice as one card", async () => {

@@ -1,11 +1,12 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
-import { succeeded } from "../../services/answers";
+import { messageOf, succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
+import { historyOf, latestText } from "../detail/listingHistory";
 import { appendUnseen } from "../detail/pagedList";
-import { type ListItem, propertiesOf, toNumber, withCardFlag } from "../detail/property";
+import { type ListItem, listingId, propertiesOf, toNumber, withCardFlag } from "../detail/property";
 import { connectionNeed } from "./connectionNeed";
-import { recordsWith, type SavedSearch } from "./savedRules";
+import { type Frequency, recordsWith, type SavedSearch } from "./savedRules";
 import { signedInStart } from "./signedInStart";
 
 /** The Saved tab: the user's saved searches and favourite listings, both kept on the server. */
@@ -23,6 +24,8 @@ export function savedCtrl(ctx: ScreenContext) {
   /** The server sends the favourites a page at a time: whether pages are left, and the pages that came. */
   const favMore = signal(false);
   const favLoadsDone = signal(0);
+  /** Each favourite's latest change as its card shows it, by listing id. */
+  const changes = signal<ReadonlyMap<string, string>>(new Map());
   let favPage = 1;
   /** Counts loads from the first page: a later page asked for before a reload is dropped. */
   let favLoads = 0;
@@ -50,6 +53,19 @@ export function savedCtrl(ctx: ScreenContext) {
       savedData.value = recordsWith<SavedSearch>((answer as { data?: unknown })?.data, "search_id");
       ui.loading.hide();
     });
+  }
+
+  /** Asks for the latest change of each of these favourites not asked for yet (all of them: `again`). */
+  function loadChanges(items: readonly ListItem[], again = false) {
+    const ids = items.map((item) => String(listingId(item))).filter((id) => again || !changes.value.has(id));
+    for (let i = 0; i < ids.length; i += 50) {
+      void services.Get(API.latestChanges(ids.slice(i, i + 50).join(","))).then((answer) => {
+        const next = new Map(changes.value);
+        const now = Date.now();
+        for (const e of historyOf(answer)) next.set(String((e as { id?: unknown }).id), latestText(e, now));
+        changes.value = next;
+      });
+    }
   }
 
   /**
@@ -102,6 +118,7 @@ export function savedCtrl(ctx: ScreenContext) {
       } else {
         divFav.value = 0;
         categoryData.value = got;
+        loadChanges(got, true);
       }
       favMore.value = more;
       favLoadsDone.value++;
@@ -118,6 +135,7 @@ export function savedCtrl(ctx: ScreenContext) {
       favLoading = false;
       const { list, more } = withPage(categoryData.value, answer);
       categoryData.value = list;
+      loadChanges(list);
       favPage++;
       favMore.value = more;
       favLoadsDone.value++;
@@ -135,6 +153,24 @@ export function savedCtrl(ctx: ScreenContext) {
     divFav,
     favMore,
     favLoadsDone,
+    /** The card line of a favourite's latest change, once it came. */
+    changeOf: (item: ListItem) => changes.value.get(String(listingId(item))),
+    /** A saved search's alert frequency, kept on the server; a refusal the server explains is shown. */
+    setFrequency(search: SavedSearch, frequency: Frequency) {
+      const before = search.frequency;
+      const put = (value: string | undefined) => {
+        savedData.value = savedData.value.map((s) =>
+          s.search_id === search.search_id ? { ...s, frequency: value } : s,
+        );
+      };
+      put(frequency);
+      void services.Get(API.searchFrequency(search.search_id, frequency)).then((answer) => {
+        if (succeeded(answer)) return;
+        put(before);
+        const message = messageOf(answer);
+        if (message) void ui.alert({ template: message });
+      });
+    },
     /** Offline with no saved searches to show: the list says it needs a connection. */
     searchesNeedConnection: searchConnection.needsConnection,
     /** Offline with no favourites to show: the list says it needs a connection. */

@@ -22,6 +22,16 @@ export interface AlertKind {
   status: "true" | "false";
 }
 
+/** Quiet hours as the app shows them; off, they show the hours a person would likely pick. */
+export interface QuietHoursView {
+  on: "true" | "false";
+  from: string;
+  to: string;
+}
+const QUIET_DEFAULT = { from_min: 22 * 60, to_min: 7 * 60 };
+const clockText = (min: number) =>
+  `${String(Math.floor(min / 60)).padStart(2, "0")}:${String(min % 60).padStart(2, "0")}`;
+
 export type OpenResult =
   | { ok: true; title: string; property: Record<string, unknown>[] }
   | { ok: false; reason: "no-entry" | "gone" };
@@ -76,6 +86,15 @@ export function alertsService(repo: AlertsRepo, listings: ListingDetails) {
       if (property.length === 0) return { ok: false, reason: "gone" };
       return { ok: true, title: entry.title, property };
     },
+
+    async quietHours(user: number): Promise<QuietHoursView> {
+      const kept = await repo.quietHours(user);
+      const hours = kept ?? QUIET_DEFAULT;
+      return { on: kept ? "true" : "false", from: clockText(hours.from_min), to: clockText(hours.to_min) };
+    },
+
+    setQuietHours: (user: number, hours: { fromMin: number; toMin: number } | undefined) =>
+      repo.setQuietHours(user, hours),
 
     /** False when the entry does not exist (any more). */
     delete(user: number, id: number, timing: number): Promise<boolean> {

@@ -6,9 +6,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
+import { journeyPort } from "./ports";
 import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
 
-const PORT = Number(process.env.E2E_PORT ?? 8188) + 45;
+const PORT = journeyPort("alertClock");
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const PASSWORD = "harbour view 42";
 const KITSILANO = { lat: 49.2684, lng: -123.1683 };

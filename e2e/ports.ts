@@ -11,6 +11,8 @@ const OFFSETS = {
   feedReplication: 32,
   /** A server told to draw its maps from a tile host of the journey's own. */
   tileService: 40,
+  /** A server whose clock the journey moves (the whole server's, so it is a server of its own). */
+  alertClock: 45,
   /** The RESO stand-in serving photos, and a server replicating from it (the next port). */
   feedPhotos: 46,
   /** A server drawing its maps from a vector tile archive it was given. */

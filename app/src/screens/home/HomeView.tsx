@@ -1,7 +1,7 @@
 import { ChevronRight, MapPinned } from "lucide-preact";
 import { useMemo } from "preact/hooks";
 import { Refresher } from "../../platform/ui/Refresher";
-import { DetailSheetView } from "../detail/DetailSheetView";
+import { LazyDetailSheetView } from "../detail/LazyDetailSheetView";
 import { type CardOptions, ListingCard, ListingCardPlaceholder } from "../detail/ListingCard";
 import type { ListItem } from "../detail/property";
 import type { FeedDef } from "./feeds";
@@ -30,7 +30,7 @@ export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
           <Feed key={feed.feed} feed={feed} first={n === 0} ctrl={ctrl} />
         ))}
       </Refresher>
-      <DetailSheetView detail={ctrl.detail} />
+      <LazyDetailSheetView detail={ctrl.detail} drawn={!ctrl.waiting["1"].value} />
     </div>
   );
 }

@@ -372,7 +372,8 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       for (const [i, target] of targets.entries()) {
         await measureOnce(browser, target, run, PORT + 10 + i, results[i]);
-        process.stderr.write(`  ${target.name}: run ${run + 1} of ${RUNS} done\n`);
+        const figures = Object.entries(results[i]).map(([k, v]) => `${k} ${Math.round(v[v.length - 1])}`);
+        process.stderr.write(`  ${target.name}: run ${run + 1} of ${RUNS} done: ${figures.join(", ")}\n`);
       }
     }
     const load = os

@@ -1,5 +1,6 @@
 import { ChevronRight, MapPinned } from "lucide-preact";
 import { useMemo } from "preact/hooks";
+import { useFirstDraw } from "../../platform/ui/firstDraw";
 import { Refresher } from "../../platform/ui/Refresher";
 import { LazyDetailSheetView } from "../detail/LazyDetailSheetView";
 import { type CardOptions, ListingCard, ListingCardPlaceholder } from "../detail/ListingCard";
@@ -15,6 +16,8 @@ const PLACEHOLDERS = [0, 1, 2];
 const LOGO = { width: 116, height: 28 };
 
 export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
+  const drawn = !ctrl.waiting["1"].value;
+  useFirstDraw(drawn);
   return (
     <div class="page home">
       <header class="page-header page-header-logo">
@@ -30,7 +33,7 @@ export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
           <Feed key={feed.feed} feed={feed} first={n === 0} ctrl={ctrl} />
         ))}
       </Refresher>
-      <LazyDetailSheetView detail={ctrl.detail} drawn={!ctrl.waiting["1"].value} />
+      <LazyDetailSheetView detail={ctrl.detail} drawn={drawn} />
     </div>
   );
 }

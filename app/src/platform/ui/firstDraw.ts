@@ -13,7 +13,10 @@ const waiting: Array<() => void> = [];
  * main thread from it.
  */
 export function afterFirstDraw(win: Window, run: () => void): void {
-  if (drawn) return run();
+  if (drawn) {
+    run();
+    return;
+  }
   waiting.push(run);
   const limit = () => win.setTimeout(firstDrawDone, FIRST_DRAW_LIMIT_MS);
   if (win.document.readyState === "complete") limit();

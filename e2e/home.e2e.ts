@@ -240,6 +240,39 @@ test.describe("Home's start", () => {
     await shot(page, "home-start-sheet");
   });
 
+  test("New listings' cards are drawn before the other feeds', even when its answer comes last", async ({
+    page,
+  }) => {
+    // Each feed's first card, stamped as it enters the page.
+    await page.addInitScript(() => {
+      const drawn: Record<string, number> = {};
+      (window as unknown as { drawn: typeof drawn }).drawn = drawn;
+      new MutationObserver(() => {
+        for (const section of Array.from(document.querySelectorAll("section.feed"))) {
+          const id = section.getAttribute("aria-labelledby")!;
+          if (drawn[id] === undefined && section.querySelector("article.card")) drawn[id] = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // Every answer held until all five are asked for; New listings' let go last, a moment after.
+    const held: Array<() => Promise<void>> = [];
+    await page.route(/\/api\/api\.php\?method=10&/, (route) => {
+      const release = () => route.continue();
+      if (feedOf(new URL(route.request().url())) === "New listings") held.push(release);
+      else held.unshift(release);
+    });
+    await openApp(page, { LoggedStatus: "0", uID: "0", city: "Vancouver" });
+    await expect.poll(() => held.length).toBe(5);
+    await Promise.all(held.slice(0, 4).map((release) => release()));
+    await page.waitForTimeout(200);
+    await held[4]();
+    const feeds = page.locator("section.feed");
+    for (let i = 0; i < 5; i++) await expect(feeds.nth(i).locator("article.card").first()).toBeVisible();
+    const drawn = await page.evaluate(() => (window as unknown as { drawn: Record<string, number> }).drawn);
+    for (const other of ["feed-2", "feed-3", "feed-4", "feed-5"])
+      expect(drawn[other]).toBeGreaterThan(drawn["feed-1"]);
+  });
+
   test("a first start, with nothing stored, loads none of Home's code and asks for no feed", async ({
     page,
   }) => {

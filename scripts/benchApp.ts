@@ -177,7 +177,14 @@ async function homeRun(browser: Browser, target: Target, city: string, slow = fa
     await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
   }
   await page.goto(target.origin);
-  await page.waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard !== undefined);
+  // A busy machine may take long; the figure says how long.
+  await page.waitForFunction(
+    () => (window as unknown as { firstCard?: number }).firstCard !== undefined,
+    undefined,
+    {
+      timeout: 90_000,
+    },
+  );
   await page.waitForLoadState("networkidle");
   await page.waitForTimeout(1000);
   const figures = await page.evaluate(() => {

@@ -1,6 +1,7 @@
 import { config } from "../../config";
 import type { Platform } from "../types";
 import "./notices.css";
+import { afterFirstDraw } from "../ui/firstDraw";
 import { adapterState } from "./adapterState";
 import { formPoster, type SavedReporting, webBackgroundLocation } from "./backgroundLocation";
 import { webApp, webSplash, webStatusBar } from "./device";
@@ -30,7 +31,8 @@ export function createWebPlatform(win: Window = window): WebPlatform {
   const toast = webToast(win.document);
   const http = webHttp(win.fetch.bind(win), offlineNotice(win, toast));
   offlineBanner(win);
-  registerServiceWorker(win);
+  // After the first screen's first screenful: the worker's files would take its bandwidth.
+  afterFirstDraw(win, () => registerServiceWorker(win));
   const { geolocation, permissions } = win.navigator;
   const showHelp = siteSettingsHelp(win.document);
   const { history, back } = webNavigation(win);

@@ -1,7 +1,7 @@
 import { InfiniteScroll } from "../../platform/ui/InfiniteScroll";
 import { PageHeader } from "../../platform/ui/PageHeader";
 import { shown } from "../../services/answers";
-import { DetailSheetView } from "../detail/DetailSheetView";
+import { LazyDetailSheetView } from "../detail/LazyDetailSheetView";
 import type { CardOptions } from "../detail/ListingCard";
 import { ListingCardList } from "../detail/ListingCardList";
 import { NeedsConnection } from "./NeedsConnection";
@@ -62,7 +62,7 @@ export function SavedView({ ctrl }: { ctrl: SavedCtrl }) {
       >
         {searches ? <SavedSearches ctrl={ctrl} /> : <Favourites ctrl={ctrl} />}
       </div>
-      <DetailSheetView detail={ctrl.detail} />
+      <LazyDetailSheetView detail={ctrl.detail} />
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { useBackAction } from "../../platform/ui/backContext";
 import { InfiniteScroll } from "../../platform/ui/InfiniteScroll";
 import { shown } from "../../services/answers";
 import { MAX_LENGTH } from "../../services/limits";
-import { DetailSheetView } from "../detail/DetailSheetView";
+import { LazyDetailSheetView } from "../detail/LazyDetailSheetView";
 import type { CardOptions } from "../detail/ListingCard";
 import { ListingCardList } from "../detail/ListingCardList";
 import { NewListingsBanner } from "../detail/NewListingsBanner";
@@ -88,7 +88,7 @@ export function SearchView({ ctrl }: { ctrl: SearchCtrl }) {
       )}
       <FilterSheet ctrl={ctrl} />
       <SortSheet ctrl={ctrl} />
-      <DetailSheetView detail={ctrl.detail} />
+      <LazyDetailSheetView detail={ctrl.detail} />
     </div>
   );
 }

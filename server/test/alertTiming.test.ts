@@ -76,11 +76,12 @@ const quietHours = (from: string, to: string) =>
 
 describe("the market's clock", () => {
   it.each([
-    // Vancouver goes to summer time on 8 March 2026 and back on 1 November 2026.
+    // Vancouver goes back to winter time on 2 November 2025 and to summer time on 8 March 2026.
+    // (Time zone databases differ on the zone's clocks after that, so no later change is used.)
     ["the evening before summer time", "2026-03-07T20:00:00Z", "2026-03-08T15:00:00.000Z"],
     ["the night summer time starts", "2026-03-08T09:30:00Z", "2026-03-08T15:00:00.000Z"],
-    ["the evening before winter time", "2026-10-31T20:00:00Z", "2026-11-01T16:00:00.000Z"],
-    ["the morning winter time starts, after 8:00", "2026-11-01T16:30:00Z", "2026-11-02T16:00:00.000Z"],
+    ["the evening before winter time", "2025-11-01T20:00:00Z", "2025-11-02T16:00:00.000Z"],
+    ["the morning winter time starts, after 8:00", "2025-11-02T16:30:00Z", "2025-11-03T16:00:00.000Z"],
     ["8:00 itself: the next day's", "2026-01-10T16:00:00Z", "2026-01-11T16:00:00.000Z"],
   ])("a daily digest found on %s goes out at 8:00 local", (_case, found, due) => {
     expect(iso(digestDue("daily", at(found)))).toBe(due);
@@ -107,7 +108,7 @@ describe("the market's clock", () => {
 describe("digests", () => {
   it.each([
     ["before summer time starts", "2026-03-07T20:00:00Z", "2026-03-08T14:59:00Z", "2026-03-08T15:00:00Z"],
-    ["before winter time starts", "2026-10-31T20:00:00Z", "2026-11-01T15:59:00Z", "2026-11-01T16:00:00Z"],
+    ["before winter time starts", "2025-11-01T20:00:00Z", "2025-11-02T15:59:00Z", "2025-11-02T16:00:00Z"],
   ])(
     "a daily search's new homes %s wait for 8:00 and come as one digest listing them all",
     async (_c, found, before, eight) => {

@@ -65,20 +65,23 @@ function rebuildSqlite(node) {
   return npm(["rebuild", "better-sqlite3"], node, env);
 }
 
-function ours(target) {
-  return path.resolve(path.dirname(link), target).startsWith(path.join(root, "scripts/node") + path.sep);
+/** Whether `file` is (or links to) a Node this script brought. */
+function brought(file) {
+  return fs.realpathSync(file).startsWith(path.join(root, "scripts/node") + path.sep);
 }
 
 function main() {
-  let node = process.execPath;
-  if (satisfies(process.version, required)) {
+  // Once linked, the brought Node runs this script too (it is first on npm's PATH); the machine's
+  // own is the one running npm.
+  const own = process.env.npm_node_execpath ?? process.execPath;
+  const ownVersion = spawnSync(own, ["--version"], { encoding: "utf8" }).stdout.trim();
+  let node = own;
+  if (!brought(own) && satisfies(ownVersion, required)) {
     // A link left from when this machine's Node was older would shadow the Node it has now.
-    if (fs.lstatSync(link, { throwIfNoEntry: false })?.isSymbolicLink() && ours(fs.readlinkSync(link))) {
-      fs.rmSync(link);
-    }
+    if (fs.lstatSync(link, { throwIfNoEntry: false })?.isSymbolicLink() && brought(link)) fs.rmSync(link);
   } else {
     if (process.platform !== "linux" || process.arch !== "x64") {
-      console.error(`Tovira needs Node.js ${required}; this is ${process.version}. Install a newer Node.js.`);
+      console.error(`Tovira needs Node.js ${required}; this is ${ownVersion}. Install a newer Node.js.`);
       process.exit(1);
     }
     node = bring(broughtMajor);
@@ -87,7 +90,7 @@ function main() {
     fs.symlinkSync(path.relative(path.dirname(link), node), link);
     const version = spawnSync(node, ["--version"], { encoding: "utf8" }).stdout.trim();
     console.log(
-      `Node.js ${process.version} is older than Tovira needs (${required}): npm scripts and npx run on ` +
+      `Node.js ${ownVersion} is older than Tovira needs (${required}): npm scripts and npx run on ` +
         `Node.js ${version} from the npm registry (node_modules/.bin/node).`,
     );
   }

@@ -1,11 +1,9 @@
 // Alerts that say why and come when the person wants: a favourite's price change at once, a
 // daily saved search's new homes as one digest at 8:00, and the listing's history on its sheet
 // and its Saved card. On a server of its own, since the journey moves the server's clock on.
-import { type ChildProcess, spawn } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
+import { type ServerCluster, startServerCluster } from "../scripts/serverCluster";
 import { journeyPort } from "./ports";
 import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
 
@@ -15,22 +13,16 @@ const PASSWORD = "harbour view 42";
 const KITSILANO = { lat: 49.2684, lng: -123.1683 };
 const SEARCH_TITLE = "Vancouver homes";
 
-let dataDir: string;
-let server: ChildProcess | undefined;
+let server: ServerCluster | undefined;
 
 test.describe.configure({ mode: "serial" });
 test.use({ baseURL: ORIGIN });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-digest-e2e-"));
-  server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    stdio: "ignore",
+  server = await startServerCluster({
+    ports: [PORT],
     env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: "127.0.0.1",
-      TOVIRA_DATA_DIR: dataDir,
       TOVIRA_APP_DIR: path.resolve("dist/app"),
       TOVIRA_DEV: "1",
       TOVIRA_SEED_LISTINGS: "600",
@@ -42,20 +34,10 @@ test.beforeAll(async () => {
       TOVIRA_SCRYPT_COST: "12",
     },
   });
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${ORIGIN}/`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
 });
 
 test.afterAll(async () => {
-  server?.kill("SIGTERM");
-  await new Promise((r) => setTimeout(r, 300));
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 const tab = (page: Page, title: string) =>

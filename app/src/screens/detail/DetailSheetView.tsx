@@ -72,6 +72,11 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
                   <div class="detail-city">{shown(record.city)}</div>
                   <div class="detail-address">{shown(record.address)}</div>
                   <FactsLine item={record} unit=" Sq.Ft" />
+                  {/* Beside the address it is about, in sight as the sheet opens (an open house's line and its buttons come after it). */}
+                  <button type="button" class="detail-neighbourhood" onClick={detail.openNeighbourhood}>
+                    <Compass size={20} aria-hidden={true} />
+                    Neighbourhood
+                  </button>
                   {shown(record.datetime) !== "" ? (
                     <>
                       <div class="detail-open-house">{shown(record.datetime)}</div>
@@ -96,11 +101,6 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
                       </div>
                     </>
                   ) : null}
-                  {/* Beside the address it is about, in sight as the sheet opens. */}
-                  <button type="button" class="detail-neighbourhood" onClick={detail.openNeighbourhood}>
-                    <Compass size={20} aria-hidden={true} />
-                    Neighbourhood
-                  </button>
                 </section>
                 <section class="detail-section">
                   <h2>Overview</h2>

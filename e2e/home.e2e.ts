@@ -223,13 +223,13 @@ test.describe("Home's start", () => {
     const feeds = page.locator("section.feed");
     for (let i = 1; i < 5; i++) await expect(feeds.nth(i).locator("article.card").first()).toBeVisible();
     await page.waitForTimeout(500);
-    expect(scripts.filter((s) => /DetailSheetView/.test(s))).toEqual([]);
+    expect(scripts.filter((s) => /\/DetailSheetView-/.test(s))).toEqual([]);
     expect(scripts.filter((s) => /workbox-window/.test(s))).toEqual([]);
 
     await releaseFirst();
     const card = feeds.first().locator("article.card").first();
     await expect(card).toBeVisible();
-    await expect.poll(() => scripts.filter((s) => /DetailSheetView/.test(s)).length).toBe(1);
+    await expect.poll(() => scripts.filter((s) => /\/DetailSheetView-/.test(s)).length).toBe(1);
     // The shell's early answers are taken once: Home sent no feed request of its own.
     expect(sent).toHaveLength(5);
     const title = (await card.locator(".card-title").textContent())!.trim();

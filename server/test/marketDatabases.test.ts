@@ -55,7 +55,7 @@ describe.each(databases())("the market's queries on $name", (database) => {
       expect(await engineRepo(db).listings([])).toEqual([]);
     });
 
-    it("finds users in the box whose near-by kind is on, by switch over the default, in id order", async () => {
+    it("finds users in each box whose near-by kind is on, by switch over the default, in id order", async () => {
       const [zed, amy, bo, cy] = users;
       const place = (userId: number, lat: number, lng: number) =>
         db.run(
@@ -70,17 +70,22 @@ describe.each(databases())("the market's queries on $name", (database) => {
       await switchKind(zed, NEAR_BY, 1);
       await switchKind(amy, NEAR_BY, 1);
       await switchKind(cy, NEAR_BY, 1);
-      // bo never switched it on (off by default); cy is outside the box.
-      expect(await engineRepo(db).positionedUsers(NEAR_BY, BOX)).toEqual(
-        [
-          { user_id: zed, lat: 49.25, lng: -123.15 },
-          { user_id: amy, lat: 49.21, lng: -123.11 },
-        ].sort((a, b) => a.user_id - b.user_id),
-      );
-      await switchKind(zed, NEAR_BY, 0);
-      expect(await engineRepo(db).positionedUsers(NEAR_BY, BOX)).toEqual([
+      // bo never switched it on (off by default); cy is outside the first box, zed in both.
+      const north = { minLat: 49.24, maxLat: 49.4, minLng: -123.2, maxLng: -123.1 };
+      const [zedAt, amyAt, cyAt] = [
+        { user_id: zed, lat: 49.25, lng: -123.15 },
         { user_id: amy, lat: 49.21, lng: -123.11 },
+        { user_id: cy, lat: 49.35, lng: -123.15 },
+      ];
+      const byId = (list: typeof zedAt[]) => list.sort((a, b) => a.user_id - b.user_id);
+      expect(await engineRepo(db).positionedUsers(NEAR_BY, [BOX, north, BOX])).toEqual([
+        byId([zedAt, amyAt]),
+        byId([zedAt, cyAt]),
+        byId([zedAt, amyAt]),
       ]);
+      await switchKind(zed, NEAR_BY, 0);
+      expect(await engineRepo(db).positionedUsers(NEAR_BY, [north, BOX])).toEqual([[cyAt], [amyAt]]);
+      expect(await engineRepo(db).positionedUsers(NEAR_BY, [])).toEqual([]);
     });
 
     it("finds a favourite's users whose kind is on (on by default) in id order, and their saved searches in the order saved", async () => {
@@ -92,8 +97,15 @@ describe.each(databases())("the market's queries on $name", (database) => {
         ]);
       await switchKind(bo, PRICE, 0);
       await switchKind(cy, PRICE, 1);
-      expect(await engineRepo(db).favouritedBy(PRICE, 7)).toEqual([zed, amy, cy].sort((a, b) => a - b));
-      expect(await engineRepo(db).favouritedBy(PRICE, 8)).toEqual([]);
+      await db.run("INSERT INTO favourites (user_id, property_id, created_at) VALUES (?, 9, ?)", [bo, NOW]);
+      await db.run("INSERT INTO favourites (user_id, property_id, created_at) VALUES (?, 9, ?)", [amy, NOW]);
+      expect(await engineRepo(db).favouritedBy(PRICE, [7, 8, 9, 7])).toEqual(
+        new Map([
+          [7, [zed, amy, cy].sort((a, b) => a - b)],
+          [8, []],
+          [9, [amy]],
+        ]),
+      );
 
       for (const [userId, title] of [
         [cy, "first"],

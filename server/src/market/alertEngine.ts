@@ -20,6 +20,8 @@ export { type ListingChange, OPEN_HOUSE_ALERT, PRICE_ALERT, SAVED_SEARCH_ALERT }
 export const NEAR_BY_M = 2000;
 /** Compiled saved searches kept between rounds (by their request text). */
 const TESTS_KEPT = 200_000;
+/** Saved searches compiled side by side: each may read its place from the database. */
+const COMPILED_TOGETHER = 16;
 /** A push carries the start of a long entry. */
 const PUSH_BODY_MAX = 240;
 
@@ -108,25 +110,26 @@ const clip = (text: string) => (text.length > PUSH_BODY_MAX ? `${text.slice(0, P
  */
 export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineDeps) {
   const tests = new Map<string, ListingTest>();
-  const compiled = async (searchString: string) => {
-    const kept = tests.get(searchString);
-    if (kept) return kept;
+  const compile = async (searchString: string) => {
     const test = await deps.searchTest(searchString);
     // Only what reads is kept: a place the market lacks today may come with a feed listing.
     if (test) {
       if (tests.size >= TESTS_KEPT) tests.clear();
       tests.set(searchString, test);
     }
-    return test;
   };
 
+  /** The searches that alert now, compiled (those not kept yet a few at a time), by place. */
   const savedSearches = async (): Promise<Map<string, Search[]>> => {
+    const rows = await repo.savedSearches(SAVED_SEARCH_ALERT);
+    const fresh = [...new Set(rows.filter((s) => !tests.has(s.search_string)).map((s) => s.search_string))];
+    for (let start = 0; start < fresh.length; start += COMPILED_TOGETHER)
+      await Promise.all(fresh.slice(start, start + COMPILED_TOGETHER).map(compile));
     const read: Search[] = [];
-    // One after another: each reading may query the database.
-    for (const s of await repo.savedSearches(SAVED_SEARCH_ALERT)) {
-      if (s.frequency === "off") continue;
-      const test = await compiled(s.search_string);
-      if (test) read.push({ user_id: s.user_id, search_title: s.search_title, frequency: s.frequency, test });
+    for (const s of rows) {
+      const test = tests.get(s.search_string);
+      if (test && s.frequency !== "off")
+        read.push({ user_id: s.user_id, search_title: s.search_title, frequency: s.frequency, test });
     }
     return byPlace(read);
   };
@@ -202,22 +205,35 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
     };
     const none: Causes = { searches: [], favourite: false, nearBy: false };
 
-    let searches: Map<string, Search[]> | undefined;
-    for (const change of changes) {
+    const found = changes.flatMap((change) => {
       const listing = listings.get(change.id);
-      if (!listing) continue;
-      const rule = ruleOf(change);
+      return listing ? [{ change, listing, rule: ruleOf(change) }] : [];
+    });
+    // Who favourited which home, one query for each kind of alert; who stands near which new home, one for all.
+    const favourites = found.filter((f) => f.rule.audience === "favourites");
+    const favouriters = new Map<number, Map<number, number[]>>();
+    for (const alertId of new Set(favourites.map((f) => f.rule.alertId!))) {
+      const ids = favourites.filter((f) => f.rule.alertId === alertId).map((f) => f.listing.id);
+      favouriters.set(alertId, await repo.favouritedBy(alertId, ids));
+    }
+    const others = found.filter((f) => f.rule.audience !== "favourites");
+    const at = (l: EngineListing) => ({ lat: l.latitude, lng: l.longitude });
+    const near = await repo.positionedUsers(
+      NEAR_BY_ALERT,
+      others.map((f) => boxAround(at(f.listing), NEAR_BY_M)),
+    );
+    const searches = others.length ? await savedSearches() : new Map<string, Search[]>();
+    let nth = 0;
+    for (const { change, listing, rule } of found) {
       if (rule.audience === "favourites") {
-        for (const userId of await repo.favouritedBy(rule.alertId!, listing.id))
+        for (const userId of favouriters.get(rule.alertId!)!.get(listing.id)!)
           add(userId, listing, change, { ...none, favourite: true }, "instant");
         continue;
       }
-      const at = { lat: listing.latitude, lng: listing.longitude };
-      for (const user of await repo.positionedUsers(NEAR_BY_ALERT, boxAround(at, NEAR_BY_M))) {
-        if (distanceM(at, { lat: user.lat, lng: user.lng }) <= NEAR_BY_M)
+      for (const user of near[nth++]) {
+        if (distanceM(at(listing), { lat: user.lat, lng: user.lng }) <= NEAR_BY_M)
           add(user.user_id, listing, change, { ...none, nearBy: true }, "instant");
       }
-      searches ??= await savedSearches();
       for (const key of ["", ...placeKeys(listing)]) {
         for (const s of searches.get(key) ?? []) {
           if (s.test(listing))
@@ -333,6 +349,11 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
   };
 
   return {
+    /** Compiles every saved search that alerts, so that the first round finds them ready. */
+    start: () =>
+      inTurn(async () => {
+        await savedSearches();
+      }),
     /** Returns the number of entries made now. */
     process: (changes: readonly ListingChange[]) => inTurn(() => processNow(changes)),
     /** Sends the digests due; returns the number of entries made. */

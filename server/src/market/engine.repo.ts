@@ -40,6 +40,12 @@ export interface Box {
   maxLng: number;
 }
 
+export interface PositionedUser {
+  user_id: number;
+  lat: number;
+  lng: number;
+}
+
 export type Frequency = "instant" | "daily" | "weekly" | "off";
 export type Digest = "daily" | "weekly" | "quiet";
 
@@ -64,10 +70,10 @@ export interface WaitingAlert {
 
 export interface EngineRepo {
   listings(ids: readonly number[]): Promise<EngineListing[]>;
-  /** Users whose kind `alertId` is on and whose last position lies in the box. */
-  positionedUsers(alertId: number, box: Box): Promise<Array<{ user_id: number; lat: number; lng: number }>>;
-  /** Users whose kind `alertId` is on and who have the listing among their favourites. */
-  favouritedBy(alertId: number, propertyId: number): Promise<number[]>;
+  /** For each box, the users whose kind `alertId` is on and whose last position lies in it, by id. */
+  positionedUsers(alertId: number, boxes: readonly Box[]): Promise<PositionedUser[][]>;
+  /** For each listing, the users whose kind `alertId` is on and who have it among their favourites, by id. */
+  favouritedBy(alertId: number, propertyIds: readonly number[]): Promise<Map<number, number[]>>;
   /** Saved searches of the users whose kind `alertId` is on. */
   savedSearches(
     alertId: number,
@@ -124,6 +130,11 @@ export function mergeCauses(a: Causes, b: Causes): Causes {
 const KIND_ON = `COALESCE((SELECT s.enabled FROM alert_switches s WHERE s.user_id = u.user_id AND s.alert_id = ?),
   (SELECT k.default_on FROM alert_kinds k WHERE k.id = ?)) = 1`;
 
+/** Boxes looked in with each statement (five values each). */
+const BOXES_PER_STATEMENT = 500;
+const BOX_ROW =
+  "(CAST(? AS INTEGER), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION))";
+
 const waitingKey = (a: Pick<WaitingAlert, "userId" | "digest" | "dueAt" | "propertyId">) =>
   `${a.userId}:${a.digest}:${a.dueAt}:${a.propertyId}`;
 
@@ -134,20 +145,32 @@ export function engineRepo(db: SqlDatabase): EngineRepo {
       WHERE l.id IN (${db.dialect.jsonIntegers})`;
   return {
     listings: (ids) => db.all<EngineListing>(listings, [JSON.stringify(ids)]),
-    positionedUsers: (alertId, box) =>
-      db.all(
-        `SELECT u.user_id, u.lat, u.lng FROM user_positions u
-          WHERE u.lat BETWEEN ? AND ? AND u.lng BETWEEN ? AND ? AND ${KIND_ON} ORDER BY u.user_id`,
-        [box.minLat, box.maxLat, box.minLng, box.maxLng, alertId, alertId],
-      ),
-    favouritedBy: async (alertId, propertyId) =>
-      (
-        await db.all<{ user_id: number }>(
-          `SELECT u.user_id FROM favourites u JOIN users ON users.id = u.user_id
-            WHERE u.property_id = ? AND ${KIND_ON} ORDER BY u.user_id`,
-          [propertyId, alertId, alertId],
-        )
-      ).map((r) => r.user_id),
+    positionedUsers: async (alertId, boxes) => {
+      const found = boxes.map((): PositionedUser[] => []);
+      for (let start = 0; start < boxes.length; start += BOXES_PER_STATEMENT) {
+        const some = boxes.slice(start, start + BOXES_PER_STATEMENT);
+        // The boxes as a table of rows (column1 the box's place in the list, then its bounds).
+        const rows = await db.all<PositionedUser & { box: number }>(
+          `SELECT b.column1 AS box, u.user_id, u.lat, u.lng
+             FROM (VALUES ${some.map(() => BOX_ROW).join(", ")}) b
+             JOIN user_positions u ON u.lat BETWEEN b.column2 AND b.column3 AND u.lng BETWEEN b.column4 AND b.column5
+            WHERE ${KIND_ON} ORDER BY b.column1, u.user_id`,
+          [...some.flatMap((b, i) => [start + i, b.minLat, b.maxLat, b.minLng, b.maxLng]), alertId, alertId],
+        );
+        for (const { box, ...user } of rows) found[box].push(user);
+      }
+      return found;
+    },
+    favouritedBy: async (alertId, propertyIds) => {
+      const found = new Map<number, number[]>(propertyIds.map((id) => [id, []]));
+      const rows = await db.all<{ property_id: number; user_id: number }>(
+        `SELECT u.property_id, u.user_id FROM favourites u JOIN users ON users.id = u.user_id
+          WHERE u.property_id IN (${db.dialect.jsonIntegers}) AND ${KIND_ON} ORDER BY u.property_id, u.user_id`,
+        [JSON.stringify([...new Set(propertyIds)]), alertId, alertId],
+      );
+      for (const r of rows) found.get(r.property_id)!.push(r.user_id);
+      return found;
+    },
     savedSearches: (alertId) =>
       db.all(
         `SELECT u.user_id, u.search_title, u.search_string, u.frequency FROM saved_searches u

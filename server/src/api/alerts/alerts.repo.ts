@@ -1,4 +1,5 @@
-import type { Queryable, SqlDatabase } from "../../db/sql/sqlDatabase.js";
+import { insertRows } from "../../db/sql/insertRows.js";
+import type { Queryable, SqlDatabase, SqlValue } from "../../db/sql/sqlDatabase.js";
 
 export interface AlertKindRow {
   alert_id: number;
@@ -60,19 +61,38 @@ const ENTRY_COLUMNS = `e.id, e.alert_id, e.title, e.description, e.created_at,
   (SELECT l.photo_set FROM alert_entry_listings el JOIN listings l ON l.id = el.property_id
     WHERE el.entry_id = e.id ORDER BY el.position LIMIT 1) AS first_photo_set`;
 
-async function insertOne(tx: Queryable, e: NewEntry): Promise<number> {
-  const { id } = (await tx.get<{ id: number }>(
-    "INSERT INTO alert_entries (user_id, alert_id, title, description, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
-    [e.userId, e.alertId, e.title, e.description, e.now],
-  ))!;
-  for (const [position, propertyId] of e.listingIds.entries()) {
-    await tx.run(
-      `INSERT INTO alert_entry_listings (entry_id, property_id, position) VALUES (?, ?, ?)
-       ON CONFLICT (entry_id, property_id) DO NOTHING`,
-      [id, propertyId, position],
+/** Entries inserted with each statement (five values each). */
+const ENTRIES_PER_STATEMENT = 500;
+
+/** Inserts the entries and their homes a few hundred to a statement; their ids in order. */
+async function insertAll(tx: Queryable, entries: readonly NewEntry[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (let start = 0; start < entries.length; start += ENTRIES_PER_STATEMENT) {
+    const batch = entries.slice(start, start + ENTRIES_PER_STATEMENT);
+    const rows = await tx.all<{ id: number }>(
+      `INSERT INTO alert_entries (user_id, alert_id, title, description, created_at)
+       VALUES ${batch.map(() => "(?, ?, ?, ?, ?)").join(", ")} RETURNING id`,
+      batch.flatMap((e) => [e.userId, e.alertId, e.title, e.description, e.now]),
     );
+    // The ids rise in the order the rows were given, whatever order RETURNING lists them in.
+    ids.push(...rows.map((r) => r.id).sort((a, b) => a - b));
   }
-  return id;
+  const homes: SqlValue[][] = [];
+  for (const [i, e] of entries.entries()) {
+    // A home listed twice keeps its first place.
+    const seen = new Set<number>();
+    for (const [position, propertyId] of e.listingIds.entries()) {
+      if (seen.has(propertyId)) continue;
+      seen.add(propertyId);
+      homes.push([ids[i], propertyId, position]);
+    }
+  }
+  await insertRows(tx, {
+    table: "alert_entry_listings",
+    columns: ["entry_id", "property_id", "position"],
+    rows: homes,
+  });
+  return ids;
 }
 
 async function pruneOne(db: Queryable, userId: number, keep: number): Promise<void> {
@@ -126,11 +146,11 @@ export function alertsRepo(db: SqlDatabase): AlertsRepo {
           timing,
         ])
       ).changes === 1,
-    insertEntry: (e, listingIds) => db.transaction((tx) => insertOne(tx, { ...e, listingIds })),
+    insertEntry: (e, listingIds) =>
+      db.transaction(async (tx) => (await insertAll(tx, [{ ...e, listingIds }]))[0]),
     insertEntries: (entries, keep) =>
       db.transaction(async (tx) => {
-        const ids: number[] = [];
-        for (const e of entries) ids.push(await insertOne(tx, e));
+        const ids = await insertAll(tx, entries);
         // Each user's newest `keep` stay, in one statement for all of them.
         await tx.run(
           `DELETE FROM alert_entries WHERE id IN (

@@ -11,13 +11,13 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { AlertEngine, EngineDeps, ListingChange } from "../server/src/market/alertEngine.js";
 import { readConfig } from "../server/src/config.js";
 import { openDatabase } from "../server/src/db/open.js";
 import { seedMarket } from "../server/src/db/seed/market.js";
 import { rng } from "../server/src/db/seed/random.js";
 import { insertRows } from "../server/src/db/sql/insertRows.js";
 import type { SqlDatabase, SqlValue } from "../server/src/db/sql/sqlDatabase.js";
+import type { AlertEngine, EngineDeps, ListingChange } from "../server/src/market/alertEngine.js";
 import type { ServerDatabase } from "../server/src/wiring.js";
 import { seededPostgres } from "./benchPostgres.js";
 import { placesOf } from "./benchSearches.js";
@@ -49,10 +49,16 @@ const uptime = () => execFileSync("uptime", { encoding: "utf8" }).trim();
 /** What the bench takes of a tree: its engine and what the engine is built over. */
 interface Tree {
   name: string;
-  alertEngine: (repo: unknown, alerts: unknown, deps: EngineDeps) => AlertEngine & { start?(): Promise<void> };
+  alertEngine: (
+    repo: unknown,
+    alerts: unknown,
+    deps: EngineDeps,
+  ) => AlertEngine & { start?(): Promise<void> };
   engineRepo: (sql: SqlDatabase) => unknown;
   alertsRepo: (sql: SqlDatabase) => unknown;
-  savedSearchTest: (s: string, search: unknown) => ReturnType<EngineDeps["searchTest"]>;
+  savedSearchTest: (s: string, search: unknown) => Promise<unknown>;
+  /** This tree's reading of many searches at once (`BASE`'s engine may read them one by one). */
+  savedSearchTests?: (s: readonly string[], search: unknown) => ReturnType<EngineDeps["searchTests"]>;
   serverServices: (
     db: ServerDatabase,
     options: { config: typeof config; cacheResults: boolean; log: () => void },
@@ -91,7 +97,7 @@ function baseTree(): Promise<Tree> {
 // Users, their sessions (a phone each), saved searches, favourites and quiet hours, drawn once
 // and written into each database.
 const sqliteDb = openDatabase(path.join(dir, "sqlite"));
-let t = performance.now();
+const t = performance.now();
 seedMarket(sqliteDb, { listings: LISTINGS, now });
 console.log(`SQLite: seeded ${LISTINGS} listings in ${seconds(t)}`);
 const places = placesOf(sqliteDb);
@@ -202,13 +208,13 @@ async function runOnce(
 ) {
   const services = tree.serverServices(db, { config, cacheResults: false, log: () => {} }, sql);
   let entries = 0;
-  const deps: EngineDeps = {
+  const deps = {
     push: { deliver: () => {} },
     pushIdsOf: services.sessions.pushIdsOfUsers,
-    searchTest: (s) => tree.savedSearchTest(s, services.search),
+    searchTest: (s: string) => tree.savedSearchTest(s, services.search),
+    searchTests: (s: readonly string[]) => tree.savedSearchTests!(s, services.search),
     nowS: () => Math.floor(Date.now() / 1000),
   };
-  if (process.env.TIME_SQL) sql = timed(sql);
   let clock = performance.now();
   const engine = tree.alertEngine(tree.engineRepo(sql), tree.alertsRepo(sql), deps);
   await engine.start?.();
@@ -220,7 +226,6 @@ async function runOnce(
     entries += await engine.process(batch);
     times.push(performance.now() - clock);
   }
-  if (process.env.TIME_SQL) { for (const [k, [t, n]] of [...sqlTimes].sort((a, b) => b[1][0] - a[1][0]).slice(0, 14)) console.log(`${t.toFixed(0).padStart(6)} ms ${String(n).padStart(6)}x ${k}`); sqlTimes.clear(); }
   const [first, ...rest] = times;
   const run = {
     start,
@@ -236,8 +241,6 @@ async function runOnce(
   return run;
 }
 
-const sqlTimes = new Map<string, [number, number]>();
-const timed = <T extends object>(q: T): T => new Proxy(q, { get(o, k) { const v = (o as any)[k]; if (k === "transaction") return (fn: any) => v.call(o, (tx: any) => fn(timed(tx))); if (!["all","get","run"].includes(k as string)) return typeof v === "function" ? v.bind(o) : v; return async (text: string, params: any) => { const t0 = performance.now(); try { return await v.call(o, text, params); } finally { const key = text.replace(/\s+/g, " ").slice(0, 90); const e = sqlTimes.get(key) ?? [0, 0]; e[0] += performance.now() - t0; e[1]++; sqlTimes.set(key, e); } }; } });
 const ms = (n: number) => n.toFixed(0).padStart(6);
 const line = (name: string, run: Run) =>
   `${name.padEnd(14)} start ${ms(run.start)} ms, first round ${ms(run.first)} ms; next ${ROUNDS}: mean ${ms(run.mean)} ms, max ${ms(run.max)} ms; ${run.entries} entries`;
@@ -261,7 +264,9 @@ async function measure(database: string, open: (tree: Tree) => { db: ServerDatab
     }
   }
   console.log(`${database}, min / median / max of ${RUNS} runs (${uptime()}):`);
-  console.log(`${"".padEnd(14)} ${"start".padEnd(22)} ${"first round".padEnd(22)} ${"rounds 2-9, max".padEnd(22)}`);
+  console.log(
+    `${"".padEnd(14)} ${"start".padEnd(22)} ${"first round".padEnd(22)} ${"rounds 2-9, max".padEnd(22)}`,
+  );
   for (const [tree, list] of runs)
     console.log(
       `${tree.name.padEnd(14)} ${spreadOf(list.map((x) => x.start))}   ${spreadOf(list.map((x) => x.first))}   ${spreadOf(list.map((x) => x.max))}`,
@@ -277,8 +282,9 @@ const trees = [await baseTree(), await treeAt("this tree", root)];
 console.log(`Machine: ${os.availableParallelism()} cores`);
 
 const sqliteSql = new Map(trees.map((tree) => [tree, tree.asyncDatabase(sqliteDb)]));
-await addPeople(sqliteSql.get(trees[1])!);
-await measure("SQLite", (tree) => ({ db: sqliteDb, sql: sqliteSql.get(tree)! }));
+await addPeople(sqliteSql.get(trees.at(-1)!)!);
+if (process.env.BENCH_SQLITE === "0") console.log("SQLite: skipped (BENCH_SQLITE=0).");
+else await measure("SQLite", (tree) => ({ db: sqliteDb, sql: sqliteSql.get(tree)! }));
 sqliteDb.close();
 
 const postgres = await seededPostgres(LISTINGS, now);

@@ -18,10 +18,8 @@ export { type ListingChange, OPEN_HOUSE_ALERT, PRICE_ALERT, SAVED_SEARCH_ALERT }
 
 /** How near a new listing must be to a user's last position for the near-by alert. */
 export const NEAR_BY_M = 2000;
-/** Compiled saved searches kept between rounds (by their request text). */
+/** Compiled saved searches kept between rounds (by their request text) before those no longer saved go. */
 const TESTS_KEPT = 200_000;
-/** Saved searches compiled side by side: each may read its place from the database. */
-const COMPILED_TOGETHER = 16;
 /** A push carries the start of a long entry. */
 const PUSH_BODY_MAX = 240;
 
@@ -56,8 +54,8 @@ export interface EngineDeps {
   push: PushSender;
   /** The phones of the users' live sessions, by user. */
   pushIdsOf(userIds: readonly number[]): Promise<ReadonlyMap<number, readonly string[]>>;
-  /** The test a saved search makes of a listing, or undefined when it cannot be read. */
-  searchTest(searchString: string): ListingTest | undefined | Promise<ListingTest | undefined>;
+  /** The tests saved searches make of a listing, by request text; those that cannot be read are left out. */
+  searchTests(searchStrings: readonly string[]): Promise<ReadonlyMap<string, ListingTest>>;
   nowS(): number;
 }
 
@@ -100,6 +98,12 @@ function listOf<K, V>(map: Map<K, V[]>, key: K): V[] {
   return made;
 }
 
+/** Waits for every one of the promises, then throws the first failure if any failed. */
+async function settled(work: readonly Promise<unknown>[]): Promise<void> {
+  const failed = (await Promise.allSettled(work)).find((r) => r.status === "rejected");
+  if (failed) throw failed.reason;
+}
+
 const clip = (text: string) => (text.length > PUSH_BODY_MAX ? `${text.slice(0, PUSH_BODY_MAX - 1)}…` : text);
 
 /**
@@ -110,21 +114,18 @@ const clip = (text: string) => (text.length > PUSH_BODY_MAX ? `${text.slice(0, P
  */
 export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineDeps) {
   const tests = new Map<string, ListingTest>();
-  const compile = async (searchString: string) => {
-    const test = await deps.searchTest(searchString);
-    // Only what reads is kept: a place the market lacks today may come with a feed listing.
-    if (test) {
-      if (tests.size >= TESTS_KEPT) tests.clear();
-      tests.set(searchString, test);
-    }
-  };
-
-  /** The searches that alert now, compiled (those not kept yet a few at a time), by place. */
+  /** The searches that alert now, compiled (those not kept yet all together), by place. */
   const savedSearches = async (): Promise<Map<string, Search[]>> => {
     const rows = await repo.savedSearches(SAVED_SEARCH_ALERT);
     const fresh = [...new Set(rows.filter((s) => !tests.has(s.search_string)).map((s) => s.search_string))];
-    for (let start = 0; start < fresh.length; start += COMPILED_TOGETHER)
-      await Promise.all(fresh.slice(start, start + COMPILED_TOGETHER).map(compile));
+    if (fresh.length > 0) {
+      // Only what reads is kept: a place the market lacks today may come with a feed listing.
+      for (const [searchString, test] of await deps.searchTests(fresh)) tests.set(searchString, test);
+      if (tests.size > TESTS_KEPT) {
+        const current = new Set(rows.map((s) => s.search_string));
+        for (const searchString of tests.keys()) if (!current.has(searchString)) tests.delete(searchString);
+      }
+    }
     const read: Search[] = [];
     for (const s of rows) {
       const test = tests.get(s.search_string);
@@ -298,8 +299,8 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
           listingIds: list.map((f) => f.listing.id),
         });
     }
-    await repo.addWaiting(waiting);
-    await tell(entries);
+    // Side by side: on PostgreSQL each is written through its own connection.
+    await settled([repo.addWaiting(waiting), tell(entries)]);
     return entries.length;
   };
 

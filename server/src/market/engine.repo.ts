@@ -1,3 +1,4 @@
+import { inParts } from "../db/sql/inParts.js";
 import { insertRows } from "../db/sql/insertRows.js";
 import type { SqlDatabase, SqlValue } from "../db/sql/sqlDatabase.js";
 
@@ -81,8 +82,8 @@ export interface EngineRepo {
   /** The quiet hours of those of the users who keep them. */
   quietHours(userIds: readonly number[]): Promise<Map<number, { fromMin: number; toMin: number }>>;
   /**
-   * Adds alerts to their digests, in one transaction; a home already waiting in a digest takes
-   * the new reason and keeps every cause.
+   * Adds alerts to their digests, each user's in one transaction (PostgreSQL writes a few side by
+   * side); a home already waiting in a digest takes the new reason and keeps every cause.
    */
   addWaiting(alerts: readonly WaitingAlert[]): Promise<void>;
   /** The alerts due by `nowS` whose homes are still on the market, oldest first. */
@@ -186,39 +187,57 @@ export function engineRepo(db: SqlDatabase): EngineRepo {
           )
         ).map((r) => [r.user_id, { fromMin: r.from_min, toMin: r.to_min }]),
       ),
-    addWaiting: (alerts) =>
-      db.transaction(async (tx) => {
-        if (alerts.length === 0) return;
-        // What already waits for these homes, merged with the new alerts by user, digest and home.
-        const there = await tx.all<WaitingRow>(
-          `SELECT id, user_id, property_id, digest, due_at, alert_id, reason, causes, created_at FROM alert_waiting
-            WHERE property_id IN (${db.dialect.jsonIntegers})`,
-          [JSON.stringify([...new Set(alerts.map((a) => a.propertyId))])],
-        );
-        const kept = new Map(there.map((r) => [waitingKey(fromRow(r)), fromRow(r)]));
-        const merged = new Map<string, WaitingAlert & { id?: number }>();
-        for (const a of alerts) {
-          const key = waitingKey(a);
-          const before = merged.get(key) ?? kept.get(key);
-          merged.set(
-            key,
-            before ? { ...before, reason: a.reason, causes: mergeCauses(before.causes, a.causes) } : a,
+    addWaiting: async (alerts) => {
+      await inParts(
+        db,
+        alerts,
+        (a) => a.userId,
+        async (tx, part) => {
+          // What already waits for these users' homes, merged with the new alerts by user, digest and home.
+          const there = await tx.all<WaitingRow>(
+            `SELECT id, user_id, property_id, digest, due_at, alert_id, reason, causes, created_at FROM alert_waiting
+            WHERE property_id IN (${db.dialect.jsonIntegers}) AND user_id IN (${db.dialect.jsonIntegers})`,
+            [
+              JSON.stringify([...new Set(part.map((a) => a.propertyId))]),
+              JSON.stringify([...new Set(part.map((a) => a.userId))]),
+            ],
           );
-        }
-        const fresh: SqlValue[][] = [];
-        for (const a of merged.values()) {
-          if (a.id === undefined) {
-            const causes = JSON.stringify(a.causes);
-            fresh.push([a.userId, a.propertyId, a.digest, a.dueAt, a.alertId, a.reason, causes, a.createdAt]);
-          } else
-            await tx.run("UPDATE alert_waiting SET reason = ?, causes = ? WHERE id = ?", [
-              a.reason,
-              JSON.stringify(a.causes),
-              a.id,
-            ]);
-        }
-        await insertRows(tx, { table: "alert_waiting", columns: WAITING_COLUMNS, rows: fresh });
-      }),
+          const kept = new Map(there.map((r) => [waitingKey(fromRow(r)), fromRow(r)]));
+          const merged = new Map<string, WaitingAlert & { id?: number }>();
+          for (const a of part) {
+            const key = waitingKey(a);
+            const before = merged.get(key) ?? kept.get(key);
+            merged.set(
+              key,
+              before ? { ...before, reason: a.reason, causes: mergeCauses(before.causes, a.causes) } : a,
+            );
+          }
+          const fresh: SqlValue[][] = [];
+          for (const a of merged.values()) {
+            if (a.id === undefined) {
+              const causes = JSON.stringify(a.causes);
+              fresh.push([
+                a.userId,
+                a.propertyId,
+                a.digest,
+                a.dueAt,
+                a.alertId,
+                a.reason,
+                causes,
+                a.createdAt,
+              ]);
+            } else
+              await tx.run("UPDATE alert_waiting SET reason = ?, causes = ? WHERE id = ?", [
+                a.reason,
+                JSON.stringify(a.causes),
+                a.id,
+              ]);
+          }
+          await insertRows(tx, { table: "alert_waiting", columns: WAITING_COLUMNS, rows: fresh });
+          return [];
+        },
+      );
+    },
     dueWaiting: async (nowS) =>
       (
         await db.all<WaitingRow>(

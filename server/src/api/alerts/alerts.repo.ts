@@ -1,3 +1,4 @@
+import { inParts } from "../../db/sql/inParts.js";
 import { insertRows } from "../../db/sql/insertRows.js";
 import type { Queryable, SqlDatabase, SqlValue } from "../../db/sql/sqlDatabase.js";
 
@@ -43,7 +44,10 @@ export interface AlertsRepo {
     entry: { userId: number; alertId: number; title: string; description: string; now: number },
     listingIds: readonly number[],
   ): Promise<number>;
-  /** Several entries in one transaction, each user then keeping their newest `keep`; their ids in order. */
+  /**
+   * Several entries, each user's in one transaction (PostgreSQL writes a few side by side), each
+   * user then keeping their newest `keep`; their ids in order.
+   */
   insertEntries(entries: readonly NewEntry[], keep: number): Promise<number[]>;
   /** Keeps a user's newest `keep` entries. */
   prune(userId: number, keep: number): Promise<void>;
@@ -149,19 +153,24 @@ export function alertsRepo(db: SqlDatabase): AlertsRepo {
     insertEntry: (e, listingIds) =>
       db.transaction(async (tx) => (await insertAll(tx, [{ ...e, listingIds }]))[0]),
     insertEntries: (entries, keep) =>
-      db.transaction(async (tx) => {
-        const ids = await insertAll(tx, entries);
-        // Each user's newest `keep` stay, in one statement for all of them.
-        await tx.run(
-          `DELETE FROM alert_entries WHERE id IN (
+      // Each user's entries are written together, then their newest `keep` stay.
+      inParts(
+        db,
+        entries,
+        (e) => e.userId,
+        async (tx, part) => {
+          const ids = await insertAll(tx, part);
+          await tx.run(
+            `DELETE FROM alert_entries WHERE id IN (
              SELECT id FROM (
                SELECT id, row_number() OVER (PARTITION BY user_id ORDER BY created_at DESC, id DESC) AS n
                  FROM alert_entries WHERE user_id IN (${tx.dialect.jsonIntegers})) ranked
               WHERE n > ?)`,
-          [JSON.stringify([...new Set(entries.map((e) => e.userId))]), keep],
-        );
-        return ids;
-      }),
+            [JSON.stringify([...new Set(part.map((e) => e.userId))]), keep],
+          );
+          return ids;
+        },
+      ),
     prune: (userId, keep) => pruneOne(db, userId, keep),
     quietHours: (userId) =>
       db.get("SELECT from_min, to_min FROM alert_quiet_hours WHERE user_id = ?", [userId]),

@@ -272,6 +272,8 @@ async function measure(database: string, open: (tree: Tree) => { db: ServerDatab
       `${tree.name.padEnd(14)} ${spreadOf(list.map((x) => x.start))}   ${spreadOf(list.map((x) => x.first))}   ${spreadOf(list.map((x) => x.max))}`,
     );
   const mine = runs.get(trees.at(-1)!)!;
+  const same = mine.every((run, i) => run.entries === runs.get(trees[0])![i].entries);
+  console.log(`Entries made by both engines in each run: ${same ? "the same" : "DIFFERENT"}`);
   const worst = Math.max(...mine.flatMap((x) => [x.first, x.max]));
   console.log(
     `Goal on ${database}: every round under ${GOAL_MS} ms: ${worst < GOAL_MS ? "met" : "NOT met"} (slowest ${worst.toFixed(0)} ms)`,

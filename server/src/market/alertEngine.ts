@@ -210,20 +210,29 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
       const listing = listings.get(change.id);
       return listing ? [{ change, listing, rule: ruleOf(change) }] : [];
     });
-    // Who favourited which home, one query for each kind of alert; who stands near which new home, one for all.
+    // Who favourited which home (one query for each kind of alert), who stands near which new
+    // home (one for all) and the saved searches, read side by side.
     const favourites = found.filter((f) => f.rule.audience === "favourites");
-    const favouriters = new Map<number, Map<number, number[]>>();
-    for (const alertId of new Set(favourites.map((f) => f.rule.alertId!))) {
-      const ids = favourites.filter((f) => f.rule.alertId === alertId).map((f) => f.listing.id);
-      favouriters.set(alertId, await repo.favouritedBy(alertId, ids));
-    }
     const others = found.filter((f) => f.rule.audience !== "favourites");
     const at = (l: EngineListing) => ({ lat: l.latitude, lng: l.longitude });
-    const near = await repo.positionedUsers(
-      NEAR_BY_ALERT,
-      others.map((f) => boxAround(at(f.listing), NEAR_BY_M)),
-    );
-    const searches = others.length ? await savedSearches() : new Map<string, Search[]>();
+    const favouritedBy = async (alertId: number) =>
+      [
+        alertId,
+        await repo.favouritedBy(
+          alertId,
+          favourites.filter((f) => f.rule.alertId === alertId).map((f) => f.listing.id),
+        ),
+      ] as const;
+    const [favouriters, near, searches] = await Promise.all([
+      Promise.all([...new Set(favourites.map((f) => f.rule.alertId!))].map(favouritedBy)).then(
+        (kinds) => new Map(kinds),
+      ),
+      repo.positionedUsers(
+        NEAR_BY_ALERT,
+        others.map((f) => boxAround(at(f.listing), NEAR_BY_M)),
+      ),
+      others.length ? savedSearches() : new Map<string, Search[]>(),
+    ]);
     let nth = 0;
     for (const { change, listing, rule } of found) {
       if (rule.audience === "favourites") {

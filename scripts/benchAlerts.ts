@@ -53,7 +53,7 @@ interface Tree {
     repo: unknown,
     alerts: unknown,
     deps: EngineDeps,
-  ) => AlertEngine & { start?(): Promise<void> };
+  ) => Omit<AlertEngine, "start"> & Partial<Pick<AlertEngine, "start">>;
   engineRepo: (sql: SqlDatabase) => unknown;
   alertsRepo: (sql: SqlDatabase) => unknown;
   savedSearchTest: (s: string, search: unknown) => Promise<unknown>;

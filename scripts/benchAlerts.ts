@@ -265,11 +265,11 @@ async function measure(database: string, open: (tree: Tree) => { db: ServerDatab
   }
   console.log(`${database}, min / median / max of ${RUNS} runs (${uptime()}):`);
   console.log(
-    `${"".padEnd(14)} ${"start".padEnd(22)} ${"first round".padEnd(22)} ${"rounds 2-9, max".padEnd(22)}`,
+    `${"".padEnd(14)} ${"start".padEnd(22)} ${"first round".padEnd(22)} ${"next rounds, mean".padEnd(22)} next rounds, max`,
   );
   for (const [tree, list] of runs)
     console.log(
-      `${tree.name.padEnd(14)} ${spreadOf(list.map((x) => x.start))}   ${spreadOf(list.map((x) => x.first))}   ${spreadOf(list.map((x) => x.max))}`,
+      `${tree.name.padEnd(14)} ${(["start", "first", "mean", "max"] as const).map((k) => spreadOf(list.map((x) => x[k]))).join("   ")}`,
     );
   const mine = runs.get(trees.at(-1)!)!;
   const same = mine.every((run, i) => run.entries === runs.get(trees[0])![i].entries);

@@ -2,7 +2,7 @@
 // each (and 5 favourites, a fifth with quiet hours) at 100,000 listings, 100 changes a round, on
 // SQLite and then on a throwaway PostgreSQL, beside the engine of `BENCH_BASE` (main), which is
 // taken out of git into a temporary folder and run whole (its repositories and services too).
-// Each run starts both engines afresh, as a restarted server would: its start (for an engine that
+// Each run starts both engines afresh (taking turns to go first), as a restarted server would: its start (for an engine that
 // reads its searches then) and its first round are reported apart from the next rounds. Each
 // round's changes are drawn afresh (both engines get the same), a few people save a search
 // between rounds, and the place look-ups' cache is off, so reading the searches costs what a
@@ -256,7 +256,8 @@ async function measure(database: string, open: (tree: Tree) => { db: ServerDatab
   for (let n = 1; n <= RUNS; n++) {
     const batches = Array.from({ length: ROUNDS + 1 }, changes);
     const saved = batches.map(savedBetween);
-    for (const tree of trees) {
+    // Each goes first in every other run: neither always finds the database's caches warmed by the other.
+    for (const tree of n % 2 ? trees : [...trees].reverse()) {
       const { db, sql } = open(tree);
       const run = await runOnce(tree, db, sql, batches, saved);
       runs.get(tree)!.push(run);

@@ -2,11 +2,11 @@
 // each (and 5 favourites, a fifth with quiet hours) at 100,000 listings, 100 changes a round, on
 // SQLite and then on a throwaway PostgreSQL, beside the engine of `BENCH_BASE` (main), which is
 // taken out of git into a temporary folder and run whole (its repositories and services too).
-// Each run starts both engines afresh (taking turns to go first), as a restarted server would: its start (for an engine that
-// reads its searches then) and its first round are reported apart from the next rounds. Each
-// round's changes are drawn afresh (both engines get the same), a few people save a search
-// between rounds, and the place look-ups' cache is off, so reading the searches costs what a
-// cold start costs.
+// Each run starts both engines afresh (taking turns to go first), as a restarted server would:
+// its start (for an engine that reads its searches then) and its first round are reported apart
+// from the next rounds. Each round's changes are drawn afresh (both engines get the same), a few
+// people save a search between rounds, and the place look-ups' cache is off, so reading the
+// searches costs what a cold start costs.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";

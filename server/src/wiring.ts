@@ -65,7 +65,7 @@ import { clockPlugin, testClock } from "./market/clock.routes.js";
 import { engineRepo } from "./market/engine.repo.js";
 import { marketRepo } from "./market/market.repo.js";
 import { marketStepPlugin } from "./market/marketStep.routes.js";
-import { savedSearchTest } from "./market/savedSearchMatch.js";
+import { savedSearchTests } from "./market/savedSearchMatch.js";
 import { marketSimulator, runMarket } from "./market/simulator.js";
 import { pagesPlugin } from "./pages/pages.js";
 import { mailOutboxPlugin } from "./platform/mail/mail.routes.js";
@@ -165,7 +165,7 @@ export function serverServices(database: ServerDatabase, options: ServerOptions,
   const engine = alertEngine(engineRepo(sql), alertRows, {
     push,
     pushIdsOf: sessionStore.pushIdsOfUsers,
-    searchTest: (searchString) => savedSearchTest(searchString, search),
+    searchTests: (searchStrings) => savedSearchTests(searchStrings, search),
     nowS,
   });
   return {
@@ -255,9 +255,15 @@ export function serverDeps(
   let leader: Leadership | undefined;
   const leads = () => leader?.held() ?? false;
   const marketRounds = async (app: FastifyInstance) => {
-    leader = sql.leadership("market", (held) =>
-      log(held ? "market: this instance runs the rounds" : "market: another instance may run the rounds"),
-    );
+    let reading: Promise<void> | undefined;
+    leader = sql.leadership("market", (held) => {
+      log(held ? "market: this instance runs the rounds" : "market: another instance may run the rounds");
+      // The saved searches are compiled while the server starts serving, not in the first round.
+      if (held)
+        reading = services.engine
+          .start()
+          .catch((error: Error) => log(`alerts: the saved searches were not read (${error.name})`));
+    });
     await leader.firstTry;
     // A feed is the market's one writer when it is configured: the sample market stands still.
     const stop = runMarket(services.market, config.feed ? 0 : config.marketIntervalS, log, leads);
@@ -284,6 +290,7 @@ export function serverDeps(
       await stopPhotos();
       await stopHandOn();
       await stopDigests();
+      await reading;
       await leader?.stop();
     });
   };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { alertsRepo } from "../src/api/alerts/alerts.repo.js";
 import { trendsRepo } from "../src/api/trends/trends.repo.js";
 import { regionRows } from "../src/db/seed/market.js";
 import { rng } from "../src/db/seed/random.js";
@@ -55,7 +56,7 @@ describe.each(databases())("the market's queries on $name", (database) => {
       expect(await engineRepo(db).listings([])).toEqual([]);
     });
 
-    it("finds users in the box whose near-by kind is on, by switch over the default, in id order", async () => {
+    it("finds users in each box whose near-by kind is on, by switch over the default, in id order", async () => {
       const [zed, amy, bo, cy] = users;
       const place = (userId: number, lat: number, lng: number) =>
         db.run(
@@ -70,17 +71,22 @@ describe.each(databases())("the market's queries on $name", (database) => {
       await switchKind(zed, NEAR_BY, 1);
       await switchKind(amy, NEAR_BY, 1);
       await switchKind(cy, NEAR_BY, 1);
-      // bo never switched it on (off by default); cy is outside the box.
-      expect(await engineRepo(db).positionedUsers(NEAR_BY, BOX)).toEqual(
-        [
-          { user_id: zed, lat: 49.25, lng: -123.15 },
-          { user_id: amy, lat: 49.21, lng: -123.11 },
-        ].sort((a, b) => a.user_id - b.user_id),
-      );
-      await switchKind(zed, NEAR_BY, 0);
-      expect(await engineRepo(db).positionedUsers(NEAR_BY, BOX)).toEqual([
+      // bo never switched it on (off by default); cy is outside the first box, zed in both.
+      const north = { minLat: 49.24, maxLat: 49.4, minLng: -123.2, maxLng: -123.1 };
+      const [zedAt, amyAt, cyAt] = [
+        { user_id: zed, lat: 49.25, lng: -123.15 },
         { user_id: amy, lat: 49.21, lng: -123.11 },
+        { user_id: cy, lat: 49.35, lng: -123.15 },
+      ];
+      const byId = (list: (typeof zedAt)[]) => list.sort((a, b) => a.user_id - b.user_id);
+      expect(await engineRepo(db).positionedUsers(NEAR_BY, [BOX, north, BOX])).toEqual([
+        byId([zedAt, amyAt]),
+        byId([zedAt, cyAt]),
+        byId([zedAt, amyAt]),
       ]);
+      await switchKind(zed, NEAR_BY, 0);
+      expect(await engineRepo(db).positionedUsers(NEAR_BY, [north, BOX])).toEqual([[cyAt], [amyAt]]);
+      expect(await engineRepo(db).positionedUsers(NEAR_BY, [])).toEqual([]);
     });
 
     it("finds a favourite's users whose kind is on (on by default) in id order, and their saved searches in the order saved", async () => {
@@ -92,8 +98,15 @@ describe.each(databases())("the market's queries on $name", (database) => {
         ]);
       await switchKind(bo, PRICE, 0);
       await switchKind(cy, PRICE, 1);
-      expect(await engineRepo(db).favouritedBy(PRICE, 7)).toEqual([zed, amy, cy].sort((a, b) => a - b));
-      expect(await engineRepo(db).favouritedBy(PRICE, 8)).toEqual([]);
+      await db.run("INSERT INTO favourites (user_id, property_id, created_at) VALUES (?, 9, ?)", [bo, NOW]);
+      await db.run("INSERT INTO favourites (user_id, property_id, created_at) VALUES (?, 9, ?)", [amy, NOW]);
+      expect(await engineRepo(db).favouritedBy(PRICE, [7, 8, 9, 7])).toEqual(
+        new Map([
+          [7, [zed, amy, cy].sort((a, b) => a - b)],
+          [8, []],
+          [9, [amy]],
+        ]),
+      );
 
       for (const [userId, title] of [
         [cy, "first"],
@@ -111,6 +124,77 @@ describe.each(databases())("the market's queries on $name", (database) => {
         [cy, "first"],
         [zed, "second"],
       ]);
+    });
+
+    it("writes many entries a few hundred to a statement: ids in the order given, each home once in its first place, each user keeping their newest", async () => {
+      const [zed, amy] = users;
+      await db.run("DELETE FROM alert_entries");
+      const entries = Array.from({ length: 1203 }, (_, i) => ({
+        userId: i % 3 ? zed : amy,
+        alertId: PRICE,
+        title: `entry ${i}`,
+        description: "",
+        now: NOW + i,
+        listingIds: i === 1200 ? [5, 3, 5, 2] : [1 + (i % LISTINGS)],
+      }));
+      const ids = await alertsRepo(db).insertEntries(entries, 300);
+
+      const kept = await db.all<{ id: number; user_id: number; title: string }>(
+        "SELECT id, user_id, title FROM alert_entries ORDER BY id",
+      );
+      const newest = (userId: number) =>
+        entries
+          .flatMap((e, i) => (e.userId === userId ? [{ id: ids[i], user_id: userId, title: e.title }] : []))
+          .slice(-300);
+      expect(kept).toEqual([...newest(zed), ...newest(amy)].sort((a, b) => a.id - b.id));
+      expect(await alertsRepo(db).entryListings(ids[1200])).toEqual([5, 3, 2]);
+      expect(await alertsRepo(db).entryListings(ids[1202])).toEqual([1 + (1202 % LISTINGS)]);
+    });
+
+    it("reads its saved searches at start, so that its first round reads only those saved since", async () => {
+      const [zed, amy, , cy] = users;
+      await db.run("DELETE FROM saved_searches");
+      const save = (userId: number, search: string, frequency = "instant") =>
+        db.run(
+          `INSERT INTO saved_searches (user_id, search_string, search_title, search_name, created_at, frequency)
+           VALUES (?, ?, ?, 'Vancouver', ?, ?)`,
+          [userId, `http://localhost/api/api.php?method=10&t=${search}`, search, NOW, frequency],
+        );
+      await save(zed, "first");
+      await save(cy, "weekly", "weekly");
+      await save(cy, "silent", "off");
+      const asked: string[][] = [];
+      const told: Array<{ userId: number; title: string }> = [];
+      const engine = alertEngine(
+        engineRepo(db),
+        {
+          insertEntries: async (entries) => {
+            told.push(...entries.map((e) => ({ userId: e.userId, title: e.title })));
+            return entries.map(() => 0);
+          },
+        },
+        {
+          push: { deliver() {} },
+          pushIdsOf: async () => new Map(),
+          searchTests: async (searchStrings) => {
+            asked.push(searchStrings.map((s) => s.split("t=")[1]));
+            return new Map(searchStrings.map((s) => [s, () => true]));
+          },
+          nowS: () => NOW,
+        },
+      );
+      await engine.start();
+      expect(asked).toEqual([["first", "weekly"]]);
+
+      await save(amy, "second");
+      expect(await engine.process([{ kind: "added", id: 4 }])).toBe(2);
+      expect(asked).toEqual([["first", "weekly"], ["second"]]);
+      expect(told.map((t) => [t.userId, t.title]).sort()).toEqual(
+        [
+          [zed, `New listing for "first"`],
+          [amy, `New listing for "second"`],
+        ].sort(),
+      );
     });
   });
 
@@ -173,7 +257,7 @@ describe.each(databases())("the market's queries on $name", (database) => {
         {
           push: { deliver() {} },
           pushIdsOf: async () => new Map(),
-          searchTest: async () => undefined,
+          searchTests: async () => new Map(),
           nowS: () => NOW,
         },
       );

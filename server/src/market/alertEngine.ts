@@ -18,7 +18,7 @@ export { type ListingChange, OPEN_HOUSE_ALERT, PRICE_ALERT, SAVED_SEARCH_ALERT }
 
 /** How near a new listing must be to a user's last position for the near-by alert. */
 export const NEAR_BY_M = 2000;
-/** Compiled saved searches kept between rounds (by their request text). */
+/** Compiled saved searches kept between rounds (by their request text) before those no longer saved go. */
 const TESTS_KEPT = 200_000;
 /** A push carries the start of a long entry. */
 const PUSH_BODY_MAX = 240;
@@ -54,8 +54,8 @@ export interface EngineDeps {
   push: PushSender;
   /** The phones of the users' live sessions, by user. */
   pushIdsOf(userIds: readonly number[]): Promise<ReadonlyMap<number, readonly string[]>>;
-  /** The test a saved search makes of a listing, or undefined when it cannot be read. */
-  searchTest(searchString: string): ListingTest | undefined | Promise<ListingTest | undefined>;
+  /** The tests saved searches make of a listing, by request text; those that cannot be read are left out. */
+  searchTests(searchStrings: readonly string[]): Promise<ReadonlyMap<string, ListingTest>>;
   nowS(): number;
 }
 
@@ -98,6 +98,12 @@ function listOf<K, V>(map: Map<K, V[]>, key: K): V[] {
   return made;
 }
 
+/** Waits for every one of the promises, then throws the first failure if any failed. */
+async function settled(work: readonly Promise<unknown>[]): Promise<void> {
+  const failed = (await Promise.allSettled(work)).find((r) => r.status === "rejected");
+  if (failed) throw failed.reason;
+}
+
 const clip = (text: string) => (text.length > PUSH_BODY_MAX ? `${text.slice(0, PUSH_BODY_MAX - 1)}…` : text);
 
 /**
@@ -108,25 +114,23 @@ const clip = (text: string) => (text.length > PUSH_BODY_MAX ? `${text.slice(0, P
  */
 export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineDeps) {
   const tests = new Map<string, ListingTest>();
-  const compiled = async (searchString: string) => {
-    const kept = tests.get(searchString);
-    if (kept) return kept;
-    const test = await deps.searchTest(searchString);
-    // Only what reads is kept: a place the market lacks today may come with a feed listing.
-    if (test) {
-      if (tests.size >= TESTS_KEPT) tests.clear();
-      tests.set(searchString, test);
-    }
-    return test;
-  };
-
+  /** The searches that alert now, compiled (those not kept yet all together), by place. */
   const savedSearches = async (): Promise<Map<string, Search[]>> => {
+    const rows = await repo.savedSearches(SAVED_SEARCH_ALERT);
+    const fresh = [...new Set(rows.filter((s) => !tests.has(s.search_string)).map((s) => s.search_string))];
+    if (fresh.length > 0) {
+      // Only what reads is kept: a place the market lacks today may come with a feed listing.
+      for (const [searchString, test] of await deps.searchTests(fresh)) tests.set(searchString, test);
+      if (tests.size > TESTS_KEPT) {
+        const current = new Set(rows.map((s) => s.search_string));
+        for (const searchString of tests.keys()) if (!current.has(searchString)) tests.delete(searchString);
+      }
+    }
     const read: Search[] = [];
-    // One after another: each reading may query the database.
-    for (const s of await repo.savedSearches(SAVED_SEARCH_ALERT)) {
-      if (s.frequency === "off") continue;
-      const test = await compiled(s.search_string);
-      if (test) read.push({ user_id: s.user_id, search_title: s.search_title, frequency: s.frequency, test });
+    for (const s of rows) {
+      const test = tests.get(s.search_string);
+      if (test && s.frequency !== "off")
+        read.push({ user_id: s.user_id, search_title: s.search_title, frequency: s.frequency, test });
     }
     return byPlace(read);
   };
@@ -202,22 +206,44 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
     };
     const none: Causes = { searches: [], favourite: false, nearBy: false };
 
-    let searches: Map<string, Search[]> | undefined;
-    for (const change of changes) {
+    const found = changes.flatMap((change) => {
       const listing = listings.get(change.id);
-      if (!listing) continue;
-      const rule = ruleOf(change);
+      return listing ? [{ change, listing, rule: ruleOf(change) }] : [];
+    });
+    // Who favourited which home (one query for each kind of alert), who stands near which new
+    // home (one for all) and the saved searches, read side by side.
+    const favourites = found.filter((f) => f.rule.audience === "favourites");
+    const others = found.filter((f) => f.rule.audience !== "favourites");
+    const at = (l: EngineListing) => ({ lat: l.latitude, lng: l.longitude });
+    const favouritedBy = async (alertId: number) =>
+      [
+        alertId,
+        await repo.favouritedBy(
+          alertId,
+          favourites.filter((f) => f.rule.alertId === alertId).map((f) => f.listing.id),
+        ),
+      ] as const;
+    const [favouriters, near, searches] = await Promise.all([
+      Promise.all([...new Set(favourites.map((f) => f.rule.alertId!))].map(favouritedBy)).then(
+        (kinds) => new Map(kinds),
+      ),
+      repo.positionedUsers(
+        NEAR_BY_ALERT,
+        others.map((f) => boxAround(at(f.listing), NEAR_BY_M)),
+      ),
+      others.length ? savedSearches() : new Map<string, Search[]>(),
+    ]);
+    let nth = 0;
+    for (const { change, listing, rule } of found) {
       if (rule.audience === "favourites") {
-        for (const userId of await repo.favouritedBy(rule.alertId!, listing.id))
+        for (const userId of favouriters.get(rule.alertId!)!.get(listing.id)!)
           add(userId, listing, change, { ...none, favourite: true }, "instant");
         continue;
       }
-      const at = { lat: listing.latitude, lng: listing.longitude };
-      for (const user of await repo.positionedUsers(NEAR_BY_ALERT, boxAround(at, NEAR_BY_M))) {
-        if (distanceM(at, { lat: user.lat, lng: user.lng }) <= NEAR_BY_M)
+      for (const user of near[nth++]) {
+        if (distanceM(at(listing), { lat: user.lat, lng: user.lng }) <= NEAR_BY_M)
           add(user.user_id, listing, change, { ...none, nearBy: true }, "instant");
       }
-      searches ??= await savedSearches();
       for (const key of ["", ...placeKeys(listing)]) {
         for (const s of searches.get(key) ?? []) {
           if (s.test(listing))
@@ -282,8 +308,8 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
           listingIds: list.map((f) => f.listing.id),
         });
     }
-    await repo.addWaiting(waiting);
-    await tell(entries);
+    // Side by side: on PostgreSQL each is written through its own connection.
+    await settled([repo.addWaiting(waiting), tell(entries)]);
     return entries.length;
   };
 
@@ -333,6 +359,11 @@ export function alertEngine(repo: EngineRepo, alerts: EntryWriter, deps: EngineD
   };
 
   return {
+    /** Compiles every saved search that alerts, so that the first round finds them ready. */
+    start: () =>
+      inTurn(async () => {
+        await savedSearches();
+      }),
     /** Returns the number of entries made now. */
     process: (changes: readonly ListingChange[]) => inTurn(() => processNow(changes)),
     /** Sends the digests due; returns the number of entries made. */

@@ -1,3 +1,4 @@
+import { inParts } from "../db/sql/inParts.js";
 import { insertRows } from "../db/sql/insertRows.js";
 import type { SqlDatabase, SqlValue } from "../db/sql/sqlDatabase.js";
 
@@ -40,6 +41,12 @@ export interface Box {
   maxLng: number;
 }
 
+export interface PositionedUser {
+  user_id: number;
+  lat: number;
+  lng: number;
+}
+
 export type Frequency = "instant" | "daily" | "weekly" | "off";
 export type Digest = "daily" | "weekly" | "quiet";
 
@@ -64,10 +71,10 @@ export interface WaitingAlert {
 
 export interface EngineRepo {
   listings(ids: readonly number[]): Promise<EngineListing[]>;
-  /** Users whose kind `alertId` is on and whose last position lies in the box. */
-  positionedUsers(alertId: number, box: Box): Promise<Array<{ user_id: number; lat: number; lng: number }>>;
-  /** Users whose kind `alertId` is on and who have the listing among their favourites. */
-  favouritedBy(alertId: number, propertyId: number): Promise<number[]>;
+  /** For each box, the users whose kind `alertId` is on and whose last position lies in it, by id. */
+  positionedUsers(alertId: number, boxes: readonly Box[]): Promise<PositionedUser[][]>;
+  /** For each listing, the users whose kind `alertId` is on and who have it among their favourites, by id. */
+  favouritedBy(alertId: number, propertyIds: readonly number[]): Promise<Map<number, number[]>>;
   /** Saved searches of the users whose kind `alertId` is on. */
   savedSearches(
     alertId: number,
@@ -75,8 +82,8 @@ export interface EngineRepo {
   /** The quiet hours of those of the users who keep them. */
   quietHours(userIds: readonly number[]): Promise<Map<number, { fromMin: number; toMin: number }>>;
   /**
-   * Adds alerts to their digests, in one transaction; a home already waiting in a digest takes
-   * the new reason and keeps every cause.
+   * Adds alerts to their digests, each user's in one transaction (PostgreSQL writes a few side by
+   * side); a home already waiting in a digest takes the new reason and keeps every cause.
    */
   addWaiting(alerts: readonly WaitingAlert[]): Promise<void>;
   /** The alerts due by `nowS` whose homes are still on the market, oldest first. */
@@ -124,6 +131,11 @@ export function mergeCauses(a: Causes, b: Causes): Causes {
 const KIND_ON = `COALESCE((SELECT s.enabled FROM alert_switches s WHERE s.user_id = u.user_id AND s.alert_id = ?),
   (SELECT k.default_on FROM alert_kinds k WHERE k.id = ?)) = 1`;
 
+/** Boxes looked in with each statement (five values each). */
+const BOXES_PER_STATEMENT = 500;
+const BOX_ROW =
+  "(CAST(? AS INTEGER), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION))";
+
 const waitingKey = (a: Pick<WaitingAlert, "userId" | "digest" | "dueAt" | "propertyId">) =>
   `${a.userId}:${a.digest}:${a.dueAt}:${a.propertyId}`;
 
@@ -134,20 +146,32 @@ export function engineRepo(db: SqlDatabase): EngineRepo {
       WHERE l.id IN (${db.dialect.jsonIntegers})`;
   return {
     listings: (ids) => db.all<EngineListing>(listings, [JSON.stringify(ids)]),
-    positionedUsers: (alertId, box) =>
-      db.all(
-        `SELECT u.user_id, u.lat, u.lng FROM user_positions u
-          WHERE u.lat BETWEEN ? AND ? AND u.lng BETWEEN ? AND ? AND ${KIND_ON} ORDER BY u.user_id`,
-        [box.minLat, box.maxLat, box.minLng, box.maxLng, alertId, alertId],
-      ),
-    favouritedBy: async (alertId, propertyId) =>
-      (
-        await db.all<{ user_id: number }>(
-          `SELECT u.user_id FROM favourites u JOIN users ON users.id = u.user_id
-            WHERE u.property_id = ? AND ${KIND_ON} ORDER BY u.user_id`,
-          [propertyId, alertId, alertId],
-        )
-      ).map((r) => r.user_id),
+    positionedUsers: async (alertId, boxes) => {
+      const found = boxes.map((): PositionedUser[] => []);
+      for (let start = 0; start < boxes.length; start += BOXES_PER_STATEMENT) {
+        const some = boxes.slice(start, start + BOXES_PER_STATEMENT);
+        // The boxes as a table of rows (column1 the box's place in the list, then its bounds).
+        const rows = await db.all<PositionedUser & { box: number }>(
+          `SELECT b.column1 AS box, u.user_id, u.lat, u.lng
+             FROM (VALUES ${some.map(() => BOX_ROW).join(", ")}) b
+             JOIN user_positions u ON u.lat BETWEEN b.column2 AND b.column3 AND u.lng BETWEEN b.column4 AND b.column5
+            WHERE ${KIND_ON} ORDER BY b.column1, u.user_id`,
+          [...some.flatMap((b, i) => [start + i, b.minLat, b.maxLat, b.minLng, b.maxLng]), alertId, alertId],
+        );
+        for (const { box, ...user } of rows) found[box].push(user);
+      }
+      return found;
+    },
+    favouritedBy: async (alertId, propertyIds) => {
+      const found = new Map<number, number[]>(propertyIds.map((id) => [id, []]));
+      const rows = await db.all<{ property_id: number; user_id: number }>(
+        `SELECT u.property_id, u.user_id FROM favourites u JOIN users ON users.id = u.user_id
+          WHERE u.property_id IN (${db.dialect.jsonIntegers}) AND ${KIND_ON} ORDER BY u.property_id, u.user_id`,
+        [JSON.stringify([...new Set(propertyIds)]), alertId, alertId],
+      );
+      for (const r of rows) found.get(r.property_id)!.push(r.user_id);
+      return found;
+    },
     savedSearches: (alertId) =>
       db.all(
         `SELECT u.user_id, u.search_title, u.search_string, u.frequency FROM saved_searches u
@@ -163,39 +187,57 @@ export function engineRepo(db: SqlDatabase): EngineRepo {
           )
         ).map((r) => [r.user_id, { fromMin: r.from_min, toMin: r.to_min }]),
       ),
-    addWaiting: (alerts) =>
-      db.transaction(async (tx) => {
-        if (alerts.length === 0) return;
-        // What already waits for these homes, merged with the new alerts by user, digest and home.
-        const there = await tx.all<WaitingRow>(
-          `SELECT id, user_id, property_id, digest, due_at, alert_id, reason, causes, created_at FROM alert_waiting
-            WHERE property_id IN (${db.dialect.jsonIntegers})`,
-          [JSON.stringify([...new Set(alerts.map((a) => a.propertyId))])],
-        );
-        const kept = new Map(there.map((r) => [waitingKey(fromRow(r)), fromRow(r)]));
-        const merged = new Map<string, WaitingAlert & { id?: number }>();
-        for (const a of alerts) {
-          const key = waitingKey(a);
-          const before = merged.get(key) ?? kept.get(key);
-          merged.set(
-            key,
-            before ? { ...before, reason: a.reason, causes: mergeCauses(before.causes, a.causes) } : a,
+    addWaiting: async (alerts) => {
+      await inParts(
+        db,
+        alerts,
+        (a) => a.userId,
+        async (tx, part) => {
+          // What already waits for these users' homes, merged with the new alerts by user, digest and home.
+          const there = await tx.all<WaitingRow>(
+            `SELECT id, user_id, property_id, digest, due_at, alert_id, reason, causes, created_at FROM alert_waiting
+            WHERE property_id IN (${db.dialect.jsonIntegers}) AND user_id IN (${db.dialect.jsonIntegers})`,
+            [
+              JSON.stringify([...new Set(part.map((a) => a.propertyId))]),
+              JSON.stringify([...new Set(part.map((a) => a.userId))]),
+            ],
           );
-        }
-        const fresh: SqlValue[][] = [];
-        for (const a of merged.values()) {
-          if (a.id === undefined) {
-            const causes = JSON.stringify(a.causes);
-            fresh.push([a.userId, a.propertyId, a.digest, a.dueAt, a.alertId, a.reason, causes, a.createdAt]);
-          } else
-            await tx.run("UPDATE alert_waiting SET reason = ?, causes = ? WHERE id = ?", [
-              a.reason,
-              JSON.stringify(a.causes),
-              a.id,
-            ]);
-        }
-        await insertRows(tx, { table: "alert_waiting", columns: WAITING_COLUMNS, rows: fresh });
-      }),
+          const kept = new Map(there.map((r) => [waitingKey(fromRow(r)), fromRow(r)]));
+          const merged = new Map<string, WaitingAlert & { id?: number }>();
+          for (const a of part) {
+            const key = waitingKey(a);
+            const before = merged.get(key) ?? kept.get(key);
+            merged.set(
+              key,
+              before ? { ...before, reason: a.reason, causes: mergeCauses(before.causes, a.causes) } : a,
+            );
+          }
+          const fresh: SqlValue[][] = [];
+          for (const a of merged.values()) {
+            if (a.id === undefined) {
+              const causes = JSON.stringify(a.causes);
+              fresh.push([
+                a.userId,
+                a.propertyId,
+                a.digest,
+                a.dueAt,
+                a.alertId,
+                a.reason,
+                causes,
+                a.createdAt,
+              ]);
+            } else
+              await tx.run("UPDATE alert_waiting SET reason = ?, causes = ? WHERE id = ?", [
+                a.reason,
+                JSON.stringify(a.causes),
+                a.id,
+              ]);
+          }
+          await insertRows(tx, { table: "alert_waiting", columns: WAITING_COLUMNS, rows: fresh });
+          return [];
+        },
+      );
+    },
     dueWaiting: async (nowS) =>
       (
         await db.all<WaitingRow>(

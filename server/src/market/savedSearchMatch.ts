@@ -105,3 +105,40 @@ export async function savedSearchTest(
     throw error;
   }
 }
+
+/** Saved searches read side by side: each may read its place from the database. */
+const READ_TOGETHER = 16;
+
+/**
+ * Reads many saved searches at once, as `savedSearchTest` does, each distinct place asked for
+ * once: the tests of those that read, by their request text.
+ */
+export async function savedSearchTests(
+  searchStrings: readonly string[],
+  search: PlaceResolver,
+): Promise<Map<string, ListingTest>> {
+  // The listing search's own key for a place: its kind and its name in any case.
+  const places = new Map<string, Promise<ResolvedPlace | undefined>>();
+  const once: PlaceResolver = {
+    resolve(text, kind) {
+      const key = `${kind ?? ""}:${text.toLowerCase()}`;
+      let place = places.get(key);
+      if (!place) {
+        place = Promise.resolve(search.resolve(text, kind));
+        places.set(key, place);
+      }
+      return place;
+    },
+  };
+  const tests = new Map<string, ListingTest>();
+  const unique = [...new Set(searchStrings)];
+  for (let start = 0; start < unique.length; start += READ_TOGETHER) {
+    await Promise.all(
+      unique.slice(start, start + READ_TOGETHER).map(async (s) => {
+        const test = await savedSearchTest(s, once);
+        if (test) tests.set(s, test);
+      }),
+    );
+  }
+  return tests;
+}

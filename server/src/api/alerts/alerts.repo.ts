@@ -1,4 +1,6 @@
-import type { Queryable, SqlDatabase } from "../../db/sql/sqlDatabase.js";
+import { inParts } from "../../db/sql/inParts.js";
+import { insertRows } from "../../db/sql/insertRows.js";
+import type { Queryable, SqlDatabase, SqlValue } from "../../db/sql/sqlDatabase.js";
 
 export interface AlertKindRow {
   alert_id: number;
@@ -42,7 +44,10 @@ export interface AlertsRepo {
     entry: { userId: number; alertId: number; title: string; description: string; now: number },
     listingIds: readonly number[],
   ): Promise<number>;
-  /** Several entries in one transaction, each user then keeping their newest `keep`; their ids in order. */
+  /**
+   * Several entries, each user's in one transaction (PostgreSQL writes a few side by side), each
+   * user then keeping their newest `keep`; their ids in order.
+   */
   insertEntries(entries: readonly NewEntry[], keep: number): Promise<number[]>;
   /** Keeps a user's newest `keep` entries. */
   prune(userId: number, keep: number): Promise<void>;
@@ -60,19 +65,38 @@ const ENTRY_COLUMNS = `e.id, e.alert_id, e.title, e.description, e.created_at,
   (SELECT l.photo_set FROM alert_entry_listings el JOIN listings l ON l.id = el.property_id
     WHERE el.entry_id = e.id ORDER BY el.position LIMIT 1) AS first_photo_set`;
 
-async function insertOne(tx: Queryable, e: NewEntry): Promise<number> {
-  const { id } = (await tx.get<{ id: number }>(
-    "INSERT INTO alert_entries (user_id, alert_id, title, description, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
-    [e.userId, e.alertId, e.title, e.description, e.now],
-  ))!;
-  for (const [position, propertyId] of e.listingIds.entries()) {
-    await tx.run(
-      `INSERT INTO alert_entry_listings (entry_id, property_id, position) VALUES (?, ?, ?)
-       ON CONFLICT (entry_id, property_id) DO NOTHING`,
-      [id, propertyId, position],
+/** Entries inserted with each statement (five values each). */
+const ENTRIES_PER_STATEMENT = 500;
+
+/** Inserts the entries and their homes a few hundred to a statement; their ids in order. */
+async function insertAll(tx: Queryable, entries: readonly NewEntry[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (let start = 0; start < entries.length; start += ENTRIES_PER_STATEMENT) {
+    const batch = entries.slice(start, start + ENTRIES_PER_STATEMENT);
+    const rows = await tx.all<{ id: number }>(
+      `INSERT INTO alert_entries (user_id, alert_id, title, description, created_at)
+       VALUES ${batch.map(() => "(?, ?, ?, ?, ?)").join(", ")} RETURNING id`,
+      batch.flatMap((e) => [e.userId, e.alertId, e.title, e.description, e.now]),
     );
+    // The ids rise in the order the rows were given, whatever order RETURNING lists them in.
+    ids.push(...rows.map((r) => r.id).sort((a, b) => a - b));
   }
-  return id;
+  const homes: SqlValue[][] = [];
+  for (const [i, e] of entries.entries()) {
+    // A home listed twice keeps its first place.
+    const seen = new Set<number>();
+    for (const [position, propertyId] of e.listingIds.entries()) {
+      if (seen.has(propertyId)) continue;
+      seen.add(propertyId);
+      homes.push([ids[i], propertyId, position]);
+    }
+  }
+  await insertRows(tx, {
+    table: "alert_entry_listings",
+    columns: ["entry_id", "property_id", "position"],
+    rows: homes,
+  });
+  return ids;
 }
 
 async function pruneOne(db: Queryable, userId: number, keep: number): Promise<void> {
@@ -126,22 +150,27 @@ export function alertsRepo(db: SqlDatabase): AlertsRepo {
           timing,
         ])
       ).changes === 1,
-    insertEntry: (e, listingIds) => db.transaction((tx) => insertOne(tx, { ...e, listingIds })),
+    insertEntry: (e, listingIds) =>
+      db.transaction(async (tx) => (await insertAll(tx, [{ ...e, listingIds }]))[0]),
     insertEntries: (entries, keep) =>
-      db.transaction(async (tx) => {
-        const ids: number[] = [];
-        for (const e of entries) ids.push(await insertOne(tx, e));
-        // Each user's newest `keep` stay, in one statement for all of them.
-        await tx.run(
-          `DELETE FROM alert_entries WHERE id IN (
+      // Each user's entries are written together, then their newest `keep` stay.
+      inParts(
+        db,
+        entries,
+        (e) => e.userId,
+        async (tx, part) => {
+          const ids = await insertAll(tx, part);
+          await tx.run(
+            `DELETE FROM alert_entries WHERE id IN (
              SELECT id FROM (
                SELECT id, row_number() OVER (PARTITION BY user_id ORDER BY created_at DESC, id DESC) AS n
                  FROM alert_entries WHERE user_id IN (${tx.dialect.jsonIntegers})) ranked
               WHERE n > ?)`,
-          [JSON.stringify([...new Set(entries.map((e) => e.userId))]), keep],
-        );
-        return ids;
-      }),
+            [JSON.stringify([...new Set(part.map((e) => e.userId))]), keep],
+          );
+          return ids;
+        },
+      ),
     prune: (userId, keep) => pruneOne(db, userId, keep),
     quietHours: (userId) =>
       db.get("SELECT from_min, to_min FROM alert_quiet_hours WHERE user_id = ?", [userId]),

@@ -53,7 +53,12 @@ let day: Intl.DateTimeFormat | undefined;
 export function historyDate(e: HistoryEvent): string {
   const [y, m, d] = e.date.split("-").map(Number);
   if (!(y && m && d)) return e.date;
-  day ??= new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", year: "numeric", timeZone: "UTC" });
+  day ??= new Intl.DateTimeFormat("en-US", {
+    month: "short",
+    day: "numeric",
+    year: "numeric",
+    timeZone: "UTC",
+  });
   return day.format(Date.UTC(y, m - 1, d));
 }
 

@@ -1,0 +1,33 @@
+/**
+ * Requests the page's start script sent before the app's code had loaded, by URL, until the HTTP
+ * adapter takes each (once). They are sent as the adapter sends a GET, so an answer taken here is
+ * the one it would have had.
+ */
+const KEY = "toviraSentAtStart";
+
+type Sent = Map<string, Promise<Response>>;
+type Holder = { [KEY]?: Sent };
+
+/** Sends `urls` now; the first goes before the rest, which wait behind the app's own code. */
+export function sendAtStart(win: Window, urls: readonly string[]): void {
+  const sent: Sent = new Map();
+  urls.forEach((url, i) => {
+    const response = win.fetch(url, {
+      credentials: "include",
+      cache: "no-store",
+      priority: i === 0 ? "high" : "low",
+    });
+    // A failure is the taker's to handle; one nobody takes is dropped.
+    response.catch(() => {});
+    sent.set(url, response);
+  });
+  (win as Window & Holder)[KEY] = sent;
+}
+
+/** The answer of a GET of `url` the start script sent and nobody took yet. */
+export function takeSentAtStart(win: Window, url: string): Promise<Response> | undefined {
+  const sent = (win as Window & Holder)[KEY];
+  const response = sent?.get(url);
+  sent?.delete(url);
+  return response;
+}

@@ -91,7 +91,7 @@ describe("what a start sends before any screen's code has loaded", () => {
     expect(plan.state).toBe(state);
     expect(plan.requests).toHaveLength(requests.length);
     plan.requests.forEach((sent, i) => expect(sent).toContain(requests[i]));
-    if (requests.length) expect(plan.requests[0]).toContain(`user_id=${stored.uID}`);
+    if (requests.length) expect(plan.requests[0]).toContain(`user_id=${(stored as { uID: string }).uID}`);
   });
 });
 

@@ -90,7 +90,7 @@ describe("what a start sends before any screen's code has loaded", () => {
     const plan = startPlan(url, createLocalStore(memoryStore(stored)));
     expect(plan.state).toBe(state);
     expect(plan.requests).toHaveLength(requests.length);
-    plan.requests.forEach((sent, i) => expect(sent).toContain(requests[i]));
+    for (const [i, sent] of plan.requests.entries()) expect(sent).toContain(requests[i]);
     if (requests.length) expect(plan.requests[0]).toContain(`user_id=${(stored as { uID: string }).uID}`);
   });
 });

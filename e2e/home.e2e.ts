@@ -269,8 +269,10 @@ test.describe("Home's start", () => {
     const feeds = page.locator("section.feed");
     for (let i = 0; i < 5; i++) await expect(feeds.nth(i).locator("article.card").first()).toBeVisible();
     const drawn = await page.evaluate(() => (window as unknown as { drawn: Record<string, number> }).drawn);
-    for (const other of ["feed-2", "feed-3", "feed-4", "feed-5"])
-      expect(drawn[other]).toBeGreaterThan(drawn["feed-1"]);
+    // Then the others in their order, each in a task of its own: no one long task draws all four.
+    const order = ["feed-1", "feed-2", "feed-3", "feed-4", "feed-5"];
+    for (const [i, other] of order.entries())
+      if (i > 0) expect(drawn[other]).toBeGreaterThan(drawn[order[i - 1]]);
   });
 
   test("a first start, with nothing stored, loads none of Home's code and asks for no feed", async ({

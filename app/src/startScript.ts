@@ -7,6 +7,7 @@ import { routeOf } from "./platform/web/navigation";
 import { sendAtStart } from "./platform/web/sentAtStart";
 import { webStore } from "./platform/web/store";
 import type { StateName } from "./screenContext";
+import type { PhotoSources } from "./screens/detail/photoSources";
 import { createLocalStore } from "./services/localstorage";
 import { startPlan } from "./shell/earlyRequests";
 
@@ -15,7 +16,9 @@ declare const START_CODE: Partial<Record<StateName, string[]>>;
 
 try {
   const plan = startPlan(routeOf(location.hash), createLocalStore(webStore(localStorage)));
-  sendAtStart(window, plan.requests);
+  sendAtStart(window, plan.requests, (answer) => {
+    for (const photo of plan.photos(answer)) preloadPhoto(photo);
+  });
   for (const file of START_CODE[plan.state] ?? []) {
     const link = document.createElement("link");
     if (file.endsWith(".css")) Object.assign(link, { rel: "preload", as: "style" });
@@ -26,4 +29,14 @@ try {
   }
 } catch {
   // Without storage (or with anything else amiss) the app starts as it would without this script.
+}
+
+/** Fetches the thumbnail the screen's picture of `photo` will pick: the same set, sizes and type. */
+function preloadPhoto(photo: PhotoSources) {
+  const link = document.createElement("link");
+  Object.assign(link, { rel: "preload", as: "image", fetchPriority: "high" });
+  if (photo.webp)
+    Object.assign(link, { imageSrcset: photo.webp, imageSizes: photo.sizes, type: "image/webp" });
+  else link.href = photo.src;
+  document.head.append(link);
 }

@@ -8,8 +8,11 @@ const KEY = "toviraSentAtStart";
 type Sent = Map<string, Promise<Response>>;
 type Holder = { [KEY]?: Sent };
 
-/** Sends `urls` now; the first goes before the rest, which wait behind the app's own code. */
-export function sendAtStart(win: Window, urls: readonly string[]): void {
+/**
+ * Sends `urls` now; the first goes before the rest, which wait behind the app's own code.
+ * `onFirst` reads the first one's answer (as JSON) as soon as it comes.
+ */
+export function sendAtStart(win: Window, urls: readonly string[], onFirst: (answer: unknown) => void): void {
   const sent: Sent = new Map();
   urls.forEach((url, i) => {
     const response = win.fetch(url, {
@@ -17,8 +20,10 @@ export function sendAtStart(win: Window, urls: readonly string[]): void {
       cache: "no-store",
       priority: i === 0 ? "high" : "low",
     });
-    // A failure is the taker's to handle; one nobody takes is dropped.
-    response.catch(() => {});
+    // A failure is the taker's to handle; one nobody takes is dropped. The copy is read before
+    // the taker reads the answer itself.
+    if (i === 0) response.then((r) => r.clone().json()).then(onFirst, () => {});
+    else response.catch(() => {});
     sent.set(url, response);
   });
   (win as Window & Holder)[KEY] = sent;

@@ -3,7 +3,8 @@
 // (asked for, first byte, done, bytes, priority) and the page's own marks (paints, the largest
 // paint and its element, long tasks, New listings' first price, and any `performance.mark`).
 // A returning guest by default; TRACE_FIRST_START=1 starts with nothing stored (the login screen).
-// TRACE_DIR=<folder> also keeps each start's DevTools trace; TRACE_PORT picks the server's port.
+// TRACE_DIR=<folder> also keeps each start's DevTools trace; TRACE_PORT picks the server's port;
+// TRACE_CPU_ONLY=1 leaves the network as it is (4x CPU alone).
 import fs from "node:fs";
 import path from "node:path";
 import { chromium } from "playwright-core";
@@ -45,18 +46,21 @@ try {
     await context.addInitScript(() => {
       const marks: Mark[] = [];
       (window as unknown as { startMarks: Mark[] }).startMarks = marks;
-      const at = (ms: number) => Math.round(ms);
+      // No named functions here: the bundler's helpers that name them do not exist in the page.
       new PerformanceObserver((list) => {
         for (const e of list.getEntries() as Array<PerformanceEntry & { element?: Element; url?: string }>)
           marks.push([
-            at(e.startTime),
+            Math.round(e.startTime),
             `largest paint: ${e.element?.tagName ?? "?"}.${e.element?.className ?? ""} ${e.url ?? ""}`,
           ]);
       }).observe({ type: "largest-contentful-paint", buffered: true });
       for (const type of ["paint", "longtask", "mark"])
         new PerformanceObserver((list) => {
           for (const e of list.getEntries())
-            marks.push([at(e.startTime), type === "longtask" ? `long task ${at(e.duration)} ms` : e.name]);
+            marks.push([
+              Math.round(e.startTime),
+              type === "longtask" ? `long task ${Math.round(e.duration)} ms` : e.name,
+            ]);
         }).observe({ type, buffered: true });
       new MutationObserver((_m, observer) => {
         const price = document
@@ -65,7 +69,10 @@ try {
           ?.querySelector("article.card .card-price");
         const login = document.querySelector('input[type="email"]');
         if (price?.textContent?.includes("$") || login) {
-          marks.push([at(performance.now()), login ? "login screen shown" : "New listings' first price"]);
+          marks.push([
+            Math.round(performance.now()),
+            login ? "login screen shown" : "New listings' first price",
+          ]);
           observer.disconnect();
         }
       }).observe(document, { childList: true, subtree: true, characterData: true });
@@ -74,7 +81,7 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+    if (process.env.TRACE_CPU_ONLY !== "1") await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
     const requests = new Map<string, Request>();
     cdp.on("Network.requestWillBeSent", (e) =>
       requests.set(e.requestId, {

@@ -1,11 +1,13 @@
 /**
  * Requests the page's start script sent before the app's code had loaded, by URL, until the HTTP
- * adapter takes each (once). They are sent as the adapter sends a GET, so an answer taken here is
- * the one it would have had.
+ * adapter takes each (once) within `KEPT_MS`. They are sent as the adapter sends a GET, so an
+ * answer taken here is the one it would have had; one the start did not ask for in time (the store
+ * changed meanwhile) is never handed to a later request of the same address.
  */
 const KEY = "toviraSentAtStart";
+export const KEPT_MS = 10_000;
 
-type Sent = Map<string, Promise<Response>>;
+type Sent = Map<string, { response: Promise<Response>; sentAt: number }>;
 type Holder = { [KEY]?: Sent };
 
 /**
@@ -24,7 +26,7 @@ export function sendAtStart(win: Window, urls: readonly string[], onFirst: (answ
     // the taker reads the answer itself.
     if (i === 0) response.then((r) => r.clone().json()).then(onFirst, () => {});
     else response.catch(() => {});
-    sent.set(url, response);
+    sent.set(url, { response, sentAt: win.performance.now() });
   });
   (win as Window & Holder)[KEY] = sent;
 }
@@ -32,7 +34,7 @@ export function sendAtStart(win: Window, urls: readonly string[], onFirst: (answ
 /** The answer of a GET of `url` the start script sent and nobody took yet. */
 export function takeSentAtStart(win: Window, url: string): Promise<Response> | undefined {
   const sent = (win as Window & Holder)[KEY];
-  const response = sent?.get(url);
+  const kept = sent?.get(url);
   sent?.delete(url);
-  return response;
+  return kept && win.performance.now() - kept.sentAt < KEPT_MS ? kept.response : undefined;
 }

@@ -4,9 +4,8 @@ import type { ReadPool } from "../../db/readPool.js";
 import type { Remember } from "../../db/resultCache.js";
 import type { PropType } from "../../db/seed/texts.js";
 import { type Dialect, type Queryable, SQLITE } from "../../db/sql/sqlDatabase.js";
-import type { Remember as RememberKept } from "../../db/sql/versionedCache.js";
 import type { ResolvedPlace } from "../places.js";
-import { type MarketTally, marketTally } from "./marketTally.js";
+import { databaseMarketTally, marketTally, type Tally } from "./marketTally.js";
 
 export type SortColumn = "listed_at" | "price" | "beds" | "baths" | "area";
 
@@ -314,19 +313,6 @@ function countSql(criteria: Criteria) {
 
 const PREPARED_SHAPES = 300;
 
-/** Whether any bound narrows the search (a place aside). */
-function bounded(c: Criteria): boolean {
-  return (
-    c.propType !== undefined ||
-    c.price !== undefined ||
-    c.area !== undefined ||
-    c.year !== undefined ||
-    c.bedsMin !== undefined ||
-    c.bathsMin !== undefined ||
-    c.openHouseOnly === true
-  );
-}
-
 /** A list as one bound value, for `IN (${dialect.jsonIntegers})`. */
 const idList = (ids: readonly number[]) => JSON.stringify(ids);
 
@@ -410,11 +396,11 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
         .all(...q.params, limit, offset) as number[],
     );
   };
-  let tally: MarketTally | undefined;
+  let tally: Tally | undefined;
 
   return {
     find(criteria, order, limit, offset, after) {
-      if (!criteria.place && bounded(criteria)) {
+      if (!criteria.place) {
         tally ??= marketTally(db);
         const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
         if (offset >= total) return { total, rows: [] };
@@ -448,25 +434,35 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
 
 /**
  * The listing reads over the asynchronous database (a database server; any database in the
- * tests), the same statements as the SQLite connection's. Totals are kept by `totals` until
- * the market changes; whole-market bounded searches are counted by the database itself.
+ * tests), the same statements as the SQLite connection's. A search's total and, for its first
+ * pages, its ids come from this instance's tally of the market, read again whenever any
+ * instance changes the listings: no request counts its matches in the database.
  */
-export function databaseListingsRepo(db: Queryable, options: { totals?: RememberKept } = {}): ListingsRepo {
-  const totals = options.totals ?? ((_key, compute) => compute());
+export function databaseListingsRepo(db: Queryable): ListingsRepo {
   const sql = sqlOf(db.dialect);
+  const tally = databaseMarketTally(db);
   const rowsOf = async (ids: number[]) =>
     ids.length === 0 ? [] : inOrderOf(ids, await db.all<SummaryRow>(sql.summaries, [idList(ids)]));
-  const count = async (criteria: Criteria) => {
-    const q = countSql(criteria);
-    return (await db.get<{ n: number }>(q.sql, q.params))?.n ?? 0;
+  const page = async (
+    criteria: Criteria,
+    order: Order,
+    limit: number,
+    offset: number,
+    total: number,
+    after?: Cursor,
+  ) => {
+    const q = pageIdsSql(criteria, order, total, db.dialect, after);
+    const ids = await db.all<{ id: number }>(q.sql, [...q.params, limit, offset]);
+    return rowsOf(ids.map((r) => r.id));
   };
   return {
     async find(criteria, order, limit, offset, after) {
-      const total = await totals(JSON.stringify(criteria), () => count(criteria));
+      const { total, ids } = await tally(criteria, order, limit, offset, FEW_MATCHES, after);
       if (offset >= total) return { total, rows: [] };
-      const q = pageIdsSql(criteria, order, total, db.dialect, after);
-      const ids = await db.all<{ id: number }>(q.sql, [...q.params, limit, offset]);
-      return { total, rows: await rowsOf(ids.map((r) => r.id)) };
+      return {
+        total,
+        rows: ids ? await rowsOf(ids) : await page(criteria, order, limit, offset, total, after),
+      };
     },
     detail: (id) => db.get<DetailRow>(sql.detail, [id]),
     photoSubject: (id) => db.get<PhotoSubject>(sql.photoSubject, [id]),

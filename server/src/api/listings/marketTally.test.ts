@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../../test/helpers.js";
 import { type Db, openDatabase } from "../../db/open.js";
 import { seedMarket } from "../../db/seed/market.js";
@@ -28,7 +28,7 @@ const SQL_COLUMN: Record<SortColumn, string> = {
 };
 
 /** The same search written plainly in SQL: every match, sorted, then sliced. */
-function plainly(c: Criteria, order: Order, limit: number, offset: number) {
+function plainly(c: Criteria, order: Order, limit: number, offset: number, idMax?: number) {
   const terms: string[] = [];
   const params: Array<string | number> = [];
   const add = (sql: string, v: string | number | undefined) => {
@@ -46,6 +46,7 @@ function plainly(c: Criteria, order: Order, limit: number, offset: number) {
   add("beds >= ?", c.bedsMin);
   add("baths >= ?", c.bathsMin);
   if (c.openHouseOnly) terms.push("open_house = 1");
+  add("id <= ?", idMax);
   const dir = order.descending ? "DESC" : "ASC";
   const ids = db
     .prepare(
@@ -98,6 +99,18 @@ describe("whole-market searches counted in memory", () => {
       }
     },
   );
+
+  it("count the market up to a page 1's newest listing in memory too, not by reading every row", () => {
+    const prepare = vi.spyOn(db, "prepare");
+    const queries = listingQueries(db);
+    const newest = db.prepare("SELECT max(id) FROM listings").pluck().get() as number;
+    const order: Order = { column: "price", descending: false };
+    const found = queries.find({ idMax: newest - 10 }, order, 10, 20);
+    expect(found.total).toBe(newest - 10);
+    expect(found.rows.map((r) => r.id)).toEqual(plainly({}, order, 10, 20, newest - 10).ids);
+    const sent = prepare.mock.calls.map(([sql]) => sql);
+    expect(sent.filter((sql) => /count\(.*FROM listings/is.test(sql))).toEqual([]);
+  });
 
   it("see a listing that changed, and no other write reads the market again", () => {
     const queries = listingQueries(db);

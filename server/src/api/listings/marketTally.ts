@@ -1,5 +1,7 @@
 import type { Db } from "../../db/open.js";
 import { PROP_TYPES } from "../../db/seed/texts.js";
+import type { Queryable } from "../../db/sql/sqlDatabase.js";
+import type { ResolvedPlace } from "../places.js";
 import type { Criteria, Cursor, Order, SortColumn } from "./listings.repo.js";
 
 export interface Tallied {
@@ -8,7 +10,15 @@ export interface Tallied {
   ids?: number[];
 }
 
-type Column = SortColumn | "yr_built" | "prop_type" | "open_house";
+type Column = SortColumn | "yr_built" | "prop_type" | "open_house" | PlaceColumn;
+type PlaceColumn = "municipality_id" | "sub_area_id" | "fsa" | "street_id";
+/** The column of each kind of place a listing is in. */
+const PLACE_COLUMN: Record<Exclude<ResolvedPlace["kind"], "MLS">, PlaceColumn> = {
+  City: "municipality_id",
+  Area: "sub_area_id",
+  Postal: "fsa",
+  Street: "street_id",
+};
 const COLUMNS: readonly Column[] = [
   "price",
   "area",
@@ -21,35 +31,91 @@ const COLUMNS: readonly Column[] = [
 ];
 const TYPE_CODE = new Map<string, number>(PROP_TYPES.map((t, i) => [t, i]));
 
+/** The change counter that triggers move on every write to the listings. */
+const CHANGES_SQL = "SELECT n FROM listing_changes";
+/** The whole market's searchable columns, as a tally is made from them; with `places`, each listing's places too. */
+const columnsOf = (places: boolean): Column[] => [...COLUMNS, ...(places ? Object.values(PLACE_COLUMN) : [])];
+const marketSql = (places: boolean) => `SELECT id, ${columnsOf(places).join(", ")} FROM listings`;
+
+/** The total of a whole-market search, and its page's ids when they are few enough to pick in memory. */
+export type Tally = (
+  criteria: Criteria,
+  order: Order,
+  limit: number,
+  offset: number,
+  few: number,
+  after?: Cursor,
+) => Tallied;
+
 /**
  * The whole market's searchable columns in typed arrays. A bounded search of the whole market
  * has no index that narrows it (every bound spans much of the market), so it is counted, and
  * its page picked in the order asked, in a few passes over memory instead of a pass over an
  * index. The arrays are read again after the listings change (a trigger counts their changes).
  */
-export function marketTally(db: Db) {
-  const changes = db.prepare("SELECT n FROM listing_changes").pluck();
-  const rows = db.prepare(`SELECT id, ${COLUMNS.join(", ")} FROM listings`).raw();
-  let version = -1;
-  const columnsOf = (all: unknown[][]) =>
-    Object.fromEntries(
-      COLUMNS.map((c, k) => [
-        c,
-        Float64Array.from(all, (r) =>
-          c === "prop_type" ? (TYPE_CODE.get(r[k + 1] as string) ?? -1) : (r[k + 1] as number),
-        ),
-      ]),
-    ) as Record<Column, Float64Array>;
-  let ids = new Float64Array(0);
-  let values = columnsOf([]);
-  let matched = new Int32Array(0);
-
-  const load = () => {
-    const all = rows.all() as unknown[][];
-    ids = Float64Array.from(all, (r) => r[0] as number);
-    values = columnsOf(all);
-    matched = new Int32Array(all.length);
+export function marketTally(db: Db): Tally {
+  const changes = db.prepare(CHANGES_SQL).pluck();
+  const rows = db.prepare(marketSql(false));
+  let version: unknown;
+  let tally: Tally | undefined;
+  return (...args) => {
+    const now = changes.get();
+    if (tally === undefined || now !== version) {
+      tally = tallyOf(rows.all() as MarketRow[], false);
+      version = now;
+    }
+    return tally(...args);
   };
+}
+
+/**
+ * The same tally over a database server that several instances share, which also narrows by
+ * a place: the counter is read with every search, so a change
+ * by any instance is seen by the next search on every other; searches that arrive while the
+ * market is read again wait for that one read.
+ */
+export function databaseMarketTally(db: Queryable): (...args: Parameters<Tally>) => Promise<Tallied> {
+  let version: number | undefined;
+  let tally: Promise<Tally> | undefined;
+  return async (...args) => {
+    const now = (await db.get<{ n: number }>(CHANGES_SQL))?.n;
+    if (tally === undefined || now !== version) {
+      version = now;
+      const reading = db.all<MarketRow>(marketSql(true)).then((rows) => tallyOf(rows, true));
+      tally = reading;
+      // A failed read is not kept: the next search reads again.
+      reading.catch(() => {
+        if (tally === reading) tally = undefined;
+      });
+    }
+    return (await tally)(...args);
+  };
+}
+
+type MarketRow = Partial<Record<"id" | Column, number | string>>;
+
+/** The tally of the market of `rows` (with their places, if `places`), which it keeps unchanged. */
+function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
+  const ids = Float64Array.from(rows, (r) => r.id as number);
+  // Texts are kept as numbers: a property type by its place in the list, an FSA by a code of its own.
+  const fsaCode = new Map<string, number>();
+  const codeOf = (fsa: string) => {
+    if (!fsaCode.has(fsa)) fsaCode.set(fsa, fsaCode.size);
+    return fsaCode.get(fsa) as number;
+  };
+  const values = Object.fromEntries(
+    columnsOf(places).map((c) => [
+      c,
+      Float64Array.from(rows, (r) =>
+        c === "prop_type"
+          ? (TYPE_CODE.get(r[c] as string) ?? -1)
+          : c === "fsa"
+            ? codeOf(r[c] as string)
+            : (r[c] as number),
+      ),
+    ]),
+  ) as Record<Column, Float64Array>;
+  const matched = new Int32Array(rows.length);
 
   return (
     criteria: Criteria,
@@ -59,13 +125,18 @@ export function marketTally(db: Db) {
     few: number,
     after?: Cursor,
   ): Tallied => {
-    const now = changes.get() as number;
-    if (now !== version) {
-      load();
-      version = now;
-    }
     // One tight pass per bound given, each over the matches of the ones before.
     const tests: Array<[Float64Array, number, number]> = [];
+    const { place } = criteria;
+    if (place) {
+      // An MLS number names one listing by its id.
+      const column =
+        place.kind === "MLS" ? ids : (values[PLACE_COLUMN[place.kind]] as Float64Array | undefined);
+      if (!column) throw new Error("This tally was made without the listings' places");
+      // An FSA no listing has matches none.
+      const value = place.kind === "Postal" ? (fsaCode.get(place.fsa) ?? Number.NaN) : place.id;
+      tests.push([column, value, value]);
+    }
     const range = (column: Column, r: { min?: number; max?: number } | undefined) => {
       if (r && (r.min !== undefined || r.max !== undefined))
         tests.push([values[column], r.min ?? Number.NEGATIVE_INFINITY, r.max ?? Number.POSITIVE_INFINITY]);
@@ -120,5 +191,3 @@ export function marketTally(db: Db) {
     return { total, ids: kept.slice(offset).map((i) => ids[i]) };
   };
 }
-
-export type MarketTally = ReturnType<typeof marketTally>;

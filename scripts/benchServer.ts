@@ -24,6 +24,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ITERATIONS = 300;
 const CONNECTIONS = 50;
 const GOAL = { p95Ms: 2, ratio: 0.25, p99Ms: 50, rssGrowth: 1.5, distinct: 0.95 };
+/** On PostgreSQL: each shape's in-process p95, and the searches/s of two instances over one. */
+const POSTGRES_GOAL = { p95Ms: 3, gain: 1.6 };
 /** A PostgreSQL shape slower than this at p95 is worth its query plan. */
 const POSTGRES_SLOW_MS = 20;
 /** Drawn searches of each shape whose answers the two databases must agree on. */
@@ -129,6 +131,7 @@ console.log(
   `${"shape".padEnd(32)} ${"p50".padStart(7)} ${"p95".padStart(7)}${uncachedPostgres ? `${"".padEnd(12)}PostgreSQL p50     p95` : ""}`,
 );
 let slowest = 0;
+let slowestOnPostgres = 0;
 const slowOnPostgres: string[] = [];
 for (const shape of drawn) {
   const { p50, p95 } = await latency(uncached, shape);
@@ -137,18 +140,24 @@ for (const shape of drawn) {
   let beside = "";
   if (uncachedPostgres) {
     const pg = await latency(uncachedPostgres, shape);
+    slowestOnPostgres = Math.max(slowestOnPostgres, pg.p95);
     if (pg.p95 > POSTGRES_SLOW_MS) slowOnPostgres.push(shape.name);
     beside = `${over.padEnd(12)}${"".padEnd(10)} ${ms(pg.p50)} ${ms(pg.p95)}${pg.p95 > POSTGRES_SLOW_MS ? "  slow" : ""}`;
   }
   console.log(`${shape.name.padEnd(32)} ${ms(p50)} ${ms(p95)}${uncachedPostgres ? beside : over}`);
 }
 console.log(`Slowest p95 ${slowest.toFixed(3)} ms (goal at most ${GOAL.p95Ms} ms).`);
+if (uncachedPostgres)
+  console.log(
+    `Slowest p95 on PostgreSQL ${slowestOnPostgres.toFixed(3)} ms (goal at most ${POSTGRES_GOAL.p95Ms} ms).`,
+  );
 if (slowOnPostgres.length > 0)
   console.log(
     `On PostgreSQL over ${POSTGRES_SLOW_MS} ms at p95: ${slowOnPostgres.join("; ")} (see their EXPLAIN).`,
   );
 console.log("");
 if (slowest > GOAL.p95Ms) missed.push("in-process p95");
+if (slowestOnPostgres > POSTGRES_GOAL.p95Ms) missed.push("in-process p95 on PostgreSQL");
 await postgres?.sql.close();
 
 // --- The HTTP server as it runs: read threads by the setting, result cache on.
@@ -249,6 +258,8 @@ if (postgres) {
       connections: CONNECTIONS,
     });
     if (pg.errors > 0) missed.push("errors on PostgreSQL");
+    if (pg.p99 >= GOAL.p99Ms) missed.push("p99 on PostgreSQL");
+    if (pg.gain < POSTGRES_GOAL.gain) missed.push("two instances on PostgreSQL");
     if (pg.distinct < GOAL.distinct) missed.push("distinct URLs on PostgreSQL");
   } finally {
     await postgres.cluster.stop();

@@ -457,6 +457,13 @@ export function databaseListingsRepo(db: Queryable): ListingsRepo {
   };
   return {
     async find(criteria, order, limit, offset, after) {
+      if (criteria.place?.kind === "MLS") {
+        // One listing by its key.
+        const q = countSql(criteria);
+        const total = (await db.get<{ n: number }>(q.sql, q.params))?.n ?? 0;
+        if (offset >= total) return { total, rows: [] };
+        return { total, rows: await page(criteria, order, limit, offset, total, after) };
+      }
       const { total, ids } = await tally(criteria, order, limit, offset, FEW_MATCHES, after);
       if (offset >= total) return { total, rows: [] };
       return {

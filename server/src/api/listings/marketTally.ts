@@ -116,6 +116,20 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
     ]),
   ) as Record<Column, Float64Array>;
   const matched = new Int32Array(rows.length);
+  // The matches of the search at hand are stamped with its generation.
+  const stamp = new Uint32Array(rows.length);
+  let generation = 0;
+  // The market's positions in ascending order of each sort column (ties by id), made when first asked.
+  const walks = new Map<SortColumn, Int32Array>();
+  const sortedBy = (column: SortColumn) => {
+    let walk = walks.get(column);
+    if (!walk) {
+      const by = values[column];
+      walk = Int32Array.from(ids.keys()).sort((a, b) => by[a] - by[b] || ids[a] - ids[b]);
+      walks.set(column, walk);
+    }
+    return walk;
+  };
 
   return (
     criteria: Criteria,
@@ -168,9 +182,33 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
     if (tests.length === 0) for (; total < ids.length; total++) matched[total] = total;
     const wanted = offset + limit;
     if (total > few && wanted > few) return { total };
-    // The first `wanted` in the order asked: kept sorted, each match compared with the last kept.
     const by = values[order.column];
     const sign = order.descending ? -1 : 1;
+    // Dense matches: the market in the order asked, walked from the cursor until the page is full.
+    if (total * total > wanted * ids.length) {
+      generation++;
+      for (let j = 0; j < total; j++) stamp[matched[j]] = generation;
+      const walk = sortedBy(order.column);
+      const step = order.descending ? -1 : 1;
+      let k = order.descending ? walk.length - 1 : 0;
+      if (after) {
+        // The first position past the cursor, in the order of the walk.
+        const beyond = (i: number) => by[i] - after.value || ids[i] - after.id;
+        let lo = 0;
+        let hi = walk.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (order.descending ? beyond(walk[mid]) < 0 : beyond(walk[mid]) <= 0) lo = mid + 1;
+          else hi = mid;
+        }
+        k = order.descending ? lo - 1 : lo;
+      }
+      const kept: number[] = [];
+      for (; k >= 0 && k < walk.length && kept.length < wanted; k += step)
+        if (stamp[walk[k]] === generation) kept.push(walk[k]);
+      return { total, ids: kept.slice(offset).map((i) => ids[i]) };
+    }
+    // Sparse ones: the first `wanted` kept sorted, each match compared with the last kept.
     const before = (a: number, b: number) => sign * (by[a] - by[b] || ids[a] - ids[b]) < 0;
     const past = (i: number) => !after || sign * (by[i] - after.value || ids[i] - after.id) > 0;
     const kept: number[] = [];

@@ -30,6 +30,8 @@ const COLUMNS: readonly Column[] = [
   "listed_at",
 ];
 const TYPE_CODE = new Map<string, number>(PROP_TYPES.map((t, i) => [t, i]));
+/** Searches whose totals a tally keeps, for their other pages and sorts. */
+const TOTALS_KEPT = 10_000;
 
 /** The change counter that triggers move on every write to the listings. */
 const CHANGES_SQL = "SELECT n FROM listing_changes";
@@ -116,9 +118,7 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
     ]),
   ) as Record<Column, Float64Array>;
   const matched = new Int32Array(rows.length);
-  // The matches of the search at hand are stamped with its generation.
-  const stamp = new Uint32Array(rows.length);
-  let generation = 0;
+  const newest = ids.reduce((max, id) => Math.max(max, id), 0);
   // The market's positions in ascending order of each sort column (ties by id), made when first asked.
   const walks = new Map<SortColumn, Int32Array>();
   const sortedBy = (column: SortColumn) => {
@@ -130,6 +130,24 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
     }
     return walk;
   };
+  // The positions of each place's listings, by place column and value, made when first asked.
+  const placeLists = new Map<Column, Map<number, Int32Array>>();
+  const positionsIn = (column: PlaceColumn, value: number) => {
+    let lists = placeLists.get(column);
+    if (!lists) {
+      const grouped = new Map<number, number[]>();
+      values[column].forEach((v, i) => {
+        const list = grouped.get(v);
+        if (list) list.push(i);
+        else grouped.set(v, [i]);
+      });
+      lists = new Map([...grouped].map(([v, list]) => [v, Int32Array.from(list)]));
+      placeLists.set(column, lists);
+    }
+    return lists.get(value) ?? new Int32Array(0);
+  };
+  // Each search's total, for its other pages and sorts: the tally never changes.
+  const totals = new Map<string, number>();
 
   return (
     criteria: Criteria,
@@ -139,17 +157,18 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
     few: number,
     after?: Cursor,
   ): Tallied => {
-    // One tight pass per bound given, each over the matches of the ones before.
     const tests: Array<[Float64Array, number, number]> = [];
+    // The positions the search starts from: its place's listings, or the whole market.
+    let from: Int32Array | undefined;
     const { place } = criteria;
-    if (place) {
-      // An MLS number names one listing by its id.
-      const column =
-        place.kind === "MLS" ? ids : (values[PLACE_COLUMN[place.kind]] as Float64Array | undefined);
-      if (!column) throw new Error("This tally was made without the listings' places");
+    if (place?.kind === "MLS") tests.push([ids, place.id, place.id]);
+    else if (place) {
+      const column = PLACE_COLUMN[place.kind];
+      if (!(column in values)) throw new Error("This tally was made without the listings' places");
       // An FSA no listing has matches none.
       const value = place.kind === "Postal" ? (fsaCode.get(place.fsa) ?? Number.NaN) : place.id;
-      tests.push([column, value, value]);
+      from = positionsIn(column, value);
+      tests.push([values[column], value, value]);
     }
     const range = (column: Column, r: { min?: number; max?: number } | undefined) => {
       if (r && (r.min !== undefined || r.max !== undefined))
@@ -165,29 +184,50 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
       tests.push([values.prop_type, code, code]);
     }
     if (criteria.openHouseOnly) tests.push([values.open_house, 1, 1]);
-    if (criteria.idMax !== undefined) tests.push([ids, Number.NEGATIVE_INFINITY, criteria.idMax]);
-    let total = 0;
-    tests.forEach(([column, lo, hi], k) => {
-      if (k === 0) {
-        for (let i = 0; i < column.length; i++) if (column[i] >= lo && column[i] <= hi) matched[total++] = i;
-        return;
+    if (criteria.idMax !== undefined && criteria.idMax < newest)
+      tests.push([ids, Number.NEGATIVE_INFINITY, criteria.idMax]);
+    const meets = (i: number) => {
+      for (const [column, lo, hi] of tests) if (!(column[i] >= lo && column[i] <= hi)) return false;
+      return true;
+    };
+    /** Puts the positions of the matches in `matched`; one tight pass per test, each over the matches of the ones before. */
+    const collect = () => {
+      let n = 0;
+      if (from) for (const i of from) if (meets(i)) matched[n++] = i;
+      if (from) return n;
+      if (tests.length === 0) {
+        for (; n < ids.length; n++) matched[n] = n;
+        return n;
       }
-      let kept = 0;
-      for (let j = 0; j < total; j++) {
-        const i = matched[j];
-        if (column[i] >= lo && column[i] <= hi) matched[kept++] = i;
-      }
-      total = kept;
-    });
-    if (tests.length === 0) for (; total < ids.length; total++) matched[total] = total;
+      tests.forEach(([column, lo, hi], k) => {
+        if (k === 0) {
+          for (let i = 0; i < column.length; i++) if (column[i] >= lo && column[i] <= hi) matched[n++] = i;
+          return;
+        }
+        let kept = 0;
+        for (let j = 0; j < n; j++) {
+          const i = matched[j];
+          if (column[i] >= lo && column[i] <= hi) matched[kept++] = i;
+        }
+        n = kept;
+      });
+      return n;
+    };
+    const key = JSON.stringify(criteria);
+    let total = totals.get(key);
+    let collected = false;
+    if (total === undefined) {
+      total = tests.length === 0 && !from ? ids.length : collect();
+      collected = tests.length > 0 || from !== undefined;
+      if (totals.size >= TOTALS_KEPT) totals.delete(totals.keys().next().value as string);
+      totals.set(key, total);
+    }
     const wanted = offset + limit;
     if (total > few && wanted > few) return { total };
     const by = values[order.column];
     const sign = order.descending ? -1 : 1;
     // Dense matches: the market in the order asked, walked from the cursor until the page is full.
     if (total * total > wanted * ids.length) {
-      generation++;
-      for (let j = 0; j < total; j++) stamp[matched[j]] = generation;
       const walk = sortedBy(order.column);
       const step = order.descending ? -1 : 1;
       let k = order.descending ? walk.length - 1 : 0;
@@ -205,9 +245,10 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
       }
       const kept: number[] = [];
       for (; k >= 0 && k < walk.length && kept.length < wanted; k += step)
-        if (stamp[walk[k]] === generation) kept.push(walk[k]);
+        if (meets(walk[k])) kept.push(walk[k]);
       return { total, ids: kept.slice(offset).map((i) => ids[i]) };
     }
+    if (!collected) collect();
     // Sparse ones: the first `wanted` kept sorted, each match compared with the last kept.
     const before = (a: number, b: number) => sign * (by[a] - by[b] || ids[a] - ids[b]) < 0;
     const past = (i: number) => !after || sign * (by[i] - after.value || ids[i] - after.id) > 0;

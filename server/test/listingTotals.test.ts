@@ -163,6 +163,23 @@ describe.each(databases())("listing searches on $name", (database) => {
     expect(sent.filter((sql) => /FROM listings\s*$/.test(sql))).toEqual([]);
   });
 
+  it("answers a search while the market changes at every read of its rows", async () => {
+    // Every read of a page's rows comes after another change to the listings.
+    const changing: Queryable = {
+      ...db,
+      dialect: db.dialect,
+      all: async <T>(sql: string, params?: readonly SqlValue[]) => {
+        if (sql.includes("market_version")) await db.run("UPDATE listing_changes SET n = n + 1");
+        return db.all<T>(sql, params);
+      },
+    };
+    const order: Order = { column: "price", descending: false };
+    const found = await databaseListingsRepo(changing).find({ bedsMin: 2 }, order, 10, 0);
+    const all = await plainly(db, { bedsMin: 2 }, order);
+    expect(found.total).toBe(all.length);
+    expect(found.rows.map((row) => row.id)).toEqual(all.slice(0, 10).map((row) => row.id));
+  });
+
   it("sees a change made by another instance at its next search", async () => {
     const two = await database.openTwo();
     try {

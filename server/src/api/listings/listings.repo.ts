@@ -5,7 +5,13 @@ import type { Remember } from "../../db/resultCache.js";
 import type { PropType } from "../../db/seed/texts.js";
 import { type Dialect, type Queryable, SQLITE } from "../../db/sql/sqlDatabase.js";
 import type { ResolvedPlace } from "../places.js";
-import { databaseMarketTally, marketTally, type Tally } from "./marketTally.js";
+import {
+  CHANGES_COLUMN,
+  databaseMarketTally,
+  type MarketAt,
+  marketTally,
+  type Tally,
+} from "./marketTally.js";
 
 export type SortColumn = "listed_at" | "price" | "beds" | "baths" | "area";
 
@@ -313,12 +319,18 @@ function countSql(criteria: Criteria) {
 
 const PREPARED_SHAPES = 300;
 
+/** How many times a search on a changing market is answered before its last answer stands. */
+const MARKET_TRIES = 3;
+
 /** A list as one bound value, for `IN (${dialect.jsonIntegers})`. */
 const idList = (ids: readonly number[]) => JSON.stringify(ids);
 
 /** The statements of one row or a list of ids, the same on every database but for the id list. */
 const sqlOf = (dialect: Dialect) => ({
   summaries: `SELECT ${SUMMARY_COLUMNS} FROM listings l JOIN municipalities m ON m.id = l.municipality_id
+      WHERE l.id IN (${dialect.jsonIntegers})`,
+  /** The same, each row with the listings' change count. */
+  countedSummaries: `SELECT ${SUMMARY_COLUMNS}, ${CHANGES_COLUMN} FROM listings l JOIN municipalities m ON m.id = l.municipality_id
       WHERE l.id IN (${dialect.jsonIntegers})`,
   detail: `SELECT ${SUMMARY_COLUMNS}, l.mls_id, l.open_house_text, l.details, l.style, l.nof_levels,
             l.fireplaces, l.yr_built, l.floor_area_main, l.frontage_feet, l.depth, l.lot_sqft, l.basement_area,
@@ -440,10 +452,19 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
  */
 export function databaseListingsRepo(db: Queryable): ListingsRepo {
   const sql = sqlOf(db.dialect);
-  const tally = databaseMarketTally(db);
-  const rowsOf = async (ids: number[]) =>
-    ids.length === 0 ? [] : inOrderOf(ids, await db.all<SummaryRow>(sql.summaries, [idList(ids)]));
-  const page = async (
+  const market = databaseMarketTally(db);
+  /** The rows of `ids` in their order, and the change count they were read at. */
+  const rowsOf = async (ids: number[]) => {
+    if (ids.length === 0) {
+      const row = await db.get<{ n: number }>("SELECT n FROM listing_changes");
+      return { rows: [], version: row?.n };
+    }
+    const rows = await db.all<SummaryRow & { market_version?: number }>(sql.countedSummaries, [idList(ids)]);
+    const version = rows[0]?.market_version;
+    for (const row of rows) delete row.market_version;
+    return { rows: inOrderOf(ids, rows), version };
+  };
+  const pageIds = async (
     criteria: Criteria,
     order: Order,
     limit: number,
@@ -452,8 +473,18 @@ export function databaseListingsRepo(db: Queryable): ListingsRepo {
     after?: Cursor,
   ) => {
     const q = pageIdsSql(criteria, order, total, db.dialect, after);
-    const ids = await db.all<{ id: number }>(q.sql, [...q.params, limit, offset]);
-    return rowsOf(ids.map((r) => r.id));
+    return (await db.all<{ id: number }>(q.sql, [...q.params, limit, offset])).map((r) => r.id);
+  };
+  /** A search answered from a tally, and the change count its rows were read at. */
+  const answer = async (
+    { tally, version }: MarketAt,
+    ...[criteria, order, limit, offset, after]: Parameters<ListingsRepo["find"]>
+  ) => {
+    const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
+    const page =
+      offset >= total ? [] : (ids ?? (await pageIds(criteria, order, limit, offset, total, after)));
+    const read = await rowsOf(page);
+    return { found: { total, rows: read.rows }, fresh: read.version === version, seen: read.version };
   };
   return {
     async find(criteria, order, limit, offset, after) {
@@ -462,14 +493,17 @@ export function databaseListingsRepo(db: Queryable): ListingsRepo {
         const q = countSql(criteria);
         const total = (await db.get<{ n: number }>(q.sql, q.params))?.n ?? 0;
         if (offset >= total) return { total, rows: [] };
-        return { total, rows: await page(criteria, order, limit, offset, total, after) };
+        const ids = await pageIds(criteria, order, limit, offset, total, after);
+        return { total, rows: (await rowsOf(ids)).rows };
       }
-      const { total, ids } = await tally(criteria, order, limit, offset, FEW_MATCHES, after);
-      if (offset >= total) return { total, rows: [] };
-      return {
-        total,
-        rows: ids ? await rowsOf(ids) : await page(criteria, order, limit, offset, total, after),
-      };
+      // Answered again from a tally read since, while the listings changed under the answer;
+      // a market that changes at every try still gets the last answer.
+      let result = await answer(await market.latest(), criteria, order, limit, offset, after);
+      for (let tries = 1; !result.fresh && tries < MARKET_TRIES; tries++) {
+        await market.seen(result.seen);
+        result = await answer(await market.latest(), criteria, order, limit, offset, after);
+      }
+      return result.found;
     },
     detail: (id) => db.get<DetailRow>(sql.detail, [id]),
     photoSubject: (id) => db.get<PhotoSubject>(sql.photoSubject, [id]),

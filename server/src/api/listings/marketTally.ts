@@ -70,29 +70,48 @@ export function marketTally(db: Db): Tally {
   };
 }
 
+/** A tally and the change count it was read at. */
+export interface MarketAt {
+  tally: Tally;
+  version: number | undefined;
+}
+
 /**
  * The same tally over a database server that several instances share, which also narrows by
- * a place: the counter is read with every search, so a change
- * by any instance is seen by the next search on every other; searches that arrive while the
- * market is read again wait for that one read.
+ * a place. A search answers from the latest tally and reads the change count in the query
+ * that reads its rows (`CHANGES_COLUMN`); a count other than the tally's (any instance
+ * changed the listings) reads the market again, once for all the searches that saw it.
  */
-export function databaseMarketTally(db: Queryable): (...args: Parameters<Tally>) => Promise<Tallied> {
-  let version: number | undefined;
-  let tally: Promise<Tally> | undefined;
-  return async (...args) => {
-    const now = (await db.get<{ n: number }>(CHANGES_SQL))?.n;
-    if (tally === undefined || now !== version) {
-      version = now;
-      const reading = db.all<MarketRow>(marketSql(true)).then((rows) => tallyOf(rows, true));
-      tally = reading;
-      // A failed read is not kept: the next search reads again.
-      reading.catch(() => {
-        if (tally === reading) tally = undefined;
-      });
-    }
-    return (await tally)(...args);
+export function databaseMarketTally(db: Queryable) {
+  let latest: Promise<MarketAt> | undefined;
+  let seenLast: number | undefined;
+  const read = () => {
+    const reading = (async () => {
+      // The count first: the rows are then at least as new as it says.
+      const version = (await db.get<{ n: number }>(CHANGES_SQL))?.n;
+      return { tally: tallyOf(await db.all<MarketRow>(marketSql(true)), true), version };
+    })();
+    latest = reading;
+    // A failed read is not kept: the next search reads again.
+    reading.catch(() => {
+      if (latest === reading) latest = undefined;
+    });
+    return reading;
+  };
+  return {
+    latest: () => latest ?? read(),
+    /** The tally again, unless it was read at `version` or is being read since a query saw it. */
+    async seen(version: number | undefined): Promise<void> {
+      const current = await (latest ?? read());
+      if (current.version === version || seenLast === version) return;
+      seenLast = version;
+      await read();
+    },
   };
 }
+
+/** The change count as a column of a query on the listings, for `databaseMarketTally`'s searches. */
+export const CHANGES_COLUMN = `(${CHANGES_SQL}) AS market_version`;
 
 type MarketRow = Partial<Record<"id" | Column, number | string>>;
 

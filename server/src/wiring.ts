@@ -125,10 +125,10 @@ export function serverServices(database: ServerDatabase, options: ServerOptions,
   const reads = file && threads > 0 && !file.memory ? readPool(file.name, threads, repoOptions) : undefined;
   // Kept results: on SQLite until the file changes; on a shared database until any instance
   // changes the listings.
-  const kept = (entries?: number) =>
+  const kept = () =>
     file
-      ? resultCache(file, { enabled: options.cacheResults, entries })
-      : versionedCache(sql, { enabled: options.cacheResults, entries });
+      ? resultCache(file, { enabled: options.cacheResults })
+      : versionedCache(sql, { enabled: options.cacheResults });
   const listingRows = reads
     ? pooledListingsRepo(reads, listingQueries(file!))
     : file

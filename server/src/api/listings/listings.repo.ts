@@ -456,8 +456,8 @@ export function databaseListingsRepo(db: Queryable): ListingsRepo {
   /** The rows of `ids` in their order, and the change count they were read at. */
   const rowsOf = async (ids: number[]) => {
     if (ids.length === 0) {
-      const row = await db.get<{ n: number }>("SELECT n FROM listing_changes");
-      return { rows: [], version: row?.n };
+      const row = await db.get<{ market_version: number }>(`SELECT ${CHANGES_COLUMN}`);
+      return { rows: [], version: row?.market_version };
     }
     const rows = await db.all<SummaryRow & { market_version?: number }>(sql.countedSummaries, [idList(ids)]);
     const version = rows[0]?.market_version;

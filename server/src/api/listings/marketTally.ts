@@ -39,7 +39,7 @@ const CHANGES_SQL = "SELECT n FROM listing_changes";
 const columnsOf = (places: boolean): Column[] => [...COLUMNS, ...(places ? Object.values(PLACE_COLUMN) : [])];
 const marketSql = (places: boolean) => `SELECT id, ${columnsOf(places).join(", ")} FROM listings`;
 
-/** The total of a whole-market search, and its page's ids when they are few enough to pick in memory. */
+/** The total of a search (of the whole market, or on a database server of a place too), and its page's ids when they are found in memory. */
 export type Tally = (
   criteria: Criteria,
   order: Order,

@@ -30,6 +30,11 @@ const COLUMNS: readonly Column[] = [
   "listed_at",
 ];
 const TYPE_CODE = new Map<string, number>(PROP_TYPES.map((t, i) => [t, i]));
+/**
+ * A search whose narrowest test keeps more than one listing in this many is counted in passes
+ * over the market in its own order: memory read in order beats the fewer rows read at random.
+ */
+const SEQUENTIAL = 8;
 /** Searches whose totals a tally keeps, for their other pages and sorts. */
 const TOTALS_KEPT = 10_000;
 
@@ -138,32 +143,33 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
   ) as Record<Column, Float64Array>;
   const matched = new Int32Array(rows.length);
   const newest = ids.reduce((max, id) => Math.max(max, id), 0);
-  // The market's positions in ascending order of each sort column (ties by id), made when first asked.
-  const walks = new Map<SortColumn, Int32Array>();
-  const sortedBy = (column: SortColumn) => {
-    let walk = walks.get(column);
+  // The market's positions in ascending order of each column (ties by id), made when first asked.
+  const walks = new Map<Float64Array, Int32Array>();
+  const sortedBy = (by: Float64Array) => {
+    let walk = walks.get(by);
     if (!walk) {
-      const by = values[column];
       walk = Int32Array.from(ids.keys()).sort((a, b) => by[a] - by[b] || ids[a] - ids[b]);
-      walks.set(column, walk);
+      walks.set(by, walk);
     }
     return walk;
   };
-  // The positions of each place's listings, by place column and value, made when first asked.
-  const placeLists = new Map<Column, Map<number, Int32Array>>();
-  const positionsIn = (column: PlaceColumn, value: number) => {
-    let lists = placeLists.get(column);
-    if (!lists) {
-      const grouped = new Map<number, number[]>();
-      values[column].forEach((v, i) => {
-        const list = grouped.get(v);
-        if (list) list.push(i);
-        else grouped.set(v, [i]);
-      });
-      lists = new Map([...grouped].map(([v, list]) => [v, Int32Array.from(list)]));
-      placeLists.set(column, lists);
-    }
-    return lists.get(value) ?? new Int32Array(0);
+  /** The positions whose value of `by` lies from `lo` to `hi`: a run of its walk, found by two binary searches. */
+  const within = (by: Float64Array, lo: number, hi: number) => {
+    const walk = sortedBy(by);
+    const firstWhere = (reached: (value: number) => boolean) => {
+      let low = 0;
+      let high = walk.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (reached(by[walk[mid]])) high = mid;
+        else low = mid + 1;
+      }
+      return low;
+    };
+    return walk.subarray(
+      firstWhere((v) => v >= lo),
+      firstWhere((v) => v > hi),
+    );
   };
   // Each search's total, for its other pages and sorts: the tally never changes.
   const totals = new Map<string, number>();
@@ -177,8 +183,6 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
     after?: Cursor,
   ): Tallied => {
     const tests: Array<[Float64Array, number, number]> = [];
-    // The positions the search starts from: its place's listings, or the whole market.
-    let from: Int32Array | undefined;
     const { place } = criteria;
     if (place?.kind === "MLS") tests.push([ids, place.id, place.id]);
     else if (place) {
@@ -186,7 +190,6 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
       if (!(column in values)) throw new Error("This tally was made without the listings' places");
       // An FSA no listing has matches none.
       const value = place.kind === "Postal" ? (fsaCode.get(place.fsa) ?? Number.NaN) : place.id;
-      from = positionsIn(column, value);
       tests.push([values[column], value, value]);
     }
     const range = (column: Column, r: { min?: number; max?: number } | undefined) => {
@@ -209,35 +212,32 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
       for (const [column, lo, hi] of tests) if (!(column[i] >= lo && column[i] <= hi)) return false;
       return true;
     };
-    /** Puts the positions of the matches in `matched`; one tight pass per test, each over the matches of the ones before. */
+    /** Puts the positions of the matches in `matched`: those of the narrowest test that meet the others. */
     const collect = () => {
       let n = 0;
-      if (from) for (const i of from) if (meets(i)) matched[n++] = i;
-      if (from) return n;
       if (tests.length === 0) {
         for (; n < ids.length; n++) matched[n] = n;
         return n;
       }
-      tests.forEach(([column, lo, hi], k) => {
-        if (k === 0) {
-          for (let i = 0; i < column.length; i++) if (column[i] >= lo && column[i] <= hi) matched[n++] = i;
-          return;
-        }
-        let kept = 0;
-        for (let j = 0; j < n; j++) {
-          const i = matched[j];
-          if (column[i] >= lo && column[i] <= hi) matched[kept++] = i;
-        }
-        n = kept;
-      });
-      return n;
+      const runs = tests.map(([by, lo, hi]) => within(by, lo, hi));
+      const narrowest = runs.reduce((a, b) => (b.length < a.length ? b : a));
+      if (tests.length === 1) {
+        matched.set(narrowest);
+        return narrowest.length;
+      }
+      if (narrowest.length * SEQUENTIAL < ids.length) {
+        for (const i of narrowest) if (meets(i)) matched[n++] = i;
+        return n;
+      }
+      // Broad tests: one tight pass over the market per test, each over the matches of the ones before.
+      return passes(tests, matched);
     };
     const key = JSON.stringify(criteria);
     let total = totals.get(key);
     let collected = false;
     if (total === undefined) {
-      total = tests.length === 0 && !from ? ids.length : collect();
-      collected = tests.length > 0 || from !== undefined;
+      total = collect();
+      collected = true;
       if (totals.size >= TOTALS_KEPT) totals.delete(totals.keys().next().value as string);
       totals.set(key, total);
     }
@@ -247,7 +247,7 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
     const sign = order.descending ? -1 : 1;
     // Dense matches: the market in the order asked, walked from the cursor until the page is full.
     if (total * total > wanted * ids.length) {
-      const walk = sortedBy(order.column);
+      const walk = sortedBy(by);
       const step = order.descending ? -1 : 1;
       let k = order.descending ? walk.length - 1 : 0;
       if (after) {
@@ -288,4 +288,28 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
     }
     return { total, ids: kept.slice(offset).map((i) => ids[i]) };
   };
+}
+
+/** The positions that meet every test, into `matched`: a tight pass over the market, then one over the matches per test. */
+function passes(tests: ReadonlyArray<[Float64Array, number, number]>, matched: Int32Array): number {
+  const [first, firstLo, firstHi] = tests[0];
+  let n = 0;
+  for (let i = 0; i < first.length; i++) {
+    // Without a branch: one a random market's values cannot predict costs more than the test.
+    const v = first[i];
+    matched[n] = i;
+    n += +(v >= firstLo) & +(v <= firstHi);
+  }
+  for (let k = 1; k < tests.length; k++) {
+    const [column, lo, hi] = tests[k];
+    let kept = 0;
+    for (let j = 0; j < n; j++) {
+      const i = matched[j];
+      const v = column[i];
+      matched[kept] = i;
+      kept += +(v >= lo) & +(v <= hi);
+    }
+    n = kept;
+  }
+  return n;
 }

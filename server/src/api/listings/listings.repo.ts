@@ -4,9 +4,14 @@ import type { ReadPool } from "../../db/readPool.js";
 import type { Remember } from "../../db/resultCache.js";
 import type { PropType } from "../../db/seed/texts.js";
 import { type Dialect, type Queryable, SQLITE } from "../../db/sql/sqlDatabase.js";
-import type { Remember as RememberKept } from "../../db/sql/versionedCache.js";
 import type { ResolvedPlace } from "../places.js";
-import { type MarketTally, marketTally } from "./marketTally.js";
+import {
+  CHANGES_COLUMN,
+  databaseMarketTally,
+  type MarketAt,
+  marketTally,
+  type Tally,
+} from "./marketTally.js";
 import { boundsOf, type Polygon, polygonTest } from "./polygon.js";
 
 export type SortColumn = "listed_at" | "price" | "beds" | "baths" | "area";
@@ -372,18 +377,8 @@ function countSql(criteria: Criteria) {
 
 const PREPARED_SHAPES = 300;
 
-/** Whether any bound narrows the search (a place aside). */
-function bounded(c: Criteria): boolean {
-  return (
-    c.propType !== undefined ||
-    c.price !== undefined ||
-    c.area !== undefined ||
-    c.year !== undefined ||
-    c.bedsMin !== undefined ||
-    c.bathsMin !== undefined ||
-    c.openHouseOnly === true
-  );
-}
+/** How many times a search on a changing market is answered before its last answer stands. */
+const MARKET_TRIES = 3;
 
 /** A list as one bound value, for `IN (${dialect.jsonIntegers})`. */
 const idList = (ids: readonly number[]) => JSON.stringify(ids);
@@ -391,6 +386,9 @@ const idList = (ids: readonly number[]) => JSON.stringify(ids);
 /** The statements of one row or a list of ids, the same on every database but for the id list. */
 const sqlOf = (dialect: Dialect) => ({
   summaries: `SELECT ${SUMMARY_COLUMNS} FROM listings l JOIN municipalities m ON m.id = l.municipality_id
+      WHERE l.id IN (${dialect.jsonIntegers})`,
+  /** The same, each row with the listings' change count. */
+  countedSummaries: `SELECT ${SUMMARY_COLUMNS}, ${CHANGES_COLUMN} FROM listings l JOIN municipalities m ON m.id = l.municipality_id
       WHERE l.id IN (${dialect.jsonIntegers})`,
   detail: `SELECT ${SUMMARY_COLUMNS}, l.mls_id, l.open_house_text, l.details, l.style, l.nof_levels,
             l.fireplaces, l.yr_built, l.floor_area_main, l.frontage_feet, l.depth, l.lot_sqft, l.basement_area,
@@ -468,7 +466,7 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
         .all(...q.params, limit, offset) as number[],
     );
   };
-  let tally: MarketTally | undefined;
+  let tally: Tally | undefined;
   const box = (polygon: Polygon, criteria: Criteria, order: Order) => {
     const q = boxSql(polygon, criteria, order, SQLITE);
     // Rows as arrays: an area's box can hold thousands, each read once.
@@ -484,8 +482,7 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
         const { total, page } = insideOf(rows, criteria.polygon, order, limit, offset, after);
         return { total, rows: rowsOf(page.map((r) => r.id)) };
       }
-      // A later page's newest-listing bound is one more test for the tally; counted in SQL it reads every row.
-      if (!criteria.place && (bounded(criteria) || criteria.idMax !== undefined)) {
+      if (!criteria.place) {
         tally ??= marketTally(db);
         const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
         if (offset >= total) return { total, rows: [] };
@@ -521,17 +518,45 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
 
 /**
  * The listing reads over the asynchronous database (a database server; any database in the
- * tests), the same statements as the SQLite connection's. Totals are kept by `totals` until
- * the market changes; whole-market bounded searches are counted by the database itself.
+ * tests), the same statements as the SQLite connection's. A search's total and, for its first
+ * pages, its ids come from this instance's tally of the market, read again whenever any
+ * instance changes the listings: no request counts its matches in the database.
  */
-export function databaseListingsRepo(db: Queryable, options: { totals?: RememberKept } = {}): ListingsRepo {
-  const totals = options.totals ?? ((_key, compute) => compute());
+export function databaseListingsRepo(db: Queryable): ListingsRepo {
   const sql = sqlOf(db.dialect);
-  const rowsOf = async (ids: number[]) =>
-    ids.length === 0 ? [] : inOrderOf(ids, await db.all<SummaryRow>(sql.summaries, [idList(ids)]));
-  const count = async (criteria: Criteria) => {
-    const q = countSql(criteria);
-    return (await db.get<{ n: number }>(q.sql, q.params))?.n ?? 0;
+  const market = databaseMarketTally(db);
+  /** The rows of `ids` in their order, and the change count they were read at. */
+  const rowsOf = async (ids: number[]) => {
+    if (ids.length === 0) {
+      const row = await db.get<{ market_version: number }>(`SELECT ${CHANGES_COLUMN}`);
+      return { rows: [], version: row?.market_version };
+    }
+    const rows = await db.all<SummaryRow & { market_version?: number }>(sql.countedSummaries, [idList(ids)]);
+    const version = rows[0]?.market_version;
+    for (const row of rows) delete row.market_version;
+    return { rows: inOrderOf(ids, rows), version };
+  };
+  const pageIds = async (
+    criteria: Criteria,
+    order: Order,
+    limit: number,
+    offset: number,
+    total: number,
+    after?: Cursor,
+  ) => {
+    const q = pageIdsSql(criteria, order, total, db.dialect, after);
+    return (await db.all<{ id: number }>(q.sql, [...q.params, limit, offset])).map((r) => r.id);
+  };
+  /** A search answered from a tally, and the change count its rows were read at. */
+  const answer = async (
+    { tally, version }: MarketAt,
+    ...[criteria, order, limit, offset, after]: Parameters<ListingsRepo["find"]>
+  ) => {
+    const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
+    const page =
+      offset >= total ? [] : (ids ?? (await pageIds(criteria, order, limit, offset, total, after)));
+    const read = await rowsOf(page);
+    return { found: { total, rows: read.rows }, fresh: read.version === version, seen: read.version };
   };
   const box = async (polygon: Polygon, criteria: Criteria, order: Order) => {
     const q = boxSql(polygon, criteria, order, db.dialect);
@@ -550,13 +575,24 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
       if (criteria.polygon) {
         const rows = await box(criteria.polygon, criteria, order);
         const { total, page } = insideOf(rows, criteria.polygon, order, limit, offset, after);
-        return { total, rows: await rowsOf(page.map((r) => r.id)) };
+        return { total, rows: (await rowsOf(page.map((r) => r.id))).rows };
       }
-      const total = await totals(JSON.stringify(criteria), () => count(criteria));
-      if (offset >= total) return { total, rows: [] };
-      const q = pageIdsSql(criteria, order, total, db.dialect, after);
-      const ids = await db.all<{ id: number }>(q.sql, [...q.params, limit, offset]);
-      return { total, rows: await rowsOf(ids.map((r) => r.id)) };
+      if (criteria.place?.kind === "MLS") {
+        // One listing by its key.
+        const q = countSql(criteria);
+        const total = (await db.get<{ n: number }>(q.sql, q.params))?.n ?? 0;
+        if (offset >= total) return { total, rows: [] };
+        const ids = await pageIds(criteria, order, limit, offset, total, after);
+        return { total, rows: (await rowsOf(ids)).rows };
+      }
+      // Answered again from a tally read since, while the listings changed under the answer;
+      // a market that changes at every try still gets the last answer.
+      let result = await answer(await market.latest(), criteria, order, limit, offset, after);
+      for (let tries = 1; !result.fresh && tries < MARKET_TRIES; tries++) {
+        await market.seen(result.seen);
+        result = await answer(await market.latest(), criteria, order, limit, offset, after);
+      }
+      return result.found;
     },
     detail: (id) => db.get<DetailRow>(sql.detail, [id]),
     photoSubject: (id) => db.get<PhotoSubject>(sql.photoSubject, [id]),

@@ -1,5 +1,7 @@
 import type { Db } from "../../db/open.js";
 import { PROP_TYPES } from "../../db/seed/texts.js";
+import type { Queryable } from "../../db/sql/sqlDatabase.js";
+import type { ResolvedPlace } from "../places.js";
 import type { Criteria, Cursor, Order, SortColumn } from "./listings.repo.js";
 
 export interface Tallied {
@@ -8,7 +10,15 @@ export interface Tallied {
   ids?: number[];
 }
 
-type Column = SortColumn | "yr_built" | "prop_type" | "open_house";
+type Column = SortColumn | "yr_built" | "prop_type" | "open_house" | PlaceColumn;
+type PlaceColumn = "municipality_id" | "sub_area_id" | "fsa" | "street_id";
+/** The column of each kind of place a listing is in. */
+const PLACE_COLUMN: Record<Exclude<ResolvedPlace["kind"], "MLS">, PlaceColumn> = {
+  City: "municipality_id",
+  Area: "sub_area_id",
+  Postal: "fsa",
+  Street: "street_id",
+};
 const COLUMNS: readonly Column[] = [
   "price",
   "area",
@@ -20,6 +30,29 @@ const COLUMNS: readonly Column[] = [
   "listed_at",
 ];
 const TYPE_CODE = new Map<string, number>(PROP_TYPES.map((t, i) => [t, i]));
+/**
+ * A search whose narrowest test keeps more than one listing in this many is counted in passes
+ * over the market in its own order: memory read in order beats the fewer rows read at random.
+ */
+const SEQUENTIAL = 8;
+/** Searches whose totals a tally keeps, for their other pages and sorts. */
+const TOTALS_KEPT = 10_000;
+
+/** The change counter that triggers move on every write to the listings. */
+const CHANGES_SQL = "SELECT n FROM listing_changes";
+/** The whole market's searchable columns, as a tally is made from them; with `places`, each listing's places too. */
+const columnsOf = (places: boolean): Column[] => [...COLUMNS, ...(places ? Object.values(PLACE_COLUMN) : [])];
+const marketSql = (places: boolean) => `SELECT id, ${columnsOf(places).join(", ")} FROM listings`;
+
+/** The total of a search (of the whole market, or on a database server of a place too), and its page's ids when they are found in memory. */
+export type Tally = (
+  criteria: Criteria,
+  order: Order,
+  limit: number,
+  offset: number,
+  few: number,
+  after?: Cursor,
+) => Tallied;
 
 /**
  * The whole market's searchable columns in typed arrays. A bounded search of the whole market
@@ -27,29 +60,119 @@ const TYPE_CODE = new Map<string, number>(PROP_TYPES.map((t, i) => [t, i]));
  * its page picked in the order asked, in a few passes over memory instead of a pass over an
  * index. The arrays are read again after the listings change (a trigger counts their changes).
  */
-export function marketTally(db: Db) {
-  const changes = db.prepare("SELECT n FROM listing_changes").pluck();
-  const rows = db.prepare(`SELECT id, ${COLUMNS.join(", ")} FROM listings`).raw();
-  let version = -1;
-  const columnsOf = (all: unknown[][]) =>
-    Object.fromEntries(
-      COLUMNS.map((c, k) => [
-        c,
-        Float64Array.from(all, (r) =>
-          c === "prop_type" ? (TYPE_CODE.get(r[k + 1] as string) ?? -1) : (r[k + 1] as number),
-        ),
-      ]),
-    ) as Record<Column, Float64Array>;
-  let ids = new Float64Array(0);
-  let values = columnsOf([]);
-  let matched = new Int32Array(0);
-
-  const load = () => {
-    const all = rows.all() as unknown[][];
-    ids = Float64Array.from(all, (r) => r[0] as number);
-    values = columnsOf(all);
-    matched = new Int32Array(all.length);
+export function marketTally(db: Db): Tally {
+  const changes = db.prepare(CHANGES_SQL).pluck();
+  const rows = db.prepare(marketSql(false));
+  let version: unknown;
+  let tally: Tally | undefined;
+  return (...args) => {
+    const now = changes.get();
+    if (tally === undefined || now !== version) {
+      tally = tallyOf(rows.all() as MarketRow[], false);
+      version = now;
+    }
+    return tally(...args);
   };
+}
+
+/** A tally and the change count it was read at. */
+export interface MarketAt {
+  tally: Tally;
+  version: number | undefined;
+}
+
+/**
+ * The same tally over a database server that several instances share, which also narrows by
+ * a place. A search answers from the latest tally and reads the change count in the query
+ * that reads its rows (`CHANGES_COLUMN`); a count other than the tally's (any instance
+ * changed the listings) reads the market again, once for all the searches that saw it.
+ */
+export function databaseMarketTally(db: Queryable) {
+  let latest: Promise<MarketAt> | undefined;
+  let seenLast: number | undefined;
+  const read = () => {
+    const reading = (async () => {
+      // The count first: the rows are then at least as new as it says.
+      const version = (await db.get<{ n: number }>(CHANGES_SQL))?.n;
+      return { tally: tallyOf(await db.all<MarketRow>(marketSql(true)), true), version };
+    })();
+    latest = reading;
+    // A failed read is not kept: the next search reads again.
+    reading.catch(() => {
+      if (latest === reading) latest = undefined;
+    });
+    return reading;
+  };
+  return {
+    latest: () => latest ?? read(),
+    /** The tally again, unless it was read at `version` or is being read since a query saw it. */
+    async seen(version: number | undefined): Promise<void> {
+      const current = await (latest ?? read());
+      if (current.version === version || seenLast === version) return;
+      seenLast = version;
+      await read();
+    },
+  };
+}
+
+/** The change count as a column of a query on the listings, for `databaseMarketTally`'s searches. */
+export const CHANGES_COLUMN = `(${CHANGES_SQL}) AS market_version`;
+
+type MarketRow = Partial<Record<"id" | Column, number | string>>;
+
+/** The tally of the market of `rows` (with their places, if `places`), which it keeps unchanged. */
+function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
+  const ids = Float64Array.from(rows, (r) => r.id as number);
+  // Texts are kept as numbers: a property type by its place in the list, an FSA by a code of its own.
+  const fsaCode = new Map<string, number>();
+  const codeOf = (fsa: string) => {
+    if (!fsaCode.has(fsa)) fsaCode.set(fsa, fsaCode.size);
+    return fsaCode.get(fsa) as number;
+  };
+  const values = Object.fromEntries(
+    columnsOf(places).map((c) => [
+      c,
+      Float64Array.from(rows, (r) =>
+        c === "prop_type"
+          ? (TYPE_CODE.get(r[c] as string) ?? -1)
+          : c === "fsa"
+            ? codeOf(r[c] as string)
+            : (r[c] as number),
+      ),
+    ]),
+  ) as Record<Column, Float64Array>;
+  const matched = new Int32Array(rows.length);
+  const newest = ids.reduce((max, id) => Math.max(max, id), 0);
+  // The market's positions in ascending order of each column (ties by id), made when first asked.
+  const walks = new Map<Float64Array, Int32Array>();
+  const sortedBy = (by: Float64Array) => {
+    let walk = walks.get(by);
+    if (!walk) {
+      walk = Int32Array.from(ids.keys()).sort((a, b) => by[a] - by[b] || ids[a] - ids[b]);
+      walks.set(by, walk);
+    }
+    return walk;
+  };
+  /** The positions whose value of `by` lies from `lo` to `hi`: a run of its walk, found by two binary searches. */
+  const within = (by: Float64Array, lo: number, hi: number) => {
+    const walk = sortedBy(by);
+    const firstWhere = (reached: (value: number) => boolean) => {
+      let low = 0;
+      let high = walk.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (reached(by[walk[mid]])) high = mid;
+        else low = mid + 1;
+      }
+      return low;
+    };
+    return walk.subarray(
+      firstWhere((v) => v >= lo),
+      firstWhere((v) => v > hi),
+    );
+  };
+  // Each search's total, for its other pages and sorts: the tally never changes.
+  const totals = new Map<string, number>();
 
   return (
     criteria: Criteria,
@@ -59,13 +182,16 @@ export function marketTally(db: Db) {
     few: number,
     after?: Cursor,
   ): Tallied => {
-    const now = changes.get() as number;
-    if (now !== version) {
-      load();
-      version = now;
-    }
-    // One tight pass per bound given, each over the matches of the ones before.
     const tests: Array<[Float64Array, number, number]> = [];
+    const { place } = criteria;
+    if (place?.kind === "MLS") tests.push([ids, place.id, place.id]);
+    else if (place) {
+      const column = PLACE_COLUMN[place.kind];
+      if (!(column in values)) throw new Error("This tally was made without the listings' places");
+      // An FSA no listing has matches none.
+      const value = place.kind === "Postal" ? (fsaCode.get(place.fsa) ?? Number.NaN) : place.id;
+      tests.push([values[column], value, value]);
+    }
     const range = (column: Column, r: { min?: number; max?: number } | undefined) => {
       if (r && (r.min !== undefined || r.max !== undefined))
         tests.push([values[column], r.min ?? Number.NEGATIVE_INFINITY, r.max ?? Number.POSITIVE_INFINITY]);
@@ -80,26 +206,69 @@ export function marketTally(db: Db) {
       tests.push([values.prop_type, code, code]);
     }
     if (criteria.openHouseOnly) tests.push([values.open_house, 1, 1]);
-    if (criteria.idMax !== undefined) tests.push([ids, Number.NEGATIVE_INFINITY, criteria.idMax]);
-    let total = 0;
-    tests.forEach(([column, lo, hi], k) => {
-      if (k === 0) {
-        for (let i = 0; i < column.length; i++) if (column[i] >= lo && column[i] <= hi) matched[total++] = i;
-        return;
+    if (criteria.idMax !== undefined && criteria.idMax < newest)
+      tests.push([ids, Number.NEGATIVE_INFINITY, criteria.idMax]);
+    const meets = (i: number) => {
+      for (const [column, lo, hi] of tests) if (!(column[i] >= lo && column[i] <= hi)) return false;
+      return true;
+    };
+    /** Puts the positions of the matches in `matched`: those of the narrowest test that meet the others. */
+    const collect = () => {
+      let n = 0;
+      if (tests.length === 0) {
+        for (; n < ids.length; n++) matched[n] = n;
+        return n;
       }
-      let kept = 0;
-      for (let j = 0; j < total; j++) {
-        const i = matched[j];
-        if (column[i] >= lo && column[i] <= hi) matched[kept++] = i;
+      const runs = tests.map(([by, lo, hi]) => within(by, lo, hi));
+      const narrowest = runs.reduce((a, b) => (b.length < a.length ? b : a));
+      if (tests.length === 1) {
+        matched.set(narrowest);
+        return narrowest.length;
       }
-      total = kept;
-    });
-    if (tests.length === 0) for (; total < ids.length; total++) matched[total] = total;
+      if (narrowest.length * SEQUENTIAL < ids.length) {
+        for (const i of narrowest) if (meets(i)) matched[n++] = i;
+        return n;
+      }
+      // Broad tests: one tight pass over the market per test, each over the matches of the ones before.
+      return passes(tests, matched);
+    };
+    const key = JSON.stringify(criteria);
+    let total = totals.get(key);
+    let collected = false;
+    if (total === undefined) {
+      total = collect();
+      collected = true;
+      if (totals.size >= TOTALS_KEPT) totals.delete(totals.keys().next().value as string);
+      totals.set(key, total);
+    }
     const wanted = offset + limit;
     if (total > few && wanted > few) return { total };
-    // The first `wanted` in the order asked: kept sorted, each match compared with the last kept.
     const by = values[order.column];
     const sign = order.descending ? -1 : 1;
+    // Dense matches: the market in the order asked, walked from the cursor until the page is full.
+    if (total * total > wanted * ids.length) {
+      const walk = sortedBy(by);
+      const step = order.descending ? -1 : 1;
+      let k = order.descending ? walk.length - 1 : 0;
+      if (after) {
+        // The first position past the cursor, in the order of the walk.
+        const beyond = (i: number) => by[i] - after.value || ids[i] - after.id;
+        let lo = 0;
+        let hi = walk.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (order.descending ? beyond(walk[mid]) < 0 : beyond(walk[mid]) <= 0) lo = mid + 1;
+          else hi = mid;
+        }
+        k = order.descending ? lo - 1 : lo;
+      }
+      const kept: number[] = [];
+      for (; k >= 0 && k < walk.length && kept.length < wanted; k += step)
+        if (meets(walk[k])) kept.push(walk[k]);
+      return { total, ids: kept.slice(offset).map((i) => ids[i]) };
+    }
+    if (!collected) collect();
+    // Sparse ones: the first `wanted` kept sorted, each match compared with the last kept.
     const before = (a: number, b: number) => sign * (by[a] - by[b] || ids[a] - ids[b]) < 0;
     const past = (i: number) => !after || sign * (by[i] - after.value || ids[i] - after.id) > 0;
     const kept: number[] = [];
@@ -121,4 +290,26 @@ export function marketTally(db: Db) {
   };
 }
 
-export type MarketTally = ReturnType<typeof marketTally>;
+/** The positions that meet every test, into `matched`: a tight pass over the market, then one over the matches per test. */
+function passes(tests: ReadonlyArray<[Float64Array, number, number]>, matched: Int32Array): number {
+  const [first, firstLo, firstHi] = tests[0];
+  let n = 0;
+  for (let i = 0; i < first.length; i++) {
+    // Without a branch: one a random market's values cannot predict costs more than the test.
+    const v = first[i];
+    matched[n] = i;
+    n += +(v >= firstLo) & +(v <= firstHi);
+  }
+  for (let k = 1; k < tests.length; k++) {
+    const [column, lo, hi] = tests[k];
+    let kept = 0;
+    for (let j = 0; j < n; j++) {
+      const i = matched[j];
+      const v = column[i];
+      matched[kept] = i;
+      kept += +(v >= lo) & +(v <= hi);
+    }
+    n = kept;
+  }
+  return n;
+}

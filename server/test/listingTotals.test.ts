@@ -147,20 +147,53 @@ describe.each(databases())("listing searches on $name", (database) => {
     },
   );
 
-  it("counts no search in the database once the market is read, the whole market's or a place's", async () => {
+  it("counts no search of the whole market in the database once the market is read, and a place's once for its pages and sorts", async () => {
     const { db: watched, sent } = recording(db);
-    const repo = databaseListingsRepo(watched);
+    const kept = new Map<string, Promise<unknown>>();
+    const totals = <T>(key: string, compute: () => Promise<T>) => {
+      if (!kept.has(key)) kept.set(key, compute());
+      return kept.get(key) as Promise<T>;
+    };
+    const repo = databaseListingsRepo(watched, { totals });
     const city = placeOf("City", places[0]);
     const newest = { column: "listed_at", descending: true } as const;
+    const cheapest = { column: "price", descending: false } as const;
     await repo.find({}, newest, 10, 0);
     sent.length = 0;
-    await repo.find({ idMax: LISTINGS }, { column: "price", descending: false }, 10, 20);
+    await repo.find({ idMax: LISTINGS }, cheapest, 10, 20);
     await repo.find({ price: { min: 400_000 }, bedsMin: 2, idMax: LISTINGS }, newest, 10, 0);
-    await repo.find({ place: city, idMax: LISTINGS }, newest, 10, 0);
-    await repo.find({ place: placeOf("Postal", places[1]), bathsMin: 1 }, newest, 10, 0);
-    expect(sent.filter((sql) => /count\(.*FROM listings/is.test(sql))).toEqual([]);
+    const counts = () => sent.filter((sql) => /count\(.*FROM listings/is.test(sql));
+    expect(counts()).toEqual([]);
     // Nor is the market read again while it has not changed.
     expect(sent.filter((sql) => /FROM listings\s*$/.test(sql))).toEqual([]);
+    // A place's search is counted through its index, once for each of its pages and sorts.
+    const first = await repo.find({ place: city, idMax: LISTINGS }, newest, 10, 0);
+    const again = await repo.find({ place: city, idMax: LISTINGS }, cheapest, 10, 10);
+    expect(counts()).toHaveLength(1);
+    expect(again.total).toBe(first.total);
+    expect(first.total).toBe((await plainly(db, { place: city }, newest)).length);
+  });
+
+  it("counts and sorts values past 32 bits exactly in the tally", async () => {
+    const { total } = await databaseListingsRepo(db).find({}, { column: "price", descending: true }, 1, 0);
+    const [a, b] = [11, 12];
+    const original = await db.all<{ id: number; price: number }>(
+      "SELECT id, price FROM listings WHERE id IN (?, ?)",
+      [a, b],
+    );
+    try {
+      await db.run("UPDATE listings SET price = ? WHERE id = ?", [2 ** 32 + 5, a]);
+      await db.run("UPDATE listings SET price = ? WHERE id = ?", [2 ** 32 + 1, b]);
+      const repo = databaseListingsRepo(db);
+      const over = { price: { min: 2 ** 32 + 2 } };
+      const top = await repo.find({}, { column: "price", descending: true }, 2, 0);
+      expect(top.rows.map((row) => row.id)).toEqual([a, b]);
+      expect((await repo.find(over, { column: "listed_at", descending: true }, 10, 0)).total).toBe(1);
+      expect((await repo.find({}, { column: "price", descending: true }, 1, 0)).total).toBe(total);
+    } finally {
+      for (const row of original)
+        await db.run("UPDATE listings SET price = ? WHERE id = ?", [row.price, row.id]);
+    }
   });
 
   it("answers a search while the market changes at every read of its rows", async () => {

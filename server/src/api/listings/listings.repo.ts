@@ -4,6 +4,7 @@ import type { ReadPool } from "../../db/readPool.js";
 import type { Remember } from "../../db/resultCache.js";
 import type { PropType } from "../../db/seed/texts.js";
 import { type Dialect, type Queryable, SQLITE } from "../../db/sql/sqlDatabase.js";
+import type { Remember as RememberKept } from "../../db/sql/versionedCache.js";
 import type { ResolvedPlace } from "../places.js";
 import {
   CHANGES_COLUMN,
@@ -518,13 +519,18 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
 
 /**
  * The listing reads over the asynchronous database (a database server; any database in the
- * tests), the same statements as the SQLite connection's. A search's total and, for its first
- * pages, its ids come from this instance's tally of the market, read again whenever any
- * instance changes the listings: no request counts its matches in the database.
+ * tests), the same statements as the SQLite connection's. A search of the whole market is
+ * counted, and its first pages found, in this instance's tally of the market, read again
+ * whenever any instance changes the listings. A place's search is counted by the database
+ * through the place's index, in the database's own processes rather than this one, and its
+ * total is kept by `totals` for its other pages and sorts.
  */
-export function databaseListingsRepo(db: Queryable): ListingsRepo {
+export function databaseListingsRepo(db: Queryable, options: { totals?: RememberKept } = {}): ListingsRepo {
+  const totals = options.totals ?? ((_key, compute) => compute());
   const sql = sqlOf(db.dialect);
   const market = databaseMarketTally(db);
+  const summariesOf = async (ids: number[]) =>
+    ids.length === 0 ? [] : inOrderOf(ids, await db.all<SummaryRow>(sql.summaries, [idList(ids)]));
   /** The rows of `ids` in their order, and the change count they were read at. */
   const rowsOf = async (ids: number[]) => {
     if (ids.length === 0) {
@@ -575,15 +581,19 @@ export function databaseListingsRepo(db: Queryable): ListingsRepo {
       if (criteria.polygon) {
         const rows = await box(criteria.polygon, criteria, order);
         const { total, page } = insideOf(rows, criteria.polygon, order, limit, offset, after);
-        return { total, rows: (await rowsOf(page.map((r) => r.id))).rows };
+        return { total, rows: await summariesOf(page.map((r) => r.id)) };
       }
-      if (criteria.place?.kind === "MLS") {
-        // One listing by its key.
+      if (criteria.place) {
         const q = countSql(criteria);
-        const total = (await db.get<{ n: number }>(q.sql, q.params))?.n ?? 0;
+        const total = await totals(
+          JSON.stringify(criteria),
+          async () => (await db.get<{ n: number }>(q.sql, q.params))?.n ?? 0,
+        );
         if (offset >= total) return { total, rows: [] };
-        const ids = await pageIds(criteria, order, limit, offset, total, after);
-        return { total, rows: (await rowsOf(ids)).rows };
+        return {
+          total,
+          rows: await summariesOf(await pageIds(criteria, order, limit, offset, total, after)),
+        };
       }
       // Answered again from a tally read since, while the listings changed under the answer;
       // a market that changes at every try still gets the last answer.

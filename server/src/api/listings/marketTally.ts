@@ -1,7 +1,6 @@
 import type { Db } from "../../db/open.js";
 import { PROP_TYPES } from "../../db/seed/texts.js";
 import type { Queryable } from "../../db/sql/sqlDatabase.js";
-import type { ResolvedPlace } from "../places.js";
 import type { Criteria, Cursor, Order, SortColumn } from "./listings.repo.js";
 
 export interface Tallied {
@@ -10,15 +9,7 @@ export interface Tallied {
   ids?: number[];
 }
 
-type Column = SortColumn | "yr_built" | "prop_type" | "open_house" | PlaceColumn;
-type PlaceColumn = "municipality_id" | "sub_area_id" | "fsa" | "street_id";
-/** The column of each kind of place a listing is in. */
-const PLACE_COLUMN: Record<Exclude<ResolvedPlace["kind"], "MLS">, PlaceColumn> = {
-  City: "municipality_id",
-  Area: "sub_area_id",
-  Postal: "fsa",
-  Street: "street_id",
-};
+type Column = SortColumn | "yr_built" | "prop_type" | "open_house";
 const COLUMNS: readonly Column[] = [
   "price",
   "area",
@@ -40,11 +31,9 @@ const TOTALS_KEPT = 10_000;
 
 /** The change counter that triggers move on every write to the listings. */
 const CHANGES_SQL = "SELECT n FROM listing_changes";
-/** The whole market's searchable columns, as a tally is made from them; with `places`, each listing's places too. */
-const columnsOf = (places: boolean): Column[] => [...COLUMNS, ...(places ? Object.values(PLACE_COLUMN) : [])];
-const marketSql = (places: boolean) => `SELECT id, ${columnsOf(places).join(", ")} FROM listings`;
+const MARKET_SQL = `SELECT id, ${COLUMNS.join(", ")} FROM listings`;
 
-/** The total of a search (of the whole market, or on a database server of a place too), and its page's ids when they are found in memory. */
+/** The total of a search of the whole market, and its page's ids when they are found in memory. */
 export type Tally = (
   criteria: Criteria,
   order: Order,
@@ -62,13 +51,13 @@ export type Tally = (
  */
 export function marketTally(db: Db): Tally {
   const changes = db.prepare(CHANGES_SQL).pluck();
-  const rows = db.prepare(marketSql(false));
+  const rows = db.prepare(MARKET_SQL);
   let version: unknown;
   let tally: Tally | undefined;
   return (...args) => {
     const now = changes.get();
     if (tally === undefined || now !== version) {
-      tally = tallyOf(rows.all() as MarketRow[], false);
+      tally = tallyOf(rows.all() as MarketRow[]);
       version = now;
     }
     return tally(...args);
@@ -82,8 +71,7 @@ export interface MarketAt {
 }
 
 /**
- * The same tally over a database server that several instances share, which also narrows by
- * a place. A search answers from the latest tally and reads the change count in the query
+ * The same tally over a database server that several instances share. A search answers from the latest tally and reads the change count in the query
  * that reads its rows (`CHANGES_COLUMN`); a count other than the tally's (any instance
  * changed the listings) reads the market again, once for all the searches that saw it.
  */
@@ -94,7 +82,7 @@ export function databaseMarketTally(db: Queryable) {
     const reading = (async () => {
       // The count first: the rows are then at least as new as it says.
       const version = (await db.get<{ n: number }>(CHANGES_SQL))?.n;
-      return { tally: tallyOf(await db.all<MarketRow>(marketSql(true)), true), version };
+      return { tally: tallyOf(await db.all<MarketRow>(MARKET_SQL)), version };
     })();
     latest = reading;
     // A failed read is not kept: the next search reads again.
@@ -120,32 +108,28 @@ export const CHANGES_COLUMN = `(${CHANGES_SQL}) AS market_version`;
 
 type MarketRow = Partial<Record<"id" | Column, number | string>>;
 
-/** The tally of the market of `rows` (with their places, if `places`), which it keeps unchanged. */
-function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
-  const ids = Float64Array.from(rows, (r) => r.id as number);
-  // Texts are kept as numbers: a property type by its place in the list, an FSA by a code of its own.
-  const fsaCode = new Map<string, number>();
-  const codeOf = (fsa: string) => {
-    if (!fsaCode.has(fsa)) fsaCode.set(fsa, fsaCode.size);
-    return fsaCode.get(fsa) as number;
-  };
+/** A column of the market: 32-bit integers, half the memory to read, unless a value needs more. */
+type Values = Int32Array | Float64Array;
+const valuesOf = (numbers: number[]): Values => {
+  const small = Int32Array.from(numbers);
+  return small.every((v, i) => v === numbers[i]) ? small : Float64Array.from(numbers);
+};
+
+/** The tally of the market of `rows`, which it keeps unchanged. */
+function tallyOf(rows: readonly MarketRow[]): Tally {
+  const ids = valuesOf(rows.map((r) => Number(r.id)));
+  // A property type is kept by its place in the list.
   const values = Object.fromEntries(
-    columnsOf(places).map((c) => [
+    COLUMNS.map((c) => [
       c,
-      Float64Array.from(rows, (r) =>
-        c === "prop_type"
-          ? (TYPE_CODE.get(r[c] as string) ?? -1)
-          : c === "fsa"
-            ? codeOf(r[c] as string)
-            : (r[c] as number),
-      ),
+      valuesOf(rows.map((r) => (c === "prop_type" ? (TYPE_CODE.get(r[c] as string) ?? -1) : Number(r[c])))),
     ]),
-  ) as Record<Column, Float64Array>;
+  ) as Record<Column, Values>;
   const matched = new Int32Array(rows.length);
-  const newest = ids.reduce((max, id) => Math.max(max, id), 0);
+  const newest = rows.reduce((max, r) => Math.max(max, Number(r.id)), 0);
   // The market's positions in ascending order of each column (ties by id), made when first asked.
-  const walks = new Map<Float64Array, Int32Array>();
-  const sortedBy = (by: Float64Array) => {
+  const walks = new Map<Values, Int32Array>();
+  const sortedBy = (by: Values) => {
     let walk = walks.get(by);
     if (!walk) {
       walk = Int32Array.from(ids.keys()).sort((a, b) => by[a] - by[b] || ids[a] - ids[b]);
@@ -154,7 +138,7 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
     return walk;
   };
   /** The positions whose value of `by` lies from `lo` to `hi`: a run of its walk, found by two binary searches. */
-  const within = (by: Float64Array, lo: number, hi: number) => {
+  const within = (by: Values, lo: number, hi: number) => {
     const walk = sortedBy(by);
     const firstWhere = (reached: (value: number) => boolean) => {
       let low = 0;
@@ -182,16 +166,8 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
     few: number,
     after?: Cursor,
   ): Tallied => {
-    const tests: Array<[Float64Array, number, number]> = [];
-    const { place } = criteria;
-    if (place?.kind === "MLS") tests.push([ids, place.id, place.id]);
-    else if (place) {
-      const column = PLACE_COLUMN[place.kind];
-      if (!(column in values)) throw new Error("This tally was made without the listings' places");
-      // An FSA no listing has matches none.
-      const value = place.kind === "Postal" ? (fsaCode.get(place.fsa) ?? Number.NaN) : place.id;
-      tests.push([values[column], value, value]);
-    }
+    if (criteria.place) throw new Error("A tally counts the whole market only");
+    const tests: Test[] = [];
     const range = (column: Column, r: { min?: number; max?: number } | undefined) => {
       if (r && (r.min !== undefined || r.max !== undefined))
         tests.push([values[column], r.min ?? Number.NEGATIVE_INFINITY, r.max ?? Number.POSITIVE_INFINITY]);
@@ -291,7 +267,9 @@ function tallyOf(rows: readonly MarketRow[], places: boolean): Tally {
 }
 
 /** The positions that meet every test, into `matched`: a tight pass over the market, then one over the matches per test. */
-function passes(tests: ReadonlyArray<[Float64Array, number, number]>, matched: Int32Array): number {
+type Test = [column: Values, lo: number, hi: number];
+
+function passes(tests: readonly Test[], matched: Int32Array): number {
   const [first, firstLo, firstHi] = tests[0];
   let n = 0;
   for (let i = 0; i < first.length; i++) {

@@ -134,15 +134,15 @@ export function serverServices(database: ServerDatabase, options: ServerOptions,
   const reads = file && threads > 0 && !file.memory ? readPool(file.name, threads, repoOptions) : undefined;
   // Kept results: on SQLite until the file changes; on a shared database until any instance
   // changes the listings.
-  const kept = () =>
+  const kept = (entries?: number) =>
     file
-      ? resultCache(file, { enabled: options.cacheResults })
-      : versionedCache(sql, { enabled: options.cacheResults });
+      ? resultCache(file, { enabled: options.cacheResults, entries })
+      : versionedCache(sql, { enabled: options.cacheResults, entries });
   const listingRows = reads
     ? pooledListingsRepo(reads, listingQueries(file!))
     : file
       ? listingsRepo(file, { totals: resultCache(file, { enabled: options.cacheResults, entries: 10_000 }) })
-      : databaseListingsRepo(sql);
+      : databaseListingsRepo(sql, { totals: kept(10_000) });
   const listings = listingsService(listingRows, today);
   // The answers of the listing searches are made where their rows are read.
   const answers = cachedAnswers(reads ? pooledAnswers(reads, today) : listingAnswers(listings), kept());

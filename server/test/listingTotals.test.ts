@@ -162,6 +162,14 @@ describe.each(databases())("listing searches on $name", (database) => {
     sent.length = 0;
     await repo.find({ idMax: LISTINGS }, cheapest, 10, 20);
     await repo.find({ price: { min: 400_000 }, bedsMin: 2, idMax: LISTINGS }, newest, 10, 0);
+    // A drawn area's list and its map points too.
+    const area = [
+      { lat: 49, lng: -123.3 },
+      { lat: 49.4, lng: -123.3 },
+      { lat: 49.4, lng: -122.4 },
+    ];
+    await repo.find({ polygon: area }, newest, 10, 0);
+    await repo.inside({ polygon: area }, cheapest, 50);
     const counts = () => sent.filter((sql) => /count\(.*FROM listings/is.test(sql));
     expect(counts()).toEqual([]);
     // Nor is the market read again while it has not changed.

@@ -388,6 +388,12 @@ const idList = (ids: readonly number[]) => JSON.stringify(ids);
 const sqlOf = (dialect: Dialect) => ({
   summaries: `SELECT ${SUMMARY_COLUMNS} FROM listings l JOIN municipalities m ON m.id = l.municipality_id
       WHERE l.id IN (${dialect.jsonIntegers})`,
+  /** A drawn area's map points. */
+  mapRows: `SELECT l.id, l.latitude, l.longitude, l.price, l.open_house FROM listings l
+      WHERE l.id IN (${dialect.jsonIntegers})`,
+  /** The same, each row with the listings' change count. */
+  countedMapRows: `SELECT l.id, l.latitude, l.longitude, l.price, l.open_house, ${CHANGES_COLUMN} FROM listings l
+      WHERE l.id IN (${dialect.jsonIntegers})`,
   /** The same, each row with the listings' change count. */
   countedSummaries: `SELECT ${SUMMARY_COLUMNS}, ${CHANGES_COLUMN} FROM listings l JOIN municipalities m ON m.id = l.municipality_id
       WHERE l.id IN (${dialect.jsonIntegers})`,
@@ -438,6 +444,7 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
 
   const sql = sqlOf(SQLITE);
   const summaries = db.prepare<[string], SummaryRow>(sql.summaries);
+  const mapRows = db.prepare<[string], MapRow>(sql.mapRows);
   const detail = db.prepare<[number], DetailRow>(sql.detail);
   const photoSubject = db.prepare<[number], PhotoSubject>(sql.photoSubject);
   const favourites = db.prepare<[number, string], { property_id: number }>(sql.favourites);
@@ -478,11 +485,12 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
 
   return {
     find(criteria, order, limit, offset, after) {
-      if (criteria.polygon) {
+      if (criteria.polygon && criteria.place) {
         const rows = box(criteria.polygon, criteria, order);
         const { total, page } = insideOf(rows, criteria.polygon, order, limit, offset, after);
         return { total, rows: rowsOf(page.map((r) => r.id)) };
       }
+      // The whole market, or a drawn area of it.
       if (!criteria.place) {
         tally ??= marketTally(db);
         const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
@@ -512,8 +520,13 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
       const q = nearSql(at, radiusM, criteria);
       return (prepared(sql.countNear(q.where)).get(...q.params) as { n: number }).n;
     },
-    inside: (criteria, order, limit) =>
-      insideOf(box(criteria.polygon, criteria, order), criteria.polygon, order, limit, 0).page,
+    inside(criteria, order, limit) {
+      if (criteria.place)
+        return insideOf(box(criteria.polygon, criteria, order), criteria.polygon, order, limit, 0).page;
+      tally ??= marketTally(db);
+      const { ids = [] } = tally(criteria, order, limit, 0, FEW_MATCHES);
+      return ids.length === 0 ? [] : inOrderOf(ids, mapRows.all(idList(ids)));
+    },
   };
 }
 
@@ -553,16 +566,50 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
     const q = pageIdsSql(criteria, order, total, db.dialect, after);
     return (await db.all<{ id: number }>(q.sql, [...q.params, limit, offset])).map((r) => r.id);
   };
-  /** A search answered from a tally, and the change count its rows were read at. */
-  const answer = async (
+  /** A drawn area's map points of `ids` in their order, and the change count they were read at. */
+  const mapRowsOf = async (ids: number[]) => {
+    if (ids.length === 0) return rowsOf(ids).then(({ version }) => ({ rows: [] as MapRow[], version }));
+    const rows = await db.all<Record<keyof MapRow | "market_version", number | string>>(sql.countedMapRows, [
+      idList(ids),
+    ]);
+    const points = rows.map(
+      (r): MapRow => ({
+        id: Number(r.id),
+        latitude: Number(r.latitude),
+        longitude: Number(r.longitude),
+        price: Number(r.price),
+        open_house: Number(r.open_house),
+      }),
+    );
+    return { rows: inOrderOf(ids, points), version: rows[0]?.market_version as number | undefined };
+  };
+  /** A search answered from a tally, its rows read by `read`, and the change count they were read at. */
+  const answer = async <R>(
+    read: (ids: number[]) => Promise<{ rows: R[]; version: number | undefined }>,
     { tally, version }: MarketAt,
     ...[criteria, order, limit, offset, after]: Parameters<ListingsRepo["find"]>
   ) => {
     const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
     const page =
       offset >= total ? [] : (ids ?? (await pageIds(criteria, order, limit, offset, total, after)));
-    const read = await rowsOf(page);
-    return { found: { total, rows: read.rows }, fresh: read.version === version, seen: read.version };
+    const rows = await read(page);
+    return { found: { total, rows: rows.rows }, fresh: rows.version === version, seen: rows.version };
+  };
+  /**
+   * A search answered from the latest tally, and answered again from a tally read since while
+   * the listings changed under the answer; a market that changes at every try still gets the
+   * last answer.
+   */
+  const fromTally = async <R>(
+    read: (ids: number[]) => Promise<{ rows: R[]; version: number | undefined }>,
+    ...args: Parameters<ListingsRepo["find"]>
+  ) => {
+    let result = await answer(read, await market.latest(), ...args);
+    for (let tries = 1; !result.fresh && tries < MARKET_TRIES; tries++) {
+      await market.seen(result.seen);
+      result = await answer(read, await market.latest(), ...args);
+    }
+    return result.found;
   };
   const box = async (polygon: Polygon, criteria: Criteria, order: Order) => {
     const q = boxSql(polygon, criteria, order, db.dialect);
@@ -578,7 +625,7 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
   };
   return {
     async find(criteria, order, limit, offset, after) {
-      if (criteria.polygon) {
+      if (criteria.polygon && criteria.place) {
         const rows = await box(criteria.polygon, criteria, order);
         const { total, page } = insideOf(rows, criteria.polygon, order, limit, offset, after);
         return { total, rows: await summariesOf(page.map((r) => r.id)) };
@@ -595,14 +642,8 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
           rows: await summariesOf(await pageIds(criteria, order, limit, offset, total, after)),
         };
       }
-      // Answered again from a tally read since, while the listings changed under the answer;
-      // a market that changes at every try still gets the last answer.
-      let result = await answer(await market.latest(), criteria, order, limit, offset, after);
-      for (let tries = 1; !result.fresh && tries < MARKET_TRIES; tries++) {
-        await market.seen(result.seen);
-        result = await answer(await market.latest(), criteria, order, limit, offset, after);
-      }
-      return result.found;
+      // The whole market, or a drawn area of it.
+      return fromTally(rowsOf, criteria, order, limit, offset, after);
     },
     detail: (id) => db.get<DetailRow>(sql.detail, [id]),
     photoSubject: (id) => db.get<PhotoSubject>(sql.photoSubject, [id]),
@@ -627,8 +668,11 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
       const q = nearSql(at, radiusM, criteria);
       return (await db.get<{ n: number }>(sql.countNear(q.where), q.params))?.n ?? 0;
     },
-    inside: async (criteria, order, limit) =>
-      insideOf(await box(criteria.polygon, criteria, order), criteria.polygon, order, limit, 0).page,
+    async inside(criteria, order, limit) {
+      if (criteria.place)
+        return insideOf(await box(criteria.polygon, criteria, order), criteria.polygon, order, limit, 0).page;
+      return (await fromTally(mapRowsOf, criteria, order, limit, 0)).rows;
+    },
   };
 }
 

@@ -2,6 +2,7 @@ import type { Db } from "../../db/open.js";
 import { PROP_TYPES } from "../../db/seed/texts.js";
 import type { Queryable } from "../../db/sql/sqlDatabase.js";
 import type { Criteria, Cursor, Order, SortColumn } from "./listings.repo.js";
+import { type Bounds, boundsOf, polygonTest } from "./polygon.js";
 
 export interface Tallied {
   total: number;
@@ -31,7 +32,9 @@ const TOTALS_KEPT = 10_000;
 
 /** The change counter that triggers move on every write to the listings. */
 const CHANGES_SQL = "SELECT n FROM listing_changes";
-const MARKET_SQL = `SELECT id, ${COLUMNS.join(", ")} FROM listings`;
+const MARKET_SQL = `SELECT id, latitude, longitude, ${COLUMNS.join(", ")} FROM listings`;
+/** The height of a row of the grid that finds the market's positions in a box, in degrees of latitude (about a kilometre). */
+const GRID_ROW = 0.01;
 
 /** The total of a search of the whole market, and its page's ids when they are found in memory. */
 export type Tally = (
@@ -106,7 +109,7 @@ export function databaseMarketTally(db: Queryable) {
 /** The change count as a column of a query on the listings, for `databaseMarketTally`'s searches. */
 export const CHANGES_COLUMN = `(${CHANGES_SQL}) AS market_version`;
 
-type MarketRow = Partial<Record<"id" | Column, number | string>>;
+type MarketRow = Partial<Record<"id" | "latitude" | "longitude" | Column, number | string>>;
 
 /** A column of the market: 32-bit integers, half the memory to read, unless a value needs more. */
 type Values = Int32Array | Float64Array;
@@ -125,6 +128,8 @@ function tallyOf(rows: readonly MarketRow[]): Tally {
       valuesOf(rows.map((r) => (c === "prop_type" ? (TYPE_CODE.get(r[c] as string) ?? -1) : Number(r[c])))),
     ]),
   ) as Record<Column, Values>;
+  const latitude = Float64Array.from(rows, (r) => Number(r.latitude));
+  const longitude = Float64Array.from(rows, (r) => Number(r.longitude));
   const matched = new Int32Array(rows.length);
   const newest = rows.reduce((max, r) => Math.max(max, Number(r.id)), 0);
   // The market's positions in ascending order of each column (ties by id), made when first asked.
@@ -155,6 +160,41 @@ function tallyOf(rows: readonly MarketRow[]): Tally {
       firstWhere((v) => v > hi),
     );
   };
+  // The positions by rows of latitude, each row west to east, and where each row starts and ends: made when first asked.
+  let grid: { order: Int32Array; rows: Map<number, [number, number]> } | undefined;
+  const gridRow = (lat: number) => Math.floor(lat / GRID_ROW);
+  /** Visits each position inside `box`, reading only the grid's rows it covers and their runs inside it. */
+  const inBox = (box: Bounds, visit: (i: number) => void) => {
+    if (!grid) {
+      const order = Int32Array.from(ids.keys()).sort(
+        (a, b) => gridRow(latitude[a]) - gridRow(latitude[b]) || longitude[a] - longitude[b],
+      );
+      const runs = new Map<number, [number, number]>();
+      order.forEach((i, k) => {
+        const run = runs.get(gridRow(latitude[i]));
+        if (run) run[1] = k + 1;
+        else runs.set(gridRow(latitude[i]), [k, k + 1]);
+      });
+      grid = { order, rows: runs };
+    }
+    const { order, rows: runs } = grid;
+    const [first, last] = [gridRow(box.minLat), gridRow(box.maxLat)];
+    // A box taller than the market has no more rows than the market.
+    for (const [row, [start, end]] of last - first > runs.size ? runs : spanOf(runs, first, last)) {
+      if (row < first || row > last) continue;
+      let k = start;
+      let hi = end;
+      while (k < hi) {
+        const mid = (k + hi) >> 1;
+        if (longitude[order[mid]] < box.minLng) k = mid + 1;
+        else hi = mid;
+      }
+      for (; k < end && longitude[order[k]] <= box.maxLng; k++) {
+        const i = order[k];
+        if (latitude[i] >= box.minLat && latitude[i] <= box.maxLat) visit(i);
+      }
+    }
+  };
   // Each search's total, for its other pages and sorts: the tally never changes.
   const totals = new Map<string, number>();
 
@@ -184,13 +224,21 @@ function tallyOf(rows: readonly MarketRow[]): Tally {
     if (criteria.openHouseOnly) tests.push([values.open_house, 1, 1]);
     if (criteria.idMax !== undefined && criteria.idMax < newest)
       tests.push([ids, Number.NEGATIVE_INFINITY, criteria.idMax]);
+    const { polygon } = criteria;
+    const inside = polygon && polygonTest(polygon);
     const meets = (i: number) => {
       for (const [column, lo, hi] of tests) if (!(column[i] >= lo && column[i] <= hi)) return false;
-      return true;
+      return !inside || inside(latitude[i], longitude[i]);
     };
     /** Puts the positions of the matches in `matched`: those of the narrowest test that meet the others. */
     const collect = () => {
       let n = 0;
+      if (polygon) {
+        inBox(boundsOf(polygon), (i) => {
+          if (meets(i)) matched[n++] = i;
+        });
+        return n;
+      }
       if (tests.length === 0) {
         for (; n < ids.length; n++) matched[n] = n;
         return n;
@@ -218,7 +266,8 @@ function tallyOf(rows: readonly MarketRow[]): Tally {
       totals.set(key, total);
     }
     const wanted = offset + limit;
-    if (total > few && wanted > few) return { total };
+    // A drawn area's page is always found here: no index of the database knows the area.
+    if (total > few && wanted > few && !polygon) return { total };
     const by = values[order.column];
     const sign = order.descending ? -1 : 1;
     // Dense matches: the market in the order asked, walked from the cursor until the page is full.
@@ -266,9 +315,9 @@ function tallyOf(rows: readonly MarketRow[]): Tally {
   };
 }
 
-/** The positions that meet every test, into `matched`: a tight pass over the market, then one over the matches per test. */
 type Test = [column: Values, lo: number, hi: number];
 
+/** The positions that meet every test, into `matched`: a tight pass over the market, then one over the matches per test. */
 function passes(tests: readonly Test[], matched: Int32Array): number {
   const [first, firstLo, firstHi] = tests[0];
   let n = 0;
@@ -290,4 +339,12 @@ function passes(tests: readonly Test[], matched: Int32Array): number {
     n = kept;
   }
   return n;
+}
+
+/** The grid's rows from `first` to `last` that hold listings. */
+function* spanOf(runs: Map<number, [number, number]>, first: number, last: number) {
+  for (let row = first; row <= last; row++) {
+    const run = runs.get(row);
+    if (run) yield [row, run] as const;
+  }
 }

@@ -378,6 +378,19 @@ function countSql(criteria: Criteria) {
 
 const PREPARED_SHAPES = 300;
 
+/** Whether any bound narrows the search (a place aside). */
+function bounded(c: Criteria): boolean {
+  return (
+    c.propType !== undefined ||
+    c.price !== undefined ||
+    c.area !== undefined ||
+    c.year !== undefined ||
+    c.bedsMin !== undefined ||
+    c.bathsMin !== undefined ||
+    c.openHouseOnly === true
+  );
+}
+
 /** How many times a search on a changing market is answered before its last answer stands. */
 const MARKET_TRIES = 3;
 
@@ -490,8 +503,9 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
         const { total, page } = insideOf(rows, criteria.polygon, order, limit, offset, after);
         return { total, rows: rowsOf(page.map((r) => r.id)) };
       }
-      // The whole market, or a drawn area of it.
-      if (!criteria.place) {
+      // A bounded search of the whole market, or a drawn area of it: an unbounded one reads its
+      // page from the index of its sort.
+      if (!criteria.place && (criteria.polygon || bounded(criteria) || criteria.idMax !== undefined)) {
         tally ??= marketTally(db);
         const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
         if (offset >= total) return { total, rows: [] };

@@ -32,7 +32,8 @@ const TOTALS_KEPT = 10_000;
 
 /** The change counter that triggers move on every write to the listings. */
 const CHANGES_SQL = "SELECT n FROM listing_changes";
-const MARKET_SQL = `SELECT id, latitude, longitude, ${COLUMNS.join(", ")} FROM listings`;
+// In the order of the ids: a tie between positions is then a tie broken by id.
+const MARKET_SQL = `SELECT id, latitude, longitude, ${COLUMNS.join(", ")} FROM listings ORDER BY id`;
 /** The height of a row of the grid that finds the market's positions in a box, in degrees of latitude (about a kilometre). */
 const GRID_ROW = 0.01;
 
@@ -137,7 +138,7 @@ function tallyOf(rows: readonly MarketRow[]): Tally {
   const sortedBy = (by: Values) => {
     let walk = walks.get(by);
     if (!walk) {
-      walk = Int32Array.from(ids.keys()).sort((a, b) => by[a] - by[b] || ids[a] - ids[b]);
+      walk = ascending(by, ids);
       walks.set(by, walk);
     }
     return walk;
@@ -347,4 +348,26 @@ function* spanOf(runs: Map<number, [number, number]>, first: number, last: numbe
     const run = runs.get(row);
     if (run) yield [row, run] as const;
   }
+}
+
+/**
+ * The positions of `by` in ascending order of its values, ties by id. Integers are sorted as
+ * one number each (the value, then the position, which follows the ids): a sort of plain
+ * numbers, several times faster than one that compares through a function.
+ */
+function ascending(by: Values, ids: Values): Int32Array {
+  const n = by.length;
+  let min = 0;
+  let max = 0;
+  for (let i = 0; i < n; i++) {
+    if (i === 0 || by[i] < min) min = by[i];
+    if (i === 0 || by[i] > max) max = by[i];
+  }
+  const ordered = ids.every((id, i) => i === 0 || id > ids[i - 1]);
+  if (!(by instanceof Int32Array) || !ordered || (max - min + 1) * n > Number.MAX_SAFE_INTEGER)
+    return Int32Array.from(ids.keys()).sort((a, b) => by[a] - by[b] || ids[a] - ids[b]);
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = (by[i] - min) * n + i;
+  keys.sort();
+  return Int32Array.from(keys, (key) => key % n);
 }

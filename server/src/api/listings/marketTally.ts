@@ -48,10 +48,11 @@ export type Tally = (
 ) => Tallied;
 
 /**
- * The whole market's searchable columns in typed arrays. A bounded search of the whole market
- * has no index that narrows it (every bound spans much of the market), so it is counted, and
- * its page picked in the order asked, in a few passes over memory instead of a pass over an
- * index. The arrays are read again after the listings change (a trigger counts their changes).
+ * The whole market's searchable columns and positions in typed arrays. A bounded search of the
+ * whole market has no index that narrows it (every bound spans much of the market), and a drawn
+ * area's box can hold most of it, so either is counted, and its page picked in the order asked,
+ * in memory instead of in a pass over an index. The arrays are read again after the listings
+ * change (a trigger counts their changes).
  */
 export function marketTally(db: Db): Tally {
   const changes = db.prepare(CHANGES_SQL).pluck();
@@ -75,8 +76,8 @@ export interface MarketAt {
 }
 
 /**
- * The same tally over a database server that several instances share. A search answers from the latest tally and reads the change count in the query
- * that reads its rows (`CHANGES_COLUMN`); a count other than the tally's (any instance
+ * The same tally over a database server that several instances share. A search answers from
+ * the latest tally and reads the change count in the query that reads its rows (`CHANGES_COLUMN`); a count other than the tally's (any instance
  * changed the listings) reads the market again, once for all the searches that saw it.
  */
 export function databaseMarketTally(db: Queryable) {

@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import net from "node:net";
@@ -327,6 +327,53 @@ describe("server errors", () => {
       }
     });
   });
+
+  onSqliteFile(
+    "a server stopped by SIGTERM, read threads and all, leaves its database noted as cleanly closed",
+    async () => {
+      const temp = tempDir();
+      const probe = net.createServer();
+      await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+      const port = (probe.address() as AddressInfo).port;
+      await new Promise((resolve) => probe.close(resolve));
+      try {
+        const root = path.resolve(import.meta.dirname, "../..");
+        const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+          cwd: root,
+          env: {
+            ...process.env,
+            TOVIRA_DATA_DIR: temp.dir,
+            TOVIRA_APP_DIR: path.join(temp.dir, "no-app"),
+            TOVIRA_SEED_LISTINGS: "300",
+            TOVIRA_READ_THREADS: "2",
+            PORT: String(port),
+            HOST: "127.0.0.1",
+          },
+          stdio: ["ignore", "pipe", "inherit"],
+        });
+        const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+        await new Promise<void>((resolve, reject) => {
+          let out = "";
+          child.stdout.on("data", (chunk: Buffer) => {
+            out += chunk.toString();
+            if (out.includes("Tovira is serving")) resolve();
+          });
+          child.once("exit", () => reject(new Error(`The server stopped before serving: ${out}`)));
+        });
+        // A search read on a thread: the threads are up, and the start is over.
+        const reply = await fetch(
+          `http://127.0.0.1:${port}/api/api.php?method=17&user_id=0&col=price&order=asc`,
+        );
+        expect(reply.status).toBe(200);
+        child.kill("SIGTERM");
+        expect(await exited).toBe(0);
+        expect(fs.existsSync(path.join(temp.dir, `${DB_FILE}.closed`))).toBe(true);
+      } finally {
+        temp.cleanup();
+      }
+    },
+    60_000,
+  );
 
   onSqliteFile(
     "a damaged database stops the start with a message",

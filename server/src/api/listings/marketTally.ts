@@ -115,19 +115,22 @@ type MarketRow = Partial<Record<"id" | "latitude" | "longitude" | Column, number
 
 /** A column of the market: 32-bit integers, half the memory to read, unless a value needs more. */
 type Values = Int32Array | Float64Array;
-const valuesOf = (numbers: number[]): Values => {
-  const small = Int32Array.from(numbers);
-  return small.every((v, i) => v === numbers[i]) ? small : Float64Array.from(numbers);
+const valuesOf = (rows: readonly MarketRow[], value: (row: MarketRow) => number): Values => {
+  // Filled straight from the rows: a list of every value first would be garbage as large.
+  const small = Int32Array.from(rows, value);
+  for (let i = 0; i < rows.length; i++)
+    if (small[i] !== value(rows[i])) return Float64Array.from(rows, value);
+  return small;
 };
 
 /** The tally of the market of `rows`, which it keeps unchanged. */
 function tallyOf(rows: readonly MarketRow[]): Tally {
-  const ids = valuesOf(rows.map((r) => Number(r.id)));
+  const ids = valuesOf(rows, (r) => Number(r.id));
   // A property type is kept by its place in the list.
   const values = Object.fromEntries(
     COLUMNS.map((c) => [
       c,
-      valuesOf(rows.map((r) => (c === "prop_type" ? (TYPE_CODE.get(r[c] as string) ?? -1) : Number(r[c])))),
+      valuesOf(rows, (r) => (c === "prop_type" ? (TYPE_CODE.get(r[c] as string) ?? -1) : Number(r[c]))),
     ]),
   ) as Record<Column, Values>;
   const latitude = Float64Array.from(rows, (r) => Number(r.latitude));

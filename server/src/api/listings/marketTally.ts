@@ -62,7 +62,7 @@ export function marketTally(db: Db): Tally {
   return (...args) => {
     const now = changes.get();
     if (tally === undefined || now !== version) {
-      tally = tallyOf(rows.all() as MarketRow[]);
+      tally = tallyOf(rows.all() as MarketRow[], { orders: false });
       version = now;
     }
     return tally(...args);
@@ -87,7 +87,7 @@ export function databaseMarketTally(db: Queryable) {
     const reading = (async () => {
       // The count first: the rows are then at least as new as it says.
       const version = (await db.get<{ n: number }>(CHANGES_SQL))?.n;
-      return { tally: tallyOf(await db.all<MarketRow>(MARKET_SQL)), version };
+      return { tally: tallyOf(await db.all<MarketRow>(MARKET_SQL), { orders: true }), version };
     })();
     latest = reading;
     // A failed read is not kept: the next search reads again.
@@ -123,8 +123,15 @@ const valuesOf = (rows: readonly MarketRow[], value: (row: MarketRow) => number)
   return small;
 };
 
-/** The tally of the market of `rows`, which it keeps unchanged. */
-function tallyOf(rows: readonly MarketRow[]): Tally {
+/**
+ * The tally of the market of `rows`, which it keeps unchanged. With `orders`, it keeps the
+ * market sorted by each column it is asked about (0.4 MB a column at 100,000 listings): a search
+ * narrowed by one bound reads only that bound's run, and a page of many matches is walked from
+ * the cursor. Without, every search is counted in passes over the columns and its page picked
+ * from its matches, or read from an index past the first pages: a SQLite file's read threads
+ * each keep a tally, and their indexes are a call away.
+ */
+function tallyOf(rows: readonly MarketRow[], { orders }: { orders: boolean }): Tally {
   const ids = valuesOf(rows, (r) => Number(r.id));
   // A property type is kept by its place in the list.
   const values = Object.fromEntries(
@@ -248,6 +255,7 @@ function tallyOf(rows: readonly MarketRow[]): Tally {
         for (; n < ids.length; n++) matched[n] = n;
         return n;
       }
+      if (!orders) return passes(tests, matched);
       const runs = tests.map(([by, lo, hi]) => within(by, lo, hi));
       const narrowest = runs.reduce((a, b) => (b.length < a.length ? b : a));
       if (tests.length === 1) {
@@ -276,7 +284,7 @@ function tallyOf(rows: readonly MarketRow[]): Tally {
     const by = values[order.column];
     const sign = order.descending ? -1 : 1;
     // Dense matches: the market in the order asked, walked from the cursor until the page is full.
-    if (total * total > wanted * ids.length) {
+    if (orders && total * total > wanted * ids.length) {
       const walk = sortedBy(by);
       const step = order.descending ? -1 : 1;
       let k = order.descending ? walk.length - 1 : 0;

@@ -33,7 +33,8 @@ const TOTALS_KEPT = 10_000;
 /** The change counter that triggers move on every write to the listings. */
 const CHANGES_SQL = "SELECT n FROM listing_changes";
 // In the order of the ids: a tie between positions is then a tie broken by id.
-const MARKET_SQL = `SELECT id, latitude, longitude, ${COLUMNS.join(", ")} FROM listings ORDER BY id`;
+const FIELDS = ["id", "latitude", "longitude", ...COLUMNS] as const;
+const MARKET_SQL = `SELECT ${FIELDS.join(", ")} FROM listings ORDER BY id`;
 /** The height of a row of the grid that finds the market's positions in a box, in degrees of latitude (about a kilometre). */
 const GRID_ROW = 0.01;
 
@@ -56,7 +57,8 @@ export type Tally = (
  */
 export function marketTally(db: Db): Tally {
   const changes = db.prepare(CHANGES_SQL).pluck();
-  const rows = db.prepare(MARKET_SQL);
+  // Rows as arrays: a hundred thousand objects with named fields are several times the garbage.
+  const rows = db.prepare(MARKET_SQL).raw();
   let version: unknown;
   let tally: Tally | undefined;
   return (...args) => {
@@ -87,7 +89,14 @@ export function databaseMarketTally(db: Queryable) {
     const reading = (async () => {
       // The count first: the rows are then at least as new as it says.
       const version = (await db.get<{ n: number }>(CHANGES_SQL))?.n;
-      return { tally: tallyOf(await db.all<MarketRow>(MARKET_SQL), { orders: true }), version };
+      const rows = await db.all<Record<(typeof FIELDS)[number], number | string>>(MARKET_SQL);
+      return {
+        tally: tallyOf(
+          rows.map((r) => FIELDS.map((f) => r[f])),
+          { orders: true },
+        ),
+        version,
+      };
     })();
     latest = reading;
     // A failed read is not kept: the next search reads again.
@@ -111,7 +120,10 @@ export function databaseMarketTally(db: Queryable) {
 /** The change count as a column of a query on the listings, for `databaseMarketTally`'s searches. */
 export const CHANGES_COLUMN = `(${CHANGES_SQL}) AS market_version`;
 
-type MarketRow = Partial<Record<"id" | "latitude" | "longitude" | Column, number | string>>;
+/** A listing's `FIELDS`, in their order. */
+type MarketRow = ReadonlyArray<number | string>;
+const [ID, LATITUDE, LONGITUDE] = [0, 1, 2];
+const fieldOf = (c: Column) => FIELDS.indexOf(c);
 
 /** A column of the market: 32-bit integers, half the memory to read, unless a value needs more. */
 type Values = Int32Array | Float64Array;
@@ -132,18 +144,21 @@ const valuesOf = (rows: readonly MarketRow[], value: (row: MarketRow) => number)
  * each keep a tally, and their indexes are a call away.
  */
 function tallyOf(rows: readonly MarketRow[], { orders }: { orders: boolean }): Tally {
-  const ids = valuesOf(rows, (r) => Number(r.id));
+  const ids = valuesOf(rows, (r) => Number(r[ID]));
   // A property type is kept by its place in the list.
   const values = Object.fromEntries(
-    COLUMNS.map((c) => [
-      c,
-      valuesOf(rows, (r) => (c === "prop_type" ? (TYPE_CODE.get(r[c] as string) ?? -1) : Number(r[c]))),
-    ]),
+    COLUMNS.map((c) => {
+      const k = fieldOf(c);
+      return [
+        c,
+        valuesOf(rows, (r) => (c === "prop_type" ? (TYPE_CODE.get(r[k] as string) ?? -1) : Number(r[k]))),
+      ];
+    }),
   ) as Record<Column, Values>;
-  const latitude = Float64Array.from(rows, (r) => Number(r.latitude));
-  const longitude = Float64Array.from(rows, (r) => Number(r.longitude));
+  const latitude = Float64Array.from(rows, (r) => Number(r[LATITUDE]));
+  const longitude = Float64Array.from(rows, (r) => Number(r[LONGITUDE]));
   const matched = new Int32Array(rows.length);
-  const newest = rows.reduce((max, r) => Math.max(max, Number(r.id)), 0);
+  const newest = rows.reduce((max, r) => Math.max(max, Number(r[ID])), 0);
   // The market's positions in ascending order of each column (ties by id), made when first asked.
   const walks = new Map<Values, Int32Array>();
   const sortedBy = (by: Values) => {

@@ -30,7 +30,10 @@ const SQLITE_ONLY = [
   "server/test/feed/feedImport.test.ts",
   "server/test/feed/replicator.test.ts",
   "server/test/feed/standinReplication.test.ts",
+  "server/test/feed/replicationKill.test.ts",
   "server/src/api/listings/polygonSearch.test.ts",
+  // A file served by range: the database plays no part.
+  "server/test/pmtilesArchive.test.ts",
   // The feed's transport and its stand-in hold no database.
   "server/src/feed/odata/**/*.test.ts",
   "server/src/platform/reso/**/*.test.ts",

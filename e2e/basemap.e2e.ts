@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { type ServerCluster, startServerCluster } from "../scripts/serverCluster";
+import { journeyPort } from "./ports";
 import { expect, openApp, shot, test } from "./support";
 
 const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
@@ -137,7 +138,7 @@ test.describe("the embedded basemap", () => {
 test.describe("a configured tile service", () => {
   test.describe.configure({ mode: "serial" });
   // A second server of our own, told at start where its tiles come from: a tile host on another port.
-  const PORT = Number(process.env.E2E_PORT ?? 8188) + 30;
+  const PORT = journeyPort("tileService");
   let tiles: http.Server;
   let cluster: ServerCluster | undefined;
   const asked: string[] = [];
@@ -191,10 +192,12 @@ test.describe("a configured tile service", () => {
     await expect(page.locator(".leaflet-tile-loaded").first()).toBeVisible();
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.every((url) => /^\/tiles\/\d+\/\d+\/\d+\.png$/.test(url))).toBe(true);
-    const drawn = await page
-      .locator("img.leaflet-tile-loaded")
-      .evaluateAll((images) => images.filter((i) => (i as HTMLImageElement).naturalWidth === 1).length);
-    expect(drawn).toBeGreaterThan(0);
+    // The map may still settle on its results and swap its tiles for the next zoom's.
+    const drawn = () =>
+      page
+        .locator("img.leaflet-tile-loaded")
+        .evaluateAll((images) => images.filter((i) => (i as HTMLImageElement).naturalWidth === 1).length);
+    await expect.poll(drawn).toBeGreaterThan(0);
     await expect(page.locator(".leaflet-control-attribution")).toHaveText("© Journey Tiles");
     await expect(page.locator(".tovira-basemap-tiles")).toHaveCount(0);
     expect(refused).toEqual([]);
@@ -224,12 +227,19 @@ test.describe("a configured tile service", () => {
 test.describe("the embedded basemap offline", () => {
   test.use({ serviceWorkers: "allow" });
 
-  /** From Home's first listing to its neighbourhood screen, and its map's basemap. */
+  /**
+   * From Home's first listing to its neighbourhood screen, and its map's basemap. A reload may
+   * reopen the listing's sheet the page had open before (whether it does depends on when the
+   * history entry was written): then its Neighbourhood button is pressed there.
+   */
   async function neighbourhoodOfFirstListing(page: Page) {
     const card = page.locator("section.feed").first().locator("article.card").first();
-    const title = (await card.locator(".card-title").textContent())!.trim();
-    await card.click();
-    await page.getByRole("dialog", { name: title }).getByRole("button", { name: "Neighbourhood" }).click();
+    const sheet = page
+      .getByRole("dialog")
+      .filter({ has: page.getByRole("button", { name: "Neighbourhood" }) });
+    await expect(card.or(sheet).first()).toBeVisible();
+    if (!(await sheet.isVisible())) await card.click();
+    await sheet.getByRole("button", { name: "Neighbourhood" }).click();
     await expect(page.locator(".neighbourhood-map img[src$='img/map/homeMark.png']")).toHaveCount(1);
     await page.waitForTimeout(300);
     return await basemapOf(page, ".neighbourhood-map");

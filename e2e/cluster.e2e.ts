@@ -10,6 +10,7 @@ import {
 } from "../scripts/postgresCluster";
 import { type ServerCluster, sharedSettings, startServerCluster } from "../scripts/serverCluster";
 import { PHONE } from "./phone";
+import { journeyPort } from "./ports";
 import {
   createAccount,
   expect,
@@ -24,7 +25,7 @@ import {
 
 const PASSWORD = "harbour view 42";
 const KITSILANO = { latitude: 49.2684, longitude: -123.1683 };
-const BASE_PORT = Number(process.env.E2E_PORT ?? 8188) + 20;
+const BASE_PORT = journeyPort("cluster");
 /** The message of a locked account, as the server words it. */
 const LOCKED = /Too many failed attempts for this account/;
 

@@ -30,17 +30,21 @@ async function openSearchMap(page: Page) {
   await expect(page.locator(".price-bubble").first()).toBeVisible({ timeout: 15_000 });
 }
 
-/** A loop drawn with the mouse around the map's middle, as a finger draws it. */
-async function drawLoop(page: Page, radius: number) {
+/**
+ * A loop drawn with the mouse around the map's middle, as a finger draws it: from `from` to `to`
+ * turns (past 1, the end passes the start, as a natural stroke does).
+ */
+async function drawLoop(page: Page, radius: number, from = 0, to = 60 / 62) {
   const box = (await mapArea(page).boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2 + 20;
-  await page.mouse.move(cx + radius, cy);
+  const at = (turns: number) => {
+    const a = 2 * Math.PI * turns;
+    return [cx + radius * Math.cos(a), cy + radius * 0.8 * Math.sin(a)] as const;
+  };
+  await page.mouse.move(...at(from));
   await page.mouse.down();
-  for (let i = 1; i <= 60; i++) {
-    const a = (2 * Math.PI * i) / 62;
-    await page.mouse.move(cx + radius * Math.cos(a), cy + radius * 0.8 * Math.sin(a));
-  }
+  for (let i = 1; i <= 60; i++) await page.mouse.move(...at(from + ((to - from) * i) / 60));
   await page.mouse.up();
 }
 
@@ -106,6 +110,50 @@ test.describe("an area drawn on the search map", () => {
     // Clear area: the map follows its view again.
     await page.getByRole("button", { name: "Clear area" }).click();
     await expect(mapArea(page).locator(".tovira-area")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Draw" })).toBeVisible();
+  });
+
+  test("a loop whose end passes its start is taken, closed where it crosses; the place box names the area until Clear area", async ({
+    page,
+  }) => {
+    await openApp(page, { LoggedStatus: "0", uID: "0", city: "Vancouver" });
+    const areas = listAreas(page);
+    await openSearchMap(page);
+    const place = page.getByRole("searchbox", { name: "Search Place" });
+    await expect(place).toHaveValue("Vancouver");
+
+    await page.getByRole("button", { name: "Draw" }).click();
+    await expect(areaCount(page)).toContainText("Draw around the area");
+    // It starts a little before the loop and ends well past its start.
+    await drawLoop(page, 110, -0.04, 1.12);
+    const homes = await homesIn(page);
+    expect(homes).toBeGreaterThan(0);
+    await expect(page.getByRole("dialog", { name: "Alert" })).toHaveCount(0);
+    expect(await serverTotal(page, areas.at(-1)!)).toBe(homes);
+    await expect(mapArea(page).locator(".tovira-area")).toHaveCount(1);
+    await expect(place).toHaveValue("Area drawn on the map");
+    await shot(page, "drawn-area-overshoot");
+
+    // Back to the list and to the map again: still the area's search, still named so.
+    await page.getByRole("navigation", { name: "Results" }).getByRole("button", { name: "List" }).click();
+    await expect(page.locator(".result-count")).toHaveText(`${homes} results found`);
+    await expect(place).toHaveValue("Area drawn on the map");
+    await page.getByRole("navigation", { name: "Results" }).getByRole("button", { name: "Map" }).click();
+    expect(await homesIn(page)).toBe(homes);
+    await expect(mapArea(page).locator(".tovira-area")).toHaveCount(1);
+
+    await page.getByRole("button", { name: "Clear area" }).click();
+    await expect(place).toHaveValue("Vancouver");
+    await expect(mapArea(page).locator(".tovira-area")).toHaveCount(0);
+
+    // The box's own clear button lets a held area go too.
+    await page.getByRole("button", { name: "Draw" }).click();
+    await expect(areaCount(page)).toContainText("Draw around the area");
+    await drawLoop(page, 90, 0, 1.1);
+    await homesIn(page);
+    await page.getByRole("button", { name: "Clear the drawn area" }).click();
+    await expect(mapArea(page).locator(".tovira-area")).toHaveCount(0);
+    await expect(place).toHaveValue("Vancouver");
     await expect(page.getByRole("button", { name: "Draw" })).toBeVisible();
   });
 

@@ -6,9 +6,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import { journeyPort } from "./ports";
 import { expect, openApp, shot, test } from "./support";
 
-const PORT = Number(process.env.E2E_PORT ?? 8188) + 30;
+const PORT = journeyPort("feedImport");
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const CONTEXT = "urn:reso:metadata:2.0:resource:property";
 const run = promisify(execFile);

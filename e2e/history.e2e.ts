@@ -67,6 +67,9 @@ test.describe("one Back leaves any screen", () => {
     await page.getByRole("button", { name: "View all: New listings" }).click();
     await expect(page).toHaveURL(/#\/viewMoreProperty$/);
     await expect(page.locator(".cards article.card").first()).toBeVisible();
+    // The cards kept from before may show while the list loads again; a press then only takes the
+    // loading overlay down.
+    await expect(page.locator(".loading")).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL(/#\/nav\/home$/);
     await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();

@@ -172,3 +172,120 @@ test.describe("Home on a 1.75x phone", () => {
     await shot(page, "home-strip-scrolled");
   });
 });
+
+/** Which Home feed a method 10 request asks for, by its fixed values. */
+function feedOf(url: URL): string {
+  const q = url.searchParams;
+  if (q.get("pmax") === "1000000") return "Houses under $1,000,000";
+  if (q.get("prop_type") === "Multiplex") return "Multiplex houses";
+  if (q.get("prop_type") === "Other") return "Other houses for sale";
+  if (q.get("openhouse") === "yes") return "Open house";
+  return "New listings";
+}
+
+/** The paths of the scripts the page asks for, in order. */
+function scriptsAskedFor(page: Page) {
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.endsWith(".js")) asked.push(pathname);
+  });
+  return asked;
+}
+
+test.describe("Home's start", () => {
+  test("a returning guest's feeds leave before any screen's code arrives, and the detail sheet loads only once New listings is drawn", async ({
+    page,
+  }) => {
+    const sent = countFeedRequests(page);
+    const scripts = scriptsAskedFor(page);
+    // Every screen's code waits until the five feed requests are out: a start that asked for them
+    // only from Home's code would never show Home.
+    let allSent: () => void = () => {};
+    const feedsOut = new Promise<void>((resolve) => {
+      allSent = resolve;
+    });
+    page.on("request", () => sent.length >= 5 && allSent());
+    await page.route(/\/assets\/screens-[^/]*\.js$/, async (route) => {
+      await feedsOut;
+      await route.continue();
+    });
+    // New listings' answer held: until it is drawn, nothing of the detail sheet loads.
+    let releaseFirst: () => Promise<void> = async () => {};
+    await page.route(/\/api\/api\.php\?method=10&/, (route) => {
+      if (feedOf(new URL(route.request().url())) !== "New listings") return route.continue();
+      releaseFirst = () => route.continue();
+    });
+    await openApp(page, { LoggedStatus: "0", uID: "0", city: "Burnaby" });
+    await expect.poll(() => sent.length).toBe(5);
+    expect(sent.map(feedOf)).toEqual(FEEDS);
+    expect(sent.every((url) => url.searchParams.get("search") === "Burnaby")).toBe(true);
+    const feeds = page.locator("section.feed");
+    for (let i = 1; i < 5; i++) await expect(feeds.nth(i).locator("article.card").first()).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(scripts.filter((s) => /\/DetailSheetView-/.test(s))).toEqual([]);
+    expect(scripts.filter((s) => /workbox-window/.test(s))).toEqual([]);
+
+    await releaseFirst();
+    const card = feeds.first().locator("article.card").first();
+    await expect(card).toBeVisible();
+    await expect.poll(() => scripts.filter((s) => /\/DetailSheetView-/.test(s)).length).toBe(1);
+    // The shell's early answers are taken once: Home sent no feed request of its own.
+    expect(sent).toHaveLength(5);
+    const title = (await card.locator(".card-title").textContent())!.trim();
+    await card.click();
+    await expect(
+      page.getByRole("dialog", { name: title }).getByRole("heading", { name: title }),
+    ).toBeVisible();
+    await shot(page, "home-start-sheet");
+  });
+
+  test("New listings' cards are drawn before the other feeds', even when its answer comes last", async ({
+    page,
+  }) => {
+    // Each feed's first card, stamped as it enters the page.
+    await page.addInitScript(() => {
+      const drawn: Record<string, number> = {};
+      (window as unknown as { drawn: typeof drawn }).drawn = drawn;
+      new MutationObserver(() => {
+        for (const section of Array.from(document.querySelectorAll("section.feed"))) {
+          const id = section.getAttribute("aria-labelledby")!;
+          if (drawn[id] === undefined && section.querySelector("article.card")) drawn[id] = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // Every answer held until all five are asked for; New listings' let go last, a moment after.
+    const held: Array<() => Promise<void>> = [];
+    await page.route(/\/api\/api\.php\?method=10&/, (route) => {
+      const release = () => route.continue();
+      if (feedOf(new URL(route.request().url())) === "New listings") held.push(release);
+      else held.unshift(release);
+    });
+    await openApp(page, { LoggedStatus: "0", uID: "0", city: "Vancouver" });
+    await expect.poll(() => held.length).toBe(5);
+    await Promise.all(held.slice(0, 4).map((release) => release()));
+    await page.waitForTimeout(200);
+    await held[4]();
+    const feeds = page.locator("section.feed");
+    for (let i = 0; i < 5; i++) await expect(feeds.nth(i).locator("article.card").first()).toBeVisible();
+    const drawn = await page.evaluate(() => (window as unknown as { drawn: Record<string, number> }).drawn);
+    for (const other of ["feed-2", "feed-3", "feed-4", "feed-5"])
+      expect(drawn[other]).toBeGreaterThan(drawn["feed-1"]);
+  });
+
+  test("a first start, with nothing stored, loads none of Home's code and asks for no feed", async ({
+    page,
+  }) => {
+    const sent = countFeedRequests(page);
+    const scripts = scriptsAskedFor(page);
+    await openApp(page, {});
+    await expect(page.getByRole("button", { name: "Submit" })).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    await page.waitForTimeout(500);
+    expect(sent).toEqual([]);
+    // The login screen's code alone: no second screen's, no list's, no sheet's.
+    expect(scripts.filter((s) => /\/screens-/.test(s))).toHaveLength(1);
+    expect(scripts.filter((s) => /detailSheet|DetailSheetView|pagedList/.test(s))).toEqual([]);
+    await shot(page, "first-start-login");
+  });
+});

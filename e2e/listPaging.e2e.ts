@@ -2,7 +2,7 @@ import type { Page, Response } from "@playwright/test";
 import { expect, openApp, shot, test } from "./support";
 import { listSize, readKeys, scrollUntil } from "./windowedList";
 
-type Answer = { total_records: number; listed_upto: number; property: Array<{ id: number }> };
+type Answer = { total_records: number; listed_upto: number; after: string; property: Array<{ id: number }> };
 
 /** A city's newest listings, method 10, as Home's first feed, the feed screen and Search's default list ask. */
 const isNewest = (url: URL) => {
@@ -25,14 +25,24 @@ const list = (page: Page) => page.locator(".list-page .windowed-list");
 const scroller = (page: Page) => page.locator(".list-page");
 const banner = (page: Page) => page.locator(".new-listings").getByRole("button");
 
-/** The same list as the person's, straight from the server, page by page from page 1 now. */
+/**
+ * The same list as the person's, straight from the server, page by page from page 1 now. Each later
+ * page goes on from the one before as the app's do, so homes other journeys list on the same server
+ * meanwhile push nothing onto the next page twice.
+ */
 async function newestNow(page: Page, first: URL, pages: number): Promise<number[]> {
   const ids: number[] = [];
+  let from: { upto: string; after: string } | undefined;
   for (let n = 1; n <= pages; n++) {
     const url = new URL(first);
     url.searchParams.set("currentpage", String(n));
+    if (from) {
+      url.searchParams.set("upto", from.upto);
+      url.searchParams.set("after", from.after);
+    }
     const answer = (await (await page.request.get(url.pathname + url.search)).json()) as Answer;
     ids.push(...answer.property.map((p) => p.id));
+    from = { upto: String(answer.listed_upto), after: String(answer.after) };
   }
   return ids;
 }

@@ -34,6 +34,8 @@ export default defineConfig({
     ...PHONE,
     launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
     trace: "off",
+    // A picture of the screen as a failed journey left it, beside its error.
+    screenshot: "only-on-failure",
   },
   webServer: {
     command: "node scripts/e2eServer.mjs",

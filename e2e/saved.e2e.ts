@@ -178,7 +178,8 @@ test.describe("the Saved tab", () => {
       .locator(`li[aria-posinset="300"]`)
       .getByRole("button", { name: /^Remove .+ from favourites$/ })
       .click();
-    await expect.poll(() => listSize(list)).toBe(KEPT - 1);
+    // The list is loaded again, all 25 pages of it, once the server has the change.
+    await expect.poll(() => listSize(list), { timeout: 30_000 }).toBe(KEPT - 1);
     await expect(address(300)).toHaveText(next);
     await expect(list.locator(`li[aria-posinset="300"]`)).toBeInViewport();
     await shot(page, "saved-favourites-unmarked-deep");

@@ -170,7 +170,8 @@ export function positionsKept(page: Page): { count: number } {
 export async function switchNearbyAlertOn(page: Page) {
   const kept = positionsKept(page);
   const nearby = page.getByRole("switch", { name: /Homes near you/ });
-  await expect(page.getByRole("switch")).toHaveCount(4);
+  // The five kinds, then quiet hours.
+  await expect(page.getByRole("switch")).toHaveCount(6);
   if (await nearby.isChecked()) {
     await nearby.click();
     await expect(nearby).not.toBeChecked();

@@ -158,4 +158,37 @@ test.describe("a long listing feed", () => {
       .toBe(true);
     await shot(page, "feed-photo-near-view");
   });
+
+  test("a long jump draws the cards in the view in its first frame and those beyond its edges after it", async ({
+    page,
+  }) => {
+    await openApp(page, { LoggedStatus: "0", uID: "0" });
+    await page.getByRole("button", { name: "View all: New listings" }).click();
+    await expect(item(page, 1).locator("article.card")).toBeVisible();
+    await scrollUntil(list(page), 100);
+    await scrollToItem(list(page), 1);
+    // Down past everything drawn, then the cards drawn in that frame, and a moment later.
+    const drawn = await scroller(page).evaluate(async (el) => {
+      const inView = () => {
+        const view = el.getBoundingClientRect();
+        const all = Array.from(el.querySelectorAll<HTMLElement>("li[aria-posinset]"));
+        const seen = all.filter((li) => {
+          const box = li.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom;
+        });
+        return { all: all.length, seen: seen.length };
+      };
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      el.scrollTop += 20_000;
+      await frame();
+      const first = inView();
+      await new Promise((r) => setTimeout(r, 400));
+      return { first, later: inView() };
+    });
+    expect(drawn.first.seen).toBeGreaterThan(0);
+    expect(drawn.first.all).toBe(drawn.first.seen);
+    expect(drawn.later.seen).toBe(drawn.first.seen);
+    expect(drawn.later.all).toBeGreaterThan(drawn.first.all);
+    await shot(page, "feed-after-jump");
+  });
 });

@@ -25,6 +25,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** How far the list moves each frame while it scrolls: about a quick flick of a thumb. */
 const SCROLL_STEP_PX = Number(process.env.BENCH_SCROLL_STEP ?? 60);
 const FEED_RESULTS = Number(process.env.BENCH_FEED_RESULTS ?? 1000);
+/** The fast wheel: how far each turn moves the list, and how often it turns. */
+const WHEEL_STEP_PX = Number(process.env.BENCH_WHEEL_STEP ?? 20_000);
+const WHEEL_EVERY_MS = Number(process.env.BENCH_WHEEL_EVERY_MS ?? 150);
 /** Where each Lighthouse run's full report is kept, to read its request chains; none by default. */
 const REPORT_DIR = process.env.BENCH_LIGHTHOUSE_REPORTS;
 /**
@@ -136,8 +139,8 @@ const SLOW_4G = {
 };
 
 /**
- * At 4x CPU from navigation (on the slow mobile network when `slow`): the first feed's cards, and
- * the page's layout shift and largest paint.
+ * At 4x CPU from navigation (on the slow mobile network when `slow`): the first feed's first price,
+ * and the page's layout shift and largest paint.
  */
 async function homeRun(browser: Browser, target: Target, city: string, slow = false) {
   const context = await guestContext(browser, city);
@@ -154,12 +157,17 @@ async function homeRun(browser: Browser, target: Target, city: string, slow = fa
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.lcp = e.startTime;
     }).observe({ type: "largest-contentful-paint", buffered: true });
+    // The first feed's ("New listings") first price: a stand-in card holds no price.
     new MutationObserver((_m, observer) => {
-      if (document.querySelector("section.feed article.card img")) {
+      const price = document
+        .querySelector("#feed-1")
+        ?.closest("section")
+        ?.querySelector("article.card .card-price");
+      if (price?.textContent?.includes("$")) {
         w.firstCard = performance.now();
         observer.disconnect();
       }
-    }).observe(document, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -169,7 +177,14 @@ async function homeRun(browser: Browser, target: Target, city: string, slow = fa
     await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
   }
   await page.goto(target.origin);
-  await page.waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard !== undefined);
+  // A busy machine may take long; the figure says how long.
+  await page.waitForFunction(
+    () => (window as unknown as { firstCard?: number }).firstCard !== undefined,
+    undefined,
+    {
+      timeout: 90_000,
+    },
+  );
   await page.waitForLoadState("networkidle");
   await page.waitForTimeout(1000);
   const figures = await page.evaluate(() => {
@@ -228,8 +243,31 @@ async function feedRun(browser: Browser, target: Target, city: string, name: str
     return seen;
   }, SCROLL_STEP_PX);
   await browser.stopTracing();
-  await context.close();
   const tasks = await longMainThreadTasks(trace, 50);
+  // A fast wheel through the whole list, down to its end and back to its top: the rows come and go
+  // many screens at a time, as when someone flings a long list.
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const wheelTasks: number[] = [];
+  // Down to where the 1,000 results end: the pages its end would load are not scrolled through.
+  const end = await list.evaluate((el) => el.scrollHeight - el.clientHeight);
+  for (const direction of [1, -1]) {
+    const wheelTrace = path.join(traceDir, `feed-${name}-wheel-${direction > 0 ? "down" : "up"}.json`);
+    await browser.startTracing(page, {
+      path: wheelTrace,
+      categories: [...TASK_CATEGORIES, ...TRACE_CATEGORIES],
+    });
+    for (let i = 0; i < 200; i++) {
+      const top = await list.evaluate((el) => el.scrollTop);
+      if (direction > 0 ? top >= end - 1 : top <= 0) break;
+      await page.mouse.wheel(0, direction * WHEEL_STEP_PX);
+      await page.waitForTimeout(WHEEL_EVERY_MS);
+    }
+    await page.waitForTimeout(300);
+    await browser.stopTracing();
+    wheelTasks.push(...(await longMainThreadTasks(wheelTrace, 50)));
+  }
+  await context.close();
   if (!TRACE_DIR) fs.rmSync(traceDir, { recursive: true, force: true });
   return {
     cards,
@@ -238,6 +276,8 @@ async function feedRun(browser: Browser, target: Target, city: string, name: str
     longest: longTasks.length ? Math.max(...longTasks) : 0,
     tasksOver50: tasks.length,
     longestTask: tasks.length ? Math.max(...tasks) : 0,
+    wheelOver50: wheelTasks.length,
+    wheelLongest: wheelTasks.length ? Math.max(...wheelTasks) : 0,
   };
 }
 
@@ -294,6 +334,8 @@ async function measureRest(
   add("feedLongest", feed.longest);
   add("feedTasks", feed.tasksOver50);
   add("feedLongestTask", feed.longestTask);
+  add("wheelTasks", feed.wheelOver50);
+  add("wheelLongestTask", feed.wheelLongest);
 }
 
 const LINES: Array<[key: string, label: string, digits: number, goal: string]> = [
@@ -303,16 +345,18 @@ const LINES: Array<[key: string, label: string, digits: number, goal: string]> =
   ["lhTbt", "Lighthouse total blocking time (ms)", 0, ""],
   ["lhKib", "bytes before any interaction on Home (KiB)", 1, "<= 216.5"],
   ["lhPhotos", "photo requests before any interaction on Home", 0, ""],
-  ["firstCard", "4x CPU: navigation to New listings cards (ms)", 0, "<= 800"],
+  ["firstCard", "4x CPU: navigation to New listings' first price (ms)", 0, "<= 800"],
   ["apiCls", "4x CPU: layout shift (performance API)", 3, "< 0.02"],
   ["apiLcp", "4x CPU: largest paint (performance API, ms)", 0, "< 1500"],
-  ["slowFirstCard", "4x CPU, slow 4G: navigation to New listings cards (ms)", 0, ""],
+  ["slowFirstCard", "4x CPU, slow 4G: navigation to New listings' first price (ms)", 0, "<= 1000"],
   ["slowCls", "4x CPU, slow 4G: layout shift (performance API)", 3, "< 0.02"],
   ["slowLcp", "4x CPU, slow 4G: largest paint (performance API, ms)", 0, "< 1500"],
   ["feedCards", "listing feed screen: results loaded", 0, `>= ${FEED_RESULTS}`],
   ["feedNodes", "listing feed screen: DOM nodes after the results", 0, "<= 1400"],
   ["feedTasks", "4x CPU: main-thread tasks over 50 ms scrolling back up", 0, "0"],
   ["feedLongestTask", "4x CPU: longest main-thread task scrolling back up (ms)", 0, "<= 50"],
+  ["wheelTasks", "4x CPU: tasks over 50 ms, fast wheel down and up", 0, "0"],
+  ["wheelLongestTask", "4x CPU: longest task, fast wheel down and up (ms)", 0, "<= 50"],
   ["feedLong", "4x CPU: of them, seen by the page's Long Tasks API", 0, ""],
   ["feedLongest", "4x CPU: longest task the Long Tasks API saw (ms)", 0, ""],
 ];
@@ -325,15 +369,27 @@ async function main() {
   const targets = [await startBenchServer("now", process.cwd(), PORT)];
   if (baselineDir) targets.unshift(await startBenchServer("baseline", path.resolve(baselineDir), PORT + 1));
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const loadAtStart = os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(", ");
   try {
     // Run by run, the targets in turn: whatever else the machine does weighs on both alike.
     const results: Figures[] = targets.map(() => ({}));
     for (let run = 0; run < RUNS; run++) {
       for (const [i, target] of targets.entries()) {
         await measureOnce(browser, target, run, PORT + 10 + i, results[i]);
-        process.stderr.write(`  ${target.name}: run ${run + 1} of ${RUNS} done\n`);
+        const figures = Object.entries(results[i]).map(([k, v]) => `${k} ${Math.round(v[v.length - 1])}`);
+        process.stderr.write(`  ${target.name}: run ${run + 1} of ${RUNS} done: ${figures.join(", ")}\n`);
       }
     }
+    const load = os
+      .loadavg()
+      .map((x) => x.toFixed(1))
+      .join(", ");
+    console.log(
+      `machine: ${os.cpus().length} CPUs, load average ${loadAtStart} at the start, ${load} at the end`,
+    );
     const width = Math.max(...LINES.map(([, label]) => label.length));
     console.log(`min / median / max over ${RUNS} runs; ${targets.map((t) => t.name).join(" | ")} | goal`);
     for (const [key, label, digits, goal] of LINES) {

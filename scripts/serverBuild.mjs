@@ -49,13 +49,39 @@ export function buildServer() {
   return build.status === 0;
 }
 
+const LOCK = path.join(root, "dist/.server-build-lock");
+/** Longer than a build takes: a lock this old was left by a build that was killed. */
+const LOCK_STALE_MS = 300_000;
+
+/** Runs `work` while no other process of this checkout builds the server (test files start servers side by side). */
+function whileBuildLocked(work) {
+  fs.mkdirSync(path.dirname(LOCK), { recursive: true });
+  for (;;) {
+    try {
+      fs.mkdirSync(LOCK);
+      break;
+    } catch (error) {
+      if (error.code !== "EEXIST") throw error;
+    }
+    const since = fs.statSync(LOCK, { throwIfNoEntry: false })?.mtimeMs;
+    if (since !== undefined && Date.now() - since > LOCK_STALE_MS)
+      fs.rmSync(LOCK, { recursive: true, force: true });
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+  }
+  try {
+    return work();
+  } finally {
+    fs.rmSync(LOCK, { recursive: true, force: true });
+  }
+}
+
 /** Compiles the server when its sources are newer than the build; false when that failed. */
 export function ensureServerBuilt() {
-  return !serverBuildIsStale() || buildServer();
+  return whileBuildLocked(() => !serverBuildIsStale() || buildServer());
 }
 
 // npm run build:server; with --if-stale only when a source is newer than the build.
 if (process.argv[1] === import.meta.filename) {
-  const built = process.argv.includes("--if-stale") ? ensureServerBuilt() : buildServer();
+  const built = process.argv.includes("--if-stale") ? ensureServerBuilt() : whileBuildLocked(buildServer);
   process.exit(built ? 0 : 1);
 }

@@ -20,6 +20,7 @@ export type StateName =
   | "about"
   | "copyright"
   | "alertSetting"
+  | "openHouses"
   | "seeall"
   | "localInformation"
   | "viewMoreProperty"

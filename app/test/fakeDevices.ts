@@ -5,6 +5,7 @@ import type {
   BackgroundAuthorization,
   BackgroundLocation,
   BackgroundLocationConfig,
+  FileSaver,
   GeocodeResult,
   Geolocation,
   InAppBrowser,
@@ -16,6 +17,7 @@ import type {
   PushClient,
   PushNotification,
   PushSubscriptionState,
+  SavedFile,
   Share,
   SocialLogin,
 } from "../src/platform/types";
@@ -54,6 +56,7 @@ export const absentDevices = {
     logout: async () => {},
   } satisfies SocialLogin,
   share: { share: async () => "cancelled" } satisfies Share,
+  files: { save: async () => {} } satisfies FileSaver,
   inAppBrowser: { open: () => ({ close: () => {} }) } satisfies InAppBrowser,
   install: { offered: () => false, onChange: () => () => {}, prompt: async () => false } satisfies AppInstall,
   keptAnswers: { forget: async () => {} } satisfies KeptAnswers,
@@ -173,4 +176,10 @@ export function fakeMaps(answers: { geocode?: GeocodeResult | Error; places?: Pl
     nearbyPlaces: vi.fn(() => answerWith(answers.places ?? { status: "ZERO_RESULTS", results: [] })),
   } satisfies MapPlatform;
   return maps;
+}
+
+/** A file saver that keeps every file the app saved, in order. */
+export function recordingFiles() {
+  const saved: SavedFile[] = [];
+  return { saved, save: async (file: SavedFile) => void saved.push(file) };
 }

@@ -28,6 +28,7 @@ export interface FakeMap {
   drawing?: FakeDrawing;
   /** The outlines shown on the map. */
   areas: Array<{ path: readonly LatLng[]; removed: boolean }>;
+  legs: Array<{ path: readonly LatLng[]; removed: boolean }>;
   /** The positions of each `fitBounds` call. */
   fits: LatLng[][];
   /** The visible tiles have finished loading. */
@@ -87,6 +88,7 @@ export function fakeMapApi() {
       info: { opens: 0 },
       overlays: [],
       areas: [],
+      legs: [],
       fits: [],
       tilesLoaded() {
         for (const l of [...tileListeners]) l();
@@ -227,6 +229,15 @@ export function fakeMapApi() {
       return {
         remove() {
           area.removed = true;
+        },
+      };
+    },
+    addLegs(view, path) {
+      const legs = { path, removed: false };
+      mapOf(view).legs.push(legs);
+      return {
+        remove() {
+          legs.removed = true;
         },
       };
     },

@@ -10,6 +10,7 @@ const maps = webMaps(
   {
     origin: location.origin,
     tileUrl: params.get("tiles") ?? "",
+    archiveUrl: "",
     tileAttribution: params.get("attribution") ?? "",
     maxZoom: 19,
   },

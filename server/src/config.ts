@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -64,11 +65,18 @@ export interface ServerConfig {
   readonly vapidSubject: string;
   /** The RESO Web API feed the market replicates; when set, the sample market's simulator is off. */
   readonly feed: FeedSettings | undefined;
+  /** Where and how the server fetches the feed's photos (a replicated feed's, an imported file's). */
+  readonly feedPhotos: FeedPhotoSettings;
   /**
    * Map tile URL template the app draws, e.g. "https://tiles.example.com/{z}/{x}/{y}.png" ("{s}"
    * for subdomains); empty: the embedded basemap. Its host is the only one the app loads images from.
    */
   readonly mapTiles: string;
+  /**
+   * A PMTiles archive of vector tiles (an absolute path) the server serves by range and the app
+   * draws, in place of a tile service; only this setting names the file.
+   */
+  readonly mapPmtiles: string | undefined;
   /** Credit shown with those tiles, as text. */
   readonly mapAttribution: string;
   /** The tile service's closest zoom; the maps still reach 19, drawing its closest tiles larger. */
@@ -92,6 +100,19 @@ export interface FeedSettings {
   readonly lookBackS: number;
   /** Seconds between key reconciliations (which take out listings the feed no longer has). */
   readonly reconcileS: number;
+}
+
+/** The hosts the server fetches listing photos from, besides the feed's own, and what it keeps. */
+export interface FeedPhotoSettings {
+  /** Host names (lower case) photos may come from besides the feed's own host. */
+  readonly hosts: readonly string[];
+  /** Megabytes the kept photos may take in the database, all listings together. */
+  readonly maxMb: number;
+  /**
+   * The feed's own origin may be on this machine's loopback (a stand-in on one machine): an
+   * operator's choice, off by default; no other host ever reaches an inner address.
+   */
+  readonly loopback: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -149,6 +170,19 @@ function feedSettings(env: Env): FeedSettings | undefined {
     lookBackS: intSetting(env, "TOVIRA_FEED_LOOK_BACK_S", 300, 0, 86_400),
     reconcileS: intSetting(env, "TOVIRA_FEED_RECONCILE_S", 21_600, 60, 30 * 86_400),
   });
+}
+
+/** Comma-separated host names: letters, digits, dots and hyphens, no port, no scheme. */
+function hostsSetting(env: Env, name: string): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [];
+  const hosts = raw.split(",").map((host) => host.trim().toLowerCase());
+  for (const host of hosts)
+    if (!/^[a-z0-9](?:[a-z0-9-]{0,62}\.)*[a-z0-9-]{1,63}$/.test(host) || host.length > 253)
+      throw new Error(
+        `${name} must be host names separated by commas, e.g. "photos.mls.example,cdn.example"`,
+      );
+  return [...new Set(hosts)];
 }
 
 export function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -239,7 +273,29 @@ function textSetting(env: Env, name: string, fallback: string, pattern: RegExp):
   return raw;
 }
 
+/**
+ * The credit a Protomaps basemap of OpenStreetMap data asks for: the data is under the ODbL, whose
+ * attribution is "© OpenStreetMap contributors"; Protomaps asks to be named beside it.
+ */
+export const PMTILES_CREDIT = "Protomaps © OpenStreetMap contributors";
+
+/** A file the server reads, by its path from this setting alone; it must be a readable file. */
+function fileSetting(env: Env, name: string, cwd: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return undefined;
+  const file = path.resolve(cwd, raw);
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+    if (!fs.statSync(file).isFile()) throw new Error("not a file");
+  } catch {
+    throw new Error(`${name} must name a readable file, got "${raw}"`);
+  }
+  return file;
+}
+
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
+  const pmtiles = fileSetting(env, "TOVIRA_MAP_PMTILES", cwd);
+  const buildTiles = env.VITE_MAP_TILE_URL?.trim() ?? "";
   const config = Object.freeze({
     port: intSetting(env, "PORT", 8080, 0, 65535),
     host: env.HOST || "0.0.0.0",
@@ -277,12 +333,19 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       /^(mailto:|https:\/\/)\S{3,200}$/,
     ),
     feed: feedSettings(env),
-    // The build's own settings are the defaults, so a build made for a tile service keeps its tiles.
-    mapTiles: tilesSetting(env, "TOVIRA_MAP_TILES", env.VITE_MAP_TILE_URL?.trim() ?? ""),
+    feedPhotos: Object.freeze({
+      hosts: Object.freeze(hostsSetting(env, "TOVIRA_FEED_PHOTO_HOSTS")),
+      maxMb: intSetting(env, "TOVIRA_FEED_PHOTOS_MB", 4_096, 1, 10_000_000),
+      loopback: flagSetting(env, "TOVIRA_FEED_LOCAL_PHOTOS", false),
+    }),
+    // The build's own settings are the defaults, so a build made for a tile service keeps its tiles;
+    // an archive the server is given takes their place.
+    mapTiles: tilesSetting(env, "TOVIRA_MAP_TILES", pmtiles ? "" : buildTiles),
+    mapPmtiles: pmtiles,
     mapAttribution: textSetting(
       env,
       "TOVIRA_MAP_ATTRIBUTION",
-      env.VITE_MAP_TILE_ATTRIBUTION?.trim() ?? "",
+      pmtiles ? PMTILES_CREDIT : (env.VITE_MAP_TILE_ATTRIBUTION?.trim() ?? ""),
       /^[^\r\n<>]{1,300}$/,
     ),
     mapMaxZoom: intSetting(env, "TOVIRA_MAP_MAX_ZOOM", 19, 4, 22),
@@ -295,6 +358,8 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new Error(
       "With TOVIRA_DATABASE_URL every instance is given the same TOVIRA_SECRET, TOVIRA_VAPID_PUBLIC_KEY and TOVIRA_VAPID_PRIVATE_KEY",
     );
+  if (config.mapPmtiles && config.mapTiles)
+    throw new Error("TOVIRA_MAP_TILES and TOVIRA_MAP_PMTILES name two basemaps: set one of them");
   if (config.headersTimeoutMs > config.requestTimeoutMs)
     throw new Error("TOVIRA_HEADERS_TIMEOUT_MS must not be longer than TOVIRA_REQUEST_TIMEOUT_MS");
   return config;

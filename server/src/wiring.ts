@@ -15,6 +15,9 @@ import { mergeTables } from "./api/dispatch.js";
 import { favouritesRepo } from "./api/favourites/favourites.repo.js";
 import { favouritesRoutes } from "./api/favourites/favourites.routes.js";
 import { favouritesService } from "./api/favourites/favourites.service.js";
+import { historyRepo } from "./api/history/history.repo.js";
+import { historyRoutes } from "./api/history/history.routes.js";
+import { historyService } from "./api/history/history.service.js";
 import { limiter } from "./api/limits.js";
 import { listingAnswers, pooledAnswers } from "./api/listings/listings.answers.js";
 import { cachedAnswers } from "./api/listings/listings.cache.js";
@@ -26,6 +29,9 @@ import {
 } from "./api/listings/listings.repo.js";
 import { listingsRoutes } from "./api/listings/listings.routes.js";
 import { listingsService } from "./api/listings/listings.service.js";
+import { openHousesRepo } from "./api/openHouses/openHouses.repo.js";
+import { openHousesRoutes } from "./api/openHouses/openHouses.routes.js";
+import { openHousesService } from "./api/openHouses/openHouses.service.js";
 import { ownOrigins } from "./api/origin.js";
 import { positionsRepo } from "./api/positions/positions.repo.js";
 import { positionsPlugin } from "./api/positions/positions.routes.js";
@@ -51,8 +57,11 @@ import { versionedCache } from "./db/sql/versionedCache.js";
 import { handOnFeedChanges } from "./feed/feedAlerts.js";
 import type { FeedClient } from "./feed/feedClient.js";
 import { repeatWhileLeading } from "./feed/feedLoop.js";
+import { keptPhoto, photoFetcher } from "./feed/photos/feedPhotos.js";
+import { photoPolicy } from "./feed/photos/photoHosts.js";
 import { replicatorFor } from "./feed/replicator.js";
 import { alertEngine, type PushSender } from "./market/alertEngine.js";
+import { clockPlugin, testClock } from "./market/clock.routes.js";
 import { engineRepo } from "./market/engine.repo.js";
 import { marketRepo } from "./market/market.repo.js";
 import { marketStepPlugin } from "./market/marketStep.routes.js";
@@ -71,8 +80,12 @@ import { socialPlugin } from "./platform/social/social.routes.js";
 import { socialService } from "./platform/social/social.service.js";
 
 const WAITING_MAILS_EVERY_MS = 60_000;
+/** How often the lead instance looks for feed photos to fetch. */
+const FEED_PHOTOS_EVERY_MS = 5_000;
 /** How often the feed's stored changes (an import's, a replication's) are handed to the alert engine. */
 const FEED_CHANGES_EVERY_MS = 5_000;
+/** How often the alert engine looks for digests and quiet hours that have come to their end. */
+const DIGESTS_EVERY_MS = 30_000;
 
 /** What the server is built from besides its database; tests pass their own clock, push service and mailer. */
 export interface ServerOptions {
@@ -148,9 +161,10 @@ export function serverServices(database: ServerDatabase, options: ServerOptions,
   const answers = cachedAnswers(reads ? pooledAnswers(reads, today) : listingAnswers(listings), kept());
   const search = searchService(searchRepo(sql, repoOptions));
   const alertRows = alertsRepo(sql);
+  const push = options.push ?? { deliver() {} };
   const engine = alertEngine(engineRepo(sql), alertRows, {
-    push: options.push ?? { deliver() {} },
-    pushIdsOf: sessionStore.pushIdsOf,
+    push,
+    pushIdsOf: sessionStore.pushIdsOfUsers,
     searchTest: (searchString) => savedSearchTest(searchString, search),
     nowS,
   });
@@ -184,8 +198,15 @@ export function serverServices(database: ServerDatabase, options: ServerOptions,
     agentRequests: agentRequestsService(agentRequestsRepo(sql), mailer, today, limits),
     savedSearches: savedSearchesService(savedSearchesRepo(sql), nowS),
     alerts: alertsService(alertRows, listings),
+    history: historyService(historyRepo(sql)),
     positions: positionsService(positionsRepo(sql), nowS),
     market: marketSimulator(marketRepo(sql), engine, rng(options.marketSeed ?? nowMs()), nowS),
+    openHouses: openHousesService(openHousesRepo(sql), nowS, {
+      insertEntry: alertRows.insertEntry,
+      prune: alertRows.prune,
+      push,
+      pushIdsOf: sessionStore.pushIdsOf,
+    }),
     /** Stops the read threads. */
     close: async () => reads?.close(),
   };
@@ -202,6 +223,8 @@ export function serverDeps(
   options: ServerOptions,
 ): Required<Pick<AppDeps, "operations" | "plugins" | "sessionOf">> & { services: ServerServices } {
   const sql = asyncDatabase(database);
+  // With the test hooks, a test may move the server's clock on (from a test's own clock, if any).
+  const clock = options.config.testHooks ? testClock(options.now) : undefined;
   const standIn = options.push
     ? undefined
     : pushStandIn({
@@ -225,7 +248,7 @@ export function serverDeps(
         void webPush?.deliver(subscriberIds, notification);
       },
     });
-  const services = serverServices(database, { ...options, push }, sql);
+  const services = serverServices(database, { ...options, push, ...(clock && { now: clock.now }) }, sql);
   const { config, log } = services;
   // Of the instances on one database, only the lock's holder runs rounds (and so the engine);
   // the test hook's rounds too, so that a journey can tell which instance leads.
@@ -238,15 +261,29 @@ export function serverDeps(
     await leader.firstTry;
     // A feed is the market's one writer when it is configured: the sample market stands still.
     const stop = runMarket(services.market, config.feed ? 0 : config.marketIntervalS, log, leads);
-    const handOn = () => handOnFeedChanges(sql, services.engine);
+    const handOn = () => handOnFeedChanges(sql, services.engine, services.openHouses.watch);
     const stopHandOn = repeatWhileLeading(handOn, FEED_CHANGES_EVERY_MS, leads, (error) =>
       log(`feed: changes were not handed to the alert engine (${error.name})`),
     );
     const stopFeed = feedReplication(handOn);
+    // The feed's photos (a replication's, an import's) are fetched by the same instance.
+    const photos = photoFetcher(sql, {
+      policy: photoPolicy(config.feed?.url, config.feedPhotos),
+      maxTotalBytes: config.feedPhotos.maxMb * 1024 * 1024,
+      log,
+    });
+    const stopPhotos = repeatWhileLeading(photos.pass, FEED_PHOTOS_EVERY_MS, leads, (error) =>
+      log(`feed: photos were not fetched (${error.name})`),
+    );
+    const stopDigests = repeatWhileLeading(services.engine.sendDue, DIGESTS_EVERY_MS, leads, (error) =>
+      log(`alerts: the digests due were not sent (${error.name})`),
+    );
     app.addHook("onClose", async () => {
       await stop();
       await stopFeed();
+      await stopPhotos();
       await stopHandOn();
+      await stopDigests();
       await leader?.stop();
     });
   };
@@ -291,9 +328,16 @@ export function serverDeps(
       agentRequestsRoutes(services.agentRequests),
       savedSearchesRoutes(services.savedSearches),
       alertsRoutes(services.alerts),
+      openHousesRoutes(services.openHouses),
+      historyRoutes(services.history),
     ),
     plugins: [
-      pagesPlugin({ config, listings: services.listings, listingsRepo: services.listingRows }),
+      pagesPlugin({
+        config,
+        listings: services.listings,
+        listingsRepo: services.listingRows,
+        keptPhoto: (listingId, n) => keptPhoto(services.sql, listingId, n),
+      }),
       platformPlugin({ config, sql: services.sql }),
       mapPlugin({ config, sql: services.sql }),
       ...(standIn ? [standIn.plugin] : []),
@@ -307,7 +351,15 @@ export function serverDeps(
       marketRounds,
       waitingAgentMails,
       (app: FastifyInstance) => app.addHook("onClose", services.close),
-      ...(config.testHooks ? [marketStepPlugin(services.market, leads)] : []),
+      ...(config.testHooks
+        ? [
+            marketStepPlugin(services.market, leads, {
+              repo: marketRepo(services.sql),
+              changed: services.openHouses.watch,
+            }),
+          ]
+        : []),
+      ...(clock ? [clockPlugin(clock, services.engine.sendDue, leads)] : []),
     ],
     sessionOf: services.sessions.sessionOf,
   };

@@ -123,7 +123,7 @@ describe("the other alert kinds", () => {
     await h.services.engine.process([{ kind: "price", id: 5, oldPrice: 950000 }]);
     expect(await entries()).toEqual([{ alert_id: 2, title: expect.stringMatching(/^Price reduced: /) }]);
     expect(h.pushes[0].note.body).toBe(
-      `Now $900,000 (was $950,000), ${(await h.all<{ name: string }>("SELECT m.name FROM listings l JOIN municipalities m ON m.id = l.municipality_id WHERE l.id = 5"))[0].name}.`,
+      `Your favourite: now $900,000 (was $950,000), ${(await h.all<{ name: string }>("SELECT m.name FROM listings l JOIN municipalities m ON m.id = l.municipality_id WHERE l.id = 5"))[0].name}.`,
     );
 
     await switchKind("3", "false");
@@ -147,7 +147,7 @@ describe("the other alert kinds", () => {
     expect(await h.all("SELECT property_id FROM alert_entry_listings")).toEqual([{ property_id: matching }]);
   });
 
-  it("alerts a new listing that two saved searches match once, in one entry with one push", async () => {
+  it("alerts a new listing that two saved searches match once, in one entry naming both, with one push", async () => {
     for (const [title, search] of [
       ["Kits", "search=Kitsilano&typ=Area"],
       ["Vancouver houses", "search=Vancouver&typ=City&beds=1"],
@@ -158,7 +158,9 @@ describe("the other alert kinds", () => {
       );
     const id = await listNew(0, { beds: 2 });
     await h.services.engine.process([{ kind: "added", id }]);
-    expect(await entries()).toEqual([{ alert_id: 1, title: 'New listing for "Kits"' }]);
+    expect(await entries()).toEqual([
+      { alert_id: 1, title: 'New listing for "Vancouver houses" and "Kits"' },
+    ]);
     expect(await h.all("SELECT property_id FROM alert_entry_listings")).toEqual([{ property_id: id }]);
     expect(h.pushes).toHaveLength(1);
   });
@@ -233,6 +235,7 @@ describe("the Alerts tab", () => {
       [1, "false"],
       [2, "true"],
       [3, "true"],
+      [20, "true"],
     ]);
     expect((await switchKind("99", "true")).body.status).toBe(false);
     expect((await switchKind("2", "maybe")).code).toBe(400);
@@ -272,7 +275,7 @@ describe("a new home the market places at a point", () => {
     ["Central Lonsdale", { lat: 49.3206, lng: -123.0725 }, "North Vancouver", "Central Lonsdale"],
     ["Newton in Surrey", { lat: 49.1327, lng: -122.8423 }, "Surrey", "Newton"],
   ])("near %s has that neighbourhood's street, postal area and city", async (_name, point, city, area) => {
-    const [first] = await h.services.market.round(point);
+    const [first] = await h.services.market.round({ near: point });
     expect(first.kind).toBe("added");
     const row = await h.sql.get<Record<string, string | number>>(
       `SELECT l.address, l.fsa, l.latitude, l.longitude, m.name AS city, s.name AS area

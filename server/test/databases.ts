@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { sharedSettings } from "../../scripts/serverCluster.js";
 import { openDatabase } from "../src/db/open.js";
 import { migrateDatabase } from "../src/db/sql/migrate.js";
 import { postgresDatabase } from "../src/db/sql/postgresDatabase.js";
@@ -18,6 +19,17 @@ export interface TestDatabase {
    * SQLite (one process per file) the same one twice. On PostgreSQL closing `a` leaves `b` open.
    */
   openTwo(): Promise<{ a: SqlDatabase; b: SqlDatabase; close(): Promise<void> }>;
+  /**
+   * A new database for a server process: the settings that name it (the server migrates it
+   * when it starts) and a connection of the test's own, opened once the server has.
+   */
+  forServer(): Promise<ServerDatabase>;
+}
+
+export interface ServerDatabase {
+  env: Record<string, string>;
+  open(): Promise<SqlDatabase>;
+  cleanup(): Promise<void>;
 }
 
 const sqlite: TestDatabase = {
@@ -36,6 +48,18 @@ const sqlite: TestDatabase = {
   openTwo: async () => {
     const db = await sqlite.open();
     return { a: db, b: db, close: () => db.close() };
+  },
+  forServer: async () => {
+    const { dir, cleanup } = tempDir();
+    let db: SqlDatabase | undefined;
+    return {
+      env: { TOVIRA_DATA_DIR: dir },
+      open: async () => (db = sqliteDatabase(openDatabase(dir))),
+      cleanup: async () => {
+        await db?.close();
+        cleanup();
+      },
+    };
   },
 };
 
@@ -57,6 +81,18 @@ function postgres(adminUrl: string): TestDatabase {
   return {
     name: "postgres",
     open: async ({ migrate = true } = {}) => (await create(migrate)).db,
+    forServer: async () => {
+      const { db, url } = await create(false);
+      const { dir, cleanup } = tempDir();
+      return {
+        env: { ...sharedSettings(url), TOVIRA_DATA_DIR: dir },
+        open: async () => db,
+        cleanup: async () => {
+          await db.close();
+          cleanup();
+        },
+      };
+    },
     openTwo: async () => {
       const { db: a, url } = await create(true);
       const b = postgresDatabase(url, { max: 4 });

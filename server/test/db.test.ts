@@ -152,9 +152,12 @@ describe("the sample market", () => {
 
   it("seeds six thousand listings in a couple of seconds", () => {
     const other = freshDb();
-    const started = performance.now();
+    // The seed's own processor time: on a machine busy with other work the clock on the wall
+    // measures the others too.
+    const before = process.cpuUsage();
     seedMarket(other, { listings: 6000, now: NOW });
-    expect(performance.now() - started).toBeLessThan(4000);
+    const used = process.cpuUsage(before);
+    expect((used.user + used.system) / 1000).toBeLessThan(4000);
   });
 
   it("answers feeds and place searches through indexes, never a full scan", async () => {

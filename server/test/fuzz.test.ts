@@ -62,6 +62,14 @@ const KEYS: Record<string, readonly string[]> = {
   "51": ["timing", "user_id", "alert_id"],
   "60": ["user_id"],
   "61": ["id"],
+  "70": ["id"],
+  "71": ["ids"],
+  "72": ["search_id", "frequency"],
+  "73": ["user_id"],
+  "74": ["user_id", "on", "from", "to"],
+  "75": ["user_id"],
+  "76": ["type", "user_id", "property_id", "starts_at"],
+  "77": ["user_id", "day", "order", "visits", "travel", "start_label", "start_lat", "start_lng"],
 };
 
 let h: UserApp;
@@ -260,7 +268,9 @@ it("answers fuzzed values of every operation with JSON, never a 5xx, and never t
     }),
     { seed: 20_241_017, numRuns: 1200 },
   );
-});
+  // 1,200 requests, each followed by a read of the victim's rows: about 3 s on SQLite and 7 s on
+  // PostgreSQL on a busy machine, and more when the whole suite runs beside it.
+}, 90_000);
 
 it("answers fuzzed position posts and stand-in forms without a 5xx", async () => {
   const before = await victimRows();

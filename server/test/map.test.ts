@@ -75,7 +75,7 @@ describe("the embedded basemap", () => {
 describe("the map settings", () => {
   it("answer the tile source, credit and closest zoom the server was given", async () => {
     const res = await market.app.inject({ url: "/platform/map/settings" });
-    expect(res.json()).toEqual({ tiles: "", attribution: "", maxZoom: 19 });
+    expect(res.json()).toEqual({ kind: "embedded", tiles: "", pmtiles: "", attribution: "", maxZoom: 19 });
 
     const configured = await marketApp({
       env: {
@@ -87,7 +87,9 @@ describe("the map settings", () => {
     try {
       const answer = await configured.app.inject({ url: "/platform/map/settings" });
       expect(answer.json()).toEqual({
+        kind: "tiles",
         tiles: "https://{s}.tiles.example.com/{z}/{x}/{y}.png",
+        pmtiles: "",
         attribution: "© Example Maps",
         maxZoom: 17,
       });

@@ -18,6 +18,7 @@ import { rng } from "../src/db/seed/random.js";
 import { PROP_TYPES } from "../src/db/seed/texts.js";
 import { insertRows } from "../src/db/sql/insertRows.js";
 import type { DialectName, SqlDatabase } from "../src/db/sql/sqlDatabase.js";
+import { marketInstant } from "../src/market/openHouseTimes.js";
 import { type ServerDatabase, serverDeps } from "../src/wiring.js";
 import { databases, POSTGRES_URL_VARIABLE } from "./databases.js";
 import { tempDir } from "./helpers.js";
@@ -68,6 +69,8 @@ export function fixtureRows(ids: RegionIds, count = 26): ListingRow[] {
       listed_at: FIXTURE_NOW - (i === 26 ? 25 : i) * 3600 * 7,
       open_house: i % 6 === 0 ? 1 : 0,
       open_house_text: i % 6 === 0 ? "Sat, Oct 11, 2:00 PM - 4:00 PM" : "",
+      open_house_start: i % 6 === 0 ? marketInstant("2025-10-11", 14 * 60) : null,
+      open_house_end: i % 6 === 0 ? marketInstant("2025-10-11", 16 * 60) : null,
       photo_count: 3 + (i % 10),
       details: `Description of listing ${i}.`,
       style: "2 Storey",

@@ -151,7 +151,11 @@ describe.each(databases())("the market's queries on $name", (database) => {
       await expect(
         marketRepo(db).transaction(async (q) => {
           await q.setPrice(1, 123_000);
-          await q.announceOpenHouse(1, "Sat, 1:00 PM - 3:00 PM");
+          await q.announceOpenHouse(1, {
+            text: "Sat, 1:00 PM - 3:00 PM",
+            start: NOW + 3600,
+            end: NOW + 10_800,
+          });
           throw new Error("no");
         }),
       ).rejects.toThrow("no");
@@ -165,10 +169,10 @@ describe.each(databases())("the market's queries on $name", (database) => {
       const processed: ListingChange[][] = [];
       const engine = alertEngine(
         engineRepo(db),
-        { insertEntry: async () => 0, prune: async () => {} },
+        { insertEntries: async (entries) => entries.map(() => 0) },
         {
           push: { deliver() {} },
-          pushIdsOf: async () => [],
+          pushIdsOf: async () => new Map(),
           searchTest: async () => undefined,
           nowS: () => NOW,
         },

@@ -34,7 +34,7 @@ function slowMarket(fail: (round: number) => boolean = () => false) {
         return work(queries);
       }),
   };
-  const engine: AlertEngine = { process: () => busy(async () => 0) };
+  const engine: Pick<AlertEngine, "process"> = { process: () => busy(async () => 0) };
   return { seen, market: marketSimulator(repo, engine, rng(1), () => 0) };
 }
 

@@ -184,7 +184,7 @@ describe.each(databases())("migrations on $name", (database) => {
       `SELECT (SELECT count(*) FROM agents) AS agents, (SELECT count(*) FROM alert_kinds) AS kinds,
               (SELECT n FROM listing_changes) AS changes`,
     );
-    expect(rows).toEqual({ agents: 6, kinds: 4, changes: 0 });
+    expect(rows).toEqual({ agents: 6, kinds: 5, changes: 0 });
   });
 
   it("run once when started twice at the same time", async () => {

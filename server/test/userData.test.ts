@@ -334,6 +334,7 @@ describe("saved searches", () => {
         search_title: "Kits 2 bed",
         search_string: search.replace("&currentpage=1", ""),
         search_name: "Kitsilano",
+        frequency: "instant",
       },
     ]);
 

@@ -141,6 +141,10 @@ const USER_TABLES = [
   "password_resets",
   "email_verifications",
   "social_identities",
+  "open_house_choices",
+  "open_house_days",
+  "alert_quiet_hours",
+  "alert_waiting",
 ];
 
 /** Every row that holds someone's own data, table by table, in a fixed order. */

@@ -108,6 +108,7 @@ describe.each(databases())("the per-user repositories on $name", (database) => {
         search_title: "Homes",
         search_string: SEARCH,
         search_name: "Vancouver",
+        frequency: "instant",
       });
       expect(await repo.delete(other, first as number)).toBe(false);
       expect(await repo.delete(user, first as number)).toBe(true);
@@ -254,6 +255,7 @@ describe.each(databases())("the per-user repositories on $name", (database) => {
         [1, 1],
         [2, 1],
         [3, 1],
+        [20, 1],
       ]);
       await repo.setSwitch(user, 8, true);
       await repo.setSwitch(user, 2, false);
@@ -264,6 +266,7 @@ describe.each(databases())("the per-user repositories on $name", (database) => {
         [1, 1],
         [2, 1],
         [3, 0],
+        [20, 1],
       ]);
       expect([await repo.kindExists(8), await repo.kindExists(99)]).toEqual([true, false]);
     });
@@ -283,6 +286,8 @@ describe.each(databases())("the per-user repositories on $name", (database) => {
         created_at: NOW,
         first_listing: 6,
         first_photos: photos,
+        // A drawn listing's photos have no kept set.
+        first_photo_set: null,
       });
       expect(await repo.entry(user, id, NOW + 1)).toBeUndefined();
       expect(await repo.entry(await addUser(), id, NOW)).toBeUndefined();

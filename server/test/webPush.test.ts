@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { getVapidHeaders } from "web-push";
 import type { SqlDatabase } from "../src/db/sql/sqlDatabase.js";
-import { isInnerAddress, type Resolve } from "../src/platform/push/outsideAddress.js";
+import { isInnerAddress, type Resolve } from "../src/platform/net/outsideAddress.js";
 import { pushStandIn } from "../src/platform/push/pushStandIn.js";
 import { loadVapid } from "../src/platform/push/vapid.js";
 import { acceptedEndpoint, webPushSender } from "../src/platform/push/webPush.js";

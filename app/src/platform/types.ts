@@ -330,6 +330,8 @@ export interface MapApi {
   drawArea(map: MapView, options: AreaDrawingOptions): AreaDrawing;
   /** An area's outline, filled lightly, beneath the markers. */
   addArea(map: MapView, path: readonly LatLng[]): MapOverlay;
+  /** Straight lines from each point to the next (a route's legs), beneath the markers. */
+  addLegs(map: MapView, path: readonly LatLng[]): MapOverlay;
   addMarker(map: MapView, options: MarkerOptions): MapMarker;
   /** One info window at a time per map, drawn above everything else. */
   infoWindow(map: MapView): InfoWindow;
@@ -355,6 +357,17 @@ export interface ShareRequest {
 export interface Share {
   /** "shared" through the share sheet, "copied" to the clipboard as fallback, or "cancelled". */
   share(request: ShareRequest): Promise<"shared" | "copied" | "cancelled">;
+}
+
+/** A file the app made, handed to the person: downloaded, or opened by the phone's calendar. */
+export interface SavedFile {
+  name: string;
+  type: string;
+  text: string;
+}
+
+export interface FileSaver {
+  save(file: SavedFile): Promise<void>;
 }
 
 export interface InAppBrowser {
@@ -410,6 +423,7 @@ export interface Platform {
   social: SocialLogin;
   maps: MapPlatform;
   share: Share;
+  files: FileSaver;
   inAppBrowser: InAppBrowser;
   install: AppInstall;
   keptAnswers: KeptAnswers;

@@ -248,6 +248,36 @@ export function createApi(settings: ApiSettings) {
         ["user_id", user_id],
         ["property_id", property_id],
       ]),
+    // the open-house day
+    openHouseDay: (user_id: Value) => url(75, [["user_id", user_id]]),
+    /** type 1 adds the listing's open house; 0 takes the one starting at `starts_at` out. */
+    addOpenHouse: (type: Value, user_id: Value, property_id: Value, starts_at: Value = "") =>
+      url(76, [
+        ["type", type],
+        ["user_id", user_id],
+        ["property_id", property_id],
+        ["starts_at", starts_at],
+      ]),
+    saveOpenHouseDay: (
+      user_id: Value,
+      day: Value,
+      order: Value,
+      visits: Value,
+      travel: Value,
+      start_label: Value,
+      start_lat: Value,
+      start_lng: Value,
+    ) =>
+      url(77, [
+        ["user_id", user_id],
+        ["day", day],
+        ["order", order],
+        ["visits", visits],
+        ["travel", travel],
+        ["start_label", start_label],
+        ["start_lat", start_lat],
+        ["start_lng", start_lng],
+      ]),
     /** A page of the favourites, counting from 1. */
     favListing: (user_id: Value, currentpage: Value) =>
       url(12, [
@@ -286,6 +316,25 @@ export function createApi(settings: ApiSettings) {
       ]),
     showListsave: (user_id: Value) => url(35, [["user_id", user_id]]),
     deletesavesearched: (search_id: Value) => url(36, [["search_id", search_id]]),
+    /** A saved search's alert frequency: instant, daily, weekly or off. */
+    searchFrequency: (search_id: Value, frequency: Value) =>
+      url(72, [
+        ["search_id", search_id],
+        ["frequency", frequency],
+      ]),
+    /** A listing's history, newest first. */
+    listingHistory: (id: Value) => url(70, [["id", id]]),
+    /** The latest change of each listing named (ids separated by commas). */
+    latestChanges: (ids: Value) => url(71, [["ids", ids]]),
+    /** The user's quiet hours. */
+    quietHours: (user_id: Value) => url(73, [["user_id", user_id]]),
+    setQuietHours: (user_id: Value, on: Value, from: Value, to: Value) =>
+      url(74, [
+        ["user_id", user_id],
+        ["on", on],
+        ["from", from],
+        ["to", to],
+      ]),
 
     // addresses on the same host outside the operation base
     positionPostUrl: `${settings.origin}/api/testlatlong.php`,

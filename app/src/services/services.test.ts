@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeHttp, settle } from "../../test/fakePlatform";
-import { createServices } from "./services";
+import { createServices, EARLY_ANSWER_MS } from "./services";
 
 const URL_ = "https://s.example/api/api.php?method=13";
 
@@ -53,6 +53,64 @@ describe("services.Get", () => {
     void services.Get("https://s.example/api/api.php?method=3&password=secret");
     await settle();
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe("an early GET", () => {
+  it("is sent at once and its answer taken by the first Get of its URL; a second Get sends again", async () => {
+    const { http, services } = setup();
+    http.on(13, { hold: true });
+    services.getEarly(URL_);
+    services.getEarly(URL_);
+    expect(http.requests).toHaveLength(1);
+    const got = services.Get(URL_);
+    expect(http.requests).toHaveLength(1);
+    http.held[0].answer({ json: { status: true, n: 1 } });
+    await expect(got).resolves.toEqual({ status: true, n: 1 });
+    http.on(13, { json: { status: true, n: 2 } });
+    await expect(services.Get(URL_)).resolves.toEqual({ status: true, n: 2 });
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it("leaves a Get of another URL to send its own", async () => {
+    const { http, services } = setup();
+    http.on(13, { json: { status: true } });
+    services.getEarly(`${URL_}&search=Surrey`);
+    await services.Get(`${URL_}&search=Burnaby`);
+    expect(http.requests.map((r) => new URL(r.url).searchParams.get("search"))).toEqual([
+      "Surrey",
+      "Burnaby",
+    ]);
+  });
+
+  it("fails for its taker as its own request would: overlay down, onFail told, nothing delivered", async () => {
+    const { http, hideLoading, services } = setup();
+    http.on(13, { fail: true });
+    services.getEarly(URL_);
+    await settle();
+    const failed = vi.fn();
+    const handler = vi.fn();
+    void services.Get(URL_, failed).then(handler);
+    await settle();
+    expect([failed.mock.calls.length, hideLoading.mock.calls.length, handler.mock.calls.length]).toEqual([
+      1, 1, 0,
+    ]);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it("is not taken once it is older than a screen's start could be: the Get asks afresh", async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, services } = setup();
+      http.on(13, { json: { status: true, n: 1 } });
+      services.getEarly(URL_);
+      vi.advanceTimersByTime(EARLY_ANSWER_MS);
+      http.on(13, { json: { status: true, n: 2 } });
+      await expect(services.Get(URL_)).resolves.toEqual({ status: true, n: 2 });
+      expect(http.requests).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,7 +1,9 @@
-import type { FormFields, HttpClient, HttpRequest } from "../platform/types";
+import type { FormFields, HttpClient, HttpRequest, HttpResponse } from "../platform/types";
 
 /** Default time limit of every request. */
 export const REQUEST_TIMEOUT_MS = 20_000;
+/** How long an early request's answer may wait for the screen's own request of the same URL. */
+export const EARLY_ANSWER_MS = 10_000;
 
 /** The parsed JSON object or list of an answer, or its text when the body is anything else. */
 export type AnswerBody = unknown;
@@ -16,6 +18,11 @@ export interface WholeResponse {
 export interface Services {
   /** Resolves with the answer body; a failed request never resolves, and calls `onFail` instead. */
   Get(url: string, onFail?: () => void): Promise<AnswerBody>;
+  /**
+   * Sends a GET now, before the screen that asks for it has loaded: the first `Get` of the same
+   * URL within `EARLY_ANSWER_MS` takes its answer (or its failure) instead of sending again.
+   */
+  getEarly(url: string): void;
   checkString(url: string, userId: string | undefined, searchString: string): Promise<WholeResponse>;
   checktitle(
     url: string,
@@ -44,9 +51,19 @@ const never = new Promise<never>(() => {});
  * for it comes down (it would otherwise stay until a back press). Nothing here is ever logged.
  */
 export function createServices(http: HttpClient, hideLoading: () => void): Services {
+  const early = new Map<string, { response: Promise<HttpResponse>; sentAt: number }>();
+
+  /** The answer of an early request of `url` not yet taken and still fresh; each is taken once. */
+  function takeEarly(request: Omit<HttpRequest, "timeoutMs">): Promise<HttpResponse> | undefined {
+    if (request.method !== "GET") return undefined;
+    const kept = early.get(request.url);
+    early.delete(request.url);
+    return kept && Date.now() - kept.sentAt < EARLY_ANSWER_MS ? kept.response : undefined;
+  }
+
   async function send(request: Omit<HttpRequest, "timeoutMs">, onFail?: () => void) {
     try {
-      const response = await http.send({ ...request, timeoutMs: REQUEST_TIMEOUT_MS });
+      const response = await (takeEarly(request) ?? http.send({ ...request, timeoutMs: REQUEST_TIMEOUT_MS }));
       if (response.status >= 200 && response.status <= 299) return response;
     } catch {
       // no answer: handled below as any other failure
@@ -65,6 +82,13 @@ export function createServices(http: HttpClient, hideLoading: () => void): Servi
     async Get(url, onFail) {
       const response = await send({ method: "GET", url }, onFail);
       return parseBody(response.body);
+    },
+    getEarly(url) {
+      if (early.has(url)) return;
+      const response = http.send({ method: "GET", url, timeoutMs: REQUEST_TIMEOUT_MS });
+      // A failure is the taker's to handle; one nobody takes is dropped.
+      response.catch(() => {});
+      early.set(url, { response, sentAt: Date.now() });
     },
     checkString: (url, userId, searchString) =>
       post(url, [

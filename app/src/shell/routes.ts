@@ -40,6 +40,7 @@ const rows: Row[] = [
   ["about", "/about", "about", "aboutCtrl", "root", "About"],
   ["copyright", "/copyright", "copyright", "copyrightCtrl", "root", "Copyright"],
   ["alertSetting", "/alertSetting", "alertSetting", "alertSettingCtrl", "root", "Alert settings"],
+  ["openHouses", "/openHouses", "openHouses", "openHousesCtrl", "root", "Open houses"],
   ["seeall", "/seeall", "seeall", "seeallCtrl", "root", "All listings"],
   [
     "localInformation",
@@ -64,6 +65,7 @@ const account = () => import("../screens/account/screens");
 const map = () => import("../screens/map/screens");
 const saved = () => import("../screens/saved/screens");
 const search = () => import("../screens/search/screens");
+const openHouses = () => import("../screens/openHouses/screens");
 const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
   login: () => account().then((m) => m.loginScreen),
   registerMe: () => account().then((m) => m.registerMeScreen),
@@ -87,6 +89,7 @@ const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
   "nav.saved": () => saved().then((m) => m.savedScreen),
   "nav.alert": () => saved().then((m) => m.alertScreen),
   alertSetting: () => saved().then((m) => m.alertSettingScreen),
+  openHouses: () => openHouses().then((m) => m.openHousesScreen),
 };
 
 export const routes: readonly RouteDef[] = rows.map(([state, url, page, controller, shownIn, title]) => ({

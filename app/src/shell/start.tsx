@@ -6,6 +6,7 @@ import { createUi } from "../platform/ui/ui";
 import { API } from "../services/api";
 import { createLocalStore } from "../services/localstorage";
 import { createServices } from "../services/services";
+import { EARLY_REQUESTS } from "./earlyRequests";
 import { guestReturn } from "./guestReturn";
 import { initialRoute, mayEnter, startRoute } from "./initialRoute";
 import { createNav } from "./nav";
@@ -34,8 +35,12 @@ export function startShell(
   const fallback = initialRoute($localstorage);
   const first = startRoute(platform.history.current(), $localstorage);
   platform.history.open(first, { replace: true });
+  const firstRoute = routeByUrl(first)!;
+  // The first screen's code and the requests it will send, both under way before it runs.
+  firstRoute.load().catch(() => {});
+  for (const url of EARLY_REQUESTS[firstRoute.state]?.(API, $localstorage) ?? []) services.getEarly(url);
   let entries = 0;
-  const entry = signal<Entry>({ route: routeByUrl(first)!, key: entries++ });
+  const entry = signal<Entry>({ route: firstRoute, key: entries++ });
   let shownUrl: string = first;
   const guest = guestReturn($localstorage);
   platform.history.onChange((url) => {

@@ -1,6 +1,9 @@
 import { LOCK_SPACES, lockKeys } from "../db/sql/locks.js";
 import type { SqlDatabase } from "../db/sql/sqlDatabase.js";
 
+/** Entries the Alerts tab lists (and keeps) per user, whichever kind of change made them. */
+export const ENTRIES_KEPT = 200;
+
 /** How many events a key may have within a sliding window. */
 export interface Window {
   limit: number;

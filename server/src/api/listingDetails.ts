@@ -6,6 +6,10 @@ export interface ListingDetails {
 
 export const NO_LISTING = "This listing is no longer available.";
 
-export function photoUrl(origin: string, id: number, n: number): string {
-  return `${origin}/photos/${id}/${n}.svg`;
+/**
+ * A listing's n-th photo on this server: drawn (`3.svg`), or fetched from its feed and kept
+ * (`3.jpg?v=` its version, so that a changed photo never comes from a browser's cache).
+ */
+export function photoUrl(origin: string, id: number, n: number, photoSet: string | null = null): string {
+  return photoSet ? `${origin}/photos/${id}/${n}.jpg?v=${photoSet}` : `${origin}/photos/${id}/${n}.svg`;
 }

@@ -1,4 +1,7 @@
-import { FEED_MIGRATION } from "../feed/feedSchema.js";
+import { OPEN_HOUSES_MIGRATION } from "../api/openHouses/openHousesSchema.js";
+import { FEED_KEPT_MIGRATION, FEED_MIGRATION } from "../feed/feedSchema.js";
+import { FEED_PHOTOS_MIGRATION } from "../feed/photos/photoSchema.js";
+import { ALERT_TIMING_MIGRATION } from "../market/alertSchema.js";
 import { POSTGRES_MIGRATIONS } from "./postgresSchema.js";
 import { USER_MIGRATIONS } from "./userMigrations.js";
 
@@ -275,4 +278,8 @@ CREATE INDEX agent_requests_waiting ON agent_requests(property_id, id) WHERE mai
     postgres: POSTGRES_MIGRATIONS.waitingAgentRequests,
   },
   { version: 16, ...FEED_MIGRATION },
+  { version: 17, ...FEED_KEPT_MIGRATION },
+  { version: 18, ...FEED_PHOTOS_MIGRATION },
+  { version: 19, ...OPEN_HOUSES_MIGRATION },
+  { version: 20, ...ALERT_TIMING_MIGRATION },
 ];

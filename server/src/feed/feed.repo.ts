@@ -13,6 +13,8 @@ export interface StoredFeedListing {
   mapped: string;
 }
 
+export type HistoryKind = "listed" | "price" | "status" | "openHouse" | "openHouseCancelled";
+
 export type ChangeKind =
   "added" | "back" | "price" | "status" | "openHouse" | "openHouseCancelled" | "removed";
 
@@ -49,12 +51,18 @@ export interface FeedRun extends RunSummary {
   duration_ms: number;
 }
 
+/** The columns of a request to an agent that are kept with it while its listing is away. */
+const AGENT_REQUEST_COLUMNS =
+  "kind, user_id, agent_id, email, name, phone, message, visit_date, visit_time, created_at, mailed_at";
+const KEPT_TABLES = ["feed_kept_favourites", "feed_kept_agent_requests", "feed_kept_alert_listings"];
+
 const next = async (db: Queryable, table: string, column = "id") =>
   ((await db.get<{ n: number | null }>(`SELECT max(${column}) AS n FROM ${table}`))!.n ?? 0) + 1;
 
 /** The feed's queries, on one transaction. */
 export function feedQueries(db: Queryable) {
   return {
+    db,
     stored: (key: string) =>
       db.get<StoredFeedListing>(
         "SELECT listing_key, listing_id, status, shown, photos_changed_at, mapped FROM feed_listings WHERE listing_key = ?",
@@ -92,8 +100,9 @@ export function feedQueries(db: Queryable) {
         columns: [...LISTING_COLUMNS, "status_tag"],
         rows: [[...LISTING_COLUMNS.map((c) => row[c]), statusTag]],
       }),
+    /** Its photo count is left as it is: it follows the photos fetched (see syncPhotos). */
     updateListing: async (row: ListingRow, statusTag: string) => {
-      const columns = LISTING_COLUMNS.filter((c) => c !== "id");
+      const columns = LISTING_COLUMNS.filter((c) => c !== "id" && c !== "photo_count");
       await db.run(
         `UPDATE listings SET ${columns.map((c) => `${c} = ?`).join(", ")}, status_tag = ? WHERE id = ?`,
         [...columns.map((c) => row[c]), statusTag, row.id],
@@ -101,8 +110,50 @@ export function feedQueries(db: Queryable) {
     },
     listingExists: async (id: number) =>
       (await db.get("SELECT 1 AS one FROM listings WHERE id = ?", [id])) !== undefined,
-    deleteListing: async (id: number) => {
+    /**
+     * Takes the listing out of the market. What people keep about it (favourites, requests to its
+     * agent, alerts naming it) would go with it: it is kept aside until the listing comes back.
+     */
+    takeOutListing: async (id: number) => {
+      await db.run(
+        `INSERT INTO feed_kept_favourites (listing_id, user_id, created_at)
+         SELECT property_id, user_id, created_at FROM favourites WHERE property_id = ?
+         ON CONFLICT (listing_id, user_id) DO NOTHING`,
+        [id],
+      );
+      await db.run(
+        `INSERT INTO feed_kept_agent_requests (listing_id, ${AGENT_REQUEST_COLUMNS})
+         SELECT property_id, ${AGENT_REQUEST_COLUMNS} FROM agent_requests WHERE property_id = ? ORDER BY id`,
+        [id],
+      );
+      await db.run(
+        `INSERT INTO feed_kept_alert_listings (listing_id, entry_id, position)
+         SELECT property_id, entry_id, position FROM alert_entry_listings WHERE property_id = ?
+         ON CONFLICT (listing_id, entry_id) DO NOTHING`,
+        [id],
+      );
       await db.run("DELETE FROM listings WHERE id = ?", [id]);
+    },
+    /** Puts back what was kept aside when the listing, in the market again, left it. */
+    bringBack: async (id: number) => {
+      await db.run(
+        `INSERT INTO favourites (user_id, property_id, created_at)
+         SELECT user_id, listing_id, created_at FROM feed_kept_favourites WHERE listing_id = ?
+         ON CONFLICT (user_id, property_id) DO NOTHING`,
+        [id],
+      );
+      await db.run(
+        `INSERT INTO agent_requests (property_id, ${AGENT_REQUEST_COLUMNS})
+         SELECT listing_id, ${AGENT_REQUEST_COLUMNS} FROM feed_kept_agent_requests WHERE listing_id = ? ORDER BY seq`,
+        [id],
+      );
+      await db.run(
+        `INSERT INTO alert_entry_listings (entry_id, property_id, position)
+         SELECT entry_id, listing_id, position FROM feed_kept_alert_listings WHERE listing_id = ?
+         ON CONFLICT (entry_id, property_id) DO NOTHING`,
+        [id],
+      );
+      for (const table of KEPT_TABLES) await db.run(`DELETE FROM ${table} WHERE listing_id = ?`, [id]);
     },
     /** Another listing that already shows this MLS number, if any. */
     mlsTaken: async (mlsId: string, id: number) =>
@@ -110,7 +161,7 @@ export function feedQueries(db: Queryable) {
     history: async (
       listingId: number,
       at: number,
-      kind: "listed" | "price" | "status",
+      kind: HistoryKind,
       oldValue: string | null,
       newValue: string,
     ) => {
@@ -246,7 +297,7 @@ export function feedRuns(db: Queryable) {
       durationMs: number,
     ) => {
       await db.run(
-        `UPDATE feed_runs SET records_read = ?, upserted = ?, removed = ?, skipped = ?, photos = ?,
+        `UPDATE feed_runs SET records_read = ?, upserted = ?, removed = ?, skipped = ?, photos = photos + ?,
            outcome = ?, message = ?, finished_at = ?, duration_ms = ? WHERE id = ?`,
         [
           summary.records_read,

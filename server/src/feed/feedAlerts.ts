@@ -6,20 +6,19 @@ const BATCH = 500;
 
 /**
  * The engine's reading of a feed change. A listing back on the market is news to saved searches
- * and to people near it, as a new one is (its favourites left with it). Status changes,
- * cancelled open houses and take-outs are kept in the listing's history and have no alert kind.
+ * and to people near it, as a new one is (its favourites come back with it). Status changes and
+ * take-outs are kept in the listing's history and have no alert kind.
  */
 function engineChange(change: QueuedChange): ListingChange | undefined {
+  const id = change.listing_id;
   switch (change.kind) {
     case "added":
     case "back":
-      return { kind: "added", id: change.listing_id };
-    case "price":
-      return change.old_price === null
-        ? undefined
-        : { kind: "price", id: change.listing_id, oldPrice: change.old_price };
     case "openHouse":
-      return { kind: "openHouse", id: change.listing_id };
+    case "openHouseCancelled":
+      return { kind: change.kind, id };
+    case "price":
+      return change.old_price === null ? undefined : { kind: "price", id, oldPrice: change.old_price };
     default:
       return undefined;
   }
@@ -30,13 +29,19 @@ function engineChange(change: QueuedChange): ListingChange | undefined {
  * off the queue before the engine runs, so an engine that fails loses that batch's alerts
  * rather than sending them twice. Returns the number of changes taken.
  */
-export async function handOnFeedChanges(db: SqlDatabase, engine: AlertEngine): Promise<number> {
+export async function handOnFeedChanges(
+  db: SqlDatabase,
+  engine: Pick<AlertEngine, "process">,
+  /** Also told of every changed listing (the open-house planner looks at its chosen stops). */
+  changed: (listingIds: number[]) => Promise<unknown> = async () => {},
+): Promise<number> {
   let taken = 0;
   for (;;) {
     const changes = await db.transaction((tx) => feedRuns(tx).takeChanges(BATCH));
     taken += changes.length;
     const forEngine = changes.map(engineChange).filter((c): c is ListingChange => c !== undefined);
     if (forEngine.length > 0) await engine.process(forEngine);
+    if (changes.length > 0) await changed(changes.map((c) => c.listing_id));
     if (changes.length < BATCH) return taken;
   }
 }

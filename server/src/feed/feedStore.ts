@@ -3,6 +3,7 @@ import type { PropType } from "../db/seed/texts.js";
 import { distanceM } from "../platform/geo/distance.js";
 import type { FeedQueries, StoredFeedListing } from "./feed.repo.js";
 import { MappingError } from "./lookups.js";
+import { dropPhotos, syncPhotos } from "./photos/feedPhotos.js";
 import type { MappedListing } from "./resoMapping.js";
 
 /** What storing one record did: nothing (the same version again), a write, or a take-out. */
@@ -74,7 +75,9 @@ async function listingRow(q: FeedQueries, id: number, l: Kept): Promise<ListingR
     listed_at: l.listedAt,
     open_house: l.openHouseText ? 1 : 0,
     open_house_text: l.openHouseText,
-    // Photos are drawn from the placeholder until the server keeps the feed's own.
+    open_house_start: l.openHouseText ? (l.openHouseStart ?? null) : null,
+    open_house_end: l.openHouseText ? (l.openHouseEnd ?? null) : null,
+    // A new row shows the placeholder until its photos are fetched (syncPhotos sets the count).
     photo_count: 0,
     details: l.remarks,
     style: l.style,
@@ -135,22 +138,41 @@ export async function storeListing(
   }
 
   const shown = kept.shown;
+  let inserted = false;
   if (shown) {
     const row = await listingRow(q, id, kept);
     if (wasShown && (await q.listingExists(id))) await q.updateListing(row, kept.statusTag);
-    else await q.insertListing(row, kept.statusTag);
+    else {
+      await q.insertListing(row, kept.statusTag);
+      if (before) await q.bringBack(id);
+      inserted = true;
+    }
     await q.setAgent(id, kept.agent);
     if (!wasShown) await queue(before ? "back" : "added");
     else {
       if (old!.price !== kept.price) await queue("price", old!.price);
       if (old!.statusTag !== kept.statusTag) await queue("status");
-      if (kept.openHouseText && kept.openHouseText !== old!.openHouseText) await queue("openHouse");
-      if (!kept.openHouseText && old!.openHouseText) await queue("openHouseCancelled");
+      if (kept.openHouseText && kept.openHouseText !== old!.openHouseText) {
+        await q.history(id, nowS, "openHouse", null, kept.openHouseText);
+        await queue("openHouse");
+      }
+      if (!kept.openHouseText && old!.openHouseText) {
+        await q.history(id, nowS, "openHouseCancelled", old!.openHouseText, "");
+        await queue("openHouseCancelled");
+      }
     }
   } else if (wasShown) {
-    await q.deleteListing(id);
+    await q.takeOutListing(id);
     await queue("removed");
   }
+  // Every photo is fetched again when the feed says its photos changed.
+  const refetch = !options.keepPhotos && old !== undefined && old.photosChangedAt !== kept.photosChangedAt;
+  await syncPhotos(
+    q.db,
+    id,
+    kept.photos.map((p) => p.url),
+    { refetch, inserted, nowS },
+  );
   await q.saveFeedListing({
     listing_key: kept.key,
     listing_id: id,
@@ -172,9 +194,10 @@ export async function removeKey(
   if (before.status === REMOVED) return false;
   await q.history(before.listing_id, options.nowS, "status", before.status, REMOVED);
   if (before.shown === 1) {
-    await q.deleteListing(before.listing_id);
+    await q.takeOutListing(before.listing_id);
     if (options.queueChanges) await q.queueChange("removed", before.listing_id);
   }
+  await dropPhotos(q.db, before.listing_id);
   const kept = JSON.parse(before.mapped) as Kept;
   await q.saveFeedListing({
     ...before,

@@ -138,6 +138,9 @@ export interface MappedListing {
   longitude: number;
   listedAt: number | undefined;
   openHouseText: string;
+  /** The next open house's hours (Unix seconds); absent when none is to come. */
+  openHouseStart?: number;
+  openHouseEnd?: number;
   photos: FeedPhoto[];
   remarks: string;
   style: string;
@@ -305,8 +308,11 @@ function photosOf(record: ResoRecord): FeedPhoto[] {
   return photos.sort((a, b) => a.order - b.order);
 }
 
-/** The next open house still to come, as the open-house line reads it in Vancouver time. */
-function openHouseOf(record: ResoRecord, nowS: number): string {
+/** The next open house still to come: its line as it reads in Vancouver time, and its hours. */
+function openHouseOf(
+  record: ResoRecord,
+  nowS: number,
+): Pick<MappedListing, "openHouseText" | "openHouseStart" | "openHouseEnd"> {
   const coming: Array<{ start: number; end: number }> = [];
   for (const open of nested(record, "OpenHouse")) {
     const status = text(open, "OpenHouseStatus");
@@ -317,9 +323,13 @@ function openHouseOf(record: ResoRecord, nowS: number): string {
     coming.push({ start, end });
   }
   const next = coming.sort((a, b) => a.start - b.start)[0];
-  if (!next) return "";
+  if (!next) return { openHouseText: "" };
   const at = (s: number) => new Date(s * 1000);
-  return `${openHouseDay.format(at(next.start))}, ${openHouseTime.format(at(next.start))} - ${openHouseTime.format(at(next.end))}`;
+  return {
+    openHouseText: `${openHouseDay.format(at(next.start))}, ${openHouseTime.format(at(next.start))} - ${openHouseTime.format(at(next.end))}`,
+    openHouseStart: next.start,
+    openHouseEnd: next.end,
+  };
 }
 
 function levelsOf(record: ResoRecord): number {
@@ -381,7 +391,7 @@ export function mapRecord(record: ResoRecord, nowS: number): MappedListing {
     postalCode: addressShown ? postalCode : postalCode.slice(0, 3),
     latitude,
     longitude,
-    openHouseText: openHouseOf(record, nowS),
+    ...openHouseOf(record, nowS),
     photos: photosOf(record),
     levels: levelsOf(record),
     lotSqft:

@@ -1,7 +1,8 @@
-import { LISTING_COLUMNS, type ListingRow, type RegionIds } from "../db/seed/market.js";
+import { LISTING_COLUMNS, type ListingRow, type OpenHouseTimes, type RegionIds } from "../db/seed/market.js";
 import { REGION } from "../db/seed/region.js";
 import { insertRows } from "../db/sql/insertRows.js";
 import type { Queryable, SqlDatabase } from "../db/sql/sqlDatabase.js";
+import type { HistoryKind } from "../feed/feed.repo.js";
 
 /** The simulator's queries, all on one transaction. */
 export interface MarketQueries {
@@ -13,7 +14,19 @@ export interface MarketQueries {
   /** The listing at a position of the id order, for picking listings at random. */
   at(offset: number): Promise<{ id: number; price: number; open_house: number } | undefined>;
   setPrice(id: number, price: number): Promise<void>;
-  announceOpenHouse(id: number, text: string): Promise<void>;
+  announceOpenHouse(id: number, times: OpenHouseTimes): Promise<void>;
+  /** Takes back the listing's announced open house; false when it had none. */
+  cancelOpenHouse(id: number): Promise<boolean>;
+  /** One listing's price, open house and whether it is on the market. */
+  byId(id: number): Promise<{ id: number; price: number; open_house: number } | undefined>;
+  /** A line of the listing's history (Unix seconds). */
+  history(
+    listingId: number,
+    at: number,
+    kind: HistoryKind,
+    oldValue: string | null,
+    newValue: string,
+  ): Promise<void>;
 }
 
 export interface MarketRepo {
@@ -71,8 +84,26 @@ function marketQueries(db: Queryable): MarketQueries {
     setPrice: async (id, price) => {
       await db.run("UPDATE listings SET price = ? WHERE id = ?", [price, id]);
     },
-    announceOpenHouse: async (id, text) => {
-      await db.run("UPDATE listings SET open_house = 1, open_house_text = ? WHERE id = ?", [text, id]);
+    announceOpenHouse: async (id, { text, start, end }) => {
+      await db.run(
+        "UPDATE listings SET open_house = 1, open_house_text = ?, open_house_start = ?, open_house_end = ? WHERE id = ?",
+        [text, start, end, id],
+      );
+    },
+    cancelOpenHouse: async (id) =>
+      (
+        await db.run(
+          `UPDATE listings SET open_house = 0, open_house_text = '', open_house_start = NULL, open_house_end = NULL
+            WHERE id = ? AND open_house = 1`,
+          [id],
+        )
+      ).changes === 1,
+    byId: (id) => db.get("SELECT id, price, open_house FROM listings WHERE id = ?", [id]),
+    history: async (listingId, at, kind, oldValue, newValue) => {
+      await db.run(
+        "INSERT INTO listing_history (listing_id, at, kind, old_value, new_value) VALUES (?, ?, ?, ?, ?)",
+        [listingId, at, kind, oldValue, newValue],
+      );
     },
   };
 }

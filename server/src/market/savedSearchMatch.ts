@@ -11,7 +11,26 @@ const PLACE_KINDS = new Map<string, PlaceKind>(
 );
 const TYPES = new Map<string, string>(PROP_TYPES.map((t) => [t.toLowerCase(), t]));
 
-export type ListingTest = (listing: EngineListing) => boolean;
+/**
+ * A saved search's test of one listing. `place` names the one place it looks in (see
+ * `placeKeys`), so a listing need be tested only by the searches of its own places.
+ */
+export type ListingTest = ((listing: EngineListing) => boolean) & { place?: string };
+
+/** The keys of every place a listing stands in, as a test's `place` names them. */
+export function placeKeys(l: EngineListing): string[] {
+  return [
+    `City:${l.municipality_id}`,
+    `Area:${l.sub_area_id}`,
+    `Postal:${l.fsa}`,
+    `Street:${l.street_id}`,
+    `MLS:${l.id}`,
+  ];
+}
+
+function placeKey(place: ResolvedPlace): string {
+  return place.kind === "Postal" ? `Postal:${place.fsa}` : `${place.kind}:${place.id}`;
+}
 
 function inRange(value: number, min: number | undefined, max: number | undefined): boolean {
   return (min === undefined || value >= min) && (max === undefined || value <= max);
@@ -69,7 +88,7 @@ export async function savedSearchTest(
       flag(p, "openhouse") === true ||
       flag(p, "showopenhousealso") === true ||
       flag(p, "showpenhousealso") === true;
-    return (l) =>
+    const test: ListingTest = (l) =>
       (!place || atPlace(place, l)) &&
       (!propType || l.prop_type === propType) &&
       inRange(l.price, pmin, pmax) &&
@@ -79,6 +98,8 @@ export async function savedSearchTest(
       (baths === undefined || l.baths >= baths) &&
       (!openOnly || l.open_house === 1) &&
       (!polygon || insidePolygon(polygon, l.latitude, l.longitude));
+    if (place) test.place = placeKey(place);
+    return test;
   } catch (error) {
     if (error instanceof InputError || error instanceof Declined) return undefined;
     throw error;

@@ -1,4 +1,4 @@
-import { generateListing, nearestPlace } from "../db/seed/market.js";
+import { generateListing, nearestPlace, type OpenHouseSlot, slotHours } from "../db/seed/market.js";
 import type { Rng } from "../db/seed/random.js";
 import type { AlertEngine, ListingChange } from "./alertEngine.js";
 import type { MarketRepo } from "./market.repo.js";
@@ -9,15 +9,30 @@ const openHouseDay = new Intl.DateTimeFormat("en-US", {
   month: "short",
   day: "numeric",
 });
-const SLOTS = ["11:00 AM - 1:00 PM", "1:00 PM - 3:00 PM", "2:00 PM - 4:00 PM"];
+const SLOTS: OpenHouseSlot[] = [
+  { text: "11:00 AM - 1:00 PM", from: 11, to: 13 },
+  { text: "1:00 PM - 3:00 PM", from: 13, to: 15 },
+  { text: "2:00 PM - 4:00 PM", from: 14, to: 16 },
+];
+
+/** What a test may steer in a round: its first new listing placed at `near`, a price change of `reprice`. */
+export interface RoundChoice {
+  near?: { lat: number; lng: number };
+  reprice?: number;
+}
 
 /**
  * A living sample market: each round lists one to three new homes, changes the asking price
  * of one or two, and sometimes announces an open house, then hands the changes to the alert engine.
  */
-export function marketSimulator(repo: MarketRepo, engine: AlertEngine, r: Rng, nowS: () => number) {
+export function marketSimulator(
+  repo: MarketRepo,
+  engine: Pick<AlertEngine, "process">,
+  r: Rng,
+  nowS: () => number,
+) {
   /** One round's writes, in one transaction that awaits only its own queries. */
-  const changesOf = (firstAt?: { lat: number; lng: number }) =>
+  const changesOf = ({ near: firstAt, reprice }: RoundChoice = {}) =>
     repo.transaction(async (q): Promise<ListingChange[]> => {
       const ids = await q.regionIds();
       const total = await q.count();
@@ -37,22 +52,31 @@ export function marketSimulator(repo: MarketRepo, engine: AlertEngine, r: Rng, n
         const row = { ...generateListing(r, ids, city, await q.nextId(), now, placed?.area), listed_at: now };
         if (firstAt && placed) Object.assign(row, { latitude: firstAt.lat, longitude: firstAt.lng });
         await q.insert(row);
+        await q.history(row.id, now, "listed", null, String(row.price));
         made.push({ kind: "added", id: row.id });
       }
+      const chosen = reprice === undefined ? undefined : await q.byId(reprice);
       for (let n = r.int(1, 2); n > 0; n--) {
-        const listing = await q.at(r.int(0, total - 1));
-        if (!listing) continue;
-        const factor = r.chance(0.7) ? r.real(0.93, 0.98) : r.real(1.02, 1.05);
+        const listing = chosen && n === 1 ? chosen : await q.at(r.int(0, total - 1));
+        if (!listing || made.some((c) => c.kind === "price" && c.id === listing.id)) continue;
+        // The chosen listing's price is cut, as most changes are.
+        const cut = listing === chosen || r.chance(0.7);
+        const factor = cut ? r.real(0.93, 0.98) : r.real(1.02, 1.05);
         const price = Math.max(99_000, Math.round((listing.price * factor) / 1000) * 1000 - 100);
         if (price === listing.price) continue;
         await q.setPrice(listing.id, price);
+        await q.history(listing.id, now, "price", String(listing.price), String(price));
         made.push({ kind: "price", id: listing.id, oldPrice: listing.price });
       }
       if (r.chance(0.5)) {
         const listing = await q.at(r.int(0, total - 1));
         if (listing && !listing.open_house) {
-          const day = openHouseDay.format(new Date((now + r.int(2, 9) * 86_400) * 1000));
-          await q.announceOpenHouse(listing.id, `${day}, ${r.pick(SLOTS)}`);
+          const at = now + r.int(2, 9) * 86_400;
+          const slot = r.pick(SLOTS);
+          const day = openHouseDay.format(new Date(at * 1000));
+          const text = `${day}, ${slot.text}`;
+          await q.announceOpenHouse(listing.id, { text, ...slotHours(at, slot) });
+          await q.history(listing.id, now, "openHouse", null, text);
           made.push({ kind: "openHouse", id: listing.id });
         }
       }
@@ -63,10 +87,10 @@ export function marketSimulator(repo: MarketRepo, engine: AlertEngine, r: Rng, n
   // so no round reads the market while another's writes are still on their way.
   let previous: Promise<unknown> = Promise.resolve();
   return {
-    /** One round; `firstAt` places its first new listing at that point (the test hook's way to be near someone). */
-    round(firstAt?: { lat: number; lng: number }): Promise<ListingChange[]> {
+    /** One round; a choice steers it (the test hook's way to be near someone, or to change a favourite). */
+    round(choice?: RoundChoice): Promise<ListingChange[]> {
       const round = previous.then(async () => {
-        const changes = await changesOf(firstAt);
+        const changes = await changesOf(choice);
         await engine.process(changes);
         return changes;
       });

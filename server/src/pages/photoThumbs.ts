@@ -16,10 +16,13 @@ export interface PhotoSubject {
   prop_type: string;
   photo_count: number;
   nof_levels: number;
+  /** The version of the feed photos kept for the listing; none for drawn photos. */
+  photo_set?: string | null;
 }
 
-/** Everything a drawn photo depends on: its file name on disk and its entity tag. */
+/** Everything a photo depends on (drawn, or kept from a feed): its file name on disk and its entity tag. */
 export function photoVersion(listing: PhotoSubject, n: number): string {
+  if (listing.photo_set) return `${listing.id}-${n}-f${listing.photo_set}`;
   const kind = listing.prop_type.replace(/[^A-Za-z0-9]/g, "").slice(0, 24);
   return `${listing.id}-${n}-${listing.photo_count}-${listing.nof_levels}-${kind}`;
 }
@@ -148,15 +151,21 @@ export function photoThumbs(
     for (const { name, size } of found.sort((a, b) => a.at - b.at)) kept.add(name, size);
   })();
 
-  async function render(listing: PhotoSubject, n: number, width: number, format: ThumbFormat) {
+  async function render(
+    listing: PhotoSubject,
+    n: number,
+    width: number,
+    format: ThumbFormat,
+    photo?: Buffer,
+  ) {
     // sharp is loaded at the first thumbnail, not at start.
     const sharp = (await import("sharp")).default;
-    // The SVG is drawn at the target size rather than scaled down from its own.
-    const image = sharp(Buffer.from(drawPhoto(listing, n)), { density: (72 * width) / PHOTO_WIDTH }).resize(
-      width,
-      thumbHeight(width),
-      { fit: "cover" },
-    );
+    // A drawn photo's SVG is drawn at the target size rather than scaled down from its own.
+    const image = (
+      photo
+        ? sharp(photo)
+        : sharp(Buffer.from(drawPhoto(listing, n)), { density: (72 * width) / PHOTO_WIDTH })
+    ).resize(width, thumbHeight(width), { fit: "cover" });
     return format === "webp"
       ? image.webp({ quality: 72, effort: 4 }).toBuffer()
       : image.jpeg({ quality: 74, mozjpeg: true }).toBuffer();
@@ -197,7 +206,14 @@ export function photoThumbs(
   }
 
   return {
-    async get(listing: PhotoSubject, n: number, width: number, format: ThumbFormat): Promise<Buffer> {
+    /** The thumbnail of a drawn photo, or of the bytes `source` gives (a kept feed photo's). */
+    async get(
+      listing: PhotoSubject,
+      n: number,
+      width: number,
+      format: ThumbFormat,
+      source?: () => Promise<Buffer>,
+    ): Promise<Buffer> {
       await loaded;
       const version = photoVersion(listing, n);
       const name = `${version}-${width}.${format}`;
@@ -206,7 +222,9 @@ export function photoThumbs(
         // A listing whose photos changed has its earlier renderings removed.
         const outdated = kept.outdated(listing.id, drawnFrom(version));
         pending = remove(outdated)
-          .then(() => stored(name, () => turn(() => render(listing, n, width, format))))
+          .then(() =>
+            stored(name, () => turn(async () => render(listing, n, width, format, await source?.()))),
+          )
           .finally(() => rendering.delete(name));
         rendering.set(name, pending);
       }

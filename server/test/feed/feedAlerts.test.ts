@@ -56,6 +56,64 @@ describe("feed changes reach the alert engine", () => {
       "SELECT property_id FROM alert_entry_listings ORDER BY 1",
     );
     expect(listed.map((r) => r.property_id).sort()).toEqual([f1, f2].sort());
-    expect(h.pushes.map((p) => p.note.body)).toContain("Now $1,750,000 (was $1,800,000), Vancouver.");
+    expect(h.pushes.map((p) => p.note.body)).toContain(
+      "Your favourite: now $1,750,000 (was $1,800,000), Vancouver.",
+    );
+  });
+
+  it("a chosen open house the feed cancels, or whose home goes pending, is marked and its chooser alerted", async () => {
+    const open = (start: string, end: string) => [
+      {
+        OpenHouseKey: `O-${start}`,
+        OpenHouseStatus: "Active",
+        OpenHouseStartTime: start,
+        OpenHouseEndTime: end,
+      },
+    ];
+    const feed = fakeFeed();
+    feed.put("F1", { ...KITSILANO, OpenHouse: open("2027-03-06T19:00:00Z", "2027-03-06T21:00:00Z") });
+    feed.put("F2", {
+      ...KITSILANO,
+      StreetNumber: "3360",
+      OpenHouse: open("2027-03-06T22:00:00Z", "2027-03-07T00:00:00Z"),
+    });
+    const replicator = feedReplicator(h.sql, feed.client, { lookBackS: 60, reconcileS: 3600, log: () => {} });
+    await replicator.run();
+    const idOf = async (key: string) =>
+      (await h.sql.get<{ listing_id: number }>("SELECT listing_id FROM feed_listings WHERE listing_key = ?", [
+        key,
+      ]))!.listing_id;
+    const [f1, f2] = [await idOf("F1"), await idOf("F2")];
+    for (const id of [f1, f2]) {
+      const chosen = await h.send(
+        { method: "76", type: "1", user_id: String(ada.id), property_id: String(id) },
+        ada.cookie,
+      );
+      expect(chosen.body.status).toBe(true);
+    }
+
+    feed.put("F1", { OpenHouse: [] });
+    feed.put("F2", { StandardStatus: "Pending" });
+    await replicator.run();
+    await handOnFeedChanges(h.sql, h.services.engine, h.services.openHouses.watch);
+
+    const listed = (await h.send({ method: "75", user_id: String(ada.id) }, ada.cookie)).body
+      .open_houses as Array<{
+      property_id: number;
+      day: string;
+      state: string;
+    }>;
+    expect(listed.map((s) => [s.property_id, s.day, s.state])).toEqual([
+      [f1, "2027-03-06", "cancelled"],
+      [f2, "2027-03-06", "pending"],
+    ]);
+    const entries = await h.all<{ alert_id: number; title: string }>(
+      "SELECT alert_id, title FROM alert_entries WHERE user_id = ? ORDER BY title",
+      ada.id,
+    );
+    expect(entries).toEqual([
+      { alert_id: 20, title: "Home pending: 3360 W 4th Ave" },
+      { alert_id: 20, title: "Open house cancelled: 3350 W 4th Ave" },
+    ]);
   });
 });

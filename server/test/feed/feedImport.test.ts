@@ -177,7 +177,7 @@ describe.each(databases())("a Common Format import on $name", (database) => {
     ]);
     const d3 = (await listing("M-D3"))!.id;
     const seen: ListingChange[] = [];
-    const engine: AlertEngine = {
+    const engine: Pick<AlertEngine, "process"> = {
       process: async (changes) => {
         seen.push(...changes);
         return 0;
@@ -187,7 +187,7 @@ describe.each(databases())("a Common Format import on $name", (database) => {
     expect(seen).toEqual([
       { kind: "price", id, oldPrice: 1_499_000 },
       { kind: "added", id: d3 },
-      { kind: "added", id: d2 },
+      { kind: "back", id: d2 },
     ]);
     expect(await handOnFeedChanges(db, engine)).toBe(0);
   });

@@ -56,3 +56,27 @@ describe("the feed's settings", () => {
     expect(() => read({ TOVIRA_FEED_URL: `${secret} bad` })).toThrow(/^((?!hunter2).)*$/);
   });
 });
+
+describe("the feed photos' settings", () => {
+  it("read the extra photo hosts as lower-case names, loopback off by default", () => {
+    expect(read({}).feedPhotos).toEqual({ hosts: [], maxMb: 4096, loopback: false });
+    expect(
+      read({
+        TOVIRA_FEED_PHOTO_HOSTS: " Photos.MLS.example, cdn-2.example ,photos.mls.example",
+        TOVIRA_FEED_LOCAL_PHOTOS: "1",
+      }).feedPhotos,
+    ).toEqual({ hosts: ["photos.mls.example", "cdn-2.example"], maxMb: 4096, loopback: true });
+  });
+
+  it.each([
+    "https://photos.mls.example",
+    "photos.mls.example:8443",
+    "photos mls",
+    "photos.mls.example/path",
+    "*.example",
+  ])("refuse a photo host that is not a host name: %s", (value) => {
+    expect(() => read({ TOVIRA_FEED_PHOTO_HOSTS: value })).toThrow(
+      "TOVIRA_FEED_PHOTO_HOSTS must be host names",
+    );
+  });
+});

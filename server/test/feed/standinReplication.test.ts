@@ -95,5 +95,7 @@ describe.each(databases())("replication from the RESO stand-in on $name", (datab
     expect(lines.join("\n")).not.toContain(SECRET);
     // Removed listings leave once the keys are reconciled; the stand-in keeps none of them.
     for (const key of removed) expect(standin.feed.listings.has(key)).toBe(false);
-  });
+    // 1,500 listings and their changes through a real socket: about 9 s on PostgreSQL on a busy
+    // machine, more beside the whole suite.
+  }, 60_000);
 });

@@ -1,12 +1,17 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { scrollParent } from "./scrollParent";
-import { itemHeights, uniqueKeys, type WindowRange, windowRange } from "./windowRange";
+import { itemHeights, uniqueKeys, unmeasuredHeight, type WindowRange, windowRange } from "./windowRange";
+
+/** How long after a jump's first frame the items beyond the view's edges are drawn. */
+const FILL_AFTER_MS = 50;
 
 interface Geometry {
   /** How far the view's top is below the first item's top. */
   offset: number;
   viewHeight: number;
+  /** Only the items in the view, none beyond its edges: the first frame after a long jump. */
+  bare?: boolean;
 }
 
 /**
@@ -44,7 +49,7 @@ export function WindowedList<T>(props: {
         viewHeight: geometry.viewHeight,
         heights: itemHeights(keys, measured.current, props.estimate),
         gap: style.current.gap,
-        overscan: geometry.viewHeight * overscan,
+        overscan: geometry.bare ? 0 : geometry.viewHeight * overscan,
       }),
     [keys, geometry, version, props.estimate, overscan],
   );
@@ -63,8 +68,10 @@ export function WindowedList<T>(props: {
     const scroller = scrollParent(el);
     const target: HTMLElement | Window = scroller ?? window;
     let frame = 0;
+    let fill = 0;
     const look = () => {
       frame = 0;
+      clearTimeout(fill);
       const view = scroller ? scroller.getBoundingClientRect() : { top: 0, height: window.innerHeight };
       const next = {
         offset: view.top - (el.getBoundingClientRect().top + style.current.padTop),
@@ -77,7 +84,15 @@ export function WindowedList<T>(props: {
         overscan: next.viewHeight * overscan,
       });
       const now = rangeNow.current;
-      if (r.first !== now.first || r.last !== now.last) setGeometry(next);
+      if (r.first === now.first && r.last === now.last) return;
+      // A jump past everything drawn (a fling, a fast wheel) draws what is in the view first and
+      // the items beyond its edges in a task of their own, so no one frame draws them all.
+      const jumped = now.last >= now.first && (r.first > now.last || r.last < now.first);
+      if (!jumped || overscan === 0) return setGeometry(next);
+      setGeometry({ ...next, bare: true });
+      fill = window.setTimeout(() => {
+        if (frame === 0) frame = requestAnimationFrame(look);
+      }, FILL_AFTER_MS);
     };
     const onScroll = () => {
       if (frame === 0) frame = requestAnimationFrame(look);
@@ -89,21 +104,25 @@ export function WindowedList<T>(props: {
     return () => {
       target.removeEventListener("scroll", onScroll);
       resize.disconnect();
+      clearTimeout(fill);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [keys, props.estimate, overscan]);
 
-  // Heights of the items just drawn.
+  // Heights of the items just drawn. The list draws again only when one differs from the height
+  // its range counted it at: a new item as tall as the ones before it changes nothing there, and
+  // drawing again for it would double the cost of every frame that brings new items in.
   useLayoutEffect(() => {
+    const guess = unmeasuredHeight(keys, measured.current, props.estimate);
     let changed = false;
     for (const child of Array.from(list.current!.children) as HTMLElement[]) {
       const key = child.dataset.key;
       if (key === undefined) continue;
       const h = child.offsetHeight;
-      if (h > 0 && measured.current.get(key) !== h) {
-        measured.current.set(key, h);
-        changed = true;
-      }
+      if (h <= 0) continue;
+      const counted = measured.current.get(key) ?? guess;
+      measured.current.set(key, h);
+      if (h !== counted) changed = true;
     }
     if (changed) setVersion((v) => v + 1);
   });

@@ -47,12 +47,12 @@ export function windowRange({ offset, viewHeight, heights, gap, overscan }: Wind
   return { first, last, before, after };
 }
 
-/** Each item's height: the measured one by key, else the mean of those measured, else `estimate`. */
-export function itemHeights(
+/** The height an item never drawn counts at: the mean of those measured, else `estimate`. */
+export function unmeasuredHeight(
   keys: readonly string[],
   measured: ReadonlyMap<string, number>,
   estimate: number,
-): number[] {
+): number {
   let sum = 0;
   let n = 0;
   for (const key of keys) {
@@ -62,7 +62,16 @@ export function itemHeights(
       n++;
     }
   }
-  const guess = n > 0 ? sum / n : estimate;
+  return n > 0 ? sum / n : estimate;
+}
+
+/** Each item's height: the measured one by key, else `unmeasuredHeight`. */
+export function itemHeights(
+  keys: readonly string[],
+  measured: ReadonlyMap<string, number>,
+  estimate: number,
+): number[] {
+  const guess = unmeasuredHeight(keys, measured, estimate);
   return keys.map((key) => measured.get(key) ?? guess);
 }
 

@@ -1,9 +1,11 @@
 import { config } from "../../config";
 import type { Platform } from "../types";
 import "./notices.css";
+import { afterFirstDraw } from "../ui/firstDraw";
 import { adapterState } from "./adapterState";
 import { formPoster, type SavedReporting, webBackgroundLocation } from "./backgroundLocation";
 import { webApp, webSplash, webStatusBar } from "./device";
+import { webFiles } from "./files";
 import { webGeolocation } from "./geolocation";
 import { webHttp } from "./http";
 import { type WebInAppBrowser, webInAppBrowser } from "./inAppBrowser";
@@ -29,7 +31,8 @@ export function createWebPlatform(win: Window = window): WebPlatform {
   const toast = webToast(win.document);
   const http = webHttp(win.fetch.bind(win), offlineNotice(win, toast));
   offlineBanner(win);
-  registerServiceWorker(win);
+  // After the first screen's first screenful: the worker's files would take its bandwidth.
+  afterFirstDraw(win, () => registerServiceWorker(win));
   const { geolocation, permissions } = win.navigator;
   const showHelp = siteSettingsHelp(win.document);
   const { history, back } = webNavigation(win);
@@ -79,12 +82,14 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       {
         origin: config.serviceOrigin,
         tileUrl: config.mapTileUrl,
+        archiveUrl: "",
         tileAttribution: config.mapTileAttribution,
         maxZoom: 19,
       },
       http,
     ),
     share: webShare({ navigator: win.navigator, notify: toast }),
+    files: webFiles(win),
     inAppBrowser: webInAppBrowser(() => win.document.baseURI),
     install: webInstall(win),
     keptAnswers: webKeptAnswers(win.caches),

@@ -6,7 +6,14 @@ export const NEW_VERSION = "A new version is ready:";
  */
 export function registerServiceWorker(win: Window): void {
   if (!("serviceWorker" in win.navigator)) return;
-  // Loaded after the first screen: nothing of it is needed to show one.
+  // Nothing of it is needed to show a screen: the helper, the worker and the files it keeps
+  // load once the main thread is idle.
+  const run = () => register(win);
+  if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(run, { timeout: 2000 });
+  else win.setTimeout(run, 0);
+}
+
+function register(win: Window) {
   void import("workbox-window")
     .then(({ Workbox }) => {
       const workbox = new Workbox(new URL("sw.js", win.document.baseURI).href, { scope: "./" });

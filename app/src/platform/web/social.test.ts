@@ -25,6 +25,7 @@ function setup(
     },
     fetch: fetch as unknown as typeof globalThis.fetch,
     pollMs: 100,
+    closedGraceMs: 300,
   });
   const send = (data: unknown, origin = ORIGIN, source: unknown = popup) =>
     listener?.({ data, origin, source } as MessageEvent);
@@ -58,9 +59,18 @@ describe("social sign-in through the provider's page", () => {
       source === "popup" ? popup : {},
     );
     popup.closed = true;
-    vi.advanceTimersByTime(100);
+    vi.advanceTimersByTime(400);
     await expect(signIn).rejects.toThrow("cancelled");
     await expect(social.getLoginStatus()).resolves.toEqual({ status: "unknown" });
+  });
+
+  it("takes an answer handled after its window already reads as closed", async () => {
+    const { social, popup, send } = setup();
+    const signIn = social.login(["email"]);
+    popup.closed = true;
+    vi.advanceTimersByTime(200);
+    send({ type: "tovira-social-login", accessToken: "t-2", userId: "p-2" });
+    await expect(signIn).resolves.toEqual({ accessToken: "t-2", userId: "p-2" });
   });
 
   it("a cancel, or a window closed without an answer, ends the sign-in and stops listening", async () => {

@@ -11,6 +11,8 @@ export interface SocialDeps {
   fetch: typeof fetch;
   /** How often a sign-in window is checked for being closed without an answer. */
   pollMs?: number;
+  /** How long an answer may still arrive after its window has closed. */
+  closedGraceMs?: number;
 }
 
 const MESSAGE_TYPE = "tovira-social-login";
@@ -59,8 +61,15 @@ export function webSocial(deps: SocialDeps): SocialLogin {
             finish(() => reject(new Error(typeof data.error === "string" ? data.error : "cancelled")));
           }
         });
+        // The provider's window sends its answer and closes at once; on a busy phone the answer may
+        // be handled after the window reads as closed, so a closed window is a cancel only once
+        // its answer has had a moment to arrive.
+        let closedAt: number | undefined;
         const poll = setInterval(() => {
-          if (popup.closed) finish(() => reject(new Error("cancelled")));
+          if (!popup.closed) return;
+          closedAt ??= Date.now();
+          if (Date.now() - closedAt >= (deps.closedGraceMs ?? 1500))
+            finish(() => reject(new Error("cancelled")));
         }, deps.pollMs ?? 500);
       });
     },

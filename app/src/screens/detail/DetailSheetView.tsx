@@ -1,5 +1,5 @@
 import type { LucideIcon } from "lucide-preact";
-import { Calendar, Clock, Compass, Heart, Mail, Phone, Share2 } from "lucide-preact";
+import { Calendar, CalendarPlus, Clock, Compass, Heart, Mail, Phone, Share2 } from "lucide-preact";
 import { BackButton, CloseButton, PageHeader } from "../../platform/ui/PageHeader";
 import { Sheet } from "../../platform/ui/Sheet";
 import { shown } from "../../services/answers";
@@ -7,6 +7,7 @@ import { MAX_LENGTH } from "../../services/limits";
 import { DETAIL_ROWS, MORE_DETAIL_ROWS } from "./detailRows";
 import type { DetailSheet } from "./detailSheet";
 import { FactsLine } from "./ListingCard";
+import { historyDate, historyText } from "./listingHistory";
 import { MapSheetView } from "./MapSheetView";
 import { MAP_KINDS, MAP_SHEETS } from "./mapSheets";
 import { PhotoStrip, PhotoViewer } from "./Photos";
@@ -71,14 +72,35 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
                   <div class="detail-city">{shown(record.city)}</div>
                   <div class="detail-address">{shown(record.address)}</div>
                   <FactsLine item={record} unit=" Sq.Ft" />
-                  {shown(record.datetime) !== "" ? (
-                    <div class="detail-open-house">{shown(record.datetime)}</div>
-                  ) : null}
-                  {/* Beside the address it is about, in sight as the sheet opens. */}
+                  {/* Beside the address it is about, in sight as the sheet opens (an open house's line and its buttons come after it). */}
                   <button type="button" class="detail-neighbourhood" onClick={detail.openNeighbourhood}>
                     <Compass size={20} aria-hidden={true} />
                     Neighbourhood
                   </button>
+                  {shown(record.datetime) !== "" ? (
+                    <>
+                      <div class="detail-open-house">{shown(record.datetime)}</div>
+                      <div class="detail-open-house-actions">
+                        {detail.openHouseAdded.value === record.id ? (
+                          <span class="detail-open-house-added" role="status">
+                            In your open-house day.
+                          </span>
+                        ) : (
+                          <button
+                            type="button"
+                            class="detail-open-house-add"
+                            onClick={() => detail.addOpenHouse(record)}
+                          >
+                            <CalendarPlus size={20} aria-hidden={true} />
+                            Add to my open-house day
+                          </button>
+                        )}
+                        <button type="button" class="text-button" onClick={detail.openOpenHouses}>
+                          Open houses
+                        </button>
+                      </div>
+                    </>
+                  ) : null}
                 </section>
                 <section class="detail-section">
                   <h2>Overview</h2>
@@ -107,6 +129,7 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
                     {detail.show.value ? "read less" : "read more"}
                   </button>
                 </section>
+                <HistorySection detail={detail} />
               </>
             ) : null}
             <InfoRequestForm detail={detail} />
@@ -126,6 +149,30 @@ export function DetailSheetView({ detail }: { detail: DetailSheet }) {
       <ShowingSheet detail={detail} />
       <MapSheetView maps={detail.maps} />
     </>
+  );
+}
+
+function HistorySection({ detail }: { detail: DetailSheet }) {
+  const all = detail.history.value;
+  if (all.length === 0) return null;
+  const lines = detail.historyShown();
+  return (
+    <section class="detail-section detail-history" aria-labelledby="detail-history-title">
+      <h2 id="detail-history-title">History</h2>
+      <ol class="history-list">
+        {lines.map((e) => (
+          <li key={`${e.at}-${e.kind}-${e.new_value}`}>
+            <span class="history-date">{historyDate(e)}</span>
+            <span class="history-text">{historyText(e)}</span>
+          </li>
+        ))}
+      </ol>
+      {lines.length < all.length ? (
+        <button type="button" class="text-button" onClick={detail.showAllHistory}>
+          Show all
+        </button>
+      ) : null}
+    </section>
   );
 }
 

@@ -44,6 +44,8 @@ export interface ListingCardProps {
   onHeart(item: ListItem, index: number): void;
   /** Its listing is the one pointed at on the map beside the list. */
   highlighted?: boolean;
+  /** The listing's latest change ("Price cut 3.2 % · 2 days ago"), where the list shows it. */
+  change?: string;
   /** The pointer or the focus comes to the card (true) or leaves it (false). */
   onPoint?(item: ListItem, on: boolean): void;
 }
@@ -114,6 +116,7 @@ export const ListingCard = memo(function ListingCard(props: ListingCardProps) {
           {title}
         </button>
         <div class="card-price">{cardPrice(item.price)}</div>
+        {props.change ? <div class="card-change">{props.change}</div> : null}
         <FactsLine item={item} unit={options.areaUnit ?? " Sq.Ft"} />
         <div class="card-address">{shown(item.address)}</div>
         {options.showCityState ? (

@@ -15,6 +15,8 @@ export function ListingCardList(props: {
   /** The listing pointed at on a map beside the list, and the card pointed at. */
   highlighted?: readonly string[];
   onPoint?(item: ListItem, on: boolean): void;
+  /** Each listing's latest change, where the list shows it. */
+  changeOf?(item: ListItem): string | undefined;
 }) {
   return (
     <WindowedList
@@ -32,6 +34,7 @@ export function ListingCardList(props: {
           onOpen={props.onOpen}
           highlighted={props.highlighted?.includes(String(listingId(item)))}
           onPoint={props.onPoint}
+          change={props.changeOf?.(item)}
         />
       )}
     />

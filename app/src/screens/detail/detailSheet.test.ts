@@ -474,3 +474,44 @@ describe("the showing request", () => {
     ]);
   });
 });
+
+describe("the sheet's history", () => {
+  const line = (n: number) => ({
+    kind: "price",
+    at: 1_700_000_000 + n * 86_400,
+    date: `2026-01-0${n % 9}`,
+    old_value: "1000000",
+    new_value: "990000",
+    percent: -1,
+  });
+
+  it("shows the last five lines of the listing's history, and all of them after Show all", async () => {
+    const { world, detail } = sheet("saved");
+    const seven = [7, 6, 5, 4, 3, 2, 1].map(line);
+    world.http.on(70, { json: { status: true, data: [...seven, { kind: "unknown", at: 1 }] } });
+    detail.openmodel(ITEM);
+    await settle();
+    expect(world.http.paramsOf(70)[0].get("id")).toBe("42");
+    expect(detail.history.value).toHaveLength(7);
+    expect(detail.historyShown()).toEqual(seven.slice(0, 5));
+    detail.showAllHistory();
+    expect(detail.historyShown()).toEqual(seven);
+    // Another listing opened starts folded again, with its own history.
+    world.http.on(70, { json: { status: true, data: [line(9)] } });
+    detail.hideModelwithAPI();
+    detail.openmodel({ ...ITEM, id: 43 });
+    expect(detail.history.value).toEqual([]);
+    await settle();
+    expect(detail.historyShown()).toEqual([line(9)]);
+  });
+
+  it("drops a history that comes after the sheet was closed", async () => {
+    const { world, detail } = sheet("home");
+    world.http.on(70, { hold: true });
+    detail.openmodel(ITEM);
+    detail.hideModelwithAPI();
+    world.http.held[0].answer({ json: { status: true, data: [line(1)] } });
+    await settle();
+    expect(detail.history.value).toEqual([]);
+  });
+});

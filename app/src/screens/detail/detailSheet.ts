@@ -4,6 +4,7 @@ import { messageOf, shown, succeeded } from "../../services/answers";
 import { toLatLng } from "../../services/mapHelpers";
 import { createAgentRequests } from "./agentRequests";
 import { type DetailScreen, detailVariants } from "./detailVariants";
+import { HISTORY_SHOWN, type HistoryEvent, historyOf } from "./listingHistory";
 import { neighbourhoodRoute, takeReturn } from "./listingReturn";
 import { createMapSheets } from "./mapSheetCtrl";
 import {
@@ -47,6 +48,11 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
   const openDetailIndex = signal<number | undefined>(undefined);
   const openModelStatus = signal<string | undefined>(undefined);
   const viewerPhotos = signal<Photo[] | null>(null);
+  /** The listing whose open house was just added to the person's open-house day. */
+  const openHouseAdded = signal<ListItem["id"] | undefined>(undefined);
+  /** The listing's history, newest first, and whether all of it is shown. */
+  const history = signal<HistoryEvent[]>([]);
+  const historyAll = signal(false);
   const requests = createAgentRequests(ctx, variant, () => id.value);
   // The detail's position, or the list item's until the detail arrives.
   const maps = createMapSheets(
@@ -96,6 +102,8 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
     homeImage.value = variant.opening.photosFromItem ? photosOf(item) : [];
     show.value = false;
     viewerPhotos.value = null;
+    history.value = [];
+    historyAll.value = false;
     open.value = true;
     detailsAPI();
   }
@@ -104,6 +112,9 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
     const opening = ++openings;
     const overlay = variant.opening.overlay;
     if (overlay) ui.loading.show();
+    void services.Get(API.listingHistory(id.value)).then((answer) => {
+      if (opening === openings && open.value) history.value = historyOf(answer);
+    });
     void services.Get(API.showPropertyDetail(id.value, userId())).then((answer) => {
       if (overlay) ui.loading.hide();
       const record = propertiesOf<DetailRecord>(answer)[0];
@@ -177,6 +188,26 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
     });
   }
 
+  /** "Add to my open-house day": guests are asked to log in; a refusal (a full day) is told. */
+  function addOpenHouse(record: DetailRecord) {
+    if (isGuest()) {
+      void askLogin().then((ok) => {
+        if (ok) hideModelwithAPI();
+      });
+      return;
+    }
+    ui.loading.show({ backdrop: true });
+    void services.Get(API.addOpenHouse("1", userId(), record.id)).then((answer) => {
+      ui.loading.hide();
+      const refused = refusalOf(answer);
+      if (refused !== undefined) {
+        tellRefusal(refused);
+        return;
+      }
+      openHouseAdded.value = record.id;
+    });
+  }
+
   function shareMe(record: ListItem) {
     void ctx.platform.share.share({
       message: SHARE_MESSAGE,
@@ -198,6 +229,14 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
     openDetailIndex,
     openModelStatus,
     viewerPhotos,
+    openHouseAdded,
+    history,
+    historyAll,
+    /** The history lines shown: the last few, or all after "Show all". */
+    historyShown: () => (historyAll.value ? history.value : history.value.slice(0, HISTORY_SHOWN)),
+    showAllHistory: () => {
+      historyAll.value = true;
+    },
     ...requests,
     openmodel,
     detailsAPI,
@@ -213,6 +252,12 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
     },
     makeFavs,
     makeFav,
+    addOpenHouse,
+    /** The open-house day screen. */
+    openOpenHouses: () => {
+      nav.go("openHouses");
+      hideModelwithAPI();
+    },
     shareMe,
     maps,
     openMapView: maps.openMapView,

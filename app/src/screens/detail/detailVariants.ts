@@ -7,7 +7,7 @@
 import type { FavouriteField } from "./property";
 
 export type DetailScreen =
-  "home" | "viewMoreProperty" | "search" | "saved" | "mapResult" | "alert" | "seeall";
+  "home" | "viewMoreProperty" | "search" | "saved" | "mapResult" | "alert" | "seeall" | "openHouses";
 
 export interface DetailVariant {
   /** The favourite field the screen's cards show. */
@@ -137,6 +137,13 @@ export const detailVariants: Readonly<Record<DetailScreen, DetailVariant>> = {
     opening: { ...home.opening, startsEmpty: true },
     fillsInterestAndDisclaimer: false,
     maps: { ...FOLLOWING, healthKey: "health" },
+  },
+  // Opened from a stop of the day's plan, which holds no card.
+  openHouses: {
+    ...home,
+    sheetHeart: { guestTest: true, changeAt: "tap", updatesCard: false },
+    opening: { ...home.opening, startsEmpty: true },
+    maps: FIXED,
   },
   seeall: {
     ...home,

@@ -11,8 +11,18 @@ describe("photoSources", () => {
     });
   });
 
+  it("offers the thumbnails of a feed photo the server keeps, each under the photo's version", () => {
+    const { src, webp, jpeg } = photoSources("http://homes.local/photos/12/3.jpg?v=9f2c", "detail");
+    expect(src).toBe("http://homes.local/photos/12/3-640.jpg?v=9f2c");
+    expect(webp?.split(", ")).toEqual(
+      [320, 480, 640, 960].map((w) => `http://homes.local/photos/12/3-${w}.webp?v=9f2c ${w}w`),
+    );
+    expect(jpeg?.split(", ")[3]).toBe("http://homes.local/photos/12/3-960.jpg?v=9f2c 960w");
+  });
+
   it.each([
     "https://cdn.example/house.jpg",
+    "https://cdn.example/photos/12/3.jpg?v=ab&x=1",
     "http://homes.local/photos/12/3.svg?v=2",
     "http://homes.local/photos/12/x.svg",
     "./img/noPhoto.svg",

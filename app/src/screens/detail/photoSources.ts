@@ -1,7 +1,8 @@
 /**
- * The raster thumbnails the server keeps for its drawn listing photos (`/photos/12/3.svg` →
- * `/photos/12/3-640.webp`, JPEG where WebP is not read). A photo from anywhere else is used as it
- * is. The full-size drawing is left to the photo viewer.
+ * The raster thumbnails the server keeps for its listing photos, drawn or kept from a feed
+ * (`/photos/12/3.svg` → `/photos/12/3-640.webp`, `/photos/12/3.jpg?v=ab` → `/photos/12/3-640.webp?v=ab`;
+ * JPEG where WebP is not read). A photo from anywhere else is used as it is. The full-size photo
+ * is left to the photo viewer.
  */
 
 /** 480 is a strip card's width on a 1.75x phone. */
@@ -29,12 +30,13 @@ export interface PhotoSources {
   sizes: string;
 }
 
-const DRAWN = /^(.*\/photos\/\d+\/\d+)\.svg$/;
+const OWN = /^(.*\/photos\/\d+\/\d+)(?:\.svg|\.jpg(\?v=[0-9a-f]+)?)$/;
 
 export function photoSources(url: string, place: PhotoPlace): PhotoSources {
   const sizes = PHOTO_SIZES[place];
-  const drawn = DRAWN.exec(url);
-  if (!drawn) return { src: url, sizes };
-  const set = (ext: string) => THUMB_WIDTHS.map((w) => `${drawn[1]}-${w}.${ext} ${w}w`).join(", ");
-  return { src: `${drawn[1]}-${FALLBACK_WIDTH}.jpg`, webp: set("webp"), jpeg: set("jpg"), sizes };
+  const own = OWN.exec(url);
+  if (!own) return { src: url, sizes };
+  const [, base, version = ""] = own;
+  const set = (ext: string) => THUMB_WIDTHS.map((w) => `${base}-${w}.${ext}${version} ${w}w`).join(", ");
+  return { src: `${base}-${FALLBACK_WIDTH}.jpg${version}`, webp: set("webp"), jpeg: set("jpg"), sizes };
 }

@@ -1,7 +1,8 @@
 import { ChevronRight, MapPinned } from "lucide-preact";
-import { useMemo } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
+import { useFirstDraw } from "../../platform/ui/firstDraw";
 import { Refresher } from "../../platform/ui/Refresher";
-import { DetailSheetView } from "../detail/DetailSheetView";
+import { LazyDetailSheetView } from "../detail/LazyDetailSheetView";
 import { type CardOptions, ListingCard, ListingCardPlaceholder } from "../detail/ListingCard";
 import type { ListItem } from "../detail/property";
 import type { FeedDef } from "./feeds";
@@ -11,10 +12,18 @@ const CARD: CardOptions = { layout: "strip", showOpenHouse: true };
 const OPEN_HOUSE_CARD: CardOptions = { ...CARD, showOpenHouse: false };
 /** Stand-ins per feed while it loads: more than a phone shows across. */
 const PLACEHOLDERS = [0, 1, 2];
+/** The longest the feeds below wait for New listings to be drawn first. */
+const OTHERS_LIMIT_MS = 500;
 /** The logo's drawn size (its picture is 132 by 32). */
 const LOGO = { width: 116, height: 28 };
 
 export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
+  const drawn = !ctrl.waiting["1"].value;
+  useFirstDraw(drawn);
+  const others = useOnceDrawn(
+    drawn,
+    ctrl.FEEDS.some((f) => f.feed !== "1" && !ctrl.waiting[f.feed].value),
+  );
   return (
     <div class="page home">
       <header class="page-header page-header-logo">
@@ -27,16 +36,38 @@ export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
       </header>
       <Refresher class="page-body" onRefresh={ctrl.doRefresh}>
         {ctrl.FEEDS.map((feed, n) => (
-          <Feed key={feed.feed} feed={feed} first={n === 0} ctrl={ctrl} />
+          <Feed key={feed.feed} feed={feed} first={n === 0} held={n > 0 && !others} ctrl={ctrl} />
         ))}
       </Refresher>
-      <DetailSheetView detail={ctrl.detail} />
+      <LazyDetailSheetView detail={ctrl.detail} drawn={drawn} />
     </div>
   );
 }
 
-function Feed({ feed, first, ctrl }: { feed: FeedDef; first: boolean; ctrl: HomeCtrl }) {
-  const list = ctrl.feeds[feed.feed].value;
+/**
+ * True from the task after the one that drew New listings, or `OTHERS_LIMIT_MS` after a feed below
+ * had its answer while New listings had not: the feeds below then draw their cards, so the top one
+ * never waits for them, nor they for ever for it.
+ */
+function useOnceDrawn(drawn: boolean, othersAnswered: boolean): boolean {
+  const [once, setOnce] = useState(drawn);
+  useEffect(() => {
+    if (once) return;
+    if (drawn) {
+      setOnce(true);
+      return;
+    }
+    if (!othersAnswered) return;
+    const timer = setTimeout(() => setOnce(true), OTHERS_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [drawn, othersAnswered, once]);
+  return once;
+}
+
+function Feed(props: { feed: FeedDef; first: boolean; held: boolean; ctrl: HomeCtrl }) {
+  const { feed, first, ctrl } = props;
+  const list = props.held ? [] : ctrl.feeds[feed.feed].value;
+  const waiting = props.held || ctrl.waiting[feed.feed].value;
   // One pair of handlers per feed, so a card draws again only when its own listing changes.
   const on = useMemo(
     () => ({
@@ -46,7 +77,7 @@ function Feed({ feed, first, ctrl }: { feed: FeedDef; first: boolean; ctrl: Home
     [ctrl, feed.feed],
   );
   return (
-    <section class="feed" aria-labelledby={`feed-${feed.feed}`} aria-busy={ctrl.waiting[feed.feed].value}>
+    <section class="feed" aria-labelledby={`feed-${feed.feed}`} aria-busy={waiting}>
       <div class="feed-head">
         <h2 id={`feed-${feed.feed}`}>{feed.heading}</h2>
         <button
@@ -60,7 +91,7 @@ function Feed({ feed, first, ctrl }: { feed: FeedDef; first: boolean; ctrl: Home
         </button>
       </div>
       <ul class="strip">
-        {list.length === 0 && ctrl.waiting[feed.feed].value
+        {list.length === 0 && waiting
           ? PLACEHOLDERS.map((i) => (
               <li key={`placeholder-${i}`}>
                 <ListingCardPlaceholder layout="strip" />

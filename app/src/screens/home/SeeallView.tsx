@@ -1,5 +1,5 @@
 import { BackButton, PageHeader } from "../../platform/ui/PageHeader";
-import { DetailSheetView } from "../detail/DetailSheetView";
+import { LazyDetailSheetView } from "../detail/LazyDetailSheetView";
 import { type CardOptions, ListingCard } from "../detail/ListingCard";
 import type { SeeallCtrl } from "./seeallCtrl";
 
@@ -30,7 +30,7 @@ export function SeeallView({ ctrl }: { ctrl: SeeallCtrl }) {
           ))}
         </ul>
       </div>
-      <DetailSheetView detail={ctrl.detail} />
+      <LazyDetailSheetView detail={ctrl.detail} />
     </div>
   );
 }

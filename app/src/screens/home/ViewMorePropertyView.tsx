@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "preact/hooks";
 import { InfiniteScroll } from "../../platform/ui/InfiniteScroll";
 import { BackButton, PageHeader } from "../../platform/ui/PageHeader";
-import { DetailSheetView } from "../detail/DetailSheetView";
+import { LazyDetailSheetView } from "../detail/LazyDetailSheetView";
 import type { CardOptions } from "../detail/ListingCard";
 import { ListingCardList } from "../detail/ListingCardList";
 import { NewListingsBanner } from "../detail/NewListingsBanner";
@@ -41,7 +41,7 @@ export function ViewMorePropertyView({ ctrl }: { ctrl: ViewMorePropertyCtrl }) {
           disabled={ctrl.noMoreItemsAvailable.value}
         />
       </div>
-      <DetailSheetView detail={ctrl.detail} />
+      <LazyDetailSheetView detail={ctrl.detail} />
     </div>
   );
 }

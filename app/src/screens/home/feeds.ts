@@ -1,4 +1,8 @@
 import type { Api } from "../../services/api";
+import type { LocalStore } from "../../services/localstorage";
+
+/** Home's city until one is stored. */
+export const DEFAULT_CITY = "Vancouver";
 
 export type FeedNumber = "1" | "2" | "3" | "4" | "5";
 
@@ -31,4 +35,11 @@ export function isFeedNumber(value: unknown): value is FeedNumber {
 
 export function feedDef(feed: FeedNumber): FeedDef {
   return FEEDS.find((f) => f.feed === feed)!;
+}
+
+/** Page 1 of each feed, in their order on Home, for the stored user and city. */
+export function firstFeedPages(api: Api, store: Pick<LocalStore, "get">): string[] {
+  const user = store.get("uID", "0");
+  const city = store.get("city", DEFAULT_CITY);
+  return FEEDS.map((f) => f.request(api)(user, 1, city));
 }

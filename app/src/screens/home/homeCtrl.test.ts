@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, fakeWorld, settle } from "../../../test/fakePlatform";
 import type { GeocodeResult, GeoPosition, Platform } from "../../platform/types";
+import { EARLY_REQUESTS } from "../../shell/earlyRequests";
 import { homeCtrl } from "./homeCtrl";
 
 /** Which feed a method 10 request asks for, from its fixed values. */
@@ -98,6 +99,28 @@ describe("Home start", () => {
     expect(waiting()).toEqual(["1", "2", "3", "4", "5"]);
     expect(ctrl.feeds["3"].value).toEqual([]);
   });
+
+  it.each([
+    ["a returning guest of Surrey", { uID: "0", LoggedStatus: "0", city: "Surrey" }, "Surrey"],
+    ["a user with no city stored", { uID: "4", LoggedStatus: "1" }, "Vancouver"],
+  ])(
+    "%s: Home takes the answers of the shell's early requests and sends none of its own",
+    async (_name, store, city) => {
+      const world = fakeWorld({ store });
+      world.http.on(10, market);
+      const early = EARLY_REQUESTS["nav.home"]!(world.ctx.API, world.ctx.$localstorage);
+      for (const url of early) world.ctx.services.getEarly(url);
+      const sent = () =>
+        world.http.paramsOf(10).map((p) => `${feedOf(p)}:${p.get("search")}:${p.get("user_id")}`);
+      // New listings first: the feed drawn at the top.
+      expect(sent()).toEqual(["1", "2", "3", "4", "5"].map((f) => `${f}:${city}:${store.uID}`));
+      const ctrl = homeCtrl(world.ctx);
+      await settle();
+      expect(world.http.requests).toHaveLength(5);
+      for (const feed of ["1", "2", "3", "4", "5"] as const)
+        expect(ctrl.feeds[feed].value.map((i) => i.city)).toEqual([city]);
+    },
+  );
 
   it("a first start with no city stores Vancouver and asks the feeds 2, 3, 4, 5, 1 for it", async () => {
     const { world, ctrl, feedRequests } = start({ uID: "0", LoggedStatus: "0" });

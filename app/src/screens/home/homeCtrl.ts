@@ -5,9 +5,9 @@ import { cityOfGeocode, DEFAULT_POINT } from "../../services/mapHelpers";
 import { positionAttempts } from "../../services/positionAttempts";
 import { createDetailSheet } from "../detail/detailSheet";
 import { type ListItem, propertiesOf, withCardFlag } from "../detail/property";
-import { FEEDS, type FeedNumber, feedDef, isFeedNumber } from "./feeds";
+import { DEFAULT_CITY, FEEDS, type FeedNumber, feedDef, isFeedNumber } from "./feeds";
 
-export const DEFAULT_CITY = "Vancouver";
+export { DEFAULT_CITY };
 
 /**
  * Home: the five feeds of the current city. The city is the stored one ("Vancouver" on a first

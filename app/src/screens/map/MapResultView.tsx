@@ -1,7 +1,7 @@
 import { Filter, MapPin, Search } from "lucide-preact";
 import { shown } from "../../services/answers";
 import { MAX_LENGTH } from "../../services/limits";
-import { DetailSheetView } from "../detail/DetailSheetView";
+import { LazyDetailSheetView } from "../detail/LazyDetailSheetView";
 import { ListingMarkerSheet, LocalInfoSheet } from "../detail/MapSheetCards";
 import { FilterSheet } from "../search/FilterSheet";
 import type { MapResultCtrl } from "./mapResultCtrl";
@@ -90,7 +90,7 @@ export function MapResultView({ ctrl }: { ctrl: MapResultCtrl }) {
         onClose={ctrl.closeLocalInfo}
       />
       <FilterSheet ctrl={ctrl} />
-      <DetailSheetView detail={ctrl.detail} />
+      <LazyDetailSheetView detail={ctrl.detail} />
     </div>
   );
 }

@@ -40,7 +40,55 @@ export function AlertSettingView({ ctrl }: { ctrl: AlertSettingCtrl }) {
             );
           })}
         </ul>
+        <QuietHoursSection ctrl={ctrl} />
       </div>
     </div>
+  );
+}
+
+function QuietHoursSection({ ctrl }: { ctrl: AlertSettingCtrl }) {
+  const quiet = ctrl.quiet.value;
+  if (!quiet) return null;
+  const time = (key: "from" | "to", label: string) => (
+    <label class="quiet-time">
+      <span>{label}</span>
+      <input
+        type="time"
+        value={quiet[key]}
+        disabled={!quiet.on}
+        onChange={(event) => {
+          const value = event.currentTarget.value;
+          if (value) ctrl.setQuiet({ ...quiet, [key]: value });
+        }}
+      />
+    </label>
+  );
+  return (
+    <>
+      <h2 class="section-title">QUIET HOURS</h2>
+      <div class="alert-kinds">
+        <label class="alert-kind" for="quiet-hours">
+          <span class="alert-kind-text">
+            <span class="alert-kind-heading">Quiet hours</span>
+            <span class="alert-kind-description">
+              Alerts found in these hours (Vancouver time) wait, and come as one digest when they end.
+            </span>
+          </span>
+          <input
+            id="quiet-hours"
+            type="checkbox"
+            role="switch"
+            class="switch"
+            checked={quiet.on}
+            aria-checked={quiet.on}
+            onChange={(event) => ctrl.setQuiet({ ...quiet, on: event.currentTarget.checked })}
+          />
+        </label>
+        <div class="quiet-times">
+          {time("from", "From")}
+          {time("to", "To")}
+        </div>
+      </div>
+    </>
   );
 }

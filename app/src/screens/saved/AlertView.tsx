@@ -3,7 +3,7 @@ import { PageHeader } from "../../platform/ui/PageHeader";
 import { Picture } from "../../platform/ui/Photo";
 import { WindowedList } from "../../platform/ui/WindowedList";
 import { shown } from "../../services/answers";
-import { DetailSheetView } from "../detail/DetailSheetView";
+import { LazyDetailSheetView } from "../detail/LazyDetailSheetView";
 import { photoSources } from "../detail/photoSources";
 import type { AlertCtrl } from "./alertCtrl";
 import { NeedsConnection } from "./NeedsConnection";
@@ -44,7 +44,7 @@ export function AlertView({ ctrl }: { ctrl: AlertCtrl }) {
           />
         )}
       </div>
-      <DetailSheetView detail={ctrl.detail} />
+      <LazyDetailSheetView detail={ctrl.detail} />
     </div>
   );
 }

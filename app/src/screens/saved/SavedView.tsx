@@ -1,12 +1,13 @@
 import { InfiniteScroll } from "../../platform/ui/InfiniteScroll";
 import { PageHeader } from "../../platform/ui/PageHeader";
 import { shown } from "../../services/answers";
-import { DetailSheetView } from "../detail/DetailSheetView";
+import { LazyDetailSheetView } from "../detail/LazyDetailSheetView";
 import type { CardOptions } from "../detail/ListingCard";
 import { ListingCardList } from "../detail/ListingCardList";
 import { NeedsConnection } from "./NeedsConnection";
 import { SwipeRow } from "./SwipeRow";
 import type { SavedCtrl } from "./savedCtrl";
+import { FREQUENCIES, type Frequency } from "./savedRules";
 
 const CARD: CardOptions = {
   layout: "list",
@@ -21,7 +22,14 @@ export function SavedView({ ctrl }: { ctrl: SavedCtrl }) {
   const searches = ctrl.savedsearch.value;
   return (
     <div class="page saved">
-      <PageHeader title="Saved" />
+      <PageHeader
+        title="Saved"
+        end={
+          <button type="button" class="header-text-button" onClick={ctrl.openOpenHouses}>
+            Open houses
+          </button>
+        }
+      />
       <div class="sub-tabs" role="tablist" aria-label="Saved">
         <button
           type="button"
@@ -54,7 +62,7 @@ export function SavedView({ ctrl }: { ctrl: SavedCtrl }) {
       >
         {searches ? <SavedSearches ctrl={ctrl} /> : <Favourites ctrl={ctrl} />}
       </div>
-      <DetailSheetView detail={ctrl.detail} />
+      <LazyDetailSheetView detail={ctrl.detail} />
     </div>
   );
 }
@@ -66,13 +74,32 @@ function SavedSearches({ ctrl }: { ctrl: SavedCtrl }) {
     <ul class="saved-searches">
       {ctrl.savedData.value.map((row) => {
         const title = shown(row.search_title);
+        const id = shown(row.search_id);
         return (
           <SwipeRow
-            key={shown(row.search_id)}
+            key={id}
             label={title}
             deleteLabel={`Delete ${title}`}
             onOpen={() => ctrl.showSave(row.search_string, row.search_name)}
             onDelete={() => ctrl.delete(row.search_id)}
+            below={
+              <label class="search-frequency">
+                <span>Alerts</span>
+                <select
+                  aria-label={`Alerts for ${title}`}
+                  value={row.frequency ?? "instant"}
+                  onChange={(event) =>
+                    ctrl.setFrequency(row, (event.currentTarget as HTMLSelectElement).value as Frequency)
+                  }
+                >
+                  {FREQUENCIES.map(([value, label]) => (
+                    <option key={value} value={value}>
+                      {label}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            }
           >
             {title}
           </SwipeRow>
@@ -94,6 +121,7 @@ function Favourites({ ctrl }: { ctrl: SavedCtrl }) {
         options={CARD}
         onHeart={ctrl.makeFavs}
         onOpen={ctrl.openmodel}
+        changeOf={ctrl.changeOf}
       />
       <InfiniteScroll
         onInfinite={ctrl.loadMoreFav}

@@ -16,6 +16,8 @@ export function SwipeRow(props: {
   onOpen(): void;
   onDelete(): void;
   children: ComponentChildren;
+  /** A line under the row that stays in place as it slides (the search row's alert frequency). */
+  below?: ComponentChildren;
 }) {
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -56,33 +58,36 @@ export function SwipeRow(props: {
   };
 
   return (
-    <li class="swipe-row">
-      <button
-        type="button"
-        class="swipe-row-delete"
-        aria-label={props.deleteLabel}
-        onFocus={() => setOffset(-REVEAL_PX)}
-        onBlur={() => setOffset(0)}
-        onClick={(event) => {
-          event.stopPropagation();
-          props.onDelete();
-        }}
-      >
-        <Trash2 size={22} aria-hidden={true} />
-      </button>
-      <button
-        type="button"
-        class={dragging ? "swipe-row-front swipe-row-dragging" : "swipe-row-front"}
-        style={{ transform: `translateX(${offset}px)` }}
-        aria-label={props.label}
-        onPointerDown={down}
-        onPointerMove={move}
-        onPointerUp={up}
-        onPointerCancel={up}
-        onClick={tap}
-      >
-        {props.children}
-      </button>
+    <li class="swipe-row-item">
+      <div class="swipe-row">
+        <button
+          type="button"
+          class="swipe-row-delete"
+          aria-label={props.deleteLabel}
+          onFocus={() => setOffset(-REVEAL_PX)}
+          onBlur={() => setOffset(0)}
+          onClick={(event) => {
+            event.stopPropagation();
+            props.onDelete();
+          }}
+        >
+          <Trash2 size={22} aria-hidden={true} />
+        </button>
+        <button
+          type="button"
+          class={dragging ? "swipe-row-front swipe-row-dragging" : "swipe-row-front"}
+          style={{ transform: `translateX(${offset}px)` }}
+          aria-label={props.label}
+          onPointerDown={down}
+          onPointerMove={move}
+          onPointerUp={up}
+          onPointerCancel={up}
+          onClick={tap}
+        >
+          {props.children}
+        </button>
+      </div>
+      {props.below}
     </li>
   );
 }

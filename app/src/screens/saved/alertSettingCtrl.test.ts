@@ -197,3 +197,37 @@ describe("a switch the server refuses", () => {
     expect(world.ui.popups).toEqual([{ kind: "alert", options: { template: "Please login" } }]);
   });
 });
+
+describe("quiet hours", () => {
+  it("show as the server keeps them, are kept on the server as changed, and go back when refused", async () => {
+    const { ctrl, world } = await settings();
+    expect(ctrl.quiet.value).toBeUndefined();
+    world.http.on(73, { json: { status: true, quiet: { on: "false", from: "22:00", to: "07:00" } } });
+    world.http.on(74, (_r, params) =>
+      params.get("to") === params.get("from")
+        ? { json: { status: false, message: "Quiet hours must end at another time than they start." } }
+        : {
+            json: {
+              status: true,
+              quiet: { on: params.get("on"), from: params.get("from"), to: params.get("to") },
+            },
+          },
+    );
+    ctrl.onload();
+    await settle();
+    expect(ctrl.quiet.value).toEqual({ on: false, from: "22:00", to: "07:00" });
+
+    ctrl.setQuiet({ on: true, from: "23:00", to: "07:00" });
+    expect(ctrl.quiet.value).toEqual({ on: true, from: "23:00", to: "07:00" });
+    await settle();
+    expect(`${world.http.paramsOf(74)[0]}`).toBe("method=74&user_id=4&on=true&from=23%3A00&to=07%3A00");
+
+    ctrl.setQuiet({ on: true, from: "07:00", to: "07:00" });
+    await settle();
+    expect(ctrl.quiet.value).toEqual({ on: true, from: "23:00", to: "07:00" });
+    expect(world.ui.popups.at(-1)).toEqual({
+      kind: "alert",
+      options: { template: "Quiet hours must end at another time than they start." },
+    });
+  });
+});

@@ -13,6 +13,19 @@ export const SWITCH_REFUSED = "The alert could not be changed. Please try again.
 
 type Switch = "true" | "false";
 
+/** Quiet hours as the server keeps them: on or off, from and to as "HH:MM" (the market's time). */
+export interface QuietHours {
+  on: boolean;
+  from: string;
+  to: string;
+}
+
+const quietOf = (answer: unknown): QuietHours | undefined => {
+  const q = (answer as { quiet?: { on?: unknown; from?: unknown; to?: unknown } } | null)?.quiet;
+  if (!q || typeof q.from !== "string" || typeof q.to !== "string") return undefined;
+  return { on: isSet(q.on), from: q.from, to: q.to };
+};
+
 /**
  * The alert settings: the kinds the server offers, each switched on the server at once. The
  * near-by alert stands on only while the phone can report its position.
@@ -21,6 +34,8 @@ export function alertSettingCtrl(ctx: ScreenContext) {
   const { $localstorage: store, ui, services, API, platform } = ctx;
   const userID = store.get("uID", "");
   const Alertdata = signal<AlertKind[]>([]);
+  /** Undefined until the server's answer. */
+  const quiet = signal<QuietHours | undefined>(undefined);
 
   const isNearby = (alert_id: unknown) => sameId(alert_id, NEARBY_ALERT_ID);
   const statusOf = (alert_id: unknown) => Alertdata.value.find((k) => sameId(k.alert_id, alert_id))?.status;
@@ -68,12 +83,35 @@ export function alertSettingCtrl(ctx: ScreenContext) {
     );
   }
 
+  function loadQuiet() {
+    void services.Get(API.quietHours(userID)).then((answer) => {
+      quiet.value = quietOf(answer) ?? quiet.value;
+    });
+  }
+
+  /** Quiet hours switched or moved: shown at once, kept on the server, back as they were when refused. */
+  function setQuiet(next: QuietHours) {
+    const before = quiet.value;
+    quiet.value = next;
+    void services
+      .Get(API.setQuietHours(userID, next.on ? "true" : "false", next.from, next.to))
+      .then((answer) => {
+        if (succeeded(answer)) {
+          quiet.value = quietOf(answer) ?? next;
+          return;
+        }
+        quiet.value = before;
+        void ui.alert({ template: messageOf(answer) || SWITCH_REFUSED });
+      });
+  }
+
   function onload() {
     ui.loading.show({ backdrop: false });
     void services.Get(API.showAlertsdata(userID)).then((answer) => {
       Alertdata.value = recordsWith<AlertKind>(answer, "alert_id");
       void onloadme();
       ui.loading.hide();
+      loadQuiet();
     });
   }
 
@@ -124,6 +162,8 @@ export function alertSettingCtrl(ctx: ScreenContext) {
   return {
     userID,
     Alertdata,
+    quiet,
+    setQuiet,
     onload,
     onloadme,
     go,

@@ -212,7 +212,61 @@ describe("the Saved tab", () => {
     ctrl.shows(1);
     ctrl.shows(2);
     await settle();
-    expect(world.http.methods()).toEqual(["35", "12", "12"]);
+    // Each load of the favourites asks for their latest changes again.
+    expect(world.http.methods()).toEqual(["35", "12", "71", "12", "71"]);
+    expect(world.http.paramsOf(71)[0].get("ids")).toBe("501,502");
+  });
+
+  it("shows each favourite's latest change on its card", async () => {
+    const world = fakeWorld({ store: { uID: "4" } });
+    const now = Date.now() / 1000;
+    world.http
+      .on(35, { json: { status: true, data: [] } })
+      .on(12, { json: { status: true, property: FAVOURITES, total_records: 2 } })
+      .on(71, {
+        json: {
+          status: true,
+          data: [
+            {
+              id: 501,
+              kind: "price",
+              at: now - 2 * 86_400 - 60,
+              date: "",
+              old_value: "1000000",
+              new_value: "968000",
+              percent: -3.2,
+            },
+            { id: 502, kind: "listed", at: now - 60, date: "", old_value: "", new_value: "899000" },
+          ],
+        },
+      });
+    const ctrl = savedCtrl(world.ctx);
+    await settle();
+    ctrl.shows(2);
+    await settle();
+    expect(ctrl.categoryData.value.map((item) => ctrl.changeOf(item))).toEqual([
+      "Price cut 3.2 % · 2 days ago",
+      "Listed · today",
+    ]);
+  });
+
+  it("keeps a saved search's alert frequency on the server, and puts it back when refused", async () => {
+    const world = fakeWorld({ store: { uID: "4" } });
+    world.http
+      .on(35, {
+        json: { status: true, data: [{ search_id: 7, search_title: "Kits", frequency: "instant" }] },
+      })
+      .on(72, { json: { status: false, message: "That saved search does not exist." } });
+    const ctrl = savedCtrl(world.ctx);
+    await settle();
+    ctrl.setFrequency(ctrl.savedData.value[0], "daily");
+    expect(ctrl.savedData.value[0].frequency).toBe("daily");
+    await settle();
+    expect(world.http.paramsOf(72)[0].get("frequency")).toBe("daily");
+    expect(ctrl.savedData.value[0].frequency).toBe("instant");
+    expect(world.ui.popups).toEqual([
+      { kind: "alert", options: { template: "That saved search does not exist." } },
+    ]);
   });
 
   it("shows a favourite the answer holds twice as one card", async () => {
@@ -362,6 +416,39 @@ describe("the favourites, a page at a time", () => {
     await settle();
     expect(pagesAsked(world).at(-1)).toBe("3");
     expect(ctrl.categoryData.value).toHaveLength(45);
+  });
+
+  it("asks for the reload's pages at once, and shows them in their order whichever answers first", async () => {
+    const { world, ctrl } = manyFavourites(45);
+    world.http.on(6, { json: { status: true } });
+    ctrl.shows(2);
+    await settle();
+    ctrl.loadMoreFav();
+    await settle();
+    const before = world.http.held.length;
+    const pageAnswer = (page: number) => ({
+      json: {
+        status: true,
+        property: Array.from({ length: PAGE }, (_, i) => ({
+          id: 1000 + (page - 1) * PAGE + i,
+          wishlist: "1",
+        })),
+        total_records: 45,
+      },
+    });
+    world.http.on(12, { hold: true });
+    ctrl.makeFavs(ctrl.categoryData.value[30], 30);
+    await settle();
+    // Both pages are on their way before either has answered.
+    expect(pagesAsked(world)).toEqual(["1", "2", "1", "2"]);
+    expect(world.http.held.length - before).toBe(2);
+    world.http.held[before + 1].answer(pageAnswer(2));
+    await settle();
+    expect(world.ui.loadingVisible).toBe(true);
+    world.http.held[before].answer(pageAnswer(1));
+    await settle();
+    expect(ctrl.categoryData.value.map((f) => f.id)).toEqual(Array.from({ length: 40 }, (_, i) => 1000 + i));
+    expect(world.ui.loadingVisible).toBe(false);
   });
 
   it("shows a favourite once when one marked meanwhile moves the pages down", async () => {

@@ -1,11 +1,12 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../../screenContext";
-import { succeeded } from "../../services/answers";
+import { messageOf, succeeded } from "../../services/answers";
 import { createDetailSheet } from "../detail/detailSheet";
+import { historyOf, latestText } from "../detail/listingHistory";
 import { appendUnseen } from "../detail/pagedList";
-import { type ListItem, propertiesOf, toNumber, withCardFlag } from "../detail/property";
+import { type ListItem, listingId, propertiesOf, toNumber, withCardFlag } from "../detail/property";
 import { connectionNeed } from "./connectionNeed";
-import { recordsWith, type SavedSearch } from "./savedRules";
+import { type Frequency, recordsWith, type SavedSearch } from "./savedRules";
 import { signedInStart } from "./signedInStart";
 
 /** The Saved tab: the user's saved searches and favourite listings, both kept on the server. */
@@ -23,6 +24,8 @@ export function savedCtrl(ctx: ScreenContext) {
   /** The server sends the favourites a page at a time: whether pages are left, and the pages that came. */
   const favMore = signal(false);
   const favLoadsDone = signal(0);
+  /** Each favourite's latest change as its card shows it, by listing id. */
+  const changes = signal<ReadonlyMap<string, string>>(new Map());
   let favPage = 1;
   /** Counts loads from the first page: a later page asked for before a reload is dropped. */
   let favLoads = 0;
@@ -52,6 +55,19 @@ export function savedCtrl(ctx: ScreenContext) {
     });
   }
 
+  /** Asks for the latest change of each of these favourites not asked for yet (all of them: `again`). */
+  function loadChanges(items: readonly ListItem[], again = false) {
+    const ids = items.map((item) => String(listingId(item))).filter((id) => again || !changes.value.has(id));
+    for (let i = 0; i < ids.length; i += 50) {
+      void services.Get(API.latestChanges(ids.slice(i, i + 50).join(","))).then((answer) => {
+        const next = new Map(changes.value);
+        const now = Date.now();
+        for (const e of historyOf(answer)) next.set(String((e as { id?: unknown }).id), latestText(e, now));
+        changes.value = next;
+      });
+    }
+  }
+
   /**
    * `list` with a page's favourites after it, and whether pages are left. One marked meanwhile
    * moves the rest down a place: a listing already there is not shown twice.
@@ -65,35 +81,48 @@ export function savedCtrl(ctx: ScreenContext) {
 
   /**
    * The favourites again from the first page. A reload after a change asks for as many pages as
-   * were shown and shows them together, so the list keeps the place the person scrolled to.
+   * were shown and shows them together, so the list keeps the place the person scrolled to. The
+   * pages are asked for at once: a person deep in a long list waits one answer, not one a page.
    */
   function onloadFavProperty(pages = 1) {
     const load = ++favLoads;
     favLoading = true;
     ui.loading.show();
-    let got: ListItem[] = [];
-    const ask = (n: number) =>
-      void services.Get(API.favListing(userID, n), favConnection.failed).then((answer) => {
-        favConnection.loaded();
-        // A newer load has the overlay now, and hides it when it ends.
-        if (load !== favLoads) return;
-        const { list, more } = withPage(got, answer);
-        got = list;
-        if (more && n < pages) return ask(n + 1);
-        ui.loading.hide();
-        favLoading = false;
-        favPage = n + 1;
-        if (n === 1 && !succeeded(answer)) {
-          categoryData.value = [];
-          divFav.value = 1;
-        } else {
-          divFav.value = 0;
-          categoryData.value = got;
-        }
-        favMore.value = more;
-        favLoadsDone.value++;
-      });
-    ask(1);
+    let failed = false;
+    const onFail = () => {
+      if (failed) return;
+      failed = true;
+      favConnection.failed();
+    };
+    const answers = Array.from({ length: Math.max(1, pages) }, (_, i) =>
+      services.Get(API.favListing(userID, i + 1), onFail),
+    );
+    void Promise.all(answers).then((pagesAnswered) => {
+      favConnection.loaded();
+      // A newer load has the overlay now, and hides it when it ends.
+      if (load !== favLoads) return;
+      let got: ListItem[] = [];
+      let more = false;
+      let n = 0;
+      for (const answer of pagesAnswered) {
+        n++;
+        ({ list: got, more } = withPage(got, answer));
+        if (!more) break;
+      }
+      ui.loading.hide();
+      favLoading = false;
+      favPage = n + 1;
+      if (!succeeded(pagesAnswered[0])) {
+        categoryData.value = [];
+        divFav.value = 1;
+      } else {
+        divFav.value = 0;
+        categoryData.value = got;
+        loadChanges(got, true);
+      }
+      favMore.value = more;
+      favLoadsDone.value++;
+    });
   }
 
   /** The next page of favourites, as the list's end comes near. */
@@ -106,6 +135,7 @@ export function savedCtrl(ctx: ScreenContext) {
       favLoading = false;
       const { list, more } = withPage(categoryData.value, answer);
       categoryData.value = list;
+      loadChanges(list);
       favPage++;
       favMore.value = more;
       favLoadsDone.value++;
@@ -123,6 +153,24 @@ export function savedCtrl(ctx: ScreenContext) {
     divFav,
     favMore,
     favLoadsDone,
+    /** The card line of a favourite's latest change, once it came. */
+    changeOf: (item: ListItem) => changes.value.get(String(listingId(item))),
+    /** A saved search's alert frequency, kept on the server; a refusal the server explains is shown. */
+    setFrequency(search: SavedSearch, frequency: Frequency) {
+      const before = search.frequency;
+      const put = (value: string | undefined) => {
+        savedData.value = savedData.value.map((s) =>
+          s.search_id === search.search_id ? { ...s, frequency: value } : s,
+        );
+      };
+      put(frequency);
+      void services.Get(API.searchFrequency(search.search_id, frequency)).then((answer) => {
+        if (succeeded(answer)) return;
+        put(before);
+        const message = messageOf(answer);
+        if (message) void ui.alert({ template: message });
+      });
+    },
     /** Offline with no saved searches to show: the list says it needs a connection. */
     searchesNeedConnection: searchConnection.needsConnection,
     /** Offline with no favourites to show: the list says it needs a connection. */
@@ -153,6 +201,8 @@ export function savedCtrl(ctx: ScreenContext) {
     },
     openmodel: (item: ListItem, index: number) => detail.openmodel(item, index),
     makeFavs: (item: ListItem, index: number) => detail.makeFavs(item, index),
+    /** The open houses chosen for open-house days. */
+    openOpenHouses: () => nav.go("openHouses"),
   };
 }
 

@@ -8,7 +8,18 @@ export interface SavedSearch {
   search_string?: string;
   /** The place text that stood in Search's place field. */
   search_name?: string;
+  /** When its alerts come: "instant", "daily", "weekly" or "off". */
+  frequency?: string;
 }
+
+/** The alert frequencies a saved search can have, as its row offers them. */
+export const FREQUENCIES = [
+  ["instant", "Alerts at once"],
+  ["daily", "Daily at 8:00 AM"],
+  ["weekly", "Weekly, Saturday 8:00 AM"],
+  ["off", "No alerts"],
+] as const;
+export type Frequency = (typeof FREQUENCIES)[number][0];
 
 /** One element of the Alerts list's `data`. */
 export interface AlertEntry {

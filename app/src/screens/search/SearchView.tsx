@@ -5,7 +5,7 @@ import { useBackAction } from "../../platform/ui/backContext";
 import { InfiniteScroll } from "../../platform/ui/InfiniteScroll";
 import { shown } from "../../services/answers";
 import { MAX_LENGTH } from "../../services/limits";
-import { DetailSheetView } from "../detail/DetailSheetView";
+import { LazyDetailSheetView } from "../detail/LazyDetailSheetView";
 import type { CardOptions } from "../detail/ListingCard";
 import { ListingCardList } from "../detail/ListingCardList";
 import { NewListingsBanner } from "../detail/NewListingsBanner";
@@ -88,13 +88,14 @@ export function SearchView({ ctrl }: { ctrl: SearchCtrl }) {
       )}
       <FilterSheet ctrl={ctrl} />
       <SortSheet ctrl={ctrl} />
-      <DetailSheetView detail={ctrl.detail} />
+      <LazyDetailSheetView detail={ctrl.detail} />
     </div>
   );
 }
 
 function SearchHeader({ ctrl }: { ctrl: SearchCtrl }) {
   const text = ctrl.search.inputPlace.value;
+  const held = ctrl.map.area.value !== undefined;
   return (
     <header class="page-header search-header">
       <h1 class="visually-hidden">Search</h1>
@@ -109,6 +110,8 @@ function SearchHeader({ ctrl }: { ctrl: SearchCtrl }) {
           enterKeyHint="search"
           maxLength={MAX_LENGTH.placeText}
           value={text}
+          // Typing replaces the area's name rather than adding to it.
+          onFocus={held ? (event) => (event.target as HTMLInputElement).select() : undefined}
           onInput={(event) => ctrl.searchResult((event.target as HTMLInputElement).value)}
           onKeyDown={(event) => {
             if (event.key === "Enter") {
@@ -122,7 +125,13 @@ function SearchHeader({ ctrl }: { ctrl: SearchCtrl }) {
           }}
         />
         {text === "" ? null : (
-          <button type="button" class="search-clear" aria-label="Clear the place" onClick={ctrl.clearMe}>
+          // While an area is held the box names it, and its clear button lets the area go.
+          <button
+            type="button"
+            class="search-clear"
+            aria-label={held ? "Clear the drawn area" : "Clear the place"}
+            onClick={held ? ctrl.map.clearArea : ctrl.clearMe}
+          >
             <X size={18} aria-hidden={true} />
           </button>
         )}

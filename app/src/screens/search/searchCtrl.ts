@@ -7,7 +7,7 @@ import { createDetailSheet } from "../detail/detailSheet";
 import { checkNewListings } from "../detail/newListingsCheck";
 import type { Continuation } from "../detail/pagedList";
 import { type ListItem, toNumber, withCardFlag } from "../detail/property";
-import { areaOf, areaText } from "./drawnArea";
+import { areaOf, areaText, DRAWN_AREA_PLACE } from "./drawnArea";
 import {
   type Choice,
   type ChoiceList,
@@ -162,6 +162,8 @@ export function searchCtrl(ctx: ScreenContext) {
     listFollows: () => onloadProperty("mapse"),
     areaChanged: () => {
       totalCountLoad.value = "";
+      // The box names what the search follows: the area while one is held, else the city followed last.
+      search.inputPlace.value = map.area.value ? DRAWN_AREA_PLACE : store.get("city", "");
     },
     suggestionsOff: () => {
       suggestionShown.value = false;

@@ -383,17 +383,39 @@ describe("an area drawn on the search map", () => {
     expect([list.get("polygon"), list.get("search")]).toEqual([bubbles.get("polygon"), ""]);
     expect(map.areas.filter((a) => !a.removed)).toHaveLength(1);
     expect(ctrl.saveUrl.value).toContain("polygon=");
+    expect(ctrl.search.inputPlace.value).toBe("Area drawn on the map");
 
     const sent = world.http.urls().length;
     await dragAndRest(map, VANCOUVER);
     expect(world.http.urls()).toHaveLength(sent);
+    expect(ctrl.search.inputPlace.value).toBe("Area drawn on the map");
 
     ctrl.map.clearArea();
+    // The city followed before the area, at once; then the view's own.
+    expect(ctrl.search.inputPlace.value).toBe("Vancouver");
     await settle();
+    expect(ctrl.search.inputPlace.value).toBe("Vancouver");
     expect(map.areas.filter((a) => !a.removed)).toHaveLength(0);
     const following = world.http.paramsOf(39).at(-1)!;
     expect([following.get("polygon"), following.get("city")]).toEqual([null, "Vancouver"]);
     expect(world.http.paramsOf(10).at(-1)!.get("polygon")).toBeNull();
+  });
+
+  it("opens a drawing asked for while the map is still being drawn, once it is there", async () => {
+    const screen = mapScreen();
+    await settle();
+    screen.ctrl.selectView(true);
+    screen.ctrl.map.mapArea(screen.container);
+    screen.ctrl.map.startDrawing();
+    expect(screen.ctrl.map.drawing.value).toBe(0);
+    await vi.advanceTimersByTimeAsync(MAP_DRAW_DELAY_MS);
+    await settle();
+    const map = screen.library.last();
+    expect(map.drawing).toBeDefined();
+    map.drawing!.stroke(loop(BURNABY));
+    await settle();
+    expect(screen.ctrl.map.area.value).toBeDefined();
+    expect(screen.world.http.paramsOf(39).at(-1)!.get("polygon")).toBeTruthy();
   });
 
   it("closes tapped corners with Done, and not before the third", async () => {

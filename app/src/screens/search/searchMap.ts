@@ -178,7 +178,10 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
   function showtmap() {
     if (!container) return;
     const box = container;
+    // A drawing asked for before there was a map waits for this one; one open on a map ends with it.
+    const asked = drawing.value !== undefined && !drawingHandle;
     undraw();
+    if (asked) drawing.value = 0;
     host.suggestionsOff();
     const draw = draws;
     void platform.maps.load().then((api) => {
@@ -217,6 +220,7 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
         map.fitBounds(area.value);
         getpropertylisting();
       } else placeMarkerAndPanTo(map.getCenter());
+      if (drawing.value !== undefined) openDrawing();
     });
   }
 
@@ -280,10 +284,18 @@ export function createSearchMap(ctx: ScreenContext, host: SearchMapHost) {
 
   // ---------------------------------------------------------------- drawn area
 
-  /** "Draw": the next stroke or the corners placed become the search's area. */
+  /**
+   * "Draw": the next stroke or the corners placed become the search's area. Pressed while the
+   * map is still being drawn (it comes a moment after "Map"), the drawing opens with the map.
+   */
   function startDrawing() {
-    if (!drawn || drawing.value !== undefined) return;
+    if (drawing.value !== undefined) return;
     drawing.value = 0;
+    openDrawing();
+  }
+
+  function openDrawing() {
+    if (!drawn || drawingHandle) return;
     drawingHandle = drawn.api.drawArea(drawn.map, {
       onCorner: (count) => {
         drawing.value = count;

@@ -49,6 +49,11 @@ export interface AccountsQueries {
   releasePushId(pushId: string): Promise<void>;
   setSessionPushId(hash: Buffer, pushId: string): Promise<void>;
   pushIdsOf(userId: number, usedSince: number): Promise<string[]>;
+  /** The push ids of several users' sessions used since then. */
+  pushIdsOfUsers(
+    userIds: readonly number[],
+    usedSince: number,
+  ): Promise<Array<{ user_id: number; push_id: string }>>;
 
   insertVerification(tokenHash: Buffer, userId: number, expiresAt: number): Promise<void>;
   verification(tokenHash: Buffer): Promise<{ user_id: number; expires_at: number } | undefined>;
@@ -146,11 +151,20 @@ function accountsQueries(q: Queryable): AccountsQueries {
     pushIdsOf: async (userId, since) =>
       (
         await q.all<{ push_id: string }>(
+          // Not "push_id IS NOT NULL": SQLite may then walk the partial index of every phone
+          // (statistics taken before anyone signed in) instead of this user's sessions.
           `SELECT DISTINCT push_id FROM sessions
-           WHERE user_id = ? AND push_id IS NOT NULL AND last_used_at >= ? ORDER BY push_id`,
+           WHERE user_id = ? AND push_id <> '' AND last_used_at >= ? ORDER BY push_id`,
           [userId, since],
         )
       ).map((r) => r.push_id),
+
+    pushIdsOfUsers: (userIds, since) =>
+      q.all(
+        `SELECT DISTINCT user_id, push_id FROM sessions
+          WHERE user_id IN (${q.dialect.jsonIntegers}) AND push_id <> '' AND last_used_at >= ? ORDER BY user_id, push_id`,
+        [JSON.stringify(userIds), since],
+      ),
 
     insertVerification: (hash, userId, expiresAt) =>
       run("INSERT INTO email_verifications (token_hash, user_id, expires_at) VALUES (?, ?, ?)", [

@@ -25,6 +25,8 @@ export interface Sessions {
   sessionOf(request: FastifyRequest): Promise<Pick<RequestInfo, "sessionUserId" | "sessionToken">>;
   /** Subscriber ids of the phones a user is signed in on. */
   pushIdsOf(userId: number): Promise<string[]>;
+  /** The same for several users at once, by user (a user with no phone is left out). */
+  pushIdsOfUsers(userIds: readonly number[]): Promise<Map<number, string[]>>;
   /** The phone of the request's session has a new subscriber id: its user's alerts go there now. */
   adoptPushId(request: FastifyRequest, pushId: string): Promise<void>;
 }
@@ -81,6 +83,16 @@ export function sessions(repo: AccountsRepo, config: ServerConfig, nowS: () => n
     },
 
     pushIdsOf: (userId) => repo.pushIdsOf(userId, nowS() - SESSION_IDLE_S),
+    async pushIdsOfUsers(userIds) {
+      const byUser = new Map<number, string[]>();
+      if (userIds.length === 0) return byUser;
+      for (const { user_id, push_id } of await repo.pushIdsOfUsers(userIds, nowS() - SESSION_IDLE_S)) {
+        const ids = byUser.get(user_id);
+        if (ids) ids.push(push_id);
+        else byUser.set(user_id, [push_id]);
+      }
+      return byUser;
+    },
 
     async adoptPushId(request, pushId) {
       const { sessionToken } = await sessions.sessionOf(request);

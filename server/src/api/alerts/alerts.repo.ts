@@ -1,4 +1,4 @@
-import type { SqlDatabase } from "../../db/sql/sqlDatabase.js";
+import type { Queryable, SqlDatabase } from "../../db/sql/sqlDatabase.js";
 
 export interface AlertKindRow {
   alert_id: number;
@@ -16,6 +16,16 @@ export interface EntryRow {
   /** The entry's first listing that still exists, for its picture. */
   first_listing: number | null;
   first_photos: number | null;
+  first_photo_set: string | null;
+}
+
+export interface NewEntry {
+  userId: number;
+  alertId: number;
+  title: string;
+  description: string;
+  now: number;
+  listingIds: readonly number[];
 }
 
 export interface AlertsRepo {
@@ -32,15 +42,46 @@ export interface AlertsRepo {
     entry: { userId: number; alertId: number; title: string; description: string; now: number },
     listingIds: readonly number[],
   ): Promise<number>;
+  /** Several entries in one transaction, each user then keeping their newest `keep`; their ids in order. */
+  insertEntries(entries: readonly NewEntry[], keep: number): Promise<number[]>;
   /** Keeps a user's newest `keep` entries. */
   prune(userId: number, keep: number): Promise<void>;
+  /** The user's quiet hours (minutes after midnight in the market's time zone), if any. */
+  quietHours(userId: number): Promise<{ from_min: number; to_min: number } | undefined>;
+  /** Sets the user's quiet hours, or ends them (undefined). */
+  setQuietHours(userId: number, hours: { fromMin: number; toMin: number } | undefined): Promise<void>;
 }
 
 const ENTRY_COLUMNS = `e.id, e.alert_id, e.title, e.description, e.created_at,
   (SELECT l.id FROM alert_entry_listings el JOIN listings l ON l.id = el.property_id
     WHERE el.entry_id = e.id ORDER BY el.position LIMIT 1) AS first_listing,
   (SELECT l.photo_count FROM alert_entry_listings el JOIN listings l ON l.id = el.property_id
-    WHERE el.entry_id = e.id ORDER BY el.position LIMIT 1) AS first_photos`;
+    WHERE el.entry_id = e.id ORDER BY el.position LIMIT 1) AS first_photos,
+  (SELECT l.photo_set FROM alert_entry_listings el JOIN listings l ON l.id = el.property_id
+    WHERE el.entry_id = e.id ORDER BY el.position LIMIT 1) AS first_photo_set`;
+
+async function insertOne(tx: Queryable, e: NewEntry): Promise<number> {
+  const { id } = (await tx.get<{ id: number }>(
+    "INSERT INTO alert_entries (user_id, alert_id, title, description, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
+    [e.userId, e.alertId, e.title, e.description, e.now],
+  ))!;
+  for (const [position, propertyId] of e.listingIds.entries()) {
+    await tx.run(
+      `INSERT INTO alert_entry_listings (entry_id, property_id, position) VALUES (?, ?, ?)
+       ON CONFLICT (entry_id, property_id) DO NOTHING`,
+      [id, propertyId, position],
+    );
+  }
+  return id;
+}
+
+async function pruneOne(db: Queryable, userId: number, keep: number): Promise<void> {
+  await db.run(
+    `DELETE FROM alert_entries WHERE user_id = ? AND id NOT IN
+       (SELECT id FROM alert_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+    [userId, userId, keep],
+  );
+}
 
 export function alertsRepo(db: SqlDatabase): AlertsRepo {
   return {
@@ -85,26 +126,34 @@ export function alertsRepo(db: SqlDatabase): AlertsRepo {
           timing,
         ])
       ).changes === 1,
-    insertEntry: (e, listingIds) =>
+    insertEntry: (e, listingIds) => db.transaction((tx) => insertOne(tx, { ...e, listingIds })),
+    insertEntries: (entries, keep) =>
       db.transaction(async (tx) => {
-        const { id } = (await tx.get<{ id: number }>(
-          "INSERT INTO alert_entries (user_id, alert_id, title, description, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
-          [e.userId, e.alertId, e.title, e.description, e.now],
-        ))!;
-        for (const [position, propertyId] of listingIds.entries()) {
-          await tx.run(
-            `INSERT INTO alert_entry_listings (entry_id, property_id, position) VALUES (?, ?, ?)
-             ON CONFLICT (entry_id, property_id) DO NOTHING`,
-            [id, propertyId, position],
-          );
-        }
-        return id;
+        const ids: number[] = [];
+        for (const e of entries) ids.push(await insertOne(tx, e));
+        // Each user's newest `keep` stay, in one statement for all of them.
+        await tx.run(
+          `DELETE FROM alert_entries WHERE id IN (
+             SELECT id FROM (
+               SELECT id, row_number() OVER (PARTITION BY user_id ORDER BY created_at DESC, id DESC) AS n
+                 FROM alert_entries WHERE user_id IN (${tx.dialect.jsonIntegers})) ranked
+              WHERE n > ?)`,
+          [JSON.stringify([...new Set(entries.map((e) => e.userId))]), keep],
+        );
+        return ids;
       }),
-    prune: async (userId, keep) => {
+    prune: (userId, keep) => pruneOne(db, userId, keep),
+    quietHours: (userId) =>
+      db.get("SELECT from_min, to_min FROM alert_quiet_hours WHERE user_id = ?", [userId]),
+    setQuietHours: async (userId, hours) => {
+      if (!hours) {
+        await db.run("DELETE FROM alert_quiet_hours WHERE user_id = ?", [userId]);
+        return;
+      }
       await db.run(
-        `DELETE FROM alert_entries WHERE user_id = ? AND id NOT IN
-           (SELECT id FROM alert_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
-        [userId, userId, keep],
+        `INSERT INTO alert_quiet_hours (user_id, from_min, to_min) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET from_min = excluded.from_min, to_min = excluded.to_min`,
+        [userId, hours.fromMin, hours.toMin],
       );
     },
   };

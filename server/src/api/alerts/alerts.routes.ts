@@ -13,14 +13,23 @@ function entryOf(params: Params) {
   };
 }
 
-function switchOf(params: Params): boolean {
-  const status = (params.status ?? "").trim().toLowerCase();
+function switchOf(params: Params, key = "status"): boolean {
+  const status = (params[key] ?? "").trim().toLowerCase();
   if (status === "true" || status === "1") return true;
   if (status === "false" || status === "0") return false;
-  throw new InputError('status must be "true" or "false".');
+  throw new InputError(`${key} must be "true" or "false".`);
 }
 
 const NO_ENTRY = "This alert does not exist any more.";
+
+const CLOCK = /^([01]?\d|2[0-3]):([0-5]\d)$/;
+
+/** "HH:MM" as minutes after midnight. */
+function minuteOf(params: Params, key: string): number {
+  const found = CLOCK.exec((params[key] ?? "").trim());
+  if (!found) throw new InputError(`${key} must be a time of day such as 22:00.`);
+  return Number(found[1]) * 60 + Number(found[2]);
+}
 
 export function alertsRoutes(alerts: AlertsService): DispatchTable {
   return {
@@ -52,6 +61,22 @@ export function alertsRoutes(alerts: AlertsService): DispatchTable {
       }
       const { title, property } = opened;
       return ok({ type: property.length === 1 ? "DETAIL" : "LIST", property }, title);
+    }),
+
+    // Quiet hours: whether they are on, and from when to when (the market's time zone).
+    "73": ownData(async (user) => ok({ quiet: await alerts.quietHours(user) })),
+
+    // Quiet hours set (on, from, to) or ended (on false): instant alerts found then wait for their end.
+    "74": ownData(async (user, params) => {
+      if (!switchOf(params, "on")) {
+        await alerts.setQuietHours(user, undefined);
+        return ok({ quiet: await alerts.quietHours(user) }, "Quiet hours are off.");
+      }
+      const fromMin = minuteOf(params, "from");
+      const toMin = minuteOf(params, "to");
+      if (fromMin === toMin) return refuse("Quiet hours must end at another time than they start.");
+      await alerts.setQuietHours(user, { fromMin, toMin });
+      return ok({ quiet: await alerts.quietHours(user) }, "Quiet hours are on.");
     }),
 
     // deleteIds

@@ -1,10 +1,11 @@
+import { ENTRIES_KEPT } from "../limits.js";
 import { type ListingDetails, photoUrl } from "../listingDetails.js";
 import type { AlertsRepo, EntryRow } from "./alerts.repo.js";
 
+export { ENTRIES_KEPT };
+
 /** The near-by alert, tied to the phone's reported position. */
 export const NEAR_BY_ALERT = 8;
-/** Entries the Alerts tab lists (and keeps) per user. */
-export const ENTRIES_KEPT = 200;
 
 const shownTime = new Intl.DateTimeFormat("en-US", {
   timeZone: "America/Vancouver",
@@ -21,6 +22,16 @@ export interface AlertKind {
   status: "true" | "false";
 }
 
+/** Quiet hours as the app shows them; off, they show the hours a person would likely pick. */
+export interface QuietHoursView {
+  on: "true" | "false";
+  from: string;
+  to: string;
+}
+const QUIET_DEFAULT = { from_min: 22 * 60, to_min: 7 * 60 };
+const clockText = (min: number) =>
+  `${String(Math.floor(min / 60)).padStart(2, "0")}:${String(min % 60).padStart(2, "0")}`;
+
 export type OpenResult =
   | { ok: true; title: string; property: Record<string, unknown>[] }
   | { ok: false; reason: "no-entry" | "gone" };
@@ -28,7 +39,7 @@ export type OpenResult =
 export function alertsService(repo: AlertsRepo, listings: ListingDetails) {
   const picture = (entry: EntryRow, origin: string) =>
     entry.first_listing && entry.first_photos
-      ? photoUrl(origin, entry.first_listing, 1)
+      ? photoUrl(origin, entry.first_listing, 1, entry.first_photo_set)
       : `${origin}/img/icon.svg`;
 
   return {
@@ -75,6 +86,15 @@ export function alertsService(repo: AlertsRepo, listings: ListingDetails) {
       if (property.length === 0) return { ok: false, reason: "gone" };
       return { ok: true, title: entry.title, property };
     },
+
+    async quietHours(user: number): Promise<QuietHoursView> {
+      const kept = await repo.quietHours(user);
+      const hours = kept ?? QUIET_DEFAULT;
+      return { on: kept ? "true" : "false", from: clockText(hours.from_min), to: clockText(hours.to_min) };
+    },
+
+    setQuietHours: (user: number, hours: { fromMin: number; toMin: number } | undefined) =>
+      repo.setQuietHours(user, hours),
 
     /** False when the entry does not exist (any more). */
     delete(user: number, id: number, timing: number): Promise<boolean> {

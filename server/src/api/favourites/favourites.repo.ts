@@ -33,8 +33,17 @@ export function favouritesRepo(db: SqlDatabase): FavouritesRepo {
         );
         return changes === 1 ? "added" : "already";
       }),
-    remove: async (userId, propertyId) =>
-      (await db.run("DELETE FROM favourites WHERE user_id = ? AND property_id = ?", [userId, propertyId]))
-        .changes === 1,
+    remove: async (userId, propertyId) => {
+      // A feed listing off the market keeps its favourites aside: un-marked there, it stays un-marked.
+      const kept = await db.run("DELETE FROM feed_kept_favourites WHERE user_id = ? AND listing_id = ?", [
+        userId,
+        propertyId,
+      ]);
+      const marked = await db.run("DELETE FROM favourites WHERE user_id = ? AND property_id = ?", [
+        userId,
+        propertyId,
+      ]);
+      return marked.changes + kept.changes > 0;
+    },
   };
 }

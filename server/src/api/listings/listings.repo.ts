@@ -67,6 +67,8 @@ export interface SummaryRow {
   longitude: number;
   open_house: number;
   photo_count: number;
+  /** The version of the feed photos kept for it; null for drawn photos. */
+  photo_set: string | null;
   listed_at: number;
   /** A feed status's tag ("Coming Soon"), or empty. */
   status_tag: string;
@@ -106,6 +108,8 @@ export interface PhotoSubject {
   prop_type: string;
   photo_count: number;
   nof_levels: number;
+  /** The version of the feed photos kept for it; null for drawn photos. */
+  photo_set: string | null;
 }
 
 /**
@@ -162,7 +166,7 @@ export type ListingQueries = {
 };
 
 const SUMMARY_COLUMNS = `l.id, l.title, l.price, l.beds, l.baths, l.area, l.address, l.zip, l.prop_type,
-  l.latitude, l.longitude, l.open_house, l.photo_count, l.listed_at, l.status_tag, m.name AS city, m.province`;
+  l.latitude, l.longitude, l.open_house, l.photo_count, l.photo_set, l.listed_at, l.status_tag, m.name AS city, m.province`;
 
 const PLACE_COLUMN: Record<ResolvedPlace["kind"], string> = {
   City: "l.municipality_id",
@@ -415,7 +419,7 @@ const sqlOf = (dialect: Dialect) => ({
             l.site_influences, l.disclaimer, s.name AS sub_area, s.region_code
        FROM listings l JOIN municipalities m ON m.id = l.municipality_id JOIN sub_areas s ON s.id = l.sub_area_id
       WHERE l.id = ?`,
-  photoSubject: "SELECT id, prop_type, photo_count, nof_levels FROM listings WHERE id = ?",
+  photoSubject: "SELECT id, prop_type, photo_count, nof_levels, photo_set FROM listings WHERE id = ?",
   newestId: "SELECT max(id) AS n FROM listings",
   favourites: `SELECT property_id FROM favourites WHERE user_id = ? AND property_id IN (${dialect.jsonIntegers})`,
   favouritesCount: "SELECT count(*) AS n FROM favourites WHERE user_id = ?",

@@ -131,7 +131,9 @@ export function listingsService(repo: ListingsRepo, now: () => Date = () => new 
     state: row.province,
     zip: row.zip,
     prop_type: row.prop_type,
-    images: Array.from({ length: row.photo_count }, (_, i) => ({ url: photoUrl(origin, row.id, i + 1) })),
+    images: Array.from({ length: row.photo_count }, (_, i) => ({
+      url: photoUrl(origin, row.id, i + 1, row.photo_set),
+    })),
     openhouse: row.open_house ? "1" : "0",
     // Only a feed listing whose status is shown with a tag carries one.
     ...(row.status_tag ? { status_tag: row.status_tag } : {}),

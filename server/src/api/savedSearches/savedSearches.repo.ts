@@ -1,10 +1,14 @@
 import type { SqlDatabase } from "../../db/sql/sqlDatabase.js";
 
+import type { Frequency } from "../../market/engine.repo.js";
+
 export interface SavedSearchRow {
   search_id: number;
   search_title: string;
   search_string: string;
   search_name: string;
+  /** When its alerts go out: instant, daily, weekly or off. */
+  frequency: Frequency;
 }
 
 export interface NewSavedSearch {
@@ -21,6 +25,8 @@ export interface SavedSearchesRepo {
   /** The new search's id, or why it was not kept: saved already, or the user keeps `max` already. */
   insert(search: NewSavedSearch, max: number): Promise<number | "already" | "full">;
   list(userId: number): Promise<SavedSearchRow[]>;
+  /** Sets the user's own search's alert frequency; false when there is none by that id. */
+  setFrequency(userId: number, searchId: number, frequency: Frequency): Promise<boolean>;
   /** Deletes only the user's own saved search; false when there is none by that id. */
   delete(userId: number, searchId: number): Promise<boolean>;
 }
@@ -47,10 +53,18 @@ export function savedSearchesRepo(db: SqlDatabase): SavedSearchesRepo {
       }),
     list: (userId) =>
       db.all<SavedSearchRow>(
-        `SELECT id AS search_id, search_title, search_string, search_name
+        `SELECT id AS search_id, search_title, search_string, search_name, frequency
            FROM saved_searches WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
         [userId],
       ),
+    setFrequency: async (userId, searchId, frequency) =>
+      (
+        await db.run("UPDATE saved_searches SET frequency = ? WHERE id = ? AND user_id = ?", [
+          frequency,
+          searchId,
+          userId,
+        ])
+      ).changes === 1,
     delete: async (userId, searchId) =>
       (await db.run("DELETE FROM saved_searches WHERE id = ? AND user_id = ?", [searchId, userId]))
         .changes === 1,

@@ -1,7 +1,7 @@
 import { ownData, sessionUser } from "../access.js";
 import type { DispatchTable, Params } from "../dispatch.js";
 import { ok, refuse } from "../envelope.js";
-import { requiredWholeNumber, typed } from "../input.js";
+import { choice, InputError, requiredWholeNumber, typed } from "../input.js";
 import { originOf } from "../origin.js";
 import { TEXT_LIMITS } from "../textLimits.js";
 import { MAX_SAVED_SEARCHES, type SavedSearchesService, type SaveRefusal } from "./savedSearches.service.js";
@@ -12,6 +12,15 @@ const REFUSALS: Record<SaveRefusal, string> = {
   full: `You can keep ${MAX_SAVED_SEARCHES} saved searches. Please delete one first.`,
   "no-title": "Please enter a name for the search.",
 };
+
+const FREQUENCIES = new Map((["instant", "daily", "weekly", "off"] as const).map((f) => [f, f]));
+
+const FREQUENCY_SET = {
+  instant: "Alerts for this search come as soon as a home matches.",
+  daily: "Alerts for this search come once a day, at 8:00 AM.",
+  weekly: "Alerts for this search come once a week, Saturdays at 8:00 AM.",
+  off: "This search sends no alerts.",
+} as const;
 
 export function savedSearchesRoutes(saved: SavedSearchesService): DispatchTable {
   const searchString = (params: Params) => (params.search_string ?? "").slice(0, 8000);
@@ -40,6 +49,16 @@ export function savedSearchesRoutes(saved: SavedSearchesService): DispatchTable 
     "35": ownData(async (user) => {
       const data = await saved.list(user);
       return ok({ data }, data.length ? undefined : "You have no saved searches yet.");
+    }),
+
+    // A saved search's alert frequency: instant, daily, weekly or off; the session's own search.
+    "72": sessionUser(async (user, params) => {
+      const searchId = requiredWholeNumber(params, "search_id", Number.MAX_SAFE_INTEGER, 1);
+      const frequency = choice(params, "frequency", FREQUENCIES);
+      if (!frequency) throw new InputError("frequency must be instant, daily, weekly or off.");
+      if (!(await saved.setFrequency(user, searchId, frequency)))
+        return refuse("That saved search does not exist.");
+      return ok({ frequency }, FREQUENCY_SET[frequency]);
     }),
 
     // deletesavesearched: names no user, so the search must be the session's own.

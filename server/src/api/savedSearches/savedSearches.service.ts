@@ -1,3 +1,4 @@
+import type { Frequency } from "../../market/engine.repo.js";
 import type { SavedSearchesRepo } from "./savedSearches.repo.js";
 import { readSearchString } from "./searchString.js";
 
@@ -45,6 +46,10 @@ export function savedSearchesService(repo: SavedSearchesRepo, nowS: () => number
     },
 
     list: (user: number) => repo.list(user),
+
+    /** False when the user has no such search. */
+    setFrequency: (user: number, searchId: number, frequency: Frequency): Promise<boolean> =>
+      repo.setFrequency(user, searchId, frequency),
 
     /** False when the user has no such search. */
     delete: (user: number, searchId: number): Promise<boolean> => repo.delete(user, searchId),

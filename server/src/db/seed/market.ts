@@ -1,3 +1,4 @@
+import { marketInstant, marketWallTime } from "../../market/openHouseTimes.js";
 import { distanceM, offsetPoint, type Point } from "../../platform/geo/distance.js";
 import type { Db } from "../open.js";
 import type { TableRows } from "../sql/insertRows.js";
@@ -49,6 +50,9 @@ export interface ListingRow {
   listed_at: number;
   open_house: 0 | 1;
   open_house_text: string;
+  /** The open house's hours (Unix seconds); null when none is announced. */
+  open_house_start: number | null;
+  open_house_end: number | null;
   photo_count: number;
   details: string;
   style: string;
@@ -249,6 +253,8 @@ export const LISTING_COLUMNS = [
   "listed_at",
   "open_house",
   "open_house_text",
+  "open_house_start",
+  "open_house_end",
   "photo_count",
   "details",
   "style",
@@ -430,7 +436,7 @@ export function generateListing(
   const zip = `${fsa} ${r.int(0, 9)}${r.pick([...POSTAL_LETTERS])}${r.int(0, 9)}`;
 
   const listedAt = now - r.int(0, 90 * DAY_S - 1);
-  const openHouse = r.chance(1 / 6);
+  const openHouse = r.chance(1 / 6) ? openHouseOn(r, now) : undefined;
   const style = styleFor(r, type, levels);
   const subArea = areaSeed.name;
   return {
@@ -452,7 +458,9 @@ export function generateListing(
     longitude: round(point.lng, 6),
     listed_at: listedAt,
     open_house: openHouse ? 1 : 0,
-    open_house_text: openHouse ? openHouseText(r, now) : "",
+    open_house_text: openHouse?.text ?? "",
+    open_house_start: openHouse?.start ?? null,
+    open_house_end: openHouse?.end ?? null,
     photo_count: r.int(3, 12),
     details: detailsFor(r, type, beds, subArea, yearBuilt),
     style,
@@ -476,16 +484,43 @@ const openHouseDay = new Intl.DateTimeFormat("en-CA", {
   day: "numeric",
 });
 
-/** An open house on one of the next 13 days, on a weekend more often than not. */
-function openHouseText(r: Rng, now: number): string {
+/** An open house on one of the next 13 days, on a weekend more often than not: its line and hours. */
+function openHouseOn(r: Rng, now: number): OpenHouseTimes {
   const days: number[] = [];
   for (let d = 1; d <= 13; d++) days.push(d);
   const weekday = (d: number) => new Date((now + d * DAY_S) * 1000).getUTCDay();
   const weights = days.map((d) => (weekday(d) === 0 || weekday(d) === 6 ? 4 : 1));
   const day = r.weighted(days, weights);
-  const date = openHouseDay.format(new Date((now + day * DAY_S) * 1000));
-  const slot = r.pick(["11:00 AM - 1:00 PM", "1:00 PM - 3:00 PM", "2:00 PM - 4:00 PM", "12:00 PM - 2:00 PM"]);
-  return `${date}, ${slot}`;
+  const at = now + day * DAY_S;
+  const date = openHouseDay.format(new Date(at * 1000));
+  const slot = r.pick(OPEN_HOUSE_SLOTS);
+  return { text: `${date}, ${slot.text}`, ...slotHours(at, slot) };
+}
+
+export interface OpenHouseTimes {
+  text: string;
+  start: number;
+  end: number;
+}
+
+/** An open house's hours: a start and an end hour of the market's clock (24-hour). */
+export interface OpenHouseSlot {
+  text: string;
+  from: number;
+  to: number;
+}
+
+const OPEN_HOUSE_SLOTS: OpenHouseSlot[] = [
+  { text: "11:00 AM - 1:00 PM", from: 11, to: 13 },
+  { text: "1:00 PM - 3:00 PM", from: 13, to: 15 },
+  { text: "2:00 PM - 4:00 PM", from: 14, to: 16 },
+  { text: "12:00 PM - 2:00 PM", from: 12, to: 14 },
+];
+
+/** The instants of a slot on the market's calendar day of `at`. */
+export function slotHours(at: number, slot: OpenHouseSlot): { start: number; end: number } {
+  const { day } = marketWallTime(at);
+  return { start: marketInstant(day, slot.from * 60), end: marketInstant(day, slot.to * 60) };
 }
 
 /** The style of home agrees with its number of levels. */

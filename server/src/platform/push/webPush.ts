@@ -4,7 +4,7 @@ import type { LookupFunction } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { generateRequestDetails, type PushSubscription, type VapidDetails } from "web-push";
 import type { SqlDatabase } from "../../db/sql/sqlDatabase.js";
-import { outsideLookup, type Resolve } from "./outsideAddress.js";
+import { outsideLookup, type Resolve } from "../net/outsideAddress.js";
 import type { PushMessage } from "./pushStandIn.js";
 
 /** A day: a notification about a listing is of little use later. */

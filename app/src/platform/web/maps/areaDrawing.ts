@@ -123,3 +123,19 @@ export function areaOnMap(map: L.Map, path: readonly LatLng[]): MapOverlay {
   ).addTo(map);
   return { remove: () => void shape.remove() };
 }
+
+/** Straight legs from point to point in the overlay pane, dashed, not taking taps. */
+export function legsOnMap(map: L.Map, path: readonly LatLng[]): MapOverlay {
+  const line = L.polyline(
+    path.map((p) => [p.lat, p.lng] as [number, number]),
+    {
+      color: ACCENT,
+      weight: 3,
+      opacity: 0.85,
+      dashArray: "6 6",
+      interactive: false,
+      className: "tovira-legs",
+    },
+  ).addTo(map);
+  return { remove: () => void line.remove() };
+}

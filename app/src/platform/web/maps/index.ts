@@ -13,10 +13,15 @@ export interface MapSettings {
   origin: string;
   /** Tile URL template ("{z}/{x}/{y}"); empty: the embedded basemap of the server's market. */
   tileUrl: string;
+  /** A PMTiles archive of vector tiles on the server, read by range; empty: none. */
+  archiveUrl: string;
   tileAttribution: string;
-  /** The tile service's closest zoom (the maps reach 19 whatever it is). */
+  /** The tile service's or the archive's closest zoom (the maps reach 19 whatever it is). */
   maxZoom: number;
 }
+
+/** An archive the server names is one of its own paths: the page's policy lets it fetch nothing else. */
+const ARCHIVE_PATH = /^(\/[\w.-]+)+\.pmtiles$/;
 
 /** The server's map settings over the build's: a deployment changes its maps without a new build. */
 export function withServerSettings(
@@ -24,11 +29,13 @@ export function withServerSettings(
   answer: Record<string, unknown> | undefined,
 ): MapSettings {
   if (!answer) return build;
-  const { tiles, attribution, maxZoom } = answer;
-  const served = typeof tiles === "string" && tiles !== "";
+  const { tiles, pmtiles, attribution, maxZoom } = answer;
+  const archive = typeof pmtiles === "string" && ARCHIVE_PATH.test(pmtiles) && !pmtiles.includes("..");
+  const served = archive || (typeof tiles === "string" && tiles !== "");
   return {
     ...build,
-    tileUrl: served ? tiles : build.tileUrl,
+    tileUrl: archive ? "" : served ? (tiles as string) : build.tileUrl,
+    archiveUrl: archive ? `${build.origin}${pmtiles}` : "",
     tileAttribution: served ? (typeof attribution === "string" ? attribution : "") : build.tileAttribution,
     maxZoom:
       typeof maxZoom === "number" && Number.isInteger(maxZoom) && maxZoom >= 4 && maxZoom <= 22
@@ -107,8 +114,14 @@ export function webMaps(build: MapSettings, http: HttpClient): MapPlatform {
   let api: Promise<MapApi> | undefined;
   return {
     load() {
+      // The vector layer's code comes only with a map that draws an archive.
       api ??= Promise.all([import("./leafletMapApi"), served]).then(
-        ([module, current]) => module.createLeafletMapApi(current, basemap),
+        async ([module, current]) =>
+          module.createLeafletMapApi(
+            current,
+            basemap,
+            current.archiveUrl ? (await import("./vectorTiles")).vectorTiles : undefined,
+          ),
         (error: unknown) => {
           // A failed download may succeed on the next map.
           api = undefined;

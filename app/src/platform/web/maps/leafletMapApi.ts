@@ -13,12 +13,13 @@ import type {
   OverlayOptions,
 } from "../../types";
 import type { MapSettings } from ".";
-import { areaOnMap, drawOnMap } from "./areaDrawing";
+import { areaOnMap, drawOnMap, legsOnMap } from "./areaDrawing";
 import { type Basemap, toBasemap } from "./basemapData";
 import { basemapLabels } from "./basemapLabels";
 import { BasemapTiles } from "./basemapTiles";
 import { locateButton } from "./locateButton";
 import { streetPanorama } from "./panorama";
+import type { VectorTiles } from "./vectorTiles";
 
 interface MapState {
   map: L.Map;
@@ -74,6 +75,7 @@ class ElementControl extends L.Control {
 function createMap(
   settings: MapSettings,
   basemap: BasemapSource,
+  vector: VectorTiles | undefined,
   container: HTMLElement,
   options: { center: LatLng; zoom: number },
 ) {
@@ -90,18 +92,29 @@ function createMap(
   const float = map.createPane("toviraFloat");
   float.style.zIndex = "650";
 
+  // The embedded basemap's names go over a vector archive too (see vectorTiles). Without a network
+  // the archive's tiles cannot be read (the service worker keeps no ranges): the embedded basemap,
+  // which it keeps, draws land and water in their place.
   const embedded = settings.tileUrl ? undefined : basemap();
-  const tiles: L.GridLayer = embedded
-    ? new BasemapTiles(embedded)
-    : L.tileLayer(settings.tileUrl, {
+  const archive = settings.archiveUrl && navigator.onLine !== false ? vector : undefined;
+  const tiles: L.GridLayer = archive
+    ? archive(settings.archiveUrl, {
         maxZoom: closest,
-        maxNativeZoom: settings.maxZoom,
+        dataMaxZoom: settings.maxZoom,
         attribution: asText(settings.tileAttribution),
-      });
+      })
+    : embedded
+      ? new BasemapTiles(embedded)
+      : L.tileLayer(settings.tileUrl, {
+          maxZoom: closest,
+          maxNativeZoom: settings.maxZoom,
+          attribution: asText(settings.tileAttribution),
+        });
   tiles.addTo(map);
   L.control.zoom({ position: "bottomright", zoomInTitle: "Zoom in", zoomOutTitle: "Zoom out" }).addTo(map);
-  if (settings.tileUrl && settings.tileAttribution) {
-    L.control.attribution({ position: "bottomright", prefix: false }).addTo(map);
+  if ((settings.tileUrl || archive) && settings.tileAttribution) {
+    // Its own corner: beside the buttons in the other one, a credit wraps on a narrow phone.
+    L.control.attribution({ position: "bottomleft", prefix: false }).addTo(map);
   }
 
   const state: MapState = { map, float, overlays: new Set() };
@@ -294,6 +307,7 @@ function addOverlay(view: MapView, options: OverlayOptions): MapOverlay {
 export function createLeafletMapApi(
   settings: MapSettings,
   fetchBasemap: () => Promise<Record<string, unknown> | undefined>,
+  vector?: VectorTiles,
 ): MapApi {
   let asked: Promise<Basemap | undefined> | undefined;
   const basemap: BasemapSource = () => {
@@ -305,12 +319,13 @@ export function createLeafletMapApi(
     return answer;
   };
   return {
-    createMap: (container, options) => createMap(settings, basemap, container, options),
+    createMap: (container, options) => createMap(settings, basemap, vector, container, options),
     addMarker,
     infoWindow,
     addOverlay,
     drawArea: (view, options) => drawOnMap(stateOf(view).map, options),
     addArea: (view, path) => areaOnMap(stateOf(view).map, path),
+    addLegs: (view, path) => legsOnMap(stateOf(view).map, path),
     panorama: streetPanorama,
   };
 }

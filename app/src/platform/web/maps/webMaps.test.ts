@@ -7,6 +7,7 @@ const ORIGIN = "https://tovira.example";
 const BUILD: MapSettings = {
   origin: ORIGIN,
   tileUrl: "https://build.example/{z}/{x}/{y}.png",
+  archiveUrl: "",
   tileAttribution: "© Build",
   maxZoom: 19,
 };
@@ -54,6 +55,32 @@ describe("the map settings", () => {
       "a zoom no map has keeps the build's",
       { tiles: "", maxZoom: 99 },
       { tileUrl: BUILD.tileUrl, maxZoom: 19 },
+    ],
+    [
+      "the server's vector archive takes the place of the build's tiles, read from the server",
+      {
+        kind: "pmtiles",
+        tiles: "",
+        pmtiles: "/platform/map/basemap.pmtiles",
+        attribution: "Protomaps © OpenStreetMap contributors",
+        maxZoom: 14,
+      },
+      {
+        tileUrl: "",
+        archiveUrl: `${ORIGIN}/platform/map/basemap.pmtiles`,
+        tileAttribution: "Protomaps © OpenStreetMap contributors",
+        maxZoom: 14,
+      },
+    ],
+    [
+      "an archive elsewhere than on the server is no archive",
+      { tiles: "", pmtiles: "//other.example/region.pmtiles", maxZoom: 14 },
+      { tileUrl: BUILD.tileUrl, archiveUrl: "" },
+    ],
+    [
+      "nor one out of the server's paths",
+      { tiles: "", pmtiles: "/platform/../region.pmtiles", maxZoom: 14 },
+      { tileUrl: BUILD.tileUrl, archiveUrl: "" },
     ],
     ["no answer (offline, an old server) keeps the build's", undefined, BUILD],
   ])("%s", (_name, answer, expected) => {

@@ -11,6 +11,7 @@ describe("cachePolicy", () => {
     ["a detail sheet", api("method=5&id=17&user_id=4"), "network-first", "tovira-details"],
     ["the alerts list", api("method=45&user_id=4"), "network-first", "tovira-alerts"],
     ["the saved searches", api("method=35&user_id=4"), "network-first", "tovira-saved-searches"],
+    ["the open houses chosen", api("method=75&user_id=4"), "network-first", "tovira-open-houses"],
     ["a listing photo", new URL(`${ORIGIN}/photos/17/2.svg`), "cache-first", PHOTO_CACHE],
     ["the map settings", new URL(`${ORIGIN}/platform/map/settings`), "network-first", MAP_CACHE],
     ["the embedded basemap", new URL(`${ORIGIN}/platform/map/basemap.json`), "network-first", MAP_CACHE],
@@ -36,6 +37,18 @@ describe("cachePolicy", () => {
     expect(cachePolicy(api("method=10"), ORIGIN, "POST")).toEqual({ kind: "network-only" });
   });
 
+  it("leaves every request for a range to the server, the vector archive's and any other", () => {
+    for (const url of [
+      new URL(`${ORIGIN}/platform/map/basemap.pmtiles`),
+      new URL(`${ORIGIN}/platform/map/basemap.json`),
+      new URL(`${ORIGIN}/photos/17/2.svg`),
+    ])
+      expect(cachePolicy(url, ORIGIN, "GET", true)).toEqual({ kind: "network-only" });
+    expect(cachePolicy(new URL(`${ORIGIN}/platform/map/basemap.pmtiles`), ORIGIN)).toEqual({
+      kind: "network-only",
+    });
+  });
+
   it("bounds every cache by count and age, and puts per-user answers only in the answer caches", () => {
     const kept = [
       api("method=10"),
@@ -43,6 +56,7 @@ describe("cachePolicy", () => {
       api("method=5"),
       api("method=45"),
       api("method=35"),
+      api("method=75"),
       new URL(`${ORIGIN}/photos/1/1.svg`),
       new URL(`${ORIGIN}/platform/map/basemap.json`),
     ].map((url) => cachePolicy(url, ORIGIN));
@@ -51,7 +65,7 @@ describe("cachePolicy", () => {
       expect(policy.maxEntries).toBeGreaterThan(0);
       expect(policy.maxAgeSeconds).toBeGreaterThan(0);
     }
-    expect(kept.slice(0, 5).map((p) => (p.kind === "network-only" ? "" : p.cache))).toEqual([
+    expect(kept.slice(0, 6).map((p) => (p.kind === "network-only" ? "" : p.cache))).toEqual([
       ...ANSWER_CACHES,
     ]);
   });

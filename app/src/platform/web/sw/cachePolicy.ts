@@ -30,6 +30,7 @@ export const ANSWER_CACHES = [
   "tovira-details",
   "tovira-alerts",
   "tovira-saved-searches",
+  "tovira-open-houses",
 ] as const;
 export type AnswerCache = (typeof ANSWER_CACHES)[number];
 
@@ -45,6 +46,8 @@ const KEPT_ANSWERS: ReadonlyMap<string, { cache: AnswerCache } & CacheLimits> = 
   ["35", { cache: "tovira-saved-searches", maxEntries: 5, maxAgeSeconds: 30 * DAY }],
   // The Alerts list.
   ["45", { cache: "tovira-alerts", maxEntries: 5, maxAgeSeconds: 30 * DAY }],
+  // The chosen open houses and their days' plans.
+  ["75", { cache: "tovira-open-houses", maxEntries: 5, maxAgeSeconds: 30 * DAY }],
   // Opened detail sheets.
   ["5", { cache: "tovira-details", maxEntries: 60, maxAgeSeconds: 7 * DAY }],
 ]);
@@ -54,9 +57,13 @@ const MAP_ANSWERS = /\/platform\/map\/(settings|basemap\.json)$/;
 const MAP: CacheLimits = { maxEntries: 4, maxAgeSeconds: 30 * DAY };
 const NETWORK_ONLY: CacheStrategy = { kind: "network-only" };
 
-/** The strategy for a GET to `url` from a page of `origin`; anything else is never cached. */
-export function cachePolicy(url: URL, origin: string, method = "GET"): CacheStrategy {
-  if (method !== "GET" || url.origin !== origin) return NETWORK_ONLY;
+/**
+ * The strategy for a GET to `url` from a page of `origin`; anything else is never cached. A request
+ * for a range of bytes (a vector archive's tiles) goes to the server as it is: a kept whole answer
+ * would be the wrong bytes for it, and a part is no answer to keep for the whole.
+ */
+export function cachePolicy(url: URL, origin: string, method = "GET", ranged = false): CacheStrategy {
+  if (method !== "GET" || ranged || url.origin !== origin) return NETWORK_ONLY;
   if (url.pathname.endsWith("/api/api.php")) {
     const kept = KEPT_ANSWERS.get(url.searchParams.get("method") ?? "");
     return kept ? { kind: "network-first", ...kept } : NETWORK_ONLY;

@@ -69,10 +69,14 @@ function strategyFor(policy: Exclude<CacheStrategy, { kind: "network-only" }>): 
   return strategy;
 }
 
+const policyOf = (url: URL, request: Request) =>
+  cachePolicy(url, self.location.origin, request.method, request.headers.has("range"));
+
+// What no route takes is left to the browser, as if there were no worker: ranges among it.
 registerRoute(
-  ({ url, request }) => cachePolicy(url, self.location.origin, request.method).kind !== "network-only",
+  ({ url, request }) => policyOf(url, request).kind !== "network-only",
   (options) => {
-    const policy = cachePolicy(options.url, self.location.origin, options.request.method);
+    const policy = policyOf(options.url, options.request);
     if (policy.kind === "network-only") return fetch(options.request);
     return strategyFor(policy).handle(options);
   },

@@ -1,7 +1,7 @@
 import { lookup } from "node:dns/promises";
 import { BlockList, isIP, type LookupFunction } from "node:net";
 
-/** Addresses of this machine and its networks: a push service is never there. */
+/** Addresses of this machine and its networks: a push service or a feed's photo host is never there. */
 const INNER = new BlockList();
 for (const [network, bits] of [
   ["0.0.0.0", 8],
@@ -33,6 +33,16 @@ export function isInnerAddress(address: string): boolean {
   return INNER.check(address, family === 4 ? "ipv4" : "ipv6");
 }
 
+/** This machine itself: 127.0.0.0/8 and ::1 (IPv4-mapped too). */
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet("127.0.0.0", 8, "ipv4");
+LOOPBACK.addAddress("::1", "ipv6");
+
+export function isLoopback(address: string): boolean {
+  const family = isIP(address);
+  return family !== 0 && LOOPBACK.check(address, family === 4 ? "ipv4" : "ipv6");
+}
+
 export type Resolve = (host: string) => Promise<ReadonlyArray<{ address: string; family: number }>>;
 
 const systemResolve: Resolve = (host) => lookup(host, { all: true, verbatim: true });
@@ -42,15 +52,23 @@ export const INNER_ADDRESS = "EINNERADDRESS";
 /**
  * A socket `lookup` that resolves the name afresh on every connection and refuses it when any
  * of its addresses is an inner one: the address checked is the address connected to, so a name
- * that changes its answer between two sends (DNS rebinding) gains nothing.
+ * that changes its answer between two sends (DNS rebinding) gains nothing. With `loopback`
+ * (an operator's explicit choice for one host, never a peer's), this machine's own loopback
+ * addresses pass too; its other networks never do.
  */
-export function outsideLookup(resolve: Resolve = systemResolve): LookupFunction {
+export function outsideLookup(
+  resolve: Resolve = systemResolve,
+  { loopback = false }: { loopback?: boolean } = {},
+): LookupFunction {
   return (hostname, options, callback) => {
     const done = callback as (error: Error | null, address?: unknown, family?: number) => void;
     resolve(hostname).then(
       (found) => {
-        if (found.length === 0 || found.some((a) => isInnerAddress(a.address))) {
-          const error = Object.assign(new Error("The push service's address is not a public one."), {
+        if (
+          found.length === 0 ||
+          found.some((a) => isInnerAddress(a.address) && !(loopback && isLoopback(a.address)))
+        ) {
+          const error = Object.assign(new Error("The host's address is not a public one."), {
             code: INNER_ADDRESS,
           });
           return done(error);

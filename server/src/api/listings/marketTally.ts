@@ -64,7 +64,7 @@ export function marketTally(db: Db): Tally {
   return (...args) => {
     const now = changes.get();
     if (tally === undefined || now !== version) {
-      tally = tallyOf(rows.all() as MarketRow[], { orders: false });
+      tally = tallyOf(marketOf(rows.all() as MarketRow[]), { orders: false });
       version = now;
     }
     return tally(...args);
@@ -91,10 +91,7 @@ export function databaseMarketTally(db: Queryable) {
       const version = (await db.get<{ n: number }>(CHANGES_SQL))?.n;
       const rows = await db.all<Record<(typeof FIELDS)[number], number | string>>(MARKET_SQL);
       return {
-        tally: tallyOf(
-          rows.map((r) => FIELDS.map((f) => r[f])),
-          { orders: true },
-        ),
+        tally: tallyOf(marketOf(rows.map((r) => FIELDS.map((f) => r[f]))), { orders: true }),
         version,
       };
     })();
@@ -135,16 +132,22 @@ const valuesOf = (rows: readonly MarketRow[], value: (row: MarketRow) => number)
   return small;
 };
 
+/** The market's columns, by position (the order of the ids). */
+interface Market {
+  ids: Values;
+  values: Record<Column, Values>;
+  latitude: Float64Array;
+  longitude: Float64Array;
+  /** The highest id. */
+  newest: number;
+}
+
 /**
- * The tally of the market of `rows`, which it keeps unchanged. With `orders`, it keeps the
- * market sorted by each column it is asked about (0.4 MB a column at 100,000 listings): a search
- * narrowed by one bound reads only that bound's run, and a page of many matches is walked from
- * the cursor. Without, every search is counted in passes over the columns and its page picked
- * from its matches, or read from an index past the first pages: a SQLite file's read threads
- * each keep a tally, and their indexes are a call away.
+ * The columns of the market of `rows`. Made apart from the tally: a closure made beside one
+ * that reads the rows would keep them alive with it (a hundred thousand arrays, more than the
+ * columns themselves).
  */
-function tallyOf(rows: readonly MarketRow[], { orders }: { orders: boolean }): Tally {
-  const ids = valuesOf(rows, (r) => Number(r[ID]));
+function marketOf(rows: readonly MarketRow[]): Market {
   // A property type is kept by its place in the list.
   const values = Object.fromEntries(
     COLUMNS.map((c) => {
@@ -155,10 +158,28 @@ function tallyOf(rows: readonly MarketRow[], { orders }: { orders: boolean }): T
       ];
     }),
   ) as Record<Column, Values>;
-  const latitude = Float64Array.from(rows, (r) => Number(r[LATITUDE]));
-  const longitude = Float64Array.from(rows, (r) => Number(r[LONGITUDE]));
-  const matched = new Int32Array(rows.length);
-  const newest = rows.reduce((max, r) => Math.max(max, Number(r[ID])), 0);
+  return {
+    ids: valuesOf(rows, (r) => Number(r[ID])),
+    values,
+    latitude: Float64Array.from(rows, (r) => Number(r[LATITUDE])),
+    longitude: Float64Array.from(rows, (r) => Number(r[LONGITUDE])),
+    newest: rows.reduce((max, r) => Math.max(max, Number(r[ID])), 0),
+  };
+}
+
+/**
+ * The tally of `market`, which it keeps unchanged. With `orders`, it keeps the
+ * market sorted by each column it is asked about (0.4 MB a column at 100,000 listings): a search
+ * narrowed by one bound reads only that bound's run, and a page of many matches is walked from
+ * the cursor. Without, every search is counted in passes over the columns and its page picked
+ * from its matches, or read from an index past the first pages: a SQLite file's read threads
+ * each keep a tally, and their indexes are a call away.
+ */
+function tallyOf(
+  { ids, values, latitude, longitude, newest }: Market,
+  { orders }: { orders: boolean },
+): Tally {
+  const matched = new Int32Array(ids.length);
   // The market's positions in ascending order of each column (ties by id), made when first asked.
   const walks = new Map<Values, Int32Array>();
   const sortedBy = (by: Values) => {

@@ -35,6 +35,7 @@ const CHANGES_SQL = "SELECT n FROM listing_changes";
 // In the order of the ids: a tie between positions is then a tie broken by id.
 const FIELDS = ["id", "latitude", "longitude", ...COLUMNS] as const;
 const MARKET_SQL = `SELECT ${FIELDS.join(", ")} FROM listings ORDER BY id`;
+const COUNT_SQL = "SELECT count(*) FROM listings";
 /** The height of a row of the grid that finds the market's positions in a box, in degrees of latitude (about a kilometre). */
 const GRID_ROW = 0.01;
 
@@ -57,14 +58,18 @@ export type Tally = (
  */
 export function marketTally(db: Db): Tally {
   const changes = db.prepare(CHANGES_SQL).pluck();
-  // Rows as arrays: a hundred thousand objects with named fields are several times the garbage.
+  const count = db.prepare(COUNT_SQL).pluck();
+  // A row at a time, as an array: each is garbage before the next is read, collected young,
+  // where a list of them all would outlive the young generation and stay in the old one.
   const rows = db.prepare(MARKET_SQL).raw();
+  // The count and the rows from one snapshot of the file.
+  const read = db.transaction(() => marketOf(count.get() as number, rows.iterate() as Iterable<MarketRow>));
   let version: unknown;
   let tally: Tally | undefined;
   return (...args) => {
     const now = changes.get();
     if (tally === undefined || now !== version) {
-      tally = tallyOf(marketOf(rows.all() as MarketRow[]), { orders: false });
+      tally = tallyOf(read(), { orders: false });
       version = now;
     }
     return tally(...args);
@@ -91,7 +96,7 @@ export function databaseMarketTally(db: Queryable) {
       const version = (await db.get<{ n: number }>(CHANGES_SQL))?.n;
       const rows = await db.all<Record<(typeof FIELDS)[number], number | string>>(MARKET_SQL);
       return {
-        tally: tallyOf(marketOf(rows.map((r) => FIELDS.map((f) => r[f]))), { orders: true }),
+        tally: tallyOf(marketOf(rows.length, asArrays(rows)), { orders: true }),
         version,
       };
     })();
@@ -124,13 +129,25 @@ const fieldOf = (c: Column) => FIELDS.indexOf(c);
 
 /** A column of the market: 32-bit integers, half the memory to read, unless a value needs more. */
 type Values = Int32Array | Float64Array;
-const valuesOf = (rows: readonly MarketRow[], value: (row: MarketRow) => number): Values => {
-  // Filled straight from the rows: a list of every value first would be garbage as large.
-  const small = Int32Array.from(rows, value);
-  for (let i = 0; i < rows.length; i++)
-    if (small[i] !== value(rows[i])) return Float64Array.from(rows, value);
-  return small;
-};
+
+/** A column of `n` values set one at a time: 32-bit integers until a value does not fit. */
+function columnOf(n: number) {
+  let values: Values = new Int32Array(n);
+  return {
+    set(i: number, value: number) {
+      values[i] = value;
+      if (values[i] === value || values instanceof Float64Array) return;
+      values = Float64Array.from(values);
+      values[i] = value;
+    },
+    done: () => values,
+  };
+}
+
+/** The rows of a database server as arrays of `FIELDS`, one at a time. */
+function* asArrays(rows: ReadonlyArray<Record<string, number | string>>): Iterable<MarketRow> {
+  for (const r of rows) yield FIELDS.map((f) => r[f]);
+}
 
 /** The market's columns, by position (the order of the ids). */
 interface Market {
@@ -143,27 +160,40 @@ interface Market {
 }
 
 /**
- * The columns of the market of `rows`. Made apart from the tally: a closure made beside one
- * that reads the rows would keep them alive with it (a hundred thousand arrays, more than the
- * columns themselves).
+ * The columns of the market of the `n` `rows`, read once, in order. Made apart from the
+ * tally: a closure made beside one that reads the rows would keep them alive with it.
  */
-function marketOf(rows: readonly MarketRow[]): Market {
-  // A property type is kept by its place in the list.
-  const values = Object.fromEntries(
-    COLUMNS.map((c) => {
-      const k = fieldOf(c);
-      return [
-        c,
-        valuesOf(rows, (r) => (c === "prop_type" ? (TYPE_CODE.get(r[k] as string) ?? -1) : Number(r[k]))),
-      ];
-    }),
-  ) as Record<Column, Values>;
+function marketOf(n: number, rows: Iterable<MarketRow>): Market {
+  const ids = columnOf(n);
+  const columns = COLUMNS.map(() => columnOf(n));
+  const fields = COLUMNS.map(fieldOf);
+  const propType = COLUMNS.indexOf("prop_type");
+  const latitude = new Float64Array(n);
+  const longitude = new Float64Array(n);
+  let newest = 0;
+  let i = 0;
+  for (const r of rows) {
+    if (i === n) throw new Error("The market changed while it was read");
+    const id = Number(r[ID]);
+    ids.set(i, id);
+    newest = Math.max(newest, id);
+    latitude[i] = Number(r[LATITUDE]);
+    longitude[i] = Number(r[LONGITUDE]);
+    // A property type is kept by its place in the list.
+    for (let k = 0; k < columns.length; k++)
+      columns[k].set(
+        i,
+        k === propType ? (TYPE_CODE.get(r[fields[k]] as string) ?? -1) : Number(r[fields[k]]),
+      );
+    i++;
+  }
+  if (i !== n) throw new Error("The market changed while it was read");
   return {
-    ids: valuesOf(rows, (r) => Number(r[ID])),
-    values,
-    latitude: Float64Array.from(rows, (r) => Number(r[LATITUDE])),
-    longitude: Float64Array.from(rows, (r) => Number(r[LONGITUDE])),
-    newest: rows.reduce((max, r) => Math.max(max, Number(r[ID])), 0),
+    ids: ids.done(),
+    values: Object.fromEntries(COLUMNS.map((c, k) => [c, columns[k].done()])) as Record<Column, Values>,
+    latitude,
+    longitude,
+    newest,
   };
 }
 

@@ -5,7 +5,8 @@
 // PostgreSQL is installed (BENCH_POSTGRES=0 leaves it out), the same market on it beside SQLite:
 // the answers compared, each shape's latency, and two server instances on the one database.
 // Last, the server as production runs it (compiled, in a process of its own) beside the same
-// sources under the loader: its start on the seeded database and its memory after a load.
+// sources under the loader, and beside another checkout's server (BENCH_BASELINE_DIR): its start
+// on the seeded database and its memory after a load.
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -310,6 +311,7 @@ const compiled = await compareStarts({
   readThreads: PRODUCTION_THREADS,
   seconds: LOAD_SECONDS,
   runs: RUNS,
+  baselineDir: process.env.BENCH_BASELINE_DIR,
 });
 console.log(`  (goals: first search within ${GOAL.startMs} ms, at most ${GOAL.rssMb} MB compiled)`);
 if (compiled.some((r) => r.firstSearchMs >= GOAL.startMs)) missed.push("start");

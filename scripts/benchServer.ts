@@ -26,6 +26,11 @@ import { ensureServerBuilt } from "./serverBuild.mjs";
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/**
+ * The searches each server process answers before its memory is read: a count, not a time, so
+ * that a server answering faster is not measured after more work (about 8 s on a quiet machine).
+ */
+const START_SEARCHES = Number(process.env.BENCH_START_SEARCHES ?? 40_000);
 const ITERATIONS = 300;
 const CONNECTIONS = 50;
 const GOAL = {
@@ -309,7 +314,7 @@ const compiled = await compareStarts({
   dataDir: dir,
   placesFile,
   readThreads: PRODUCTION_THREADS,
-  seconds: LOAD_SECONDS,
+  searches: START_SEARCHES,
   runs: RUNS,
   baselineDir: process.env.BENCH_BASELINE_DIR,
 });

@@ -62,7 +62,8 @@ export async function startRun(
     dataDir: string;
     placesFile: string;
     readThreads: number;
-    seconds: number;
+    /** The searches of the load: the same work for each server, however fast it answers. */
+    searches: number;
     seed: number;
     baseline?: Baseline;
   },
@@ -113,7 +114,8 @@ export async function startRun(
     const firstSearchMs = performance.now() - started;
     const rssStartedMb = rssMbOf(child.pid as number);
     const { rps } = await load(`${origin}/`, {
-      seconds: options.seconds,
+      seconds: 600,
+      requests: options.searches,
       seed: options.seed,
       connections: 50,
       placesFile: options.placesFile,
@@ -135,7 +137,7 @@ export async function compareStarts(options: {
   dataDir: string;
   placesFile: string;
   readThreads: number;
-  seconds: number;
+  searches: number;
   runs: number;
   baselineDir?: string;
 }): Promise<StartRun[]> {
@@ -159,7 +161,7 @@ export async function compareStarts(options: {
     fs.rmSync(baselineData, { recursive: true, force: true });
   }
   console.log(
-    `The server as a process on the existing database, ${options.readThreads} read threads, ${options.seconds} s of searches (min / median / max of ${options.runs}, load average ${os.loadavg()[0].toFixed(1)} at the end):`,
+    `The server as a process on the existing database, ${options.readThreads} read threads, ${options.searches} searches (min / median / max of ${options.runs}, load average ${os.loadavg()[0].toFixed(1)} at the end):`,
   );
   if (baseline)
     console.log(`  baseline: the compiled server of ${path.basename(baseline.dir)}, started as it starts it`);

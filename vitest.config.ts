@@ -23,6 +23,7 @@ const SQLITE_ONLY = [
   "server/test/userRepos.test.ts",
   "server/test/versionedCache.test.ts",
   "server/test/marketDatabases.test.ts",
+  "server/test/listingTotals.test.ts",
   "server/test/seedDatabase.test.ts",
   "server/src/platform/platformRepos.test.ts",
   "server/src/api/search/search.repo.test.ts",

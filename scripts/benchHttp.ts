@@ -20,7 +20,7 @@ const run = promisify(execFile);
  */
 export async function load(
   url: string,
-  options: { seconds: number; seed: number; connections: number; placesFile?: string },
+  options: { seconds: number; seed: number; connections: number; placesFile?: string; requests?: number },
 ): Promise<Load> {
   const { stdout } = await run(
     process.execPath,

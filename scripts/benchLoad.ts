@@ -11,6 +11,8 @@ interface LoadRun {
   seed: number;
   connections: number;
   seconds: number;
+  /** Stop after this many requests instead (the same work for a fast server and a slow one). */
+  requests?: number;
 }
 
 const run = JSON.parse(process.argv[2]) as LoadRun;
@@ -37,6 +39,8 @@ const result = await autocannon({
   url: run.url,
   connections: run.connections,
   duration: run.seconds,
+  // When given, it ends the run instead of the duration.
+  ...(run.requests ? { amount: run.requests } : {}),
   requests: [
     {
       setupRequest: (request) => {

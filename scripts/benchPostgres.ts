@@ -100,7 +100,7 @@ export async function httpOnPostgres(options: {
   runs: number;
   seconds: number;
   connections: number;
-}): Promise<{ errors: number; distinct: number }> {
+}): Promise<{ errors: number; distinct: number; p99: number; gain: number }> {
   const { runs, seconds, connections, placesFile } = options;
   const noApp = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bench-no-app-"));
   const ports = [await freePort(), await freePort()];
@@ -177,13 +177,17 @@ export async function httpOnPostgres(options: {
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const gain = median(rounds.both.map((r) => r.search.rps)) / median(rounds.alone.map((r) => r.search.rps));
-    console.log(`  searches/s of two instances over one alone (medians): ${gain.toFixed(2)}x`);
+    console.log(
+      `  searches/s of two instances over one alone (medians): ${gain.toFixed(2)}x (goal at least 1.6x)`,
+    );
     if (failures.length > 0)
       console.log(`  The instances logged ${failures.length} error lines; the first: ${failures[0]}`);
     const all = [...rounds.both, ...rounds.alone];
     return {
       errors: all.reduce((sum, r) => sum + r.search.errors + r.trivial.errors, 0) + failures.length,
       distinct: Math.min(...all.map((r) => r.search.distinct)),
+      p99: Math.max(...all.map((r) => r.search.p99)),
+      gain,
     };
   } finally {
     await cluster?.stop();

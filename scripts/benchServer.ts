@@ -5,7 +5,8 @@
 // PostgreSQL is installed (BENCH_POSTGRES=0 leaves it out), the same market on it beside SQLite:
 // the answers compared, each shape's latency, and two server instances on the one database.
 // Last, the server as production runs it (compiled, in a process of its own) beside the same
-// sources under the loader: its start on the seeded database and its memory after a load.
+// sources under the loader, and beside another checkout's server (BENCH_BASELINE_DIR): its start
+// on the seeded database and its memory after a load.
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -25,6 +26,11 @@ import { ensureServerBuilt } from "./serverBuild.mjs";
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/**
+ * The searches each server process answers before its memory is read: a count, not a time, so
+ * that a server answering faster is not measured after more work (about 8 s on a quiet machine).
+ */
+const START_SEARCHES = Number(process.env.BENCH_START_SEARCHES ?? 40_000);
 const ITERATIONS = 300;
 const CONNECTIONS = 50;
 const GOAL = {
@@ -39,6 +45,8 @@ const GOAL = {
 };
 /** The read threads of the server whose start and memory are measured. */
 const PRODUCTION_THREADS = 8;
+/** On PostgreSQL: each shape's in-process p95, and the searches/s of two instances over one. */
+const POSTGRES_GOAL = { p95Ms: 3, gain: 1.6 };
 /** A PostgreSQL shape slower than this at p95 is worth its query plan. */
 const POSTGRES_SLOW_MS = 20;
 /** Drawn searches of each shape whose answers the two databases must agree on. */
@@ -174,6 +182,8 @@ console.log(
 );
 let slowest = 0;
 let slowestArea = 0;
+let slowestOnPostgres = 0;
+let slowestAreaOnPostgres = 0;
 const slowOnPostgres: string[] = [];
 for (const shape of drawn) {
   const { p50, p95 } = await latency(uncached, shape);
@@ -184,6 +194,8 @@ for (const shape of drawn) {
   let beside = "";
   if (uncachedPostgres) {
     const pg = await latency(uncachedPostgres, shape);
+    if (area) slowestAreaOnPostgres = Math.max(slowestAreaOnPostgres, pg.p95);
+    else slowestOnPostgres = Math.max(slowestOnPostgres, pg.p95);
     if (pg.p95 > POSTGRES_SLOW_MS) slowOnPostgres.push(shape.name);
     beside = `${over.padEnd(12)}${"".padEnd(10)} ${ms(pg.p50)} ${ms(pg.p95)}${pg.p95 > POSTGRES_SLOW_MS ? "  slow" : ""}`;
   }
@@ -193,6 +205,10 @@ console.log(`Slowest p95 ${slowest.toFixed(3)} ms (goal at most ${GOAL.p95Ms} ms
 console.log(
   `Slowest p95 in a drawn area ${slowestArea.toFixed(3)} ms (goal at most ${GOAL.areaP95Ms} ms; the same searches' shapes without an area are above).`,
 );
+if (uncachedPostgres)
+  console.log(
+    `Slowest p95 on PostgreSQL ${slowestOnPostgres.toFixed(3)} ms (goal at most ${POSTGRES_GOAL.p95Ms} ms), in a drawn area ${slowestAreaOnPostgres.toFixed(3)} ms (goal at most ${GOAL.areaP95Ms} ms).`,
+  );
 if (slowOnPostgres.length > 0)
   console.log(
     `On PostgreSQL over ${POSTGRES_SLOW_MS} ms at p95: ${slowOnPostgres.join("; ")} (see their EXPLAIN).`,
@@ -200,6 +216,8 @@ if (slowOnPostgres.length > 0)
 console.log("");
 if (slowest > GOAL.p95Ms) missed.push("in-process p95");
 if (slowestArea > GOAL.areaP95Ms) missed.push("in-process p95 in a drawn area");
+if (slowestOnPostgres > POSTGRES_GOAL.p95Ms) missed.push("in-process p95 on PostgreSQL");
+if (slowestAreaOnPostgres > GOAL.areaP95Ms) missed.push("in-process p95 in a drawn area on PostgreSQL");
 await postgres?.sql.close();
 
 // --- The HTTP server as it runs: read threads by the setting, result cache on.
@@ -296,8 +314,9 @@ const compiled = await compareStarts({
   dataDir: dir,
   placesFile,
   readThreads: PRODUCTION_THREADS,
-  seconds: LOAD_SECONDS,
+  searches: START_SEARCHES,
   runs: RUNS,
+  baselineDir: process.env.BENCH_BASELINE_DIR,
 });
 console.log(`  (goals: first search within ${GOAL.startMs} ms, at most ${GOAL.rssMb} MB compiled)`);
 if (compiled.some((r) => r.firstSearchMs >= GOAL.startMs)) missed.push("start");
@@ -312,6 +331,8 @@ if (postgres) {
       connections: CONNECTIONS,
     });
     if (pg.errors > 0) missed.push("errors on PostgreSQL");
+    if (pg.p99 >= GOAL.p99Ms) missed.push("p99 on PostgreSQL");
+    if (pg.gain < POSTGRES_GOAL.gain) missed.push("two instances on PostgreSQL");
     if (pg.distinct < GOAL.distinct) missed.push("distinct URLs on PostgreSQL");
   } finally {
     await postgres.cluster.stop();

@@ -3,6 +3,7 @@ import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { serverArgs } from "./serverBuild.mjs";
 
 export interface BenchServer {
@@ -14,22 +15,23 @@ export interface BenchServer {
 }
 
 /**
- * Node's arguments for the server of the checkout in `dir` as production runs it: compiled (built
- * first when its sources changed), or through the loader in a checkout from before the server
- * was compiled.
+ * Node's arguments for the server of the checkout in `dir` as that checkout's production runs
+ * it: compiled (built first when its sources changed), with the settings of its own build
+ * script, or through the loader in a checkout from before the server was compiled.
  */
-export function productionServerArgs(dir: string): string[] {
+export async function productionServerArgs(dir: string): Promise<string[]> {
   const build = path.join(dir, "scripts/serverBuild.mjs");
   if (!fs.existsSync(build)) return serverArgs("loader");
   const built = spawnSync(process.execPath, [build, "--if-stale"], { cwd: dir, stdio: "inherit" });
   if (built.status !== 0) throw new Error(`The server in ${dir} did not compile`);
-  return serverArgs("compiled");
+  const own = (await import(pathToFileURL(build).href)) as { serverArgs: typeof serverArgs };
+  return own.serverArgs("compiled");
 }
 
 /** Starts the server of the checkout in `dir` as production runs it and waits until it answers. */
 export async function startBenchServer(name: string, dir: string, port: number): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tovira-bench-${name}-`));
-  const child = spawn(process.execPath, productionServerArgs(dir), {
+  const child = spawn(process.execPath, await productionServerArgs(dir), {
     cwd: dir,
     stdio: "ignore",
     env: {

@@ -21,8 +21,12 @@ export function serverArgs(runner = "compiled") {
   if (runner === "loader") return ["--import", "tsx", "server/src/main.ts"];
   // V8 lets each thread's heap grow far past what it keeps alive (tens of MB of spent answers
   // per read thread); growing it by 5 % at a time keeps it near its live size. It costs no
-  // throughput that the bench sees, where --optimize-for-size costs a third.
-  return ["--heap-growing-percent=5", "dist/server/main.js"];
+  // throughput that the bench sees, where --optimize-for-size costs a third. The main thread's
+  // young generation, left to itself, grows to 128 MB under a load of requests whose garbage
+  // dies young; 8 MB (two halves of 4), as each read thread has, collects the same garbage
+  // more often (the bench sees no fewer searches a second). The collector is exposed so that
+  // each read thread can run it now and then for the statements it drops (readWorker.ts).
+  return ["--heap-growing-percent=5", "--max-semi-space-size=4", "--expose-gc", "dist/server/main.js"];
 }
 
 /** The latest change to a file under `dir` (ms since the epoch). */

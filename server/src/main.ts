@@ -1,7 +1,7 @@
 import { mailLinkOrigin } from "./api/origin.js";
 import { buildApp } from "./app.js";
 import { readConfig } from "./config.js";
-import { openDatabase } from "./db/open.js";
+import { closeDatabase, openDatabase } from "./db/open.js";
 import { isSeeded, seedMarket } from "./db/seed/market.js";
 import { isDatabaseSeeded, seedDatabase } from "./db/seed/seedDatabase.js";
 import { connectDatabase } from "./db/sql/connect.js";
@@ -72,7 +72,8 @@ for (const line of devModeNotes(config, mailLinkOrigin(config, app.server.addres
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
     void app.close().then(async () => {
-      await database.close();
+      if ("prepare" in database) closeDatabase(database);
+      else await database.close();
       process.exit(0);
     });
   });

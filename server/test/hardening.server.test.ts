@@ -1,13 +1,14 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import net from "node:net";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ok } from "../src/api/envelope.js";
 import { readConfig } from "../src/config.js";
-import { DB_FILE, openDatabase } from "../src/db/open.js";
+import { closeDatabase, DB_FILE, type Db, openDatabase } from "../src/db/open.js";
 import { devModeNotes } from "../src/platform/devPages.js";
 import { tempDir, testApp } from "./helpers.js";
 import { testDatabaseName } from "./market.js";
@@ -217,22 +218,35 @@ describe("server errors", () => {
     expect(h.lines.filter((l) => l.startsWith("error:"))).toEqual([]);
   });
 
-  /** A database whose table pages (not its header) have been overwritten. */
-  function damagedDatabase(): { dir: string; cleanup: () => void } {
+  /** A database of a few hundred pages. */
+  function filledDatabase(): { dir: string; cleanup: () => void; db: Db } {
     const temp = tempDir();
     const db = openDatabase(temp.dir);
     db.exec("CREATE TABLE filler (id INTEGER PRIMARY KEY, body TEXT)");
     const insert = db.prepare("INSERT INTO filler (body) VALUES (?)");
     for (let i = 0; i < 2000; i++) insert.run(`row ${i} ${"x".repeat(200)}`);
+    return { ...temp, db };
+  }
+
+  /** A database whose table pages (not its header) have been overwritten, closed by `close`. */
+  function damagedDatabase(close: (db: Db) => void = (db) => db.close()): {
+    dir: string;
+    cleanup: () => void;
+  } {
+    const { db, ...temp } = filledDatabase();
     const pageSize = db.pragma("page_size", { simple: true }) as number;
-    db.close();
-    const file = path.join(temp.dir, DB_FILE);
+    close(db);
+    damage(temp.dir, pageSize);
+    return temp;
+  }
+
+  function damage(dir: string, pageSize: number): void {
+    const file = path.join(dir, DB_FILE);
     const fd = fs.openSync(file, "r+");
     const pages = fs.statSync(file).size / pageSize;
     for (let p = Math.floor(pages / 2); p < Math.floor(pages / 2) + 4; p++)
       fs.writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, p * pageSize);
     fs.closeSync(fd);
-    return temp;
   }
 
   // The damage is to the SQLite file itself, which a server on PostgreSQL has none of.
@@ -246,6 +260,121 @@ describe("server errors", () => {
       temp.cleanup();
     }
   });
+
+  describe("after a clean close", () => {
+    const fullChecks = () => {
+      const pragma = vi.spyOn(Database.prototype, "pragma");
+      return {
+        count: () =>
+          pragma.mock.calls.filter(([source]) => /quick_check|integrity_check/.test(source)).length,
+        restore: () => pragma.mockRestore(),
+      };
+    };
+
+    onSqliteFile("an unchanged database opens without reading every page, once", () => {
+      const { db, dir, cleanup } = filledDatabase();
+      const checks = fullChecks();
+      try {
+        closeDatabase(db);
+        openDatabase(dir).close();
+        expect(checks.count()).toBe(0);
+        // Closed without the note (as a crash leaves it): checked again.
+        openDatabase(dir).close();
+        expect(checks.count()).toBe(1);
+      } finally {
+        checks.restore();
+        cleanup();
+      }
+    });
+
+    onSqliteFile("a database damaged after its clean close is still refused when it is opened", () => {
+      const temp = damagedDatabase(closeDatabase);
+      try {
+        expect(() => openDatabase(temp.dir)).toThrow(/tovira\.db is damaged/);
+      } finally {
+        temp.cleanup();
+      }
+    });
+
+    onSqliteFile("a database left open after a clean start is checked again, and its damage refused", () => {
+      const { db, dir, cleanup } = filledDatabase();
+      try {
+        const pageSize = db.pragma("page_size", { simple: true }) as number;
+        closeDatabase(db);
+        // Started from the note, then stopped without closing cleanly.
+        openDatabase(dir).close();
+        damage(dir, pageSize);
+        expect(() => openDatabase(dir)).toThrow(/tovira\.db is damaged/);
+      } finally {
+        cleanup();
+      }
+    });
+
+    onSqliteFile("a database whose log still holds changes is checked", () => {
+      const { db, dir, cleanup } = filledDatabase();
+      const reader = new Database(path.join(dir, DB_FILE));
+      const checks = fullChecks();
+      try {
+        reader.prepare("SELECT count(*) FROM filler").get();
+        db.exec("INSERT INTO filler (body) VALUES ('late')");
+        // Another connection keeps the log from being folded back into the file.
+        closeDatabase(db);
+        openDatabase(dir).close();
+        expect(checks.count()).toBe(1);
+      } finally {
+        reader.close();
+        checks.restore();
+        cleanup();
+      }
+    });
+  });
+
+  onSqliteFile(
+    "a server stopped by SIGTERM, read threads and all, leaves its database noted as cleanly closed",
+    async () => {
+      const temp = tempDir();
+      const probe = net.createServer();
+      await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+      const port = (probe.address() as AddressInfo).port;
+      await new Promise((resolve) => probe.close(resolve));
+      try {
+        const root = path.resolve(import.meta.dirname, "../..");
+        const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+          cwd: root,
+          env: {
+            ...process.env,
+            TOVIRA_DATA_DIR: temp.dir,
+            TOVIRA_APP_DIR: path.join(temp.dir, "no-app"),
+            TOVIRA_SEED_LISTINGS: "300",
+            TOVIRA_READ_THREADS: "2",
+            PORT: String(port),
+            HOST: "127.0.0.1",
+          },
+          stdio: ["ignore", "pipe", "inherit"],
+        });
+        const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+        await new Promise<void>((resolve, reject) => {
+          let out = "";
+          child.stdout.on("data", (chunk: Buffer) => {
+            out += chunk.toString();
+            if (out.includes("Tovira is serving")) resolve();
+          });
+          child.once("exit", () => reject(new Error(`The server stopped before serving: ${out}`)));
+        });
+        // A search read on a thread: the threads are up, and the start is over.
+        const reply = await fetch(
+          `http://127.0.0.1:${port}/api/api.php?method=17&user_id=0&col=price&order=asc`,
+        );
+        expect(reply.status).toBe(200);
+        child.kill("SIGTERM");
+        expect(await exited).toBe(0);
+        expect(fs.existsSync(path.join(temp.dir, `${DB_FILE}.closed`))).toBe(true);
+      } finally {
+        temp.cleanup();
+      }
+    },
+    60_000,
+  );
 
   onSqliteFile(
     "a damaged database stops the start with a message",

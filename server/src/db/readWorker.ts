@@ -22,6 +22,17 @@ const reads = { ...queries, ...threadAnswers(queries) } as unknown as Record<
   (...args: unknown[]) => unknown
 >;
 
+/**
+ * Searches take thousands of shapes, and the listing reads keep only the last few hundred
+ * prepared: nearly every search prepares a statement and drops one. A dropped statement's
+ * memory (about 5 KB, outside V8's heap) is freed only when its small wrapper is collected,
+ * which V8, seeing only the wrapper, would leave for tens of thousands of searches. Started
+ * with the collector exposed (the compiled server), a thread runs it every so many reads.
+ */
+const collect = (globalThis as { gc?: (options: { type: "major"; execution: "async" }) => void }).gc;
+const COLLECT_EVERY_READS = 500;
+let readsSinceCollected = 0;
+
 const answer = async ({ id, query, args }: ReadRequest): Promise<ReadAnswer> => {
   try {
     if (!Object.hasOwn(reads, query)) throw new Error(`No query named ${query}`);
@@ -49,6 +60,11 @@ parentPort?.on("message", async (batch: ReadRequest[]) => {
     answers.push(made);
   }
   parentPort?.postMessage(answers, moved);
+  readsSinceCollected += batch.length;
+  if (collect && readsSinceCollected >= COLLECT_EVERY_READS) {
+    readsSinceCollected = 0;
+    collect({ type: "major", execution: "async" });
+  }
 });
 // The connection is open: the pool may send this thread its reads.
 parentPort?.postMessage([]);

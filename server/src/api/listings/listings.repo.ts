@@ -6,7 +6,13 @@ import type { PropType } from "../../db/seed/texts.js";
 import { type Dialect, type Queryable, SQLITE } from "../../db/sql/sqlDatabase.js";
 import type { Remember as RememberKept } from "../../db/sql/versionedCache.js";
 import type { ResolvedPlace } from "../places.js";
-import { type MarketTally, marketTally } from "./marketTally.js";
+import {
+  CHANGES_COLUMN,
+  databaseMarketTally,
+  type MarketAt,
+  marketTally,
+  type Tally,
+} from "./marketTally.js";
 import { boundsOf, type Polygon, polygonTest } from "./polygon.js";
 
 export type SortColumn = "listed_at" | "price" | "beds" | "baths" | "area";
@@ -389,12 +395,24 @@ function bounded(c: Criteria): boolean {
   );
 }
 
+/** How many times a search on a changing market is answered before its last answer stands. */
+const MARKET_TRIES = 3;
+
 /** A list as one bound value, for `IN (${dialect.jsonIntegers})`. */
 const idList = (ids: readonly number[]) => JSON.stringify(ids);
 
 /** The statements of one row or a list of ids, the same on every database but for the id list. */
 const sqlOf = (dialect: Dialect) => ({
   summaries: `SELECT ${SUMMARY_COLUMNS} FROM listings l JOIN municipalities m ON m.id = l.municipality_id
+      WHERE l.id IN (${dialect.jsonIntegers})`,
+  /** A drawn area's map points. */
+  mapRows: `SELECT l.id, l.latitude, l.longitude, l.price, l.open_house FROM listings l
+      WHERE l.id IN (${dialect.jsonIntegers})`,
+  /** The same, each row with the listings' change count. */
+  countedMapRows: `SELECT l.id, l.latitude, l.longitude, l.price, l.open_house, ${CHANGES_COLUMN} FROM listings l
+      WHERE l.id IN (${dialect.jsonIntegers})`,
+  /** The same, each row with the listings' change count. */
+  countedSummaries: `SELECT ${SUMMARY_COLUMNS}, ${CHANGES_COLUMN} FROM listings l JOIN municipalities m ON m.id = l.municipality_id
       WHERE l.id IN (${dialect.jsonIntegers})`,
   detail: `SELECT ${SUMMARY_COLUMNS}, l.mls_id, l.open_house_text, l.details, l.style, l.nof_levels,
             l.fireplaces, l.yr_built, l.floor_area_main, l.frontage_feet, l.depth, l.lot_sqft, l.basement_area,
@@ -443,6 +461,7 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
 
   const sql = sqlOf(SQLITE);
   const summaries = db.prepare<[string], SummaryRow>(sql.summaries);
+  const mapRows = db.prepare<[string], MapRow>(sql.mapRows);
   const detail = db.prepare<[number], DetailRow>(sql.detail);
   const photoSubject = db.prepare<[number], PhotoSubject>(sql.photoSubject);
   const favourites = db.prepare<[number, string], { property_id: number }>(sql.favourites);
@@ -472,7 +491,7 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
         .all(...q.params, limit, offset) as number[],
     );
   };
-  let tally: MarketTally | undefined;
+  let tally: Tally | undefined;
   const box = (polygon: Polygon, criteria: Criteria, order: Order) => {
     const q = boxSql(polygon, criteria, order, SQLITE);
     // Rows as arrays: an area's box can hold thousands, each read once.
@@ -483,13 +502,14 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
 
   return {
     find(criteria, order, limit, offset, after) {
-      if (criteria.polygon) {
+      if (criteria.polygon && criteria.place) {
         const rows = box(criteria.polygon, criteria, order);
         const { total, page } = insideOf(rows, criteria.polygon, order, limit, offset, after);
         return { total, rows: rowsOf(page.map((r) => r.id)) };
       }
-      // A later page's newest-listing bound is one more test for the tally; counted in SQL it reads every row.
-      if (!criteria.place && (bounded(criteria) || criteria.idMax !== undefined)) {
+      // A bounded search of the whole market, or a drawn area of it: an unbounded one reads its
+      // page from the index of its sort.
+      if (!criteria.place && (criteria.polygon || bounded(criteria) || criteria.idMax !== undefined)) {
         tally ??= marketTally(db);
         const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
         if (offset >= total) return { total, rows: [] };
@@ -518,24 +538,96 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
       const q = nearSql(at, radiusM, criteria);
       return (prepared(sql.countNear(q.where)).get(...q.params) as { n: number }).n;
     },
-    inside: (criteria, order, limit) =>
-      insideOf(box(criteria.polygon, criteria, order), criteria.polygon, order, limit, 0).page,
+    inside(criteria, order, limit) {
+      if (criteria.place)
+        return insideOf(box(criteria.polygon, criteria, order), criteria.polygon, order, limit, 0).page;
+      tally ??= marketTally(db);
+      const { ids = [] } = tally(criteria, order, limit, 0, FEW_MATCHES);
+      return ids.length === 0 ? [] : inOrderOf(ids, mapRows.all(idList(ids)));
+    },
   };
 }
 
 /**
  * The listing reads over the asynchronous database (a database server; any database in the
- * tests), the same statements as the SQLite connection's. Totals are kept by `totals` until
- * the market changes; whole-market bounded searches are counted by the database itself.
+ * tests), the same statements as the SQLite connection's. A search of the whole market is
+ * counted, and its first pages found, in this instance's tally of the market, read again
+ * whenever any instance changes the listings. A place's search is counted by the database
+ * through the place's index, in the database's own processes rather than this one, and its
+ * total is kept by `totals` for its other pages and sorts.
  */
 export function databaseListingsRepo(db: Queryable, options: { totals?: RememberKept } = {}): ListingsRepo {
   const totals = options.totals ?? ((_key, compute) => compute());
   const sql = sqlOf(db.dialect);
-  const rowsOf = async (ids: number[]) =>
+  const market = databaseMarketTally(db);
+  const summariesOf = async (ids: number[]) =>
     ids.length === 0 ? [] : inOrderOf(ids, await db.all<SummaryRow>(sql.summaries, [idList(ids)]));
-  const count = async (criteria: Criteria) => {
-    const q = countSql(criteria);
-    return (await db.get<{ n: number }>(q.sql, q.params))?.n ?? 0;
+  /** The rows of `ids` in their order, and the change count they were read at. */
+  const rowsOf = async (ids: number[]) => {
+    if (ids.length === 0) {
+      const row = await db.get<{ market_version: number }>(`SELECT ${CHANGES_COLUMN}`);
+      return { rows: [], version: row?.market_version };
+    }
+    const rows = await db.all<SummaryRow & { market_version?: number }>(sql.countedSummaries, [idList(ids)]);
+    const version = rows[0]?.market_version;
+    for (const row of rows) delete row.market_version;
+    return { rows: inOrderOf(ids, rows), version };
+  };
+  const pageIds = async (
+    criteria: Criteria,
+    order: Order,
+    limit: number,
+    offset: number,
+    total: number,
+    after?: Cursor,
+  ) => {
+    const q = pageIdsSql(criteria, order, total, db.dialect, after);
+    return (await db.all<{ id: number }>(q.sql, [...q.params, limit, offset])).map((r) => r.id);
+  };
+  /** A drawn area's map points of `ids` in their order, and the change count they were read at. */
+  const mapRowsOf = async (ids: number[]) => {
+    if (ids.length === 0) return rowsOf(ids).then(({ version }) => ({ rows: [] as MapRow[], version }));
+    const rows = await db.all<Record<keyof MapRow | "market_version", number | string>>(sql.countedMapRows, [
+      idList(ids),
+    ]);
+    const points = rows.map(
+      (r): MapRow => ({
+        id: Number(r.id),
+        latitude: Number(r.latitude),
+        longitude: Number(r.longitude),
+        price: Number(r.price),
+        open_house: Number(r.open_house),
+      }),
+    );
+    return { rows: inOrderOf(ids, points), version: rows[0]?.market_version as number | undefined };
+  };
+  /** A search answered from a tally, its rows read by `read`, and the change count they were read at. */
+  const answer = async <R>(
+    read: (ids: number[]) => Promise<{ rows: R[]; version: number | undefined }>,
+    { tally, version }: MarketAt,
+    ...[criteria, order, limit, offset, after]: Parameters<ListingsRepo["find"]>
+  ) => {
+    const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
+    const page =
+      offset >= total ? [] : (ids ?? (await pageIds(criteria, order, limit, offset, total, after)));
+    const rows = await read(page);
+    return { found: { total, rows: rows.rows }, fresh: rows.version === version, seen: rows.version };
+  };
+  /**
+   * A search answered from the latest tally, and answered again from a tally read since while
+   * the listings changed under the answer; a market that changes at every try still gets the
+   * last answer.
+   */
+  const fromTally = async <R>(
+    read: (ids: number[]) => Promise<{ rows: R[]; version: number | undefined }>,
+    ...args: Parameters<ListingsRepo["find"]>
+  ) => {
+    let result = await answer(read, await market.latest(), ...args);
+    for (let tries = 1; !result.fresh && tries < MARKET_TRIES; tries++) {
+      await market.seen(result.seen);
+      result = await answer(read, await market.latest(), ...args);
+    }
+    return result.found;
   };
   const box = async (polygon: Polygon, criteria: Criteria, order: Order) => {
     const q = boxSql(polygon, criteria, order, db.dialect);
@@ -551,16 +643,25 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
   };
   return {
     async find(criteria, order, limit, offset, after) {
-      if (criteria.polygon) {
+      if (criteria.polygon && criteria.place) {
         const rows = await box(criteria.polygon, criteria, order);
         const { total, page } = insideOf(rows, criteria.polygon, order, limit, offset, after);
-        return { total, rows: await rowsOf(page.map((r) => r.id)) };
+        return { total, rows: await summariesOf(page.map((r) => r.id)) };
       }
-      const total = await totals(JSON.stringify(criteria), () => count(criteria));
-      if (offset >= total) return { total, rows: [] };
-      const q = pageIdsSql(criteria, order, total, db.dialect, after);
-      const ids = await db.all<{ id: number }>(q.sql, [...q.params, limit, offset]);
-      return { total, rows: await rowsOf(ids.map((r) => r.id)) };
+      if (criteria.place) {
+        const q = countSql(criteria);
+        const total = await totals(
+          JSON.stringify(criteria),
+          async () => (await db.get<{ n: number }>(q.sql, q.params))?.n ?? 0,
+        );
+        if (offset >= total) return { total, rows: [] };
+        return {
+          total,
+          rows: await summariesOf(await pageIds(criteria, order, limit, offset, total, after)),
+        };
+      }
+      // The whole market, or a drawn area of it.
+      return fromTally(rowsOf, criteria, order, limit, offset, after);
     },
     detail: (id) => db.get<DetailRow>(sql.detail, [id]),
     photoSubject: (id) => db.get<PhotoSubject>(sql.photoSubject, [id]),
@@ -585,8 +686,11 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
       const q = nearSql(at, radiusM, criteria);
       return (await db.get<{ n: number }>(sql.countNear(q.where), q.params))?.n ?? 0;
     },
-    inside: async (criteria, order, limit) =>
-      insideOf(await box(criteria.polygon, criteria, order), criteria.polygon, order, limit, 0).page,
+    async inside(criteria, order, limit) {
+      if (criteria.place)
+        return insideOf(await box(criteria.polygon, criteria, order), criteria.polygon, order, limit, 0).page;
+      return (await fromTally(mapRowsOf, criteria, order, limit, 0)).rows;
+    },
   };
 }
 

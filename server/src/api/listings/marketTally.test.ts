@@ -1,3 +1,5 @@
+import v8 from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../../test/helpers.js";
 import { type Db, openDatabase } from "../../db/open.js";
@@ -109,7 +111,8 @@ describe("whole-market searches counted in memory", () => {
     expect(found.total).toBe(newest - 10);
     expect(found.rows.map((r) => r.id)).toEqual(plainly({}, order, 10, 20, newest - 10).ids);
     const sent = prepare.mock.calls.map(([sql]) => sql);
-    expect(sent.filter((sql) => /count\(.*FROM listings/is.test(sql))).toEqual([]);
+    // The tally reads the market's size with its rows; the search itself is counted by no statement.
+    expect(sent.filter((sql) => /count\(.*FROM listings.*WHERE/is.test(sql))).toEqual([]);
   });
 
   it("see a listing that changed, and no other write reads the market again", () => {
@@ -123,5 +126,34 @@ describe("whole-market searches counted in memory", () => {
     const counted = changes();
     db.prepare("INSERT INTO favourites (user_id, property_id, created_at) VALUES (1, 1, 0)").run();
     expect(changes()).toBe(counted);
+  });
+
+  it("keep the market's columns, not the rows they were read from", () => {
+    v8.setFlagsFromString("--expose-gc");
+    const gc = runInNewContext("gc") as () => void;
+    /** The heap still used by what `make` returns, once everything else it made is collected. */
+    const keptBy = (make: () => unknown) => {
+      gc();
+      const before = process.memoryUsage().heapUsed;
+      const kept = make();
+      gc();
+      const used = process.memoryUsage().heapUsed - before;
+      expect(kept).toBeDefined();
+      return used;
+    };
+    const rows = keptBy(() =>
+      db
+        .prepare(
+          "SELECT id, latitude, longitude, price, area, yr_built, beds, baths, prop_type, open_house, listed_at FROM listings",
+        )
+        .raw()
+        .all(),
+    );
+    const queries = listingQueries(db);
+    const order: Order = { column: "price", descending: false };
+    queries.find({}, order, 10, 0);
+    // The first bounded search reads the market into the tally.
+    const tally = keptBy(() => queries.find({ price: { min: 1 } }, order, 10, 0) && queries);
+    expect(tally).toBeLessThan(rows / 4);
   });
 });

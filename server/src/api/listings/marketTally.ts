@@ -1,6 +1,8 @@
 import type { Db } from "../../db/open.js";
 import { PROP_TYPES } from "../../db/seed/texts.js";
+import type { Queryable } from "../../db/sql/sqlDatabase.js";
 import type { Criteria, Cursor, Order, SortColumn } from "./listings.repo.js";
+import { type Bounds, boundsOf, polygonTest } from "./polygon.js";
 
 export interface Tallied {
   total: number;
@@ -20,36 +22,259 @@ const COLUMNS: readonly Column[] = [
   "listed_at",
 ];
 const TYPE_CODE = new Map<string, number>(PROP_TYPES.map((t, i) => [t, i]));
+/**
+ * A search whose narrowest test keeps more than one listing in this many is counted in passes
+ * over the market in its own order: memory read in order beats the fewer rows read at random.
+ */
+const SEQUENTIAL = 8;
+/** Searches whose totals a tally keeps, for their other pages and sorts. */
+const TOTALS_KEPT = 10_000;
+
+/** The change counter that triggers move on every write to the listings. */
+const CHANGES_SQL = "SELECT n FROM listing_changes";
+// In the order of the ids: a tie between positions is then a tie broken by id.
+const FIELDS = ["id", "latitude", "longitude", ...COLUMNS] as const;
+const MARKET_SQL = `SELECT ${FIELDS.join(", ")} FROM listings ORDER BY id`;
+const COUNT_SQL = "SELECT count(*) FROM listings";
+/** The height of a row of the grid that finds the market's positions in a box, in degrees of latitude (about a kilometre). */
+const GRID_ROW = 0.01;
+
+/** The total of a search of the whole market, and its page's ids when they are found in memory. */
+export type Tally = (
+  criteria: Criteria,
+  order: Order,
+  limit: number,
+  offset: number,
+  few: number,
+  after?: Cursor,
+) => Tallied;
 
 /**
- * The whole market's searchable columns in typed arrays. A bounded search of the whole market
- * has no index that narrows it (every bound spans much of the market), so it is counted, and
- * its page picked in the order asked, in a few passes over memory instead of a pass over an
- * index. The arrays are read again after the listings change (a trigger counts their changes).
+ * The whole market's searchable columns and positions in typed arrays. A bounded search of the
+ * whole market has no index that narrows it (every bound spans much of the market), and a drawn
+ * area's box can hold most of it, so either is counted, and its page picked in the order asked,
+ * in memory instead of in a pass over an index. The arrays are read again after the listings
+ * change (a trigger counts their changes).
  */
-export function marketTally(db: Db) {
-  const changes = db.prepare("SELECT n FROM listing_changes").pluck();
-  const rows = db.prepare(`SELECT id, ${COLUMNS.join(", ")} FROM listings`).raw();
-  let version = -1;
-  const columnsOf = (all: unknown[][]) =>
-    Object.fromEntries(
-      COLUMNS.map((c, k) => [
-        c,
-        Float64Array.from(all, (r) =>
-          c === "prop_type" ? (TYPE_CODE.get(r[k + 1] as string) ?? -1) : (r[k + 1] as number),
-        ),
-      ]),
-    ) as Record<Column, Float64Array>;
-  let ids = new Float64Array(0);
-  let values = columnsOf([]);
-  let matched = new Int32Array(0);
-
-  const load = () => {
-    const all = rows.all() as unknown[][];
-    ids = Float64Array.from(all, (r) => r[0] as number);
-    values = columnsOf(all);
-    matched = new Int32Array(all.length);
+export function marketTally(db: Db): Tally {
+  const changes = db.prepare(CHANGES_SQL).pluck();
+  const count = db.prepare(COUNT_SQL).pluck();
+  // A row at a time, as an array: each is garbage before the next is read, collected young,
+  // where a list of them all would outlive the young generation and stay in the old one.
+  const rows = db.prepare(MARKET_SQL).raw();
+  // The count and the rows from one snapshot of the file.
+  const read = db.transaction(() => marketOf(count.get() as number, rows.iterate() as Iterable<MarketRow>));
+  let version: unknown;
+  let tally: Tally | undefined;
+  return (...args) => {
+    const now = changes.get();
+    if (tally === undefined || now !== version) {
+      tally = tallyOf(read(), { orders: false });
+      version = now;
+    }
+    return tally(...args);
   };
+}
+
+/** A tally and the change count it was read at. */
+export interface MarketAt {
+  tally: Tally;
+  version: number | undefined;
+}
+
+/**
+ * The same tally over a database server that several instances share. A search answers from
+ * the latest tally and reads the change count in the query that reads its rows (`CHANGES_COLUMN`); a count other than the tally's (any instance
+ * changed the listings) reads the market again, once for all the searches that saw it.
+ */
+export function databaseMarketTally(db: Queryable) {
+  let latest: Promise<MarketAt> | undefined;
+  let seenLast: number | undefined;
+  const read = () => {
+    const reading = (async () => {
+      // The count first: the rows are then at least as new as it says.
+      const version = (await db.get<{ n: number }>(CHANGES_SQL))?.n;
+      const rows = await db.all<Record<(typeof FIELDS)[number], number | string>>(MARKET_SQL);
+      return {
+        tally: tallyOf(marketOf(rows.length, asArrays(rows)), { orders: true }),
+        version,
+      };
+    })();
+    latest = reading;
+    // A failed read is not kept: the next search reads again.
+    reading.catch(() => {
+      if (latest === reading) latest = undefined;
+    });
+    return reading;
+  };
+  return {
+    latest: () => latest ?? read(),
+    /** The tally again, unless it was read at `version` or is being read since a query saw it. */
+    async seen(version: number | undefined): Promise<void> {
+      const current = await (latest ?? read());
+      if (current.version === version || seenLast === version) return;
+      seenLast = version;
+      await read();
+    },
+  };
+}
+
+/** The change count as a column of a query on the listings, for `databaseMarketTally`'s searches. */
+export const CHANGES_COLUMN = `(${CHANGES_SQL}) AS market_version`;
+
+/** A listing's `FIELDS`, in their order. */
+type MarketRow = ReadonlyArray<number | string>;
+const [ID, LATITUDE, LONGITUDE] = [0, 1, 2];
+const fieldOf = (c: Column) => FIELDS.indexOf(c);
+
+/** A column of the market: 32-bit integers, half the memory to read, unless a value needs more. */
+type Values = Int32Array | Float64Array;
+
+/** A column of `n` values set one at a time: 32-bit integers until a value does not fit. */
+function columnOf(n: number) {
+  let values: Values = new Int32Array(n);
+  return {
+    set(i: number, value: number) {
+      values[i] = value;
+      if (values[i] === value || values instanceof Float64Array) return;
+      values = Float64Array.from(values);
+      values[i] = value;
+    },
+    done: () => values,
+  };
+}
+
+/** The rows of a database server as arrays of `FIELDS`, one at a time. */
+function* asArrays(rows: ReadonlyArray<Record<string, number | string>>): Iterable<MarketRow> {
+  for (const r of rows) yield FIELDS.map((f) => r[f]);
+}
+
+/** The market's columns, by position (the order of the ids). */
+interface Market {
+  ids: Values;
+  values: Record<Column, Values>;
+  latitude: Float64Array;
+  longitude: Float64Array;
+  /** The highest id. */
+  newest: number;
+}
+
+/**
+ * The columns of the market of the `n` `rows`, read once, in order. Made apart from the
+ * tally: a closure made beside one that reads the rows would keep them alive with it.
+ */
+function marketOf(n: number, rows: Iterable<MarketRow>): Market {
+  const ids = columnOf(n);
+  const columns = COLUMNS.map(() => columnOf(n));
+  const fields = COLUMNS.map(fieldOf);
+  const propType = COLUMNS.indexOf("prop_type");
+  const latitude = new Float64Array(n);
+  const longitude = new Float64Array(n);
+  let newest = 0;
+  let i = 0;
+  for (const r of rows) {
+    if (i === n) throw new Error("The market changed while it was read");
+    const id = Number(r[ID]);
+    ids.set(i, id);
+    newest = Math.max(newest, id);
+    latitude[i] = Number(r[LATITUDE]);
+    longitude[i] = Number(r[LONGITUDE]);
+    // A property type is kept by its place in the list.
+    for (let k = 0; k < columns.length; k++)
+      columns[k].set(
+        i,
+        k === propType ? (TYPE_CODE.get(r[fields[k]] as string) ?? -1) : Number(r[fields[k]]),
+      );
+    i++;
+  }
+  if (i !== n) throw new Error("The market changed while it was read");
+  return {
+    ids: ids.done(),
+    values: Object.fromEntries(COLUMNS.map((c, k) => [c, columns[k].done()])) as Record<Column, Values>,
+    latitude,
+    longitude,
+    newest,
+  };
+}
+
+/**
+ * The tally of `market`, which it keeps unchanged. With `orders`, it keeps the
+ * market sorted by each column it is asked about (0.4 MB a column at 100,000 listings): a search
+ * narrowed by one bound reads only that bound's run, and a page of many matches is walked from
+ * the cursor. Without, every search is counted in passes over the columns and its page picked
+ * from its matches, or read from an index past the first pages: a SQLite file's read threads
+ * each keep a tally, and their indexes are a call away.
+ */
+function tallyOf(
+  { ids, values, latitude, longitude, newest }: Market,
+  { orders }: { orders: boolean },
+): Tally {
+  const matched = new Int32Array(ids.length);
+  // The market's positions in ascending order of each column (ties by id), made when first asked.
+  const walks = new Map<Values, Int32Array>();
+  const sortedBy = (by: Values) => {
+    let walk = walks.get(by);
+    if (!walk) {
+      walk = ascending(by, ids);
+      walks.set(by, walk);
+    }
+    return walk;
+  };
+  /** The positions whose value of `by` lies from `lo` to `hi`: a run of its walk, found by two binary searches. */
+  const within = (by: Values, lo: number, hi: number) => {
+    const walk = sortedBy(by);
+    const firstWhere = (reached: (value: number) => boolean) => {
+      let low = 0;
+      let high = walk.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (reached(by[walk[mid]])) high = mid;
+        else low = mid + 1;
+      }
+      return low;
+    };
+    return walk.subarray(
+      firstWhere((v) => v >= lo),
+      firstWhere((v) => v > hi),
+    );
+  };
+  // The positions by rows of latitude, each row west to east, and where each row starts and ends: made when first asked.
+  let grid: { order: Int32Array; rows: Map<number, [number, number]> } | undefined;
+  const gridRow = (lat: number) => Math.floor(lat / GRID_ROW);
+  /** Visits each position inside `box`, reading only the grid's rows it covers and their runs inside it. */
+  const inBox = (box: Bounds, visit: (i: number) => void) => {
+    if (!grid) {
+      const order = Int32Array.from(ids.keys()).sort(
+        (a, b) => gridRow(latitude[a]) - gridRow(latitude[b]) || longitude[a] - longitude[b],
+      );
+      const runs = new Map<number, [number, number]>();
+      order.forEach((i, k) => {
+        const run = runs.get(gridRow(latitude[i]));
+        if (run) run[1] = k + 1;
+        else runs.set(gridRow(latitude[i]), [k, k + 1]);
+      });
+      grid = { order, rows: runs };
+    }
+    const { order, rows: runs } = grid;
+    const [first, last] = [gridRow(box.minLat), gridRow(box.maxLat)];
+    // A box taller than the market has no more rows than the market.
+    for (const [row, [start, end]] of last - first > runs.size ? runs : spanOf(runs, first, last)) {
+      if (row < first || row > last) continue;
+      let k = start;
+      let hi = end;
+      while (k < hi) {
+        const mid = (k + hi) >> 1;
+        if (longitude[order[mid]] < box.minLng) k = mid + 1;
+        else hi = mid;
+      }
+      for (; k < end && longitude[order[k]] <= box.maxLng; k++) {
+        const i = order[k];
+        if (latitude[i] >= box.minLat && latitude[i] <= box.maxLat) visit(i);
+      }
+    }
+  };
+  // Each search's total, for its other pages and sorts: the tally never changes.
+  const totals = new Map<string, number>();
 
   return (
     criteria: Criteria,
@@ -59,13 +284,8 @@ export function marketTally(db: Db) {
     few: number,
     after?: Cursor,
   ): Tallied => {
-    const now = changes.get() as number;
-    if (now !== version) {
-      load();
-      version = now;
-    }
-    // One tight pass per bound given, each over the matches of the ones before.
-    const tests: Array<[Float64Array, number, number]> = [];
+    if (criteria.place) throw new Error("A tally counts the whole market only");
+    const tests: Test[] = [];
     const range = (column: Column, r: { min?: number; max?: number } | undefined) => {
       if (r && (r.min !== undefined || r.max !== undefined))
         tests.push([values[column], r.min ?? Number.NEGATIVE_INFINITY, r.max ?? Number.POSITIVE_INFINITY]);
@@ -80,26 +300,79 @@ export function marketTally(db: Db) {
       tests.push([values.prop_type, code, code]);
     }
     if (criteria.openHouseOnly) tests.push([values.open_house, 1, 1]);
-    if (criteria.idMax !== undefined) tests.push([ids, Number.NEGATIVE_INFINITY, criteria.idMax]);
-    let total = 0;
-    tests.forEach(([column, lo, hi], k) => {
-      if (k === 0) {
-        for (let i = 0; i < column.length; i++) if (column[i] >= lo && column[i] <= hi) matched[total++] = i;
-        return;
+    if (criteria.idMax !== undefined && criteria.idMax < newest)
+      tests.push([ids, Number.NEGATIVE_INFINITY, criteria.idMax]);
+    const { polygon } = criteria;
+    const inside = polygon && polygonTest(polygon);
+    const meets = (i: number) => {
+      for (const [column, lo, hi] of tests) if (!(column[i] >= lo && column[i] <= hi)) return false;
+      return !inside || inside(latitude[i], longitude[i]);
+    };
+    /** Puts the positions of the matches in `matched`: those of the narrowest test that meet the others. */
+    const collect = () => {
+      let n = 0;
+      if (polygon) {
+        inBox(boundsOf(polygon), (i) => {
+          if (meets(i)) matched[n++] = i;
+        });
+        return n;
       }
-      let kept = 0;
-      for (let j = 0; j < total; j++) {
-        const i = matched[j];
-        if (column[i] >= lo && column[i] <= hi) matched[kept++] = i;
+      if (tests.length === 0) {
+        for (; n < ids.length; n++) matched[n] = n;
+        return n;
       }
-      total = kept;
-    });
-    if (tests.length === 0) for (; total < ids.length; total++) matched[total] = total;
+      if (!orders) return passes(tests, matched);
+      const runs = tests.map(([by, lo, hi]) => within(by, lo, hi));
+      const narrowest = runs.reduce((a, b) => (b.length < a.length ? b : a));
+      if (tests.length === 1) {
+        matched.set(narrowest);
+        return narrowest.length;
+      }
+      if (narrowest.length * SEQUENTIAL < ids.length) {
+        for (const i of narrowest) if (meets(i)) matched[n++] = i;
+        return n;
+      }
+      // Broad tests: one tight pass over the market per test, each over the matches of the ones before.
+      return passes(tests, matched);
+    };
+    const key = JSON.stringify(criteria);
+    let total = totals.get(key);
+    let collected = false;
+    if (total === undefined) {
+      total = collect();
+      collected = true;
+      if (totals.size >= TOTALS_KEPT) totals.delete(totals.keys().next().value as string);
+      totals.set(key, total);
+    }
     const wanted = offset + limit;
-    if (total > few && wanted > few) return { total };
-    // The first `wanted` in the order asked: kept sorted, each match compared with the last kept.
+    // A drawn area's page is always found here: no index of the database knows the area.
+    if (total > few && wanted > few && !polygon) return { total };
     const by = values[order.column];
     const sign = order.descending ? -1 : 1;
+    // Dense matches: the market in the order asked, walked from the cursor until the page is full.
+    if (orders && total * total > wanted * ids.length) {
+      const walk = sortedBy(by);
+      const step = order.descending ? -1 : 1;
+      let k = order.descending ? walk.length - 1 : 0;
+      if (after) {
+        // The first position past the cursor, in the order of the walk.
+        const beyond = (i: number) => by[i] - after.value || ids[i] - after.id;
+        let lo = 0;
+        let hi = walk.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (order.descending ? beyond(walk[mid]) < 0 : beyond(walk[mid]) <= 0) lo = mid + 1;
+          else hi = mid;
+        }
+        k = order.descending ? lo - 1 : lo;
+      }
+      const kept: number[] = [];
+      for (; k >= 0 && k < walk.length && kept.length < wanted; k += step)
+        if (meets(walk[k])) kept.push(walk[k]);
+      return { total, ids: kept.slice(offset).map((i) => ids[i]) };
+    }
+    if (!collected) collect();
+    // Sparse ones: the first `wanted` kept sorted, each match compared with the last kept.
     const before = (a: number, b: number) => sign * (by[a] - by[b] || ids[a] - ids[b]) < 0;
     const past = (i: number) => !after || sign * (by[i] - after.value || ids[i] - after.id) > 0;
     const kept: number[] = [];
@@ -121,4 +394,58 @@ export function marketTally(db: Db) {
   };
 }
 
-export type MarketTally = ReturnType<typeof marketTally>;
+type Test = [column: Values, lo: number, hi: number];
+
+/** The positions that meet every test, into `matched`: a tight pass over the market, then one over the matches per test. */
+function passes(tests: readonly Test[], matched: Int32Array): number {
+  const [first, firstLo, firstHi] = tests[0];
+  let n = 0;
+  for (let i = 0; i < first.length; i++) {
+    // Without a branch: one a random market's values cannot predict costs more than the test.
+    const v = first[i];
+    matched[n] = i;
+    n += +(v >= firstLo) & +(v <= firstHi);
+  }
+  for (let k = 1; k < tests.length; k++) {
+    const [column, lo, hi] = tests[k];
+    let kept = 0;
+    for (let j = 0; j < n; j++) {
+      const i = matched[j];
+      const v = column[i];
+      matched[kept] = i;
+      kept += +(v >= lo) & +(v <= hi);
+    }
+    n = kept;
+  }
+  return n;
+}
+
+/** The grid's rows from `first` to `last` that hold listings. */
+function* spanOf(runs: Map<number, [number, number]>, first: number, last: number) {
+  for (let row = first; row <= last; row++) {
+    const run = runs.get(row);
+    if (run) yield [row, run] as const;
+  }
+}
+
+/**
+ * The positions of `by` in ascending order of its values, ties by id. Integers are sorted as
+ * one number each (the value, then the position, which follows the ids): a sort of plain
+ * numbers, several times faster than one that compares through a function.
+ */
+function ascending(by: Values, ids: Values): Int32Array {
+  const n = by.length;
+  let min = 0;
+  let max = 0;
+  for (let i = 0; i < n; i++) {
+    if (i === 0 || by[i] < min) min = by[i];
+    if (i === 0 || by[i] > max) max = by[i];
+  }
+  const ordered = ids.every((id, i) => i === 0 || id > ids[i - 1]);
+  if (!(by instanceof Int32Array) || !ordered || (max - min + 1) * n > Number.MAX_SAFE_INTEGER)
+    return Int32Array.from(ids.keys()).sort((a, b) => by[a] - by[b] || ids[a] - ids[b]);
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = (by[i] - min) * n + i;
+  keys.sort();
+  return Int32Array.from(keys, (key) => key % n);
+}

@@ -1,11 +1,14 @@
 import type { Db } from "../../db/open.js";
 import { PROP_TYPES } from "../../db/seed/texts.js";
 import type { Queryable } from "../../db/sql/sqlDatabase.js";
+import type { ResolvedPlace } from "../places.js";
 import type { Criteria, Cursor, Order, SortColumn } from "./listings.repo.js";
 import { type Bounds, boundsOf, polygonTest } from "./polygon.js";
 
 export interface Tallied {
   total: number;
+  /** The highest listing id of the market counted. */
+  newest: number;
   /** The page's ids, unless both the matches and the page's end pass `few`: then the caller walks an index. */
   ids?: number[];
 }
@@ -27,6 +30,11 @@ const TYPE_CODE = new Map<string, number>(PROP_TYPES.map((t, i) => [t, i]));
  * over the market in its own order: memory read in order beats the fewer rows read at random.
  */
 const SEQUENTIAL = 8;
+/**
+ * A dense page's walk gives up after this many times the positions its matches' share of the
+ * market would take (and a few more) and picks its page from every match instead.
+ */
+const WALK_SLACK = 4;
 /** Searches whose totals a tally keeps, for their other pages and sorts. */
 const TOTALS_KEPT = 10_000;
 
@@ -35,10 +43,14 @@ const CHANGES_SQL = "SELECT n FROM listing_changes";
 // In the order of the ids: a tie between positions is then a tie broken by id.
 const FIELDS = ["id", "latitude", "longitude", ...COLUMNS] as const;
 const MARKET_SQL = `SELECT ${FIELDS.join(", ")} FROM listings ORDER BY id`;
+/** The place columns a tally over a database server keeps too, after `FIELDS`. */
+const PLACE_FIELDS = ["municipality_id", "sub_area_id", "street_id", "fsa"] as const;
+const PLACED_FIELDS = [...FIELDS, ...PLACE_FIELDS];
+const PLACED_MARKET_SQL = `SELECT ${PLACED_FIELDS.join(", ")} FROM listings ORDER BY id`;
 /** The height of a row of the grid that finds the market's positions in a box, in degrees of latitude (about a kilometre). */
 const GRID_ROW = 0.01;
 
-/** The total of a search of the whole market, and its page's ids when they are found in memory. */
+/** The total of a search, and its page's ids when they are found in memory. */
 export type Tally = (
   criteria: Criteria,
   order: Order,
@@ -64,7 +76,7 @@ export function marketTally(db: Db): Tally {
   return (...args) => {
     const now = changes.get();
     if (tally === undefined || now !== version) {
-      tally = tallyOf(rows.all() as MarketRow[], { orders: false });
+      tally = tallyOf(rows.all() as MarketRow[], { orders: false, places: false });
       version = now;
     }
     return tally(...args);
@@ -78,7 +90,8 @@ export interface MarketAt {
 }
 
 /**
- * The same tally over a database server that several instances share. A search answers from
+ * The same tally over a database server that several instances share, of places' searches too:
+ * the database would count a large place's listings in several milliseconds. A search answers from
  * the latest tally and reads the change count in the query that reads its rows (`CHANGES_COLUMN`); a count other than the tally's (any instance
  * changed the listings) reads the market again, once for all the searches that saw it.
  */
@@ -89,11 +102,11 @@ export function databaseMarketTally(db: Queryable) {
     const reading = (async () => {
       // The count first: the rows are then at least as new as it says.
       const version = (await db.get<{ n: number }>(CHANGES_SQL))?.n;
-      const rows = await db.all<Record<(typeof FIELDS)[number], number | string>>(MARKET_SQL);
+      const rows = await db.all<Record<(typeof PLACED_FIELDS)[number], number | string>>(PLACED_MARKET_SQL);
       return {
         tally: tallyOf(
-          rows.map((r) => FIELDS.map((f) => r[f])),
-          { orders: true },
+          rows.map((r) => PLACED_FIELDS.map((f) => r[f])),
+          { orders: true, places: true },
         ),
         version,
       };
@@ -120,7 +133,7 @@ export function databaseMarketTally(db: Queryable) {
 /** The change count as a column of a query on the listings, for `databaseMarketTally`'s searches. */
 export const CHANGES_COLUMN = `(${CHANGES_SQL}) AS market_version`;
 
-/** A listing's `FIELDS`, in their order. */
+/** A listing's `FIELDS` (and `PLACE_FIELDS` in a tally of places), in their order. */
 type MarketRow = ReadonlyArray<number | string>;
 const [ID, LATITUDE, LONGITUDE] = [0, 1, 2];
 const fieldOf = (c: Column) => FIELDS.indexOf(c);
@@ -141,9 +154,13 @@ const valuesOf = (rows: readonly MarketRow[], value: (row: MarketRow) => number)
  * narrowed by one bound reads only that bound's run, and a page of many matches is walked from
  * the cursor. Without, every search is counted in passes over the columns and its page picked
  * from its matches, or read from an index past the first pages: a SQLite file's read threads
- * each keep a tally, and their indexes are a call away.
+ * each keep a tally, and their indexes are a call away. With `places`, the rows hold the
+ * `PLACE_FIELDS` too and a place's search is counted here as well.
  */
-function tallyOf(rows: readonly MarketRow[], { orders }: { orders: boolean }): Tally {
+function tallyOf(
+  rows: readonly MarketRow[],
+  { orders, places }: { orders: boolean; places: boolean },
+): Tally {
   const ids = valuesOf(rows, (r) => Number(r[ID]));
   // A property type is kept by its place in the list.
   const values = Object.fromEntries(
@@ -157,6 +174,7 @@ function tallyOf(rows: readonly MarketRow[], { orders }: { orders: boolean }): T
   ) as Record<Column, Values>;
   const latitude = Float64Array.from(rows, (r) => Number(r[LATITUDE]));
   const longitude = Float64Array.from(rows, (r) => Number(r[LONGITUDE]));
+  const placeTest = places ? placeTests(rows, ids) : undefined;
   const matched = new Int32Array(rows.length);
   const newest = rows.reduce((max, r) => Math.max(max, Number(r[ID])), 0);
   // The market's positions in ascending order of each column (ties by id), made when first asked.
@@ -233,8 +251,11 @@ function tallyOf(rows: readonly MarketRow[], { orders }: { orders: boolean }): T
     few: number,
     after?: Cursor,
   ): Tallied => {
-    if (criteria.place) throw new Error("A tally counts the whole market only");
     const tests: Test[] = [];
+    if (criteria.place) {
+      if (!placeTest) throw new Error("This tally counts the whole market only");
+      tests.push(placeTest(criteria.place));
+    }
     const range = (column: Column, r: { min?: number; max?: number } | undefined) => {
       if (r && (r.min !== undefined || r.max !== undefined))
         tests.push([values[column], r.min ?? Number.NEGATIVE_INFINITY, r.max ?? Number.POSITIVE_INFINITY]);
@@ -278,8 +299,13 @@ function tallyOf(rows: readonly MarketRow[], { orders }: { orders: boolean }): T
         return narrowest.length;
       }
       if (narrowest.length * SEQUENTIAL < ids.length) {
-        for (const i of narrowest) if (meets(i)) matched[n++] = i;
-        return n;
+        // The narrowest run's positions, then a tight pass over them per other test.
+        matched.set(narrowest);
+        return narrowed(
+          tests.filter((_, k) => runs[k] !== narrowest),
+          matched,
+          narrowest.length,
+        );
       }
       // Broad tests: one tight pass over the market per test, each over the matches of the ones before.
       return passes(tests, matched);
@@ -295,12 +321,16 @@ function tallyOf(rows: readonly MarketRow[], { orders }: { orders: boolean }): T
     }
     const wanted = offset + limit;
     // A drawn area's page is always found here: no index of the database knows the area.
-    if (total > few && wanted > few && !polygon) return { total };
+    if (total > few && wanted > few && !polygon) return { total, newest };
     const by = values[order.column];
     const sign = order.descending ? -1 : 1;
-    // Dense matches: the market in the order asked, walked from the cursor until the page is full.
-    if (orders && total * total > wanted * ids.length) {
-      const walk = sortedBy(by);
+    // The market in the order asked, within the sort column's own bounds: nothing outside them matches.
+    const own = orders ? tests.find(([column]) => column === by) : undefined;
+    const walk = !orders ? undefined : own ? within(by, own[1], own[2]) : sortedBy(by);
+    // Dense matches: that walked from the cursor until the page is full, unless the walk meets far
+    // fewer matches than their share of it (a type of the dearer homes, the cheapest first): then
+    // they are picked from all the matches, as sparse ones are.
+    if (walk && total * total > wanted * walk.length) {
       const step = order.descending ? -1 : 1;
       let k = order.descending ? walk.length - 1 : 0;
       if (after) {
@@ -316,17 +346,21 @@ function tallyOf(rows: readonly MarketRow[], { orders }: { orders: boolean }): T
         k = order.descending ? lo - 1 : lo;
       }
       const kept: number[] = [];
-      for (; k >= 0 && k < walk.length && kept.length < wanted; k += step)
+      const stop = k + step * Math.ceil((WALK_SLACK * wanted * walk.length) / total + WALK_SLACK * 16);
+      for (; k >= 0 && k < walk.length && kept.length < wanted && k !== stop; k += step)
         if (meets(walk[k])) kept.push(walk[k]);
-      return { total, ids: kept.slice(offset).map((i) => ids[i]) };
+      if (k !== stop || kept.length === wanted)
+        return { total, newest, ids: kept.slice(offset).map((i) => ids[i]) };
     }
     if (!collected) collect();
-    // Sparse ones: the first `wanted` kept sorted, each match compared with the last kept.
+    // Sparse ones: the first `wanted` kept sorted, each match compared with the last kept. The
+    // matches lie in the order of the ids (or of a column), which the newest and the dearest
+    // follow: a descending page meets its first rows first from the end.
     const before = (a: number, b: number) => sign * (by[a] - by[b] || ids[a] - ids[b]) < 0;
     const past = (i: number) => !after || sign * (by[i] - after.value || ids[i] - after.id) > 0;
     const kept: number[] = [];
-    for (let j = 0; j < total; j++) {
-      const i = matched[j];
+    for (let n = 0; n < total; n++) {
+      const i = matched[order.descending ? total - 1 - n : n];
       if (!past(i)) continue;
       if (kept.length === wanted && !before(i, kept[wanted - 1])) continue;
       let lo = 0;
@@ -339,11 +373,37 @@ function tallyOf(rows: readonly MarketRow[], { orders }: { orders: boolean }): T
       kept.splice(lo, 0, i);
       if (kept.length > wanted) kept.pop();
     }
-    return { total, ids: kept.slice(offset).map((i) => ids[i]) };
+    return { total, newest, ids: kept.slice(offset).map((i) => ids[i]) };
   };
 }
 
 type Test = [column: Values, lo: number, hi: number];
+
+/** The test of a place's listings, by the column of its kind; a postal area by its place in the market's list of them. */
+function placeTests(rows: readonly MarketRow[], ids: Values): (place: ResolvedPlace) => Test {
+  const at = (field: (typeof PLACE_FIELDS)[number]) => FIELDS.length + PLACE_FIELDS.indexOf(field);
+  const postal = new Map<string, number>();
+  const [city, area, street, fsa] = [at("municipality_id"), at("sub_area_id"), at("street_id"), at("fsa")];
+  const columns = {
+    City: valuesOf(rows, (r) => Number(r[city])),
+    Area: valuesOf(rows, (r) => Number(r[area])),
+    Street: valuesOf(rows, (r) => Number(r[street])),
+    Postal: valuesOf(rows, (r) => {
+      const code = postal.get(r[fsa] as string);
+      if (code !== undefined) return code;
+      postal.set(r[fsa] as string, postal.size);
+      return postal.size - 1;
+    }),
+  };
+  return (place) => {
+    if (place.kind === "MLS") return [ids, place.id, place.id];
+    if (place.kind === "Postal") {
+      const code = postal.get(place.fsa) ?? -1;
+      return [columns.Postal, code, code];
+    }
+    return [columns[place.kind], place.id, place.id];
+  };
+}
 
 /** The positions that meet every test, into `matched`: a tight pass over the market, then one over the matches per test. */
 function passes(tests: readonly Test[], matched: Int32Array): number {
@@ -355,7 +415,12 @@ function passes(tests: readonly Test[], matched: Int32Array): number {
     matched[n] = i;
     n += +(v >= firstLo) & +(v <= firstHi);
   }
-  for (let k = 1; k < tests.length; k++) {
+  return narrowed(tests.slice(1), matched, n);
+}
+
+/** Of the first `n` positions in `matched`, those that meet every test, kept at its start: one tight pass per test. */
+function narrowed(tests: readonly Test[], matched: Int32Array, n: number): number {
+  for (let k = 0; k < tests.length; k++) {
     const [column, lo, hi] = tests[k];
     let kept = 0;
     for (let j = 0; j < n; j++) {

@@ -116,6 +116,10 @@ test("registered and confirmed on A, signed in on B; a favourite made on A is on
   // B knows the account A made.
   const b = await phoneOn(browser, "B");
   await signIn(b.page, email, PASSWORD);
+  // B's Home searches the market both share: each of its feeds shows its homes.
+  const feeds = b.page.locator("section.feed");
+  await expect(feeds).toHaveCount(5);
+  for (let i = 0; i < 5; i++) await expect(feeds.nth(i).locator("article.card").first()).toBeVisible();
   await shot(b.page, "cluster-b-home");
 
   // A favourite made on A ...

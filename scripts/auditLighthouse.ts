@@ -40,7 +40,7 @@ const freePort = () =>
 
 /** The server of the checkout in `dir`, as production runs it, on a fresh data dir. */
 async function startServer(dir: string, port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, productionServerArgs(dir), {
+  const child = spawn(process.execPath, await productionServerArgs(dir), {
     cwd: dir,
     stdio: ["ignore", "ignore", "inherit"],
     env: {

@@ -155,7 +155,7 @@ export function serverServices(database: ServerDatabase, options: ServerOptions,
     ? pooledListingsRepo(reads, listingQueries(file!))
     : file
       ? listingsRepo(file, { totals: resultCache(file, { enabled: options.cacheResults, entries: 10_000 }) })
-      : databaseListingsRepo(sql, { totals: kept(10_000) });
+      : databaseListingsRepo(sql);
   const listings = listingsService(listingRows, today);
   // The answers of the listing searches are made where their rows are read.
   const answers = cachedAnswers(reads ? pooledAnswers(reads, today) : listingAnswers(listings), kept());

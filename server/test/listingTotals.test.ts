@@ -45,6 +45,7 @@ async function plainly(db: Queryable, c: Criteria, order: Order): Promise<Array<
   add("price >= ?", c.price?.min);
   add("price <= ?", c.price?.max);
   add("area >= ?", c.area?.min);
+  add("area <= ?", c.area?.max);
   add("yr_built <= ?", c.year?.max);
   add("beds >= ?", c.bedsMin);
   add("baths >= ?", c.bathsMin);
@@ -139,6 +140,7 @@ describe.each(databases())("listing searches on $name", (database) => {
         const after = last && { value: last.v, id: last.id };
         const found = await repo.find(criteria, order, 10, after ? 0 : offset, after);
         expect(found.total, shape).toBe(all.length);
+        expect(found.upto, shape).toBe(criteria.idMax ?? LISTINGS);
         expect(
           found.rows.map((row) => row.id),
           shape,
@@ -147,39 +149,87 @@ describe.each(databases())("listing searches on $name", (database) => {
     },
   );
 
-  it("counts no search of the whole market in the database once the market is read, and a place's once for its pages and sorts", async () => {
+  it("answers each search, a place's and a drawn area's too, in one read of its page's rows once the market is read", async () => {
     const { db: watched, sent } = recording(db);
-    const kept = new Map<string, Promise<unknown>>();
-    const totals = <T>(key: string, compute: () => Promise<T>) => {
-      if (!kept.has(key)) kept.set(key, compute());
-      return kept.get(key) as Promise<T>;
-    };
-    const repo = databaseListingsRepo(watched, { totals });
-    const city = placeOf("City", places[0]);
+    const repo = databaseListingsRepo(watched);
     const newest = { column: "listed_at", descending: true } as const;
     const cheapest = { column: "price", descending: false } as const;
     await repo.find({}, newest, 10, 0);
-    sent.length = 0;
-    await repo.find({ idMax: LISTINGS }, cheapest, 10, 20);
-    await repo.find({ price: { min: 400_000 }, bedsMin: 2, idMax: LISTINGS }, newest, 10, 0);
-    // A drawn area's list and its map points too.
     const area = [
       { lat: 49, lng: -123.3 },
       { lat: 49.4, lng: -123.3 },
       { lat: 49.4, lng: -122.4 },
     ];
-    await repo.find({ polygon: area }, newest, 10, 0);
-    await repo.inside({ polygon: area }, cheapest, 50);
-    const counts = () => sent.filter((sql) => /count\(.*FROM listings/is.test(sql));
-    expect(counts()).toEqual([]);
-    // Nor is the market read again while it has not changed.
-    expect(sent.filter((sql) => /FROM listings\s*$/.test(sql))).toEqual([]);
-    // A place's search is counted through its index, once for each of its pages and sorts.
-    const first = await repo.find({ place: city, idMax: LISTINGS }, newest, 10, 0);
-    const again = await repo.find({ place: city, idMax: LISTINGS }, cheapest, 10, 10);
-    expect(counts()).toHaveLength(1);
-    expect(again.total).toBe(first.total);
-    expect(first.total).toBe((await plainly(db, { place: city }, newest)).length);
+    const [city, postal, street, mls] = (["City", "Postal", "Street", "MLS"] as const).map((kind) =>
+      placeOf(kind, places[7]),
+    );
+    const searches: Array<[Criteria, Order, number]> = [
+      [{ idMax: LISTINGS }, cheapest, 20],
+      [{ price: { min: 400_000 }, bedsMin: 2 }, newest, 0],
+      [{ place: city }, newest, 0],
+      [{ place: city, propType: "House", idMax: LISTINGS }, cheapest, 10],
+      [{ place: postal, price: { max: 2_000_000 } }, cheapest, 0],
+      [{ place: street }, newest, 0],
+      [{ place: mls }, newest, 0],
+      [{ polygon: area }, newest, 0],
+      [{ polygon: area, place: city, bathsMin: 2 }, cheapest, 0],
+    ];
+    for (const [criteria, order, offset] of searches) {
+      sent.length = 0;
+      const found = await repo.find(criteria, order, 10, offset);
+      const shape = JSON.stringify(criteria);
+      expect(sent, shape).toHaveLength(1);
+      expect(sent[0], shape).toMatch(/market_version/);
+      expect(found.total, shape).toBeGreaterThan(0);
+    }
+    sent.length = 0;
+    await repo.inside({ polygon: area, place: city }, cheapest, 50);
+    expect(sent).toHaveLength(1);
+  });
+
+  it("pages searches whose matches lie far along their order, or at its far end, as plain SQL does", async () => {
+    const repo = databaseListingsRepo(db);
+    const prices = (await db.all<{ price: number }>("SELECT price FROM listings ORDER BY price")).map((r) =>
+      Number(r.price),
+    );
+    const areas = (await db.all<{ area: number }>("SELECT area FROM listings ORDER BY area")).map((r) =>
+      Number(r.area),
+    );
+    const at = (values: number[], share: number) => values[Math.floor(values.length * share)];
+    const cheapest: Order = { column: "price", descending: false };
+    const dearest: Order = { column: "price", descending: true };
+    const newest: Order = { column: "listed_at", descending: true };
+    const searches: Array<[Criteria, Order]> = [
+      // Bounds of the sort's own column: the page starts where they do.
+      [{ price: { min: at(prices, 0.8) } }, cheapest],
+      [{ price: { max: at(prices, 0.2) } }, dearest],
+      [{ price: { min: at(prices, 0.3), max: at(prices, 0.7) }, bedsMin: 2 }, dearest],
+      // The largest homes, the cheapest first: few of them among the cheap ones.
+      [{ area: { min: at(areas, 0.6) } }, cheapest],
+      [{ area: { max: at(areas, 0.3) } }, dearest],
+      [{ area: { min: at(areas, 0.4) }, place: placeOf("City", places[0]) }, cheapest],
+      // The oldest, the newest first.
+      [{ idMax: LISTINGS / 2 }, newest],
+    ];
+    for (const [criteria, order] of searches) {
+      const all = await plainly(db, criteria, order);
+      const shape = JSON.stringify({ criteria, order });
+      expect(all.length, shape).toBeGreaterThan(50);
+      for (const offset of [0, 10, 40]) {
+        const found = await repo.find(criteria, order, 10, offset);
+        expect(found.total, shape).toBe(all.length);
+        expect(
+          found.rows.map((row) => row.id),
+          `${shape} from ${offset}`,
+        ).toEqual(all.slice(offset, offset + 10).map((row) => row.id));
+      }
+      const last = all[29];
+      const next = await repo.find(criteria, order, 10, 0, { value: last.v, id: last.id });
+      expect(
+        next.rows.map((row) => row.id),
+        `${shape} after the 30th`,
+      ).toEqual(all.slice(30, 40).map((row) => row.id));
+    }
   });
 
   it("counts and sorts values past 32 bits exactly in the tally", async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MIGRATIONS } from "../src/db/migrations.js";
 import { migrateDatabase, schemaVersionOf } from "../src/db/sql/migrate.js";
 import { numberedPlaceholders } from "../src/db/sql/placeholders.js";
+import { PREPARED_TEXTS } from "../src/db/sql/postgresDatabase.js";
 import type { SqlDatabase } from "../src/db/sql/sqlDatabase.js";
 import { databases } from "./databases.js";
 
@@ -151,6 +152,25 @@ describe.each(databases())("the database seam on $name", (database) => {
     // The other's rows show only once committed, all at once.
     for (const [, other] of seen.a) expect([0, 3]).toContain(other);
     expect(await count(rows(""))).toBe(4);
+  });
+
+  it("answers a prepared read like any other, on every connection, in a transaction, and past the cap of prepared texts", async () => {
+    const sql = "SELECT CAST(? AS INTEGER) * 2 AS n";
+    // At once, so that the reads spread over the pool's connections.
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => db.get<{ n: number }>(sql, [i], { prepared: true })),
+    );
+    expect(answers.map((row) => row?.n)).toEqual(Array.from({ length: 40 }, (_, i) => i * 2));
+    const inside = await db.transaction((tx) => tx.all<{ n: number }>(sql, [21], { prepared: true }));
+    expect(inside).toEqual([{ n: 42 }]);
+    // More texts than are ever prepared by name: each still answers, again and again.
+    const texts = Array.from(
+      { length: PREPARED_TEXTS + 20 },
+      (_, i) => `SELECT CAST(? AS INTEGER) + ${i} AS n`,
+    );
+    for (let round = 0; round < 2; round++)
+      for (const [i, text] of texts.entries())
+        expect(await db.get<{ n: number }>(text, [round], { prepared: true })).toEqual({ n: round + i });
   });
 
   it("refuses a handle used after its transaction ended", async () => {

@@ -4,7 +4,6 @@ import type { ReadPool } from "../../db/readPool.js";
 import type { Remember } from "../../db/resultCache.js";
 import type { PropType } from "../../db/seed/texts.js";
 import { type Dialect, type Queryable, SQLITE } from "../../db/sql/sqlDatabase.js";
-import type { Remember as RememberKept } from "../../db/sql/versionedCache.js";
 import type { ResolvedPlace } from "../places.js";
 import {
   CHANGES_COLUMN,
@@ -120,11 +119,10 @@ export interface ListingsRepo {
   /**
    * How many listings meet the criteria, and the page of them from `offset`, or from just after
    * `after` in the order asked (none when the total is reached). One read, so that a search is
-   * one trip to whichever thread answers.
+   * one trip to whichever thread answers. Without `idMax`, the market as it is, up to its newest
+   * listing then.
    */
   find(criteria: Criteria, order: Order, limit: number, offset: number, after?: Cursor): Promise<Found>;
-  /** The highest listing id so far (0 in an empty market). */
-  newestId(): Promise<number>;
   detail(id: number): Promise<DetailRow | undefined>;
   photoSubject(id: number): Promise<PhotoSubject | undefined>;
   /** Of `ids`, those that `userId` has marked as favourites. */
@@ -151,6 +149,8 @@ export interface ListingsRepo {
 export interface Found {
   total: number;
   rows: SummaryRow[];
+  /** The highest listing id the search took in: its `idMax`, or the newest listing's (0 in an empty market). */
+  upto: number;
 }
 
 export interface FavouritesFound {
@@ -329,14 +329,14 @@ function pageIdsSql(
  * value: the rows of latitude it spans (one seek each in the position index), then its spans.
  * The exact test of each position follows in `insideOf`.
  */
-function boxSql(polygon: Polygon, criteria: Criteria, order: Order, dialect: Dialect) {
+function boxSql(polygon: Polygon, criteria: Criteria, order: Order) {
   const b = boundsOf(polygon);
   const w = where(criteria);
   const cells: number[] = [];
   for (let c = latCell(b.minLat); c <= latCell(b.maxLat); c++) cells.push(c);
   return {
     sql: `SELECT l.id, l.latitude, l.longitude, l.price, l.open_house, ${SORT_SQL[order.column]} AS v
-            FROM listings l ${dialect.indexedBy("listings_position")}
+            FROM listings l ${SQLITE.indexedBy("listings_position")}
            WHERE l.lat_cell IN (${cells.map(() => "?").join(", ")}) AND l.longitude BETWEEN ? AND ?
              AND l.latitude BETWEEN ? AND ? ${w.sql ? `AND ${w.sql.slice("WHERE ".length)}` : ""}`,
     params: [...cells, b.minLng, b.maxLng, b.minLat, b.maxLat, ...w.params],
@@ -493,32 +493,37 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
   };
   let tally: Tally | undefined;
   const box = (polygon: Polygon, criteria: Criteria, order: Order) => {
-    const q = boxSql(polygon, criteria, order, SQLITE);
+    const q = boxSql(polygon, criteria, order);
     // Rows as arrays: an area's box can hold thousands, each read once.
     return prepared(q.sql)
       .raw()
       .all(...q.params) as BoxRow[];
   };
 
+  const find = (criteria: Criteria, order: Order, limit: number, offset: number, after?: Cursor) => {
+    if (criteria.polygon && criteria.place) {
+      const rows = box(criteria.polygon, criteria, order);
+      const { total, page } = insideOf(rows, criteria.polygon, order, limit, offset, after);
+      return { total, rows: rowsOf(page.map((r) => r.id)) };
+    }
+    // A bounded search of the whole market, or a drawn area of it: an unbounded one reads its
+    // page from the index of its sort.
+    if (!criteria.place && (criteria.polygon || bounded(criteria) || criteria.idMax !== undefined)) {
+      tally ??= marketTally(db);
+      const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
+      if (offset >= total) return { total, rows: [] };
+      return { total, rows: ids ? rowsOf(ids) : page(criteria, order, limit, offset, total, after) };
+    }
+    const total = totals(JSON.stringify(criteria), () => count(criteria));
+    return { total, rows: offset < total ? page(criteria, order, limit, offset, total, after) : [] };
+  };
+
   return {
     find(criteria, order, limit, offset, after) {
-      if (criteria.polygon && criteria.place) {
-        const rows = box(criteria.polygon, criteria, order);
-        const { total, page } = insideOf(rows, criteria.polygon, order, limit, offset, after);
-        return { total, rows: rowsOf(page.map((r) => r.id)) };
-      }
-      // A bounded search of the whole market, or a drawn area of it: an unbounded one reads its
-      // page from the index of its sort.
-      if (!criteria.place && (criteria.polygon || bounded(criteria) || criteria.idMax !== undefined)) {
-        tally ??= marketTally(db);
-        const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
-        if (offset >= total) return { total, rows: [] };
-        return { total, rows: ids ? rowsOf(ids) : page(criteria, order, limit, offset, total, after) };
-      }
-      const total = totals(JSON.stringify(criteria), () => count(criteria));
-      return { total, rows: offset < total ? page(criteria, order, limit, offset, total, after) : [] };
+      // The newest listing first: one listed while the search reads is left to its later pages.
+      const upto = criteria.idMax ?? newestId.get()?.n ?? 0;
+      return { ...find({ ...criteria, idMax: upto }, order, limit, offset, after), upto };
     },
-    newestId: () => newestId.get()?.n ?? 0,
     detail: (id) => detail.get(id),
     photoSubject: (id) => photoSubject.get(id),
     favouriteIds(userId, ids) {
@@ -550,25 +555,27 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
 
 /**
  * The listing reads over the asynchronous database (a database server; any database in the
- * tests), the same statements as the SQLite connection's. A search of the whole market is
- * counted, and its first pages found, in this instance's tally of the market, read again
- * whenever any instance changes the listings. A place's search is counted by the database
- * through the place's index, in the database's own processes rather than this one, and its
- * total is kept by `totals` for its other pages and sorts.
+ * tests), the same statements as the SQLite connection's. Every search is counted, and its
+ * first pages found, in this instance's tally of the market, read again whenever any instance
+ * changes the listings: a large place's count would take the database several milliseconds, and
+ * the search is then one trip, the page's rows. Those reads, of fixed text, are planned once per
+ * connection.
  */
-export function databaseListingsRepo(db: Queryable, options: { totals?: RememberKept } = {}): ListingsRepo {
-  const totals = options.totals ?? ((_key, compute) => compute());
+export function databaseListingsRepo(db: Queryable): ListingsRepo {
   const sql = sqlOf(db.dialect);
+  const prepared = { prepared: true };
   const market = databaseMarketTally(db);
-  const summariesOf = async (ids: number[]) =>
-    ids.length === 0 ? [] : inOrderOf(ids, await db.all<SummaryRow>(sql.summaries, [idList(ids)]));
   /** The rows of `ids` in their order, and the change count they were read at. */
   const rowsOf = async (ids: number[]) => {
     if (ids.length === 0) {
-      const row = await db.get<{ market_version: number }>(`SELECT ${CHANGES_COLUMN}`);
+      const row = await db.get<{ market_version: number }>(`SELECT ${CHANGES_COLUMN}`, [], prepared);
       return { rows: [], version: row?.market_version };
     }
-    const rows = await db.all<SummaryRow & { market_version?: number }>(sql.countedSummaries, [idList(ids)]);
+    const rows = await db.all<SummaryRow & { market_version?: number }>(
+      sql.countedSummaries,
+      [idList(ids)],
+      prepared,
+    );
     const version = rows[0]?.market_version;
     for (const row of rows) delete row.market_version;
     return { rows: inOrderOf(ids, rows), version };
@@ -587,9 +594,11 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
   /** A drawn area's map points of `ids` in their order, and the change count they were read at. */
   const mapRowsOf = async (ids: number[]) => {
     if (ids.length === 0) return rowsOf(ids).then(({ version }) => ({ rows: [] as MapRow[], version }));
-    const rows = await db.all<Record<keyof MapRow | "market_version", number | string>>(sql.countedMapRows, [
-      idList(ids),
-    ]);
+    const rows = await db.all<Record<keyof MapRow | "market_version", number | string>>(
+      sql.countedMapRows,
+      [idList(ids)],
+      prepared,
+    );
     const points = rows.map(
       (r): MapRow => ({
         id: Number(r.id),
@@ -607,11 +616,16 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
     { tally, version }: MarketAt,
     ...[criteria, order, limit, offset, after]: Parameters<ListingsRepo["find"]>
   ) => {
-    const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
+    const { total, ids, newest } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
     const page =
       offset >= total ? [] : (ids ?? (await pageIds(criteria, order, limit, offset, total, after)));
     const rows = await read(page);
-    return { found: { total, rows: rows.rows }, fresh: rows.version === version, seen: rows.version };
+    return {
+      // The rows read at the tally's change count: its newest listing is the market's.
+      found: { total, rows: rows.rows, upto: criteria.idMax ?? newest },
+      fresh: rows.version === version,
+      seen: rows.version,
+    };
   };
   /**
    * A search answered from the latest tally, and answered again from a tally read since while
@@ -629,52 +643,23 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
     }
     return result.found;
   };
-  const box = async (polygon: Polygon, criteria: Criteria, order: Order) => {
-    const q = boxSql(polygon, criteria, order, db.dialect);
-    const rows = await db.all<{
-      id: number | string;
-      latitude: number;
-      longitude: number;
-      price: number | string;
-      open_house: number;
-      v: number | string;
-    }>(q.sql, q.params);
-    return rows.map((r): BoxRow => [r.id, r.latitude, r.longitude, r.price, r.open_house, r.v]);
-  };
   return {
-    async find(criteria, order, limit, offset, after) {
-      if (criteria.polygon && criteria.place) {
-        const rows = await box(criteria.polygon, criteria, order);
-        const { total, page } = insideOf(rows, criteria.polygon, order, limit, offset, after);
-        return { total, rows: await summariesOf(page.map((r) => r.id)) };
-      }
-      if (criteria.place) {
-        const q = countSql(criteria);
-        const total = await totals(
-          JSON.stringify(criteria),
-          async () => (await db.get<{ n: number }>(q.sql, q.params))?.n ?? 0,
-        );
-        if (offset >= total) return { total, rows: [] };
-        return {
-          total,
-          rows: await summariesOf(await pageIds(criteria, order, limit, offset, total, after)),
-        };
-      }
-      // The whole market, or a drawn area of it.
-      return fromTally(rowsOf, criteria, order, limit, offset, after);
-    },
-    detail: (id) => db.get<DetailRow>(sql.detail, [id]),
-    photoSubject: (id) => db.get<PhotoSubject>(sql.photoSubject, [id]),
-    newestId: async () => Number((await db.get<{ n: number | string | null }>(sql.newestId))?.n ?? 0),
+    find: (...args) => fromTally(rowsOf, ...args),
+    detail: (id) => db.get<DetailRow>(sql.detail, [id], prepared),
+    photoSubject: (id) => db.get<PhotoSubject>(sql.photoSubject, [id], prepared),
     async favouriteIds(userId, ids) {
       if (userId === 0 || ids.length === 0) return [];
-      const rows = await db.all<{ property_id: number }>(sql.favourites, [userId, idList(ids)]);
+      const rows = await db.all<{ property_id: number }>(sql.favourites, [userId, idList(ids)], prepared);
       return rows.map((r) => r.property_id);
     },
     async favouritesOf(userId, limit, offset) {
-      const total = (await db.get<{ n: number }>(sql.favouritesCount, [userId]))?.n ?? 0;
+      const total = (await db.get<{ n: number }>(sql.favouritesCount, [userId], prepared))?.n ?? 0;
       if (offset >= total) return { total, ids: [] };
-      const rows = await db.all<{ property_id: number }>(sql.favouritesPage, [userId, limit, offset]);
+      const rows = await db.all<{ property_id: number }>(
+        sql.favouritesPage,
+        [userId, limit, offset],
+        prepared,
+      );
       return { total, ids: rows.map((r) => r.property_id) };
     },
     near(at, radiusM, criteria, limit, order) {
@@ -686,11 +671,7 @@ export function databaseListingsRepo(db: Queryable, options: { totals?: Remember
       const q = nearSql(at, radiusM, criteria);
       return (await db.get<{ n: number }>(sql.countNear(q.where), q.params))?.n ?? 0;
     },
-    async inside(criteria, order, limit) {
-      if (criteria.place)
-        return insideOf(await box(criteria.polygon, criteria, order), criteria.polygon, order, limit, 0).page;
-      return (await fromTally(mapRowsOf, criteria, order, limit, 0)).rows;
-    },
+    inside: async (criteria, order, limit) => (await fromTally(mapRowsOf, criteria, order, limit, 0)).rows,
   };
 }
 
@@ -703,7 +684,6 @@ export function listingsRepo(db: Db, options: QueryOptions = {}): ListingsRepo {
 export function queriedRepo(q: ListingQueries): ListingsRepo {
   return {
     find: async (...args) => q.find(...args),
-    newestId: async () => q.newestId(),
     detail: async (id) => q.detail(id),
     photoSubject: async (id) => q.photoSubject(id),
     favouriteIds: async (userId, ids) => q.favouriteIds(userId, ids),
@@ -747,7 +727,6 @@ export function listingsPlan(
 export function pooledListingsRepo(pool: ReadPool, local: ListingQueries): ListingsRepo {
   return {
     find: (...args) => pool.read("find", args),
-    newestId: () => pool.read("newestId", []),
     detail: (...args) => pool.read("detail", args),
     photoSubject: async (id) => local.photoSubject(id),
     favouriteIds: (...args) => pool.read("favouriteIds", args),

@@ -180,14 +180,14 @@ export function listingsService(repo: ListingsRepo, now: () => Date = () => new 
   return {
     async page({ criteria, order, page, flagsFor, flagField, origin, upto, after }) {
       const offset = after ? 0 : (page - 1) * PAGE_SIZE;
-      const newest = upto ?? (await repo.newestId());
-      const { total, rows } = await repo.find(
-        { ...criteria, idMax: newest },
+      const found = await repo.find(
+        upto === undefined ? criteria : { ...criteria, idMax: upto },
         order,
         PAGE_SIZE,
         offset,
         after,
       );
+      const { total, rows } = found;
       if (total === 0) return { ok: false, reason: "none", total };
       if (offset >= total || rows.length === 0) return { ok: false, reason: "past-end", total };
       // Only a later page can find homes listed since the first; a limit of 0 reads the count alone.
@@ -205,7 +205,7 @@ export function listingsService(repo: ListingsRepo, now: () => Date = () => new 
       return {
         ok: true,
         total,
-        upto: newest,
+        upto: found.upto,
         newer: Math.max(0, newer),
         // Each sort column is a field of the row by the same name.
         next: { value: last[order.column], id: last.id },

@@ -1,11 +1,14 @@
 import type { Db } from "../../db/open.js";
 import { PROP_TYPES } from "../../db/seed/texts.js";
 import type { Queryable } from "../../db/sql/sqlDatabase.js";
+import type { ResolvedPlace } from "../places.js";
 import type { Criteria, Cursor, Order, SortColumn } from "./listings.repo.js";
 import { type Bounds, boundsOf, polygonTest } from "./polygon.js";
 
 export interface Tallied {
   total: number;
+  /** The highest listing id of the market counted. */
+  newest: number;
   /** The page's ids, unless both the matches and the page's end pass `few`: then the caller walks an index. */
   ids?: number[];
 }
@@ -27,6 +30,11 @@ const TYPE_CODE = new Map<string, number>(PROP_TYPES.map((t, i) => [t, i]));
  * over the market in its own order: memory read in order beats the fewer rows read at random.
  */
 const SEQUENTIAL = 8;
+/**
+ * A dense page's walk gives up after this many times the positions its matches' share of the
+ * market would take (and a few more) and picks its page from every match instead.
+ */
+const WALK_SLACK = 4;
 /** Searches whose totals a tally keeps, for their other pages and sorts. */
 const TOTALS_KEPT = 10_000;
 
@@ -36,10 +44,14 @@ const CHANGES_SQL = "SELECT n FROM listing_changes";
 const FIELDS = ["id", "latitude", "longitude", ...COLUMNS] as const;
 const MARKET_SQL = `SELECT ${FIELDS.join(", ")} FROM listings ORDER BY id`;
 const COUNT_SQL = "SELECT count(*) FROM listings";
+/** The place columns a tally over a database server keeps too, after `FIELDS`. */
+const PLACE_FIELDS = ["municipality_id", "sub_area_id", "street_id", "fsa"] as const;
+const PLACED_FIELDS = [...FIELDS, ...PLACE_FIELDS];
+const PLACED_MARKET_SQL = `SELECT ${PLACED_FIELDS.join(", ")} FROM listings ORDER BY id`;
 /** The height of a row of the grid that finds the market's positions in a box, in degrees of latitude (about a kilometre). */
 const GRID_ROW = 0.01;
 
-/** The total of a search of the whole market, and its page's ids when they are found in memory. */
+/** The total of a search, and its page's ids when they are found in memory. */
 export type Tally = (
   criteria: Criteria,
   order: Order,
@@ -83,7 +95,8 @@ export interface MarketAt {
 }
 
 /**
- * The same tally over a database server that several instances share. A search answers from
+ * The same tally over a database server that several instances share, of places' searches too:
+ * the database would count a large place's listings in several milliseconds. A search answers from
  * the latest tally and reads the change count in the query that reads its rows (`CHANGES_COLUMN`); a count other than the tally's (any instance
  * changed the listings) reads the market again, once for all the searches that saw it.
  */
@@ -94,9 +107,11 @@ export function databaseMarketTally(db: Queryable) {
     const reading = (async () => {
       // The count first: the rows are then at least as new as it says.
       const version = (await db.get<{ n: number }>(CHANGES_SQL))?.n;
-      const rows = await db.all<Record<(typeof FIELDS)[number], number | string>>(MARKET_SQL);
+      const rows = await db.all<Record<(typeof PLACED_FIELDS)[number], number | string>>(PLACED_MARKET_SQL);
       return {
-        tally: tallyOf(marketOf(rows.length, asArrays(rows)), { orders: true }),
+        tally: tallyOf(marketOf(rows.length, asArrays(rows, PLACED_FIELDS), { places: true }), {
+          orders: true,
+        }),
         version,
       };
     })();
@@ -122,7 +137,7 @@ export function databaseMarketTally(db: Queryable) {
 /** The change count as a column of a query on the listings, for `databaseMarketTally`'s searches. */
 export const CHANGES_COLUMN = `(${CHANGES_SQL}) AS market_version`;
 
-/** A listing's `FIELDS`, in their order. */
+/** A listing's `FIELDS` (and `PLACE_FIELDS` in a tally of places), in their order. */
 type MarketRow = ReadonlyArray<number | string>;
 const [ID, LATITUDE, LONGITUDE] = [0, 1, 2];
 const fieldOf = (c: Column) => FIELDS.indexOf(c);
@@ -144,10 +159,16 @@ function columnOf(n: number) {
   };
 }
 
-/** The rows of a database server as arrays of `FIELDS`, one at a time. */
-function* asArrays(rows: ReadonlyArray<Record<string, number | string>>): Iterable<MarketRow> {
-  for (const r of rows) yield FIELDS.map((f) => r[f]);
+/** The rows of a database server as arrays of `fields`, one at a time. */
+function* asArrays(
+  rows: ReadonlyArray<Record<string, number | string>>,
+  fields: readonly string[],
+): Iterable<MarketRow> {
+  for (const r of rows) yield fields.map((f) => r[f]);
 }
+
+/** The kinds of place a tally of places counts by a column of its own. */
+type PlaceColumns = Record<"City" | "Area" | "Street" | "Postal", Values>;
 
 /** The market's columns, by position (the order of the ids). */
 interface Market {
@@ -157,19 +178,31 @@ interface Market {
   longitude: Float64Array;
   /** The highest id. */
   newest: number;
+  /** With `places`: each listing's place of each kind, a postal area by its place in `postal`. */
+  places?: { columns: PlaceColumns; postal: Map<string, number> };
 }
 
 /**
- * The columns of the market of the `n` `rows`, read once, in order. Made apart from the
- * tally: a closure made beside one that reads the rows would keep them alive with it.
+ * The columns of the market of the `n` `rows`, read once, in order (with `places`, rows of
+ * `PLACED_FIELDS`). Made apart from the tally: a closure made beside one that reads the rows
+ * would keep them alive with it.
  */
-function marketOf(n: number, rows: Iterable<MarketRow>): Market {
+function marketOf(n: number, rows: Iterable<MarketRow>, { places = false } = {}): Market {
   const ids = columnOf(n);
   const columns = COLUMNS.map(() => columnOf(n));
   const fields = COLUMNS.map(fieldOf);
   const propType = COLUMNS.indexOf("prop_type");
   const latitude = new Float64Array(n);
   const longitude = new Float64Array(n);
+  const placeColumns = places ? PLACE_FIELDS.map(() => columnOf(n)) : [];
+  const postalField = PLACE_FIELDS.indexOf("fsa");
+  const postal = new Map<string, number>();
+  const postalCode = (fsa: string) => {
+    const known = postal.get(fsa);
+    if (known !== undefined) return known;
+    postal.set(fsa, postal.size);
+    return postal.size - 1;
+  };
   let newest = 0;
   let i = 0;
   for (const r of rows) {
@@ -185,15 +218,32 @@ function marketOf(n: number, rows: Iterable<MarketRow>): Market {
         i,
         k === propType ? (TYPE_CODE.get(r[fields[k]] as string) ?? -1) : Number(r[fields[k]]),
       );
+    for (let k = 0; k < placeColumns.length; k++) {
+      const value = r[FIELDS.length + k];
+      placeColumns[k].set(i, k === postalField ? postalCode(value as string) : Number(value));
+    }
     i++;
   }
   if (i !== n) throw new Error("The market changed while it was read");
+  const placeColumn = (field: (typeof PLACE_FIELDS)[number]) =>
+    placeColumns[PLACE_FIELDS.indexOf(field)].done();
   return {
     ids: ids.done(),
     values: Object.fromEntries(COLUMNS.map((c, k) => [c, columns[k].done()])) as Record<Column, Values>,
     latitude,
     longitude,
     newest,
+    places: places
+      ? {
+          columns: {
+            City: placeColumn("municipality_id"),
+            Area: placeColumn("sub_area_id"),
+            Street: placeColumn("street_id"),
+            Postal: placeColumn("fsa"),
+          },
+          postal,
+        }
+      : undefined,
   };
 }
 
@@ -203,12 +253,14 @@ function marketOf(n: number, rows: Iterable<MarketRow>): Market {
  * narrowed by one bound reads only that bound's run, and a page of many matches is walked from
  * the cursor. Without, every search is counted in passes over the columns and its page picked
  * from its matches, or read from an index past the first pages: a SQLite file's read threads
- * each keep a tally, and their indexes are a call away.
+ * each keep a tally, and their indexes are a call away. With `places`, the rows hold the
+ * `PLACE_FIELDS` too and a place's search is counted here as well.
  */
 function tallyOf(
-  { ids, values, latitude, longitude, newest }: Market,
+  { ids, values, latitude, longitude, newest, places }: Market,
   { orders }: { orders: boolean },
 ): Tally {
+  const placeTest = places ? placeTests(places, ids) : undefined;
   const matched = new Int32Array(ids.length);
   // The market's positions in ascending order of each column (ties by id), made when first asked.
   const walks = new Map<Values, Int32Array>();
@@ -284,8 +336,11 @@ function tallyOf(
     few: number,
     after?: Cursor,
   ): Tallied => {
-    if (criteria.place) throw new Error("A tally counts the whole market only");
     const tests: Test[] = [];
+    if (criteria.place) {
+      if (!placeTest) throw new Error("This tally counts the whole market only");
+      tests.push(placeTest(criteria.place));
+    }
     const range = (column: Column, r: { min?: number; max?: number } | undefined) => {
       if (r && (r.min !== undefined || r.max !== undefined))
         tests.push([values[column], r.min ?? Number.NEGATIVE_INFINITY, r.max ?? Number.POSITIVE_INFINITY]);
@@ -329,8 +384,13 @@ function tallyOf(
         return narrowest.length;
       }
       if (narrowest.length * SEQUENTIAL < ids.length) {
-        for (const i of narrowest) if (meets(i)) matched[n++] = i;
-        return n;
+        // The narrowest run's positions, then a tight pass over them per other test.
+        matched.set(narrowest);
+        return narrowed(
+          tests.filter((_, k) => runs[k] !== narrowest),
+          matched,
+          narrowest.length,
+        );
       }
       // Broad tests: one tight pass over the market per test, each over the matches of the ones before.
       return passes(tests, matched);
@@ -346,12 +406,16 @@ function tallyOf(
     }
     const wanted = offset + limit;
     // A drawn area's page is always found here: no index of the database knows the area.
-    if (total > few && wanted > few && !polygon) return { total };
+    if (total > few && wanted > few && !polygon) return { total, newest };
     const by = values[order.column];
     const sign = order.descending ? -1 : 1;
-    // Dense matches: the market in the order asked, walked from the cursor until the page is full.
-    if (orders && total * total > wanted * ids.length) {
-      const walk = sortedBy(by);
+    // The market in the order asked, within the sort column's own bounds: nothing outside them matches.
+    const own = orders ? tests.find(([column]) => column === by) : undefined;
+    const walk = !orders ? undefined : own ? within(by, own[1], own[2]) : sortedBy(by);
+    // Dense matches: that walked from the cursor until the page is full, unless the walk meets far
+    // fewer matches than their share of it (a type of the dearer homes, the cheapest first): then
+    // they are picked from all the matches, as sparse ones are.
+    if (walk && total * total > wanted * walk.length) {
       const step = order.descending ? -1 : 1;
       let k = order.descending ? walk.length - 1 : 0;
       if (after) {
@@ -367,17 +431,21 @@ function tallyOf(
         k = order.descending ? lo - 1 : lo;
       }
       const kept: number[] = [];
-      for (; k >= 0 && k < walk.length && kept.length < wanted; k += step)
+      const stop = k + step * Math.ceil((WALK_SLACK * wanted * walk.length) / total + WALK_SLACK * 16);
+      for (; k >= 0 && k < walk.length && kept.length < wanted && k !== stop; k += step)
         if (meets(walk[k])) kept.push(walk[k]);
-      return { total, ids: kept.slice(offset).map((i) => ids[i]) };
+      if (k !== stop || kept.length === wanted)
+        return { total, newest, ids: kept.slice(offset).map((i) => ids[i]) };
     }
     if (!collected) collect();
-    // Sparse ones: the first `wanted` kept sorted, each match compared with the last kept.
+    // Sparse ones: the first `wanted` kept sorted, each match compared with the last kept. The
+    // matches lie in the order of the ids (or of a column), which the newest and the dearest
+    // follow: a descending page meets its first rows first from the end.
     const before = (a: number, b: number) => sign * (by[a] - by[b] || ids[a] - ids[b]) < 0;
     const past = (i: number) => !after || sign * (by[i] - after.value || ids[i] - after.id) > 0;
     const kept: number[] = [];
-    for (let j = 0; j < total; j++) {
-      const i = matched[j];
+    for (let n = 0; n < total; n++) {
+      const i = matched[order.descending ? total - 1 - n : n];
       if (!past(i)) continue;
       if (kept.length === wanted && !before(i, kept[wanted - 1])) continue;
       let lo = 0;
@@ -390,11 +458,26 @@ function tallyOf(
       kept.splice(lo, 0, i);
       if (kept.length > wanted) kept.pop();
     }
-    return { total, ids: kept.slice(offset).map((i) => ids[i]) };
+    return { total, newest, ids: kept.slice(offset).map((i) => ids[i]) };
   };
 }
 
 type Test = [column: Values, lo: number, hi: number];
+
+/** The test of a place's listings, by the column of its kind; a postal area by its place in the market's list of them. */
+function placeTests(
+  { columns, postal }: NonNullable<Market["places"]>,
+  ids: Values,
+): (place: ResolvedPlace) => Test {
+  return (place) => {
+    if (place.kind === "MLS") return [ids, place.id, place.id];
+    if (place.kind === "Postal") {
+      const code = postal.get(place.fsa) ?? -1;
+      return [columns.Postal, code, code];
+    }
+    return [columns[place.kind], place.id, place.id];
+  };
+}
 
 /** The positions that meet every test, into `matched`: a tight pass over the market, then one over the matches per test. */
 function passes(tests: readonly Test[], matched: Int32Array): number {
@@ -406,7 +489,12 @@ function passes(tests: readonly Test[], matched: Int32Array): number {
     matched[n] = i;
     n += +(v >= firstLo) & +(v <= firstHi);
   }
-  for (let k = 1; k < tests.length; k++) {
+  return narrowed(tests.slice(1), matched, n);
+}
+
+/** Of the first `n` positions in `matched`, those that meet every test, kept at its start: one tight pass per test. */
+function narrowed(tests: readonly Test[], matched: Int32Array, n: number): number {
+  for (let k = 0; k < tests.length; k++) {
     const [column, lo, hi] = tests[k];
     let kept = 0;
     for (let j = 0; j < n; j++) {

@@ -27,6 +27,7 @@ interface Position {
   longitude: number;
   price: number;
   listed_at: number;
+  municipality_id: number;
 }
 
 /** Every edge against the eastward ray, no shortcut taken: the reference the search must agree with. */
@@ -93,8 +94,16 @@ describe.each(markets)("a search inside a drawn area on $name", (market) => {
     const opened = await market.open();
     ({ repo, close } = opened);
     positions = (
-      await opened.sql.all<Position>("SELECT id, latitude, longitude, price, listed_at FROM listings")
-    ).map((p) => ({ ...p, id: Number(p.id), price: Number(p.price), listed_at: Number(p.listed_at) }));
+      await opened.sql.all<Position>(
+        "SELECT id, latitude, longitude, price, listed_at, municipality_id FROM listings",
+      )
+    ).map((p) => ({
+      ...p,
+      id: Number(p.id),
+      price: Number(p.price),
+      listed_at: Number(p.listed_at),
+      municipality_id: Number(p.municipality_id),
+    }));
   }, 240_000);
   afterAll(() => close?.());
 
@@ -133,12 +142,21 @@ describe.each(markets)("a search inside a drawn area on $name", (market) => {
     ];
     let found = 0;
     for (let i = 0; i < POLYGONS; i++) {
-      const polygon = randomPolygon(r, r.pick(positions));
+      const centre = r.pick(positions);
+      const polygon = randomPolygon(r, centre);
       const order = orders[i % 2];
-      // One in four also bounds the price, as the filter does beside an area.
+      // One in four also bounds the price, as the filter does beside an area; one in five keeps
+      // to the city of its centre, as a search of a city with an area drawn does.
       const priced = i % 4 === 3 ? { min: 700_000, max: 1_500_000 } : undefined;
-      const criteria: Criteria = { polygon, price: priced };
-      const keep = (p: Position) => !priced || (p.price >= priced.min && p.price <= priced.max);
+      const city = i % 5 === 2 ? centre.municipality_id : undefined;
+      const criteria: Criteria = {
+        polygon,
+        price: priced,
+        place: city === undefined ? undefined : { kind: "City", id: city, name: String(city) },
+      };
+      const keep = (p: Position) =>
+        (!priced || (p.price >= priced.min && p.price <= priced.max)) &&
+        (city === undefined || p.municipality_id === city);
       const { total, rows } = await repo.find(criteria, order, ALL, 0);
       const expected = bruteIds(polygon, keep, order);
       expect(
@@ -171,7 +189,11 @@ describe.each(markets)("a search inside a drawn area on $name", (market) => {
     const next = await repo.find({ polygon }, order, 10, 0, { value: last.price, id: last.id });
     const third = await repo.find({ polygon }, order, 10, 20);
     expect([...first.rows, ...next.rows, ...third.rows].map((row) => row.id)).toEqual(all.slice(0, 30));
-    expect(await repo.find({ polygon }, order, 0, 0)).toEqual({ total: all.length, rows: [] });
+    expect(await repo.find({ polygon }, order, 0, 0)).toEqual({
+      total: all.length,
+      rows: [],
+      upto: LISTINGS,
+    });
   });
 });
 

@@ -49,7 +49,8 @@ const MLS_PREFIX = `SELECT l.mls_id, l.address, m.name AS city, l.latitude AS la
    WHERE ${startsWith("l.mls_id")} ORDER BY l.mls_id LIMIT ?`;
 
 export function searchRepo(sql: Queryable, options: { cacheResults?: boolean } = {}): SearchRepo {
-  const one = <T>(query: string, value: string) => sql.get<T>(query, [value]);
+  // A place's look-up starts every search of it: planned once per connection.
+  const one = <T>(query: string, value: string) => sql.get<T>(query, [value], { prepared: true });
   return {
     remember: versionedCache(sql, { enabled: options.cacheResults, entries: 1000 }),
     suggestTerms: async (prefix, limit) => {

@@ -6,6 +6,7 @@ import {
   type Leadership,
   POSTGRES,
   type Queryable,
+  type ReadOptions,
   type SqlDatabase,
   type SqlValue,
 } from "./sqlDatabase.js";
@@ -39,16 +40,36 @@ function postgresSql(sql: string): string {
   return text;
 }
 
+/**
+ * At most this many statement texts are prepared by name; each connection keeps every one it
+ * has run until it closes, so past the cap the texts are planned at each run as others are.
+ */
+export const PREPARED_TEXTS = 100;
+const names = new Map<string, string>();
+/** The name a prepared text runs under, the same on every connection; none past the cap. */
+function nameOf(text: string): string | undefined {
+  let name = names.get(text);
+  if (name === undefined && names.size < PREPARED_TEXTS) {
+    name = `tovira_${names.size + 1}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
 /** The queries over `client`; `ended` tells a transaction's handle that its connection is gone. */
 function queries(client: pg.Pool | pg.PoolClient, ended = () => false): Queryable {
-  const query = <T>(sql: string, values: readonly SqlValue[]) => {
+  const query = <T>(sql: string, values: readonly SqlValue[], options?: ReadOptions) => {
     if (ended()) return Promise.reject(new Error("The transaction has ended"));
-    return client.query<T & pg.QueryResultRow>(postgresSql(sql), values as unknown[]);
+    const text = postgresSql(sql);
+    const name = options?.prepared ? nameOf(text) : undefined;
+    return client.query<T & pg.QueryResultRow>({ text, values: values as unknown[], name });
   };
   return {
     dialect: POSTGRES,
-    all: async <T>(sql: string, values: readonly SqlValue[] = []) => (await query<T>(sql, values)).rows,
-    get: async <T>(sql: string, values: readonly SqlValue[] = []) => (await query<T>(sql, values)).rows[0],
+    all: async <T>(sql: string, values: readonly SqlValue[] = [], options?: ReadOptions) =>
+      (await query<T>(sql, values, options)).rows,
+    get: async <T>(sql: string, values: readonly SqlValue[] = [], options?: ReadOptions) =>
+      (await query<T>(sql, values, options)).rows[0],
     run: async (sql, values = []) => ({ changes: (await query(sql, values)).rowCount ?? 0 }),
     exec: async (sql) => {
       if (ended()) throw new Error("The transaction has ended");

@@ -30,10 +30,21 @@ export interface Dialect {
   indexedBy(index: string): string;
 }
 
+/** How a read is run. */
+export interface ReadOptions {
+  /**
+   * A statement of fixed text, run often, whose plan does not depend on its values: PostgreSQL
+   * parses and plans it once per connection instead of at every run (planning a query of the
+   * listings weighs each of their indexes, most of such a read's time). Only for texts written
+   * in the code, never for one built from a request. SQLite keeps its statements prepared anyway.
+   */
+  prepared?: boolean;
+}
+
 export interface Queryable {
   readonly dialect: Dialect;
-  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
-  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  all<T>(sql: string, params?: readonly SqlValue[], options?: ReadOptions): Promise<T[]>;
+  get<T>(sql: string, params?: readonly SqlValue[], options?: ReadOptions): Promise<T | undefined>;
   run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
   /** Runs statements without parameters (a migration's script). */
   exec(sql: string): Promise<void>;

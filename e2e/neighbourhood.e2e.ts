@@ -142,6 +142,44 @@ test.describe("the neighbourhood screen", () => {
     await expect(sheet.getByRole("heading", { name: title })).toBeVisible();
   });
 
+  test("only Back reopens the listing's sheet: a new tab and a reload show the listings with nothing open", async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, { LoggedStatus: "0", uID: "0" });
+    const card = page.locator("section.feed").first().locator("article.card").first();
+    const title = (await card.locator(".card-title").textContent())!.trim();
+    await card.click();
+    const sheet = page.getByRole("dialog", { name: title });
+    await sheet.getByRole("button", { name: "Neighbourhood" }).click();
+    await expect(page.getByRole("heading", { name: "Local Information" })).toBeVisible();
+    await expect(page.locator(".loading")).toHaveCount(0);
+
+    // The app opened again in a second tab starts on Home as any start does.
+    const tab = await context.newPage();
+    await tab.goto("/");
+    await tab.locator("#splash").waitFor({ state: "detached" });
+    await expect(tab.locator("section.feed").first().locator("article.card").first()).toBeVisible();
+    await expect(tab.getByRole("dialog")).toHaveCount(0);
+    await shot(tab, "neighbourhood-new-tab");
+    await tab.close();
+
+    // Back, and a reload straight after it: Home as a reload shows it, with no sheet open.
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.reload();
+    await page.locator("#splash").waitFor({ state: "detached" });
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    await expect(card).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    // Back from the screen still brings the sheet back.
+    await card.click();
+    await sheet.getByRole("button", { name: "Neighbourhood" }).click();
+    await expect(page.getByRole("heading", { name: "Local Information" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(sheet.getByRole("heading", { name: "Overview" })).toBeVisible();
+  });
+
   test("at 320 px with no listing stored it says so and leads to the listings", async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 });
     await openApp(page, { LoggedStatus: "0", uID: "0" });

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, test as base, expect, type Locator, type Page } from "@playwright/test";
 import { describeFindings, watchScreens } from "./axeCheck";
 
 const artifacts = path.resolve(import.meta.dirname, "artifacts");
@@ -80,6 +80,19 @@ export async function openApp(page: Page, store: Record<string, string> = {}, ro
   }, store);
   await page.goto(`/${route}`);
   await page.locator("#splash").waitFor({ state: "detached" });
+}
+
+/**
+ * Taps a listing's card and waits for its detail sheet as a person does before pressing anything
+ * on it: slid all the way up, with the listing's record read. Returns the sheet.
+ */
+export async function openCard(card: Locator): Promise<Locator> {
+  const title = (await card.locator(".card-title").textContent())!.trim();
+  await card.click();
+  const sheet = card.page().getByRole("dialog", { name: title });
+  await expect(sheet.getByRole("heading", { name: "Overview" })).toBeVisible();
+  await sheet.evaluate((panel) => Promise.all(panel.getAnimations().map((a) => a.finished)));
+  return sheet;
 }
 
 /**

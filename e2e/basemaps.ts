@@ -21,9 +21,9 @@ const TOLERANCE = 3;
 /**
  * Waits until the map at `map` is still, as a person waits before looking: no zoom animating,
  * every tile of its `layer` (a class) drawn, and its view, tiles, names and bubbles the same
- * twice in a row. Its tiles are read only then: a canvas read again and again would slow the page.
+ * twice in a row. The readers read tiles only then: a canvas read again and again slows the page.
  */
-async function settle(map: Locator, layer: string) {
+export async function settledMap(map: Locator, layer = ".tovira-basemap-tiles") {
   const state = () =>
     map.evaluate((root, tiles) => {
       const canvases = [...root.querySelectorAll(`${tiles} canvas`)];
@@ -59,7 +59,7 @@ export async function basemapOf(page: Page, map: string) {
   const area = page.locator(map);
   await expect(area.locator(".tovira-basemap-tiles canvas").first()).toBeVisible();
   await expect(area.locator(".tovira-label:not(.tovira-label-hidden)").first()).toBeVisible();
-  await settle(area, ".tovira-basemap-tiles");
+  await settledMap(area);
   return await area.evaluate(
     (root, { colours, tolerance }) => {
       const near = (d: Uint8ClampedArray, i: number, c: number[]) =>
@@ -101,7 +101,7 @@ export async function basemapOf(page: Page, map: string) {
  */
 export async function drawnUnderBubbles(page: Page) {
   const map = page.locator(".leaflet-container");
-  await settle(map, ".tovira-vector-tiles");
+  await settledMap(map, ".tovira-vector-tiles");
   return await map.evaluate(
     (root, { ground, tolerance }) => {
       const view = root.getBoundingClientRect();

@@ -12,14 +12,23 @@ import {
 
 const PASSWORD = "harbour view 42";
 const KITSILANO = { latitude: 49.2684, longitude: -123.1683 };
+/** The near-by alert's title, for one new home or several. */
+const NEAR_YOU = /new listings? near you/i;
 
 const tab = (page: Page, title: string) =>
   page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: title });
 
-/** One round of the server's market simulator, its first new listing at `near` (a test hook of the server). */
-async function stepMarket(page: Page, near: { lat: number; lng: number }) {
+/**
+ * One round of the server's market simulator, its first new listing at `near` (a test hook of the
+ * server); gives that listing's address.
+ */
+async function stepMarket(page: Page, near: { lat: number; lng: number }): Promise<string> {
   const answer = await page.request.post("/platform/market/step", { data: { near } });
   expect(answer.status()).toBe(200);
+  const { changes } = (await answer.json()) as { changes: Array<{ kind: string; id: number }> };
+  const placed = changes.find((change) => change.kind === "added")!.id;
+  const detail = await page.request.get(`/api/api.php?method=5&id=${placed}&user_id=0`);
+  return ((await detail.json()) as { property: Array<{ address: string }> }).property[0].address;
 }
 
 test.describe("the Alerts tab and the alert settings", () => {
@@ -79,13 +88,20 @@ test.describe("the Alerts tab and the alert settings", () => {
 
     // A new home 300 m from the phone: the notification arrives and opens the Alerts tab.
     await tab(page, "Home").click();
-    await stepMarket(page, { lat: KITSILANO.latitude + 300 / 111_195, lng: KITSILANO.longitude });
-    const banner = page.locator(".push-banner").filter({ hasText: "New listing near you" });
+    const address = await stepMarket(page, {
+      lat: KITSILANO.latitude + 300 / 111_195,
+      lng: KITSILANO.longitude,
+    });
+    // Other journeys' market rounds on the same server may list homes near this phone too (and the
+    // round others beside this one): the notification and the entry of this home name its address.
+    const nearBy = (what: string) =>
+      page.locator(what).filter({ hasText: NEAR_YOU }).filter({ hasText: address });
+    const banner = nearBy(".push-banner");
     await expect(banner).toBeVisible();
     await shot(page, "alerts-notification", { audit: false });
-    await banner.getByRole("button", { name: /New listing near you/ }).click();
+    await banner.getByRole("button", { name: NEAR_YOU }).click();
     await expect(page).toHaveURL(/#\/nav\/alert$/);
-    const entry = page.locator(".alert-entry").filter({ hasText: "New listing near you" });
+    const entry = nearBy(".alert-entry");
     await expect(entry).toHaveCount(1);
     await expect(entry.locator(".alert-entry-time")).toHaveText(/\d{1,2}:\d{2} [AP]M/);
     // The new home is where it was put: a street of Kitsilano, in Vancouver.
@@ -108,7 +124,9 @@ test.describe("the Alerts tab and the alert settings", () => {
     // Deleted: gone after the reload of the list, with no question asked.
     await entry.getByRole("button", { name: /^Delete alert:/ }).click();
     await expect(entry).toHaveCount(0);
-    await expect(page.getByRole("heading", { name: "Get alerts" })).toBeVisible();
+    // With no alert of another journey's home left, the tab explains alerts again.
+    if ((await page.locator(".alert-entry").count()) === 0)
+      await expect(page.getByRole("heading", { name: "Get alerts" })).toBeVisible();
   });
 
   test("two tabs of the app: the one opened last holds the push stream, and the other does not take it back", async ({

@@ -3,10 +3,9 @@ import { expect, type Locator, type Page } from "@playwright/test";
 import { openCard } from "./support";
 
 /**
- * Readers of what the maps drew, read from their tile canvases in the page: the embedded
- * basemap's water and land and the market's names over it, and a vector archive's drawn data
- * under the bubbles. Each reads the map once it has settled, as a person looks at it once it
- * stops moving.
+ * The journeys' readers of the maps: when a map stands still, and what its tile canvases drew
+ * then (the embedded basemap's water and land and the market's names over it, a vector archive's
+ * data under the bubbles), read as a person looks at a map once it stops moving.
  */
 
 /** The embedded basemap's colours, and the vector style's empty ground where a tile has no data. */

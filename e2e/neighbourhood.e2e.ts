@@ -1,9 +1,12 @@
-import { expect, openApp, shot, test } from "./support";
+import { expect, openApp, openCard, shot, test } from "./support";
 
 test.describe("the neighbourhood screen", () => {
   test("opened from a listing's Neighbourhood button: the map, Shop & Eat and Price Trends", async ({
     page,
   }) => {
+    // Every topic of the screen in turn, some opening their list a second after the tap: on a phone four
+    // times slower than this machine, on a busy machine, that is more than the default minute.
+    test.setTimeout(120_000);
     await openApp(page, { LoggedStatus: "0", uID: "0" });
     const card = page.locator("section.feed").first().locator("article.card").first();
     const title = (await card.locator(".card-title").textContent())!.trim();
@@ -148,9 +151,7 @@ test.describe("the neighbourhood screen", () => {
   }) => {
     await openApp(page, { LoggedStatus: "0", uID: "0" });
     const card = page.locator("section.feed").first().locator("article.card").first();
-    const title = (await card.locator(".card-title").textContent())!.trim();
-    await card.click();
-    const sheet = page.getByRole("dialog", { name: title });
+    const sheet = await openCard(card);
     await sheet.getByRole("button", { name: "Neighbourhood" }).click();
     await expect(page.getByRole("heading", { name: "Local Information" })).toBeVisible();
     await expect(page.locator(".loading")).toHaveCount(0);
@@ -164,8 +165,9 @@ test.describe("the neighbourhood screen", () => {
     await shot(tab, "neighbourhood-new-tab");
     await tab.close();
 
-    // Back, and a reload straight after it: Home as a reload shows it, with no sheet open.
+    // Back, and a reload as soon as Home's route shows: Home as a reload shows it, with no sheet open.
     await page.getByRole("button", { name: "Back" }).click();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
     await page.reload();
     await page.locator("#splash").waitFor({ state: "detached" });
     await expect(page).toHaveURL(/#\/nav\/home$/);
@@ -173,8 +175,7 @@ test.describe("the neighbourhood screen", () => {
     await expect(page.getByRole("dialog")).toHaveCount(0);
 
     // Back from the screen still brings the sheet back.
-    await card.click();
-    await sheet.getByRole("button", { name: "Neighbourhood" }).click();
+    await (await openCard(card)).getByRole("button", { name: "Neighbourhood" }).click();
     await expect(page.getByRole("heading", { name: "Local Information" })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
     await expect(sheet.getByRole("heading", { name: "Overview" })).toBeVisible();

@@ -2,34 +2,21 @@ import type { Page } from "@playwright/test";
 import {
   createAccount,
   expect,
+  NEAR_YOU,
   newAddress,
   openApp,
   shot,
   signIn,
+  stepMarketNear,
   switchNearbyAlertOn,
   test,
 } from "./support";
 
 const PASSWORD = "harbour view 42";
 const KITSILANO = { latitude: 49.2684, longitude: -123.1683 };
-/** The near-by alert's title, for one new home or several. */
-const NEAR_YOU = /new listings? near you/i;
 
 const tab = (page: Page, title: string) =>
   page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: title });
-
-/**
- * One round of the server's market simulator, its first new listing at `near` (a test hook of the
- * server); gives that listing's address.
- */
-async function stepMarket(page: Page, near: { lat: number; lng: number }): Promise<string> {
-  const answer = await page.request.post("/platform/market/step", { data: { near } });
-  expect(answer.status()).toBe(200);
-  const { changes } = (await answer.json()) as { changes: Array<{ kind: string; id: number }> };
-  const placed = changes.find((change) => change.kind === "added")!.id;
-  const detail = await page.request.get(`/api/api.php?method=5&id=${placed}&user_id=0`);
-  return ((await detail.json()) as { property: Array<{ address: string }> }).property[0].address;
-}
 
 test.describe("the Alerts tab and the alert settings", () => {
   test("a guest is asked to log in on the Alerts tab: Cancel goes Home", async ({ page }) => {
@@ -88,14 +75,16 @@ test.describe("the Alerts tab and the alert settings", () => {
 
     // A new home 300 m from the phone: the notification arrives and opens the Alerts tab.
     await tab(page, "Home").click();
-    const address = await stepMarket(page, {
+    const placed = await stepMarketNear(page.request, {
       lat: KITSILANO.latitude + 300 / 111_195,
       lng: KITSILANO.longitude,
     });
+    // The new home is where it was put: a street of Kitsilano, in Vancouver.
+    expect(placed.city).toBe("Vancouver");
     // Other journeys' market rounds on the same server may list homes near this phone too (and the
     // round others beside this one): the notification and the entry of this home name its address.
     const nearBy = (what: string) =>
-      page.locator(what).filter({ hasText: NEAR_YOU }).filter({ hasText: address });
+      page.locator(what).filter({ hasText: NEAR_YOU }).filter({ hasText: placed.address });
     const banner = nearBy(".push-banner");
     await expect(banner).toBeVisible();
     await shot(page, "alerts-notification", { audit: false });
@@ -104,8 +93,6 @@ test.describe("the Alerts tab and the alert settings", () => {
     const entry = nearBy(".alert-entry");
     await expect(entry).toHaveCount(1);
     await expect(entry.locator(".alert-entry-time")).toHaveText(/\d{1,2}:\d{2} [AP]M/);
-    // The new home is where it was put: a street of Kitsilano, in Vancouver.
-    await expect(entry.locator(".alert-entry-description")).toContainText(", Vancouver:");
     await shot(page, "alerts-entry");
     await page.setViewportSize({ width: 320, height: 640 });
     await expect(entry.getByRole("button", { name: /^Delete alert:/ })).toBeInViewport();

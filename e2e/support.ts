@@ -161,6 +161,24 @@ export async function signIn(page: Page, email: string, password: string) {
   await expect(page).toHaveURL(/#\/nav\/home$/, { timeout: 15_000 });
 }
 
+/** The near-by alert's title, for one new home or several (a round may list more than one near). */
+export const NEAR_YOU = /new listings? near you/i;
+
+/**
+ * One round of the server's market simulator (a test hook of the server), its first new listing
+ * placed at `near`; gives that listing's address and city as the server lists them.
+ */
+export async function stepMarketNear(request: APIRequestContext, near: { lat: number; lng: number }) {
+  const answer = await request.post("/platform/market/step", { data: { near } });
+  expect(answer.status()).toBe(200);
+  const { changes } = (await answer.json()) as { changes: Array<{ kind: string; id: number }> };
+  const placed = changes.find((change) => change.kind === "added")!.id;
+  const detail = await request.get(`/api/api.php?method=5&id=${placed}&user_id=0`);
+  const [listing] = ((await detail.json()) as { property: Array<{ address: string; city: string }> })
+    .property;
+  return { address: listing.address, city: listing.city };
+}
+
 /**
  * Counts the positions the server keeps from this page's background reporting (answers that
  * stored one), from now on and across reloads.

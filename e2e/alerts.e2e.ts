@@ -2,10 +2,12 @@ import type { Page } from "@playwright/test";
 import {
   createAccount,
   expect,
+  NEAR_YOU,
   newAddress,
   openApp,
   shot,
   signIn,
+  stepMarketNear,
   switchNearbyAlertOn,
   test,
 } from "./support";
@@ -15,12 +17,6 @@ const KITSILANO = { latitude: 49.2684, longitude: -123.1683 };
 
 const tab = (page: Page, title: string) =>
   page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: title });
-
-/** One round of the server's market simulator, its first new listing at `near` (a test hook of the server). */
-async function stepMarket(page: Page, near: { lat: number; lng: number }) {
-  const answer = await page.request.post("/platform/market/step", { data: { near } });
-  expect(answer.status()).toBe(200);
-}
 
 test.describe("the Alerts tab and the alert settings", () => {
   test("a guest is asked to log in on the Alerts tab: Cancel goes Home", async ({ page }) => {
@@ -79,17 +75,24 @@ test.describe("the Alerts tab and the alert settings", () => {
 
     // A new home 300 m from the phone: the notification arrives and opens the Alerts tab.
     await tab(page, "Home").click();
-    await stepMarket(page, { lat: KITSILANO.latitude + 300 / 111_195, lng: KITSILANO.longitude });
-    const banner = page.locator(".push-banner").filter({ hasText: "New listing near you" });
+    const placed = await stepMarketNear(page.request, {
+      lat: KITSILANO.latitude + 300 / 111_195,
+      lng: KITSILANO.longitude,
+    });
+    // The new home is where it was put: a street of Kitsilano, in Vancouver.
+    expect(placed.city).toBe("Vancouver");
+    // Other journeys' market rounds on the same server may list homes near this phone too (and the
+    // round others beside this one): the notification and the entry of this home name its address.
+    const nearBy = (what: string) =>
+      page.locator(what).filter({ hasText: NEAR_YOU }).filter({ hasText: placed.address });
+    const banner = nearBy(".push-banner");
     await expect(banner).toBeVisible();
     await shot(page, "alerts-notification", { audit: false });
-    await banner.getByRole("button", { name: /New listing near you/ }).click();
+    await banner.getByRole("button", { name: NEAR_YOU }).click();
     await expect(page).toHaveURL(/#\/nav\/alert$/);
-    const entry = page.locator(".alert-entry").filter({ hasText: "New listing near you" });
+    const entry = nearBy(".alert-entry");
     await expect(entry).toHaveCount(1);
     await expect(entry.locator(".alert-entry-time")).toHaveText(/\d{1,2}:\d{2} [AP]M/);
-    // The new home is where it was put: a street of Kitsilano, in Vancouver.
-    await expect(entry.locator(".alert-entry-description")).toContainText(", Vancouver:");
     await shot(page, "alerts-entry");
     await page.setViewportSize({ width: 320, height: 640 });
     await expect(entry.getByRole("button", { name: /^Delete alert:/ })).toBeInViewport();
@@ -108,7 +111,9 @@ test.describe("the Alerts tab and the alert settings", () => {
     // Deleted: gone after the reload of the list, with no question asked.
     await entry.getByRole("button", { name: /^Delete alert:/ }).click();
     await expect(entry).toHaveCount(0);
-    await expect(page.getByRole("heading", { name: "Get alerts" })).toBeVisible();
+    // With no alert of another journey's home left, the tab explains alerts again.
+    if ((await page.locator(".alert-entry").count()) === 0)
+      await expect(page.getByRole("heading", { name: "Get alerts" })).toBeVisible();
   });
 
   test("two tabs of the app: the one opened last holds the push stream, and the other does not take it back", async ({

@@ -3,54 +3,12 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import type { Page } from "@playwright/test";
 import { type ServerCluster, startServerCluster } from "../scripts/serverCluster";
+import { basemapOf, neighbourhoodOfFirstListing } from "./basemaps";
 import { journeyPort } from "./ports";
 import { expect, openApp, shot, test } from "./support";
 
 const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
-const WATER = [0xc9, 0xdf, 0xf0];
-const LAND = [0xf3, 0xf1, 0xea];
-
-/** Pixels of water and of land on the map's basemap tiles, and the names it shows. */
-async function basemapOf(page: Page, map: string) {
-  const area = page.locator(map);
-  await expect(area.locator(".tovira-basemap-tiles canvas").first()).toBeVisible();
-  await expect(area.locator(".tovira-label:not(.tovira-label-hidden)").first()).toBeVisible();
-  return await area.evaluate(
-    (root, colours) => {
-      const near = (d: Uint8ClampedArray, i: number, c: number[]) =>
-        Math.abs(d[i] - c[0]) < 3 && Math.abs(d[i + 1] - c[1]) < 3 && Math.abs(d[i + 2] - c[2]) < 3;
-      let water = 0;
-      let land = 0;
-      for (const canvas of root.querySelectorAll<HTMLCanvasElement>(".tovira-basemap-tiles canvas")) {
-        const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
-        for (let i = 0; data && i < data.length; i += 16) {
-          if (near(data, i, colours.water)) water++;
-          else if (near(data, i, colours.land)) land++;
-        }
-      }
-      const boxes = (selector: string) =>
-        [...root.querySelectorAll(selector)].map((e) => e.getBoundingClientRect());
-      const names = [...root.querySelectorAll<HTMLElement>(".tovira-label:not(.tovira-label-hidden)")];
-      const bubbles = boxes(".tovira-overlay, .tovira-marker");
-      const covered = names.filter((name) => {
-        const a = name.getBoundingClientRect();
-        return bubbles.some(
-          (b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom,
-        );
-      });
-      return {
-        water,
-        land,
-        names: names.map((n) => n.textContent ?? ""),
-        covered: covered.map((n) => n.textContent ?? ""),
-      };
-    },
-    { water: WATER, land: LAND },
-  );
-}
-
 test.describe("the embedded basemap", () => {
   test("the map results screen shows water, land and the market's names beside its bubbles", async ({
     page,
@@ -58,7 +16,6 @@ test.describe("the embedded basemap", () => {
     await openApp(page, GUEST, "#/nav/mapResult");
     await expect(page.locator(".map-result-line")).toHaveText(/Results found!$/, { timeout: 15_000 });
     await expect(page.locator(".price-bubble").first()).toBeVisible();
-    await page.waitForTimeout(300);
     const map = await basemapOf(page, ".leaflet-container");
     expect(map.water).toBeGreaterThan(1000);
     expect(map.land).toBeGreaterThan(1000);
@@ -84,7 +41,6 @@ test.describe("the embedded basemap", () => {
     await expect(page.locator(".map-result-line")).toHaveText(/Results found!$/, { timeout: 30_000 });
     await expect(page.locator(".price-bubble").first()).toBeVisible();
     await page.getByRole("button", { name: "Zoom in", exact: true }).click();
-    await page.waitForTimeout(1500);
     const map = await basemapOf(page, ".leaflet-container");
     expect(map.land).toBeGreaterThan(1000);
     expect(map.covered).toEqual([]);
@@ -100,7 +56,6 @@ test.describe("the embedded basemap", () => {
     await expect(page.locator(".search .cards article.card").first()).toBeVisible();
     await page.getByRole("navigation", { name: "Results" }).getByRole("button", { name: "Map" }).click();
     await expect(page.locator(".price-bubble").first()).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(300);
     const near = await basemapOf(page, ".leaflet-container");
     expect(near.land).toBeGreaterThan(1000);
     expect(near.covered).toEqual([]);
@@ -111,7 +66,6 @@ test.describe("the embedded basemap", () => {
       await zoomOut.click();
       await page.waitForTimeout(400);
     }
-    await page.waitForTimeout(300);
     const wide = await basemapOf(page, ".leaflet-container");
     expect(wide.water).toBeGreaterThan(1000);
     expect(wide.covered).toEqual([]);
@@ -120,13 +74,8 @@ test.describe("the embedded basemap", () => {
 
   test("the neighbourhood screen shows the basemap around the listing's mark", async ({ page }) => {
     await openApp(page, GUEST);
-    const card = page.locator("section.feed").first().locator("article.card").first();
-    const title = (await card.locator(".card-title").textContent())!.trim();
-    await card.click();
-    await page.getByRole("dialog", { name: title }).getByRole("button", { name: "Neighbourhood" }).click();
+    await neighbourhoodOfFirstListing(page);
     await expect(page.getByRole("heading", { name: "Local Information" })).toBeVisible();
-    await expect(page.locator(".neighbourhood-map img[src$='img/map/homeMark.png']")).toHaveCount(1);
-    await page.waitForTimeout(300);
     const map = await basemapOf(page, ".neighbourhood-map");
     expect(map.land).toBeGreaterThan(1000);
     expect(map.names.length).toBeGreaterThan(0);
@@ -227,24 +176,6 @@ test.describe("a configured tile service", () => {
 test.describe("the embedded basemap offline", () => {
   test.use({ serviceWorkers: "allow" });
 
-  /**
-   * From Home's first listing to its neighbourhood screen, and its map's basemap. A reload may
-   * reopen the listing's sheet the page had open before (whether it does depends on when the
-   * history entry was written): then its Neighbourhood button is pressed there.
-   */
-  async function neighbourhoodOfFirstListing(page: Page) {
-    const card = page.locator("section.feed").first().locator("article.card").first();
-    const sheet = page
-      .getByRole("dialog")
-      .filter({ has: page.getByRole("button", { name: "Neighbourhood" }) });
-    await expect(card.or(sheet).first()).toBeVisible();
-    if (!(await sheet.isVisible())) await card.click();
-    await sheet.getByRole("button", { name: "Neighbourhood" }).click();
-    await expect(page.locator(".neighbourhood-map img[src$='img/map/homeMark.png']")).toHaveCount(1);
-    await page.waitForTimeout(300);
-    return await basemapOf(page, ".neighbourhood-map");
-  }
-
   test("a map seen once draws its land and names again without a network", async ({ page, context }) => {
     await openApp(page, GUEST);
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -252,7 +183,8 @@ test.describe("the embedded basemap offline", () => {
     // From now on the worker sees every request: the app's start, the listing, the map's data.
     await page.reload();
     await page.locator("#splash").waitFor({ state: "detached" });
-    const online = await neighbourhoodOfFirstListing(page);
+    await neighbourhoodOfFirstListing(page);
+    const online = await basemapOf(page, ".neighbourhood-map");
     await expect
       .poll(() => page.evaluate(async () => (await (await caches.open("tovira-map")).keys()).length))
       .toBe(2);
@@ -261,7 +193,8 @@ test.describe("the embedded basemap offline", () => {
     await page.goto("/#/nav/home");
     await page.reload();
     await page.locator("#splash").waitFor({ state: "detached" });
-    const offline = await neighbourhoodOfFirstListing(page);
+    await neighbourhoodOfFirstListing(page);
+    const offline = await basemapOf(page, ".neighbourhood-map");
     expect(offline.land).toBeGreaterThan(1000);
     expect(offline.names).toEqual(online.names);
     await shot(page, "basemap-offline");

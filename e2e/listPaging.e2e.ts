@@ -1,6 +1,6 @@
 import type { Page, Response } from "@playwright/test";
 import { expect, openApp, shot, test } from "./support";
-import { listSize, readKeys, scrollUntil } from "./windowedList";
+import { listAtRest, listSize, readKeys, scrollUntil } from "./windowedList";
 
 type Answer = { total_records: number; listed_upto: number; after: string; property: Array<{ id: number }> };
 
@@ -158,7 +158,7 @@ for (const screen of SCREENS) {
     expect(new Set(again).size).toBe(again.length);
 
     // Back to Home and in again: the list built afresh, the same way.
-    await expect(page.locator(".loading")).toHaveCount(0);
+    await listAtRest(list(page));
     await page.goBack();
     await expect(page).toHaveURL(/#\/nav\/home$/);
     await screen.open(page);

@@ -1,9 +1,12 @@
-import { expect, openApp, shot, test } from "./support";
+import { expect, openApp, openCard, shot, test } from "./support";
 
 test.describe("the neighbourhood screen", () => {
   test("opened from a listing's Neighbourhood button: the map, Shop & Eat and Price Trends", async ({
     page,
   }) => {
+    // Every topic of the screen in turn, some opening their list a second after the tap: on a phone four
+    // times slower than this machine, on a busy machine, that is more than the default minute.
+    test.setTimeout(120_000);
     await openApp(page, { LoggedStatus: "0", uID: "0" });
     const card = page.locator("section.feed").first().locator("article.card").first();
     const title = (await card.locator(".card-title").textContent())!.trim();
@@ -140,6 +143,42 @@ test.describe("the neighbourhood screen", () => {
     await expect(page.getByRole("heading", { name: "Local Information" })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
     await expect(sheet.getByRole("heading", { name: title })).toBeVisible();
+  });
+
+  test("only Back reopens the listing's sheet: a new tab and a reload show the listings with nothing open", async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, { LoggedStatus: "0", uID: "0" });
+    const card = page.locator("section.feed").first().locator("article.card").first();
+    const sheet = await openCard(card);
+    await sheet.getByRole("button", { name: "Neighbourhood" }).click();
+    await expect(page.getByRole("heading", { name: "Local Information" })).toBeVisible();
+    await expect(page.locator(".loading")).toHaveCount(0);
+
+    // The app opened again in a second tab starts on Home as any start does.
+    const tab = await context.newPage();
+    await tab.goto("/");
+    await tab.locator("#splash").waitFor({ state: "detached" });
+    await expect(tab.locator("section.feed").first().locator("article.card").first()).toBeVisible();
+    await expect(tab.getByRole("dialog")).toHaveCount(0);
+    await shot(tab, "neighbourhood-new-tab");
+    await tab.close();
+
+    // Back, and a reload as soon as Home's route shows: Home as a reload shows it, with no sheet open.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    await page.reload();
+    await page.locator("#splash").waitFor({ state: "detached" });
+    await expect(page).toHaveURL(/#\/nav\/home$/);
+    await expect(card).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    // Back from the screen still brings the sheet back.
+    await (await openCard(card)).getByRole("button", { name: "Neighbourhood" }).click();
+    await expect(page.getByRole("heading", { name: "Local Information" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(sheet.getByRole("heading", { name: "Overview" })).toBeVisible();
   });
 
   test("at 320 px with no listing stored it says so and leads to the listings", async ({ page }) => {

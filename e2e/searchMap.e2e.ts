@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { settledMap } from "./basemaps";
 import { expect, openApp, shot, test } from "./support";
 
 const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
@@ -15,7 +16,7 @@ function listRequests(page: Page) {
 
 const placeBox = (page: Page) => page.getByRole("searchbox", { name: "Search Place" });
 const mapArea = (page: Page) => page.getByRole("region", { name: "Map of results" });
-const singles = (page: Page) => page.locator(".price-bubble:not(.price-bubble-count):visible");
+const SINGLE = ".price-bubble:not(.price-bubble-count)";
 
 /** The listing answers (methods 4 and 10) the map results screen receives: listings and total. */
 function listAnswers(page: Page) {
@@ -64,15 +65,42 @@ async function expectAllInView(page: Page, listings: number) {
   }
 }
 
-/** Taps a single bubble of the map results screen, zooming into a count bubble while there is none. */
-async function tapAResultBubble(page: Page) {
-  const area = page.getByRole("region", { name: "Map of listings" });
-  const single = area.locator(".price-bubble:not(.price-bubble-count):visible");
-  for (let i = 0; i < 4 && (await single.count()) === 0; i++) {
-    await area.locator(".price-bubble-count:visible").first().click();
-    await page.waitForTimeout(700);
+/**
+ * The first bubble matching `selector` that lies inside the map's view with nothing over its
+ * middle, as a person sees and taps it (the map keeps the bubbles just outside its view in the
+ * page too); undefined when none does.
+ */
+async function bubbleInView(area: Locator, selector: string): Promise<Locator | undefined> {
+  const at = await area.evaluate((root, wanted) => {
+    const view = root.getBoundingClientRect();
+    return [...root.querySelectorAll(wanted)].findIndex((bubble) => {
+      const b = bubble.getBoundingClientRect();
+      const inView =
+        b.width > 0 &&
+        b.left >= view.left &&
+        b.right <= view.right &&
+        b.top >= view.top &&
+        b.bottom <= view.bottom;
+      return inView && bubble.contains(document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2));
+    });
+  }, selector);
+  return at < 0 ? undefined : area.locator(selector).nth(at);
+}
+
+/**
+ * Taps a single bubble in the map's view, zooming into a count bubble while there is none, each
+ * time once the map has settled; gives the bubble's price.
+ */
+async function tapABubble(area: Locator): Promise<string> {
+  await settledMap(area);
+  for (let i = 0; i < 4 && !(await bubbleInView(area, SINGLE)); i++) {
+    await (await bubbleInView(area, ".price-bubble-count"))!.click();
+    await settledMap(area);
   }
-  await single.first().click();
+  const bubble = (await bubbleInView(area, SINGLE))!;
+  const price = (await bubble.textContent())!.trim();
+  await bubble.click();
+  return price;
 }
 
 async function openSearchMap(page: Page) {
@@ -94,18 +122,6 @@ async function drag(page: Page, area: Locator, dx: number, dy: number) {
   await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 5 });
   await page.mouse.move(x + dx, y + dy, { steps: 5 });
   await page.mouse.up();
-}
-
-/** Taps single bubbles (zooming into a count bubble when there is none) until the marker sheet shows. */
-async function tapABubble(page: Page) {
-  for (let i = 0; i < 4 && (await singles(page).count()) === 0; i++) {
-    await page.locator(".price-bubble-count:visible").first().click();
-    await page.waitForTimeout(700);
-  }
-  const bubble = singles(page).first();
-  const price = (await bubble.textContent())!.trim();
-  await bubble.click();
-  return price;
 }
 
 test.describe("the search map", () => {
@@ -152,7 +168,7 @@ test.describe("the search map", () => {
 
   test("a bubble's card opens the listing; Back closes each in turn", async ({ page }) => {
     await openSearchMap(page);
-    const price = await tapABubble(page);
+    const price = await tapABubble(mapArea(page));
     const sheet = page.getByRole("dialog", { name: "Listing" });
     await expect(sheet.locator("article.card")).toBeVisible();
     await shot(page, "search-map-listing-card");
@@ -221,7 +237,7 @@ test.describe("the map results screen", () => {
     await expect(markers.first()).toBeVisible();
     await shot(page, "map-results-beds");
 
-    await tapAResultBubble(page);
+    await tapABubble(page.getByRole("region", { name: "Map of listings" }));
     const sheet = page.getByRole("dialog", { name: "Listing" });
     await expect(sheet.locator("article.card")).toBeVisible();
     await shot(page, "map-results-card");
@@ -262,7 +278,7 @@ test.describe("the map results screen", () => {
     await shot(page, "map-results-burnaby-fitted");
 
     // A bubble's listing: the card and the detail sheet write its price the same way.
-    await tapAResultBubble(page);
+    await tapABubble(page.getByRole("region", { name: "Map of listings" }));
     const card = page.getByRole("dialog", { name: "Listing" }).locator("article.card");
     const price = (await card.locator(".card-price").textContent())!.trim();
     expect(price).toMatch(/^\$\d{1,3}(,\d{3})+$/);

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { settledMap } from "./basemaps";
 import { expect, openApp, shot, test } from "./support";
 
 const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
@@ -47,7 +48,9 @@ test.describe("Search on a wide screen", () => {
       page.getByRole("navigation", { name: "Results" }).getByRole("button", { name: "Map" }),
     ).toHaveCount(0);
 
-    // Dragged east, the map's new place is the list's.
+    // Dragged east, the map's new place is the list's. A drag while the map still flies to its
+    // results moves nothing: a person drags once it stands still.
+    await settledMap(mapArea(page));
     const before = places.length;
     await drag(page, -400);
     // An answer for the view before the drag may still arrive first: the drag's own place follows.
@@ -58,6 +61,7 @@ test.describe("Search on a wide screen", () => {
     await expect(page.getByRole("searchbox", { name: "Search Place" })).toHaveValue(followed);
 
     // Drawn around the view, the list and the bubbles are the same listings: a card points at its bubble.
+    await settledMap(mapArea(page));
     await page.getByRole("button", { name: "Draw" }).click();
     const box = (await mapArea(page).boundingBox())!;
     const [cx, cy, r] = [box.x + box.width / 2, box.y + box.height / 2, 160];

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, test as base, expect, type Locator, type Page } from "@playwright/test";
 import { describeFindings, watchScreens } from "./axeCheck";
 
 const artifacts = path.resolve(import.meta.dirname, "artifacts");
@@ -83,6 +83,19 @@ export async function openApp(page: Page, store: Record<string, string> = {}, ro
 }
 
 /**
+ * Taps a listing's card and waits for its detail sheet as a person does before pressing anything
+ * on it: slid all the way up, with the listing's record read. Returns the sheet.
+ */
+export async function openCard(card: Locator): Promise<Locator> {
+  const title = (await card.locator(".card-title").textContent())!.trim();
+  await card.click();
+  const sheet = card.page().getByRole("dialog", { name: title });
+  await expect(sheet.getByRole("heading", { name: "Overview" })).toBeVisible();
+  await sheet.evaluate((panel) => Promise.all(panel.getAnimations().map((a) => a.finished)));
+  return sheet;
+}
+
+/**
  * Saves a screenshot into e2e/artifacts/ for a person to look at. `audit: false` takes it at once,
  * for what leaves by itself (a notification banner) sooner than axe would finish reading the page.
  */
@@ -146,6 +159,24 @@ export async function signIn(page: Page, email: string, password: string) {
   await page.getByPlaceholder("Enter password").fill(password);
   await page.getByRole("button", { name: "Submit" }).click();
   await expect(page).toHaveURL(/#\/nav\/home$/, { timeout: 15_000 });
+}
+
+/** The near-by alert's title, for one new home or several (a round may list more than one near). */
+export const NEAR_YOU = /new listings? near you/i;
+
+/**
+ * One round of the server's market simulator (a test hook of the server), its first new listing
+ * placed at `near`; gives that listing's address and city as the server lists them.
+ */
+export async function stepMarketNear(request: APIRequestContext, near: { lat: number; lng: number }) {
+  const answer = await request.post("/platform/market/step", { data: { near } });
+  expect(answer.status()).toBe(200);
+  const { changes } = (await answer.json()) as { changes: Array<{ kind: string; id: number }> };
+  const placed = changes.find((change) => change.kind === "added")!.id;
+  const detail = await request.get(`/api/api.php?method=5&id=${placed}&user_id=0`);
+  const [listing] = ((await detail.json()) as { property: Array<{ address: string; city: string }> })
+    .property;
+  return { address: listing.address, city: listing.city };
 }
 
 /**

@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { regionArchive } from "../scripts/pmtilesWriter";
 import { type ServerCluster, startServerCluster } from "../scripts/serverCluster";
+import { basemapOf, drawnUnderBubbles, neighbourhoodOfFirstListing } from "./basemaps";
 import { journeyPort } from "./ports";
 import { expect, shot, test } from "./support";
 
@@ -14,8 +15,6 @@ const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
 // A server of its own, told at start where its archive is.
 const PORT = journeyPort("vectorArchive");
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-/** The Protomaps light style's ground where a tile has no data. */
-const BACKGROUND = [0xcc, 0xcc, 0xcc];
 
 test.describe.configure({ mode: "serial" });
 
@@ -55,52 +54,6 @@ function archiveReads(page: Page) {
   return reads;
 }
 
-/**
- * Under each bubble in the map's view, the share of the vector tiles' pixels that are drawn data
- * (land, water, roads) rather than the style's empty ground; and how many bubbles had a drawn tile
- * under them at all.
- */
-async function drawnUnderBubbles(page: Page) {
-  return await page.locator(".leaflet-container").evaluate((root, background) => {
-    const view = root.getBoundingClientRect();
-    const tiles = [
-      ...root.querySelectorAll<HTMLCanvasElement>(".tovira-vector-tiles canvas.leaflet-tile-loaded"),
-    ].map((canvas) => ({
-      canvas,
-      box: canvas.getBoundingClientRect(),
-      pixels: undefined as Uint8ClampedArray | undefined,
-    }));
-    let bubbles = 0;
-    let covered = 0;
-    let drawn = 0;
-    let sampled = 0;
-    for (const bubble of root.querySelectorAll(".price-bubble")) {
-      const b = bubble.getBoundingClientRect();
-      const [x, y] = [b.left + b.width / 2, b.top + b.height / 2];
-      if (b.width === 0 || x < view.left || x >= view.right || y < view.top || y >= view.bottom) continue;
-      bubbles++;
-      const tile = tiles.find(({ box: r }) => x >= r.left && x < r.right && y >= r.top && y < r.bottom);
-      if (!tile) continue;
-      covered++;
-      const { canvas, box } = tile;
-      // Each tile read once: the whole canvas, then sampled along the bubble's middle.
-      tile.pixels ??= canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
-      const scale = canvas.width / box.width;
-      const row = Math.min(canvas.height - 1, Math.floor((y - box.top) * scale));
-      for (let px = b.left; px < b.right; px += 2) {
-        const column = Math.floor((px - box.left) * scale);
-        if (!tile.pixels || column < 0 || column >= canvas.width) continue;
-        const i = (row * canvas.width + column) * 4;
-        sampled++;
-        const d = tile.pixels;
-        const ground = [0, 1, 2].every((c) => Math.abs(d[i + c] - background[c]) < 3);
-        if (d[i + 3] > 0 && !ground) drawn++;
-      }
-    }
-    return { bubbles, covered, drawn, sampled };
-  }, BACKGROUND);
-}
-
 /** The app as a returning guest on the archive's server. */
 async function openApp(page: Page) {
   await page.addInitScript((store) => {
@@ -120,7 +73,6 @@ async function showMap(page: Page) {
   await expect(page.locator(".price-bubble").first()).toBeVisible({ timeout: 20_000 });
   await expect(page.locator(".tovira-vector-tiles canvas.leaflet-tile-loaded").first()).toBeVisible();
   await expect(page.locator(".tovira-label:not(.tovira-label-hidden)").first()).toBeVisible();
-  await page.waitForTimeout(500);
 }
 
 test("the search map draws the archive under its bubbles, read by range from the app's own server", async ({
@@ -164,7 +116,6 @@ test("the search map draws the archive under its bubbles, read by range from the
     await page.waitForTimeout(400);
   }
   await expect(page.locator(".price-bubble").first()).toBeVisible();
-  await page.waitForTimeout(500);
   const close = await drawnUnderBubbles(page);
   expect(close.covered).toBe(close.bubbles);
   expect(close.drawn / close.sampled).toBeGreaterThan(0.9);
@@ -192,11 +143,9 @@ test("at 320 px on a slow phone (4x CPU, 150 ms), and after a reload, the archiv
 
   await page.reload();
   await page.locator("#splash").waitFor({ state: "detached" });
-  const mapShown = page.locator(".tovira-vector-tiles canvas.leaflet-tile-loaded").first();
-  const listShown = page.getByRole("navigation", { name: "Results" }).getByRole("button", { name: "Map" });
-  await expect(mapShown.or(listShown).first()).toBeVisible({ timeout: 20_000 });
-  if (!(await mapShown.isVisible())) await showMap(page);
-  else await page.waitForTimeout(800);
+  // Search starts on its list, as every entry to it does.
+  await expect(page.locator(".search .cards article.card").first()).toBeVisible({ timeout: 20_000 });
+  await showMap(page);
   const again = await drawnUnderBubbles(page);
   expect(again.bubbles).toBeGreaterThan(0);
   expect(again.covered).toBe(again.bubbles);
@@ -207,21 +156,6 @@ test("at 320 px on a slow phone (4x CPU, 150 ms), and after a reload, the archiv
 
 test.describe("with the service worker", () => {
   test.use({ serviceWorkers: "allow" });
-
-  /** From Home's first listing (or the listing the app reopened) to its neighbourhood screen. */
-  async function neighbourhoodOfFirstListing(page: Page) {
-    const card = page.locator("section.feed").first().locator("article.card").first();
-    const sheet = page
-      .getByRole("dialog")
-      .filter({ has: page.getByRole("button", { name: "Neighbourhood" }) });
-    await expect(card.or(sheet).first()).toBeVisible();
-    if (!(await sheet.isVisible())) await card.click();
-    await sheet.getByRole("button", { name: "Neighbourhood" }).click();
-    await expect(page.locator(".neighbourhood-map img[src$='img/map/homeMark.png']")).toHaveCount(1);
-    await expect(
-      page.locator(".neighbourhood-map .tovira-label:not(.tovira-label-hidden)").first(),
-    ).toBeVisible();
-  }
 
   test("ranges pass the worker untouched, and without a network the map draws the embedded basemap", async ({
     page,
@@ -260,17 +194,7 @@ test.describe("with the service worker", () => {
     await neighbourhoodOfFirstListing(offline);
     await expect(offline.locator(".neighbourhood-map .tovira-basemap-tiles canvas").first()).toBeVisible();
     await expect(offline.locator(".neighbourhood-map .tovira-vector-tiles")).toHaveCount(0);
-    await offline.waitForTimeout(300);
-    const land = await offline.locator(".neighbourhood-map").evaluate((root) => {
-      let count = 0;
-      for (const canvas of root.querySelectorAll<HTMLCanvasElement>(".tovira-basemap-tiles canvas")) {
-        const d = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
-        for (let i = 0; d && i < d.length; i += 16)
-          if (Math.abs(d[i] - 0xf3) < 3 && Math.abs(d[i + 1] - 0xf1) < 3 && Math.abs(d[i + 2] - 0xea) < 3)
-            count++;
-      }
-      return count;
-    });
+    const { land } = await basemapOf(offline, ".neighbourhood-map");
     expect(land).toBeGreaterThan(1000);
     await shot(offline, "vector-basemap-offline");
     await offline.close();

@@ -2,10 +2,12 @@ import type { BrowserContext, Page } from "@playwright/test";
 import {
   createAccount,
   expect,
+  NEAR_YOU,
   newAddress,
   openApp,
   shot,
   signIn,
+  stepMarketNear,
   switchNearbyAlertOn,
   test,
 } from "./support";
@@ -216,16 +218,20 @@ test.describe("the Alerts and Favourites tabs offline", () => {
     await page.getByRole("button", { name: "Alert settings" }).click();
     await switchNearbyAlertOn(page);
     await page.getByRole("button", { name: "Back" }).click();
-    const step = await page.request.post("/platform/market/step", {
-      data: { near: { lat: LONSDALE.latitude + 300 / 111_195, lng: LONSDALE.longitude } },
+    const placed = await stepMarketNear(page.request, {
+      lat: LONSDALE.latitude + 300 / 111_195,
+      lng: LONSDALE.longitude,
     });
-    expect(step.status()).toBe(200);
-    // The round has found the alert by the time it answers.
-    const entries = page.locator(".alert-entry").filter({ hasText: "New listing near you" });
+    expect(placed.city).toBe("North Vancouver");
+    // The round has found the alert by the time it answers: one entry, naming this home (and any
+    // other the round listed near it).
+    const entries = page
+      .locator(".alert-entry")
+      .filter({ hasText: NEAR_YOU })
+      .filter({ hasText: placed.address });
     await tab(page, "Home").click();
     await tab(page, "Alerts").click();
     await expect(entries).toHaveCount(1);
-    await expect(entries.locator(".alert-entry-description")).toContainText(", North Vancouver:");
     const seen = await entries.allTextContents();
 
     // Offline, the app starts again on Alerts with the list seen last, under the offline banner.

@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from "node:util";
 import { expect, type Locator } from "@playwright/test";
 
 /**
@@ -120,4 +121,31 @@ export async function scrollUntil(list: Locator, n: number) {
       { timeout: 60_000, intervals: [50] },
     )
     .toBeGreaterThanOrEqual(n);
+}
+
+/**
+ * Waits until nothing is loading into the list, as a person waits for the spinner to go before
+ * pressing Back (a press while the loading overlay shows only takes the overlay down): no loading
+ * overlay, no load-more area waiting, and the list's size the same, twice in a row. Reading a
+ * list to its end may have asked for its next page a moment after the reading.
+ */
+export async function listAtRest(list: Locator) {
+  const page = list.page();
+  const state = async () => ({
+    overlay: await page.locator(".loading").count(),
+    more: await page.locator(".load-more-spinner").count(),
+    size: await listSize(list),
+  });
+  let last = await state();
+  await expect
+    .poll(
+      async () => {
+        const now = await state();
+        const still = now.overlay === 0 && now.more === 0 && isDeepStrictEqual(now, last);
+        last = now;
+        return still;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
 }

@@ -54,6 +54,11 @@ export interface ScreenContext {
    */
   route: string;
   /**
+   * The URL the page showed just before this screen ("/localInformation?from=%2Fnav%2Fhome");
+   * undefined for the page's first screen, since a start, a reload or a new tab comes from none.
+   */
+  cameFrom?: string;
+  /**
    * Runs the screen's set-up once the platform is ready. An exception stops the rest of the
    * set-up and goes to the debug console; the screen stays as far as it got.
    */

@@ -217,7 +217,13 @@ export interface FakeWorld {
  * platform whose other services answer as "not available" unless a test replaces them.
  */
 export function fakeWorld(
-  options: { store?: Record<string, string>; route?: string; platform?: Partial<Platform> } = {},
+  options: {
+    store?: Record<string, string>;
+    route?: string;
+    /** The URL shown before the screen; none: the page's first screen. */
+    cameFrom?: string;
+    platform?: Partial<Platform>;
+  } = {},
 ): FakeWorld {
   const http = fakeHttp();
   const ui = fakeUi();
@@ -247,6 +253,7 @@ export function fakeWorld(
     nav: nav.nav,
     platform,
     route: options.route ?? "/nav/home",
+    cameFrom: options.cameFrom,
     whenReady: (setup) => {
       void Promise.resolve()
         .then(setup)

@@ -1,6 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import type { SqlDatabase } from "../src/db/sql/sqlDatabase.js";
+import type { SqlDatabase, SqlValue } from "../src/db/sql/sqlDatabase.js";
 import { type PushStandInOptions, pushStandIn, TOO_MANY_STREAMS } from "../src/platform/push/pushStandIn.js";
 import { databases } from "./databases.js";
 import { testApp } from "./helpers.js";
@@ -25,8 +25,12 @@ afterEach(async () => {
   db = undefined;
 });
 
-async function start(options: Omit<PushStandInOptions, "sql"> = {}) {
-  const push = pushStandIn({ sql: await database(), ...options });
+/** A stand-in on a database of its own, seen through `through` (a test's slower database). */
+async function start(
+  options: Omit<PushStandInOptions, "sql"> = {},
+  through: (sql: SqlDatabase) => SqlDatabase = (sql) => sql,
+) {
+  const push = pushStandIn({ sql: through(await database()), ...options });
   harness = await testApp({ plugins: [push.plugin] });
   const app = harness.app;
   const subscribe = async (body: Record<string, unknown> = { appId: APP_ID }) => {
@@ -138,8 +142,11 @@ describe("the stream", () => {
 });
 
 describe("open streams", () => {
-  async function listening(options: Omit<PushStandInOptions, "sql"> = {}) {
-    const started = await start(options);
+  async function listening(
+    options: Omit<PushStandInOptions, "sql"> = {},
+    through?: (sql: SqlDatabase) => SqlDatabase,
+  ) {
+    const started = await start(options, through);
     await started.app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = started.app.server.address() as AddressInfo;
     const ids = async (count: number) =>
@@ -198,6 +205,29 @@ describe("open streams", () => {
     // What came while it was away waits for the stream the browser opens again.
     await push.deliver([quiet], { title: "Kept while away", body: "A new listing" });
     await (await holdStream(port, quiet)).until(/Kept while away/);
+  });
+
+  it("a stream idle while its notification is being taken for it stays open and carries it", async () => {
+    // The database busy elsewhere: taking what waits for the stream takes longer than the idle time.
+    const slowTakes = (sql: SqlDatabase) =>
+      new Proxy(sql, {
+        get(target, key) {
+          if (key === "all")
+            return async (query: string, params?: readonly SqlValue[]) => {
+              if (query.startsWith("DELETE FROM push_kept")) await new Promise((r) => setTimeout(r, 600));
+              return target.all(query, params);
+            };
+          const value = Reflect.get(target, key);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+      });
+    const { port, push, ids } = await listening({ heartbeatMs: 20, streamIdleMs: 200 }, slowTakes);
+    const [id] = await ids(1);
+    const stream = await holdStream(port, id);
+    await push.deliver([id], { title: "Taken slowly", body: "A new listing" });
+    await stream.until(/Taken slowly/, 3_000);
+    // Once it has carried it, an idle stream ends as before.
+    expect(await within(stream.ended, 3_000)).not.toBe("pending");
   });
 });
 

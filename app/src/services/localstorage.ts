@@ -19,8 +19,6 @@ export const STORE_KEYS = [
   "pageNameStatus",
   "alertPropData",
   "goLocation",
-  /** While the neighbourhood screen shows: the route it was opened from and the listing's id. */
-  "neighbourhoodFrom",
   "myUrl",
   "search_name",
   "fromSave",

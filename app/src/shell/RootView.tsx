@@ -12,13 +12,8 @@ import { type Tab, TabBar } from "../platform/ui/TabBar";
 import { TimePicker } from "../platform/ui/TimePicker";
 import type { UiState } from "../platform/ui/ui";
 import type { Nav } from "../screenContext";
-import { type RouteDef, showsTabBar, type TabView } from "./routes";
-import { type ContextFactory, ScreenHost } from "./ScreenHost";
-
-export interface Entry {
-  route: RouteDef;
-  key: number;
-}
+import { showsTabBar, type TabView } from "./routes";
+import { type ContextFactory, type Entry, ScreenHost } from "./ScreenHost";
 
 /** The tab shell's five tabs; Home and Search go by state, the others open their route. */
 function navTabs(nav: Nav): ReadonlyArray<Tab & { view: TabView }> {
@@ -40,8 +35,9 @@ export function RootView(props: {
   /** Pages open in the in-app browser, drawn over everything. */
   browserPages?: ReadonlySignal<readonly BrowserPage[]>;
 }) {
-  const { route, key } = props.entry.value;
-  const screen = <ScreenHost key={key} route={route} makeContext={props.makeContext} />;
+  const entry = props.entry.value;
+  const { route } = entry;
+  const screen = <ScreenHost key={entry.key} entry={entry} makeContext={props.makeContext} />;
   return (
     <BackContext.Provider value={props.back}>
       <div class="app-frame">

@@ -2,23 +2,31 @@ import { useEffect, useState } from "preact/hooks";
 import type { ScreenContext, ScreenModule } from "../screenContext";
 import type { RouteDef } from "./routes";
 
-export type ContextFactory = (route: RouteDef, onLeave: (cleanup: () => void) => void) => ScreenContext;
+/** One entry to a route, and the URL shown before it (none for the page's first screen). */
+export interface Entry {
+  route: RouteDef;
+  key: number;
+  cameFrom?: string;
+}
+
+export type ContextFactory = (entry: Entry, onLeave: (cleanup: () => void) => void) => ScreenContext;
 
 /** One entry to a route: loads the screen, builds a fresh controller, cleans up when left. */
-export function ScreenHost(props: { route: RouteDef; makeContext: ContextFactory }) {
+export function ScreenHost(props: { entry: Entry; makeContext: ContextFactory }) {
+  const { route } = props.entry;
   const [screen, setScreen] = useState<{ View: ScreenModule["View"]; ctrl: unknown } | null>(null);
 
   useEffect(() => {
     let live = true;
     const cleanups: Array<() => void> = [];
-    props.route
+    route
       .load()
       .then((mod) => {
         if (!live) return;
-        const ctrl = mod.create(props.makeContext(props.route, (cleanup) => cleanups.push(cleanup)));
+        const ctrl = mod.create(props.makeContext(props.entry, (cleanup) => cleanups.push(cleanup)));
         setScreen({ View: mod.View, ctrl });
       })
-      .catch((error: unknown) => console.error(`Screen ${props.route.controller} could not start:`, error));
+      .catch((error: unknown) => console.error(`Screen ${route.controller} could not start:`, error));
     return () => {
       live = false;
       for (const cleanup of cleanups.splice(0)) cleanup();

@@ -11,10 +11,10 @@ import { guestReturn } from "./guestReturn";
 import { initialRoute, mayEnter } from "./initialRoute";
 import { createNav } from "./nav";
 import { pickerDefaults } from "./pickerDefaults";
-import { type Entry, RootView } from "./RootView";
+import { RootView } from "./RootView";
 import { routeByUrl } from "./routes";
 import { runStep, type StartUpHooks } from "./runStep";
-import type { ContextFactory } from "./ScreenHost";
+import type { ContextFactory, Entry } from "./ScreenHost";
 
 /** Builds the shell on a platform and shows the first route. */
 export function startShell(
@@ -53,11 +53,12 @@ export function startShell(
     if (!mayEnter(url, $localstorage))
       return platform.history.open(initialRoute($localstorage), { replace: true });
     if (route.state === "login") guest.enteringLogin();
+    const cameFrom = shownUrl;
     shownUrl = url;
-    entry.value = { route, key: entries++ };
+    entry.value = { route, key: entries++, cameFrom };
   });
 
-  const makeContext: ContextFactory = (route, onLeave) => ({
+  const makeContext: ContextFactory = ({ route, cameFrom }, onLeave) => ({
     API,
     services,
     $localstorage,
@@ -65,6 +66,7 @@ export function startShell(
     nav,
     platform,
     route: route.url,
+    cameFrom,
     onLeave,
     whenReady(setup) {
       void platform.app

@@ -5,7 +5,7 @@ import { toLatLng } from "../../services/mapHelpers";
 import { createAgentRequests } from "./agentRequests";
 import { type DetailScreen, detailVariants } from "./detailVariants";
 import { HISTORY_SHOWN, type HistoryEvent, historyOf } from "./listingHistory";
-import { neighbourhoodRoute, takeReturn } from "./listingReturn";
+import { neighbourhoodRoute, returningListing } from "./listingReturn";
 import { createMapSheets } from "./mapSheetCtrl";
 import {
   type DetailRecord,
@@ -86,7 +86,7 @@ export function createDetailSheet(ctx: ScreenContext, screen: DetailScreen, host
   }
 
   // Back from the neighbourhood screen opened from here: the listing's sheet shows again.
-  const returning = takeReturn(store, ctx.route);
+  const returning = returningListing(store, ctx.route, ctx.cameFrom);
   if (returning) ctx.whenReady(() => openmodel(returning));
 
   function openmodel(item: ListItem, index?: number, feed?: string) {

@@ -211,13 +211,30 @@ describe("its pure parts", () => {
 });
 
 describe("back from the neighbourhood screen", () => {
-  /** A screen with a detail sheet, built at `route` on the store `store`. */
-  async function sheetAt(screenName: DetailScreen, route: string, store: Record<string, string>) {
-    const w = fakeWorld({ store: { uID: "4", ...store }, route });
+  /** A screen with a detail sheet, built at `route` on the store `store`, entered from `cameFrom`. */
+  async function sheetAt(
+    screenName: DetailScreen,
+    route: string,
+    store: Record<string, string>,
+    cameFrom?: string,
+  ) {
+    const w = fakeWorld({ store: { uID: "4", ...store }, route, cameFrom });
     w.http.on(5, { json: { status: true, property: [{ ...LISTING, details: "Full record" }] } });
     const detail = createDetailSheet(w.ctx, screenName);
     await settle();
     return { ...w, detail };
+  }
+
+  /** The store and route the neighbourhood screen leaves, opened from a sheet on `route`. */
+  async function neighbourhoodFrom(screenName: DetailScreen, route: string) {
+    const opener = await sheetAt(screenName, route, {});
+    opener.detail.openmodel(LISTING);
+    await settle();
+    opener.detail.openNeighbourhood();
+    const [url] = opener.nav.visits;
+    const n = screen(opener.store.dump(), undefined, url);
+    await settle();
+    return { url, store: n.store.dump(), ctrl: n.ctrl, nav: n.nav };
   }
 
   it.each([
@@ -226,67 +243,40 @@ describe("back from the neighbourhood screen", () => {
     ["saved", "/nav/saved"],
     ["alert", "/nav/alert"],
     ["mapResult", "/nav/mapResult"],
-  ] as const)("on %s opens the listing's sheet again, and only once", async (screenName, route) => {
-    const opener = await sheetAt(screenName, route, {});
-    opener.detail.openmodel(LISTING);
-    await settle();
-    opener.detail.openNeighbourhood();
-    const [neighbourhoodUrl] = opener.nav.visits;
-
-    const n = screen(opener.store.dump(), undefined, neighbourhoodUrl);
-    await settle();
+  ] as const)("on %s opens the listing's sheet again, and only on that step", async (screenName, route) => {
+    const n = await neighbourhoodFrom(screenName, route);
     n.ctrl.back();
     expect(n.nav.visits).toEqual(["back"]);
 
-    const back = await sheetAt(screenName, route, n.store.dump());
+    const back = await sheetAt(screenName, route, n.store, n.url);
     expect(back.detail.open.value).toBe(true);
     expect(back.detail.Homedata.value).toMatchObject({ id: 42, details: "Full record" });
     expect(back.http.paramsOf(5)[0].get("id")).toBe("42");
-    // A later entry to the same screen starts with the sheet closed.
-    const later = await sheetAt(screenName, route, back.store.dump());
+    // A later entry to the same screen, from another one, starts with the sheet closed.
+    const later = await sheetAt(screenName, route, back.store.dump(), "/nav/more");
     expect(later.detail.open.value).toBe(false);
   });
 
   it("opens the sheet again on the screen built for the opener's route, though the history moved on as its code loaded", async () => {
-    const opener = await sheetAt("home", "/nav/home", {});
-    opener.detail.openmodel(LISTING);
-    await settle();
-    opener.detail.openNeighbourhood();
-    const [neighbourhoodUrl] = opener.nav.visits;
-    const n = screen(opener.store.dump(), undefined, neighbourhoodUrl);
-    await settle();
-
-    // Home's controller is built while the history still names the neighbourhood screen.
-    const w = fakeWorld({ store: { uID: "4", ...n.store.dump() }, route: "/nav/home" });
+    const n = await neighbourhoodFrom("home", "/nav/home");
+    const w = fakeWorld({ store: { uID: "4", ...n.store }, route: "/nav/home", cameFrom: n.url });
     w.http.on(5, { json: { status: true, property: [{ ...LISTING, details: "Full record" }] } });
-    const detail = createDetailSheet(
-      { ...w.ctx, nav: { ...w.ctx.nav, current: () => neighbourhoodUrl } },
-      "home",
-    );
+    const detail = createDetailSheet({ ...w.ctx, nav: { ...w.ctx.nav, current: () => n.url } }, "home");
     await settle();
     expect(detail.open.value).toBe(true);
   });
 
-  it("another screen opens no sheet and the note goes; entered again, the neighbourhood writes it anew", async () => {
-    const n = screen(undefined, undefined, "/localInformation?from=%2Fnav%2Fsearch");
-    await settle();
-    const elsewhere = await sheetAt("home", "/nav/home", n.store.dump());
-    expect(elsewhere.detail.open.value).toBe(false);
-    expect(elsewhere.store.dump().neighbourhoodFrom).toBeUndefined();
-
-    // Forward to the neighbourhood screen, then Back to Search.
-    const again = screen(elsewhere.store.dump(), undefined, "/localInformation?from=%2Fnav%2Fsearch");
-    await settle();
-    const search = await sheetAt("search", "/nav/search", again.store.dump());
-    expect(search.detail.open.value).toBe(true);
-  });
-
   it.each([
-    ["no route named", "/localInformation"],
+    ["a start, a reload or a new tab (no screen before it)", undefined],
+    ["another screen", "/nav/search"],
+    ["the neighbourhood screen opened from another route", "/localInformation?from=%2Fnav%2Fsearch"],
+    ["the neighbourhood screen naming no route", "/localInformation"],
     ["a route that is not the app's", "/localInformation?from=https%3A%2F%2Fevil.example"],
-  ])("with %s nothing is kept", async (_case, route) => {
-    const n = screen(undefined, undefined, route);
-    await settle();
-    expect(n.store.dump().neighbourhoodFrom).toBeUndefined();
+    ["another screen's route naming this one", "/seeall?from=%2Fnav%2Fhome"],
+  ])("entered from %s, Home opens no sheet", async (_case, cameFrom) => {
+    const n = await neighbourhoodFrom("home", "/nav/home");
+    const home = await sheetAt("home", "/nav/home", n.store, cameFrom);
+    expect(home.detail.open.value).toBe(false);
+    expect(home.http.paramsOf(5)).toEqual([]);
   });
 });

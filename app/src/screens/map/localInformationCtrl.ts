@@ -10,7 +10,6 @@ import {
   searchNearby,
   toLatLng,
 } from "../../services/mapHelpers";
-import { openedFrom, rememberReturn } from "../detail/listingReturn";
 import type { ListItem } from "../detail/property";
 import {
   AIRPORT,
@@ -224,8 +223,6 @@ export function localInformationCtrl(ctx: ScreenContext) {
     const stored = store.getObject<ListItem>("goLocation");
     listing.value = toLatLng(stored?.latitude, stored?.longitude) ? stored : null;
     if (!listing.value) return;
-    const from = openedFrom(nav.current());
-    if (from) rememberReturn(store, from, listing.value);
     ui.loading.show({ backdrop: false, durationMs: ENTRY_OVERLAY_MS });
     startTimer = setTimeout(() => run("mapView"), FIRST_TOPIC_MS);
   });

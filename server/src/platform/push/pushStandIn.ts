@@ -242,8 +242,10 @@ export function pushStandIn(options: PushStandInOptions) {
     heartbeat = setInterval(() => {
       const idleSince = now() - streamIdleMs;
       for (const [id, open] of streams) {
+        // A hand-over under way has taken its rows for these streams: ended now, they would be lost.
+        const carrying = handing.has(id);
         for (const stream of open)
-          if (stream.carriedAtMs <= idleSince) drop(stream, RECONNECT);
+          if (stream.carriedAtMs <= idleSince && !carrying) drop(stream, RECONNECT);
           else stream.res.write(": ok\n\n");
         void touch(id).catch(() => {});
       }

@@ -41,22 +41,29 @@ export function WindowedList<T>(props: {
   const style = useRef({ gap: 0, padTop: 0 });
   const overscan = props.overscan ?? 1;
 
-  // `version` changes when a drawn item's height does.
+  // `version` changes when a drawn item's height does. The heights are counted once for it, not
+  // in every scroll frame: that walks every key of a long list.
+  const heights = useMemo(
+    () => itemHeights(keys, measured.current, props.estimate),
+    [keys, version, props.estimate],
+  );
   const range: WindowRange = useMemo(
     () =>
       windowRange({
         offset: geometry.offset,
         viewHeight: geometry.viewHeight,
-        heights: itemHeights(keys, measured.current, props.estimate),
+        heights,
         gap: style.current.gap,
         overscan: geometry.bare ? 0 : geometry.viewHeight * overscan,
       }),
-    [keys, geometry, version, props.estimate, overscan],
+    [heights, geometry, overscan],
   );
 
   // Where the view is; only a change of the kept range draws again.
   const rangeNow = useRef(range);
   rangeNow.current = range;
+  const heightsNow = useRef(heights);
+  heightsNow.current = heights;
   useLayoutEffect(() => {
     const el = root.current!;
     const ul = list.current!;
@@ -79,7 +86,7 @@ export function WindowedList<T>(props: {
       };
       const r = windowRange({
         ...next,
-        heights: itemHeights(keys, measured.current, props.estimate),
+        heights: heightsNow.current,
         gap: style.current.gap,
         overscan: next.viewHeight * overscan,
       });

@@ -6,7 +6,7 @@ import path from "node:path";
 import { type ServerCluster, startServerCluster } from "../scripts/serverCluster";
 import { basemapOf, neighbourhoodOfFirstListing } from "./basemaps";
 import { journeyPort } from "./ports";
-import { expect, openApp, shot, test } from "./support";
+import { expect, openApp, shot, slowPhone, test } from "./support";
 
 const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
 test.describe("the embedded basemap", () => {
@@ -28,15 +28,7 @@ test.describe("the embedded basemap", () => {
     page,
   }) => {
     await page.setViewportSize({ width: 320, height: 640 });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 150,
-      downloadThroughput: 1_500_000 / 8,
-      uploadThroughput: 750_000 / 8,
-    });
+    const cdp = await slowPhone(page, { kbps: 1500 });
     await openApp(page, GUEST, "#/nav/mapResult");
     await expect(page.locator(".map-result-line")).toHaveText(/Results found!$/, { timeout: 30_000 });
     await expect(page.locator(".price-bubble").first()).toBeVisible();

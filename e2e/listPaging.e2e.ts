@@ -1,5 +1,5 @@
 import type { Page, Response } from "@playwright/test";
-import { expect, openApp, shot, test } from "./support";
+import { expect, openApp, shot, slowPhone, test } from "./support";
 import { listAtRest, listSize, readKeys, scrollUntil } from "./windowedList";
 
 type Answer = { total_records: number; listed_upto: number; after: string; property: Array<{ id: number }> };
@@ -63,19 +63,6 @@ const openFeed = async (page: Page) => {
   await page.getByRole("button", { name: "View all: New listings" }).click();
   await expect(page).toHaveURL(/#\/viewMoreProperty$/);
 };
-
-/** A slower phone: 150 ms more on every request, a CPU four times slower. */
-async function slowPhone(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 150,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
-}
 
 const SCREENS: Array<{
   name: string;

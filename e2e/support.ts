@@ -1,6 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
-import { type APIRequestContext, test as base, expect, type Locator, type Page } from "@playwright/test";
+import {
+  type APIRequestContext,
+  test as base,
+  type CDPSession,
+  expect,
+  type Locator,
+  type Page,
+} from "@playwright/test";
 import { describeFindings, watchScreens } from "./axeCheck";
 
 const artifacts = path.resolve(import.meta.dirname, "artifacts");
@@ -14,6 +21,24 @@ export async function slowDown(page: Page) {
   if (!(CPU_SLOWDOWN > 1)) return;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+}
+
+/**
+ * A slow phone on a phone's network: a CPU four times slower and 150 ms more on every request;
+ * `kbps` limits the bandwidth too (1,500 down, half that up: a weak mobile signal). The session
+ * is returned so that a journey can detach it.
+ */
+export async function slowPhone(page: Page, { kbps }: { kbps?: number } = {}): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 150,
+    downloadThroughput: kbps ? (kbps * 1000) / 8 : -1,
+    uploadThroughput: kbps ? (kbps * 1000) / 16 : -1,
+  });
+  return cdp;
 }
 
 /**

@@ -9,7 +9,7 @@ import { regionArchive } from "../scripts/pmtilesWriter";
 import { type ServerCluster, startServerCluster } from "../scripts/serverCluster";
 import { basemapOf, drawnUnderBubbles, neighbourhoodOfFirstListing } from "./basemaps";
 import { journeyPort } from "./ports";
-import { expect, shot, test } from "./support";
+import { expect, shot, slowPhone, test } from "./support";
 
 const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
 // A server of its own, told at start where its archive is.
@@ -126,15 +126,7 @@ test("at 320 px on a slow phone (4x CPU, 150 ms), and after a reload, the archiv
   page,
 }) => {
   await page.setViewportSize({ width: 320, height: 640 });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 1_500_000 / 8,
-    uploadThroughput: 750_000 / 8,
-  });
+  const cdp = await slowPhone(page, { kbps: 1500 });
   await openApp(page);
   await showMap(page);
   const first = await drawnUnderBubbles(page);

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
+import { listAtRest } from "./windowedList";
 
 const PASSWORD = "harbour view 42";
 
@@ -64,12 +65,18 @@ test.describe("one Back leaves any screen", () => {
   test('one Back from "View all" is Home', async ({ page }) => {
     await openApp(page, { LoggedStatus: "0", uID: "0" });
     await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
+    const listed = page.waitForResponse((r) => {
+      const q = new URL(r.url()).searchParams;
+      return q.get("method") === "10" && q.get("col") === "date" && !q.has("pmin") && !q.has("openhouse");
+    });
     await page.getByRole("button", { name: "View all: New listings" }).click();
     await expect(page).toHaveURL(/#\/viewMoreProperty$/);
     await expect(page.locator(".cards article.card").first()).toBeVisible();
     // The cards kept from before may show while the list loads again; a press then only takes the
-    // loading overlay down.
-    await expect(page.locator(".loading")).toHaveCount(0);
+    // loading overlay down. A person waits for the list's own answer and the spinner to go.
+    await listed;
+    await listAtRest(page.locator(".list-page .windowed-list"));
+    await startedUp(page);
     await page.goBack();
     await expect(page).toHaveURL(/#\/nav\/home$/);
     await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
@@ -138,7 +145,26 @@ function sentWithoutUser(page: Page) {
 async function searchSettled(page: Page, count?: string) {
   if (count) await expect(resultCount(page)).toHaveText(count);
   else await expect(resultCount(page)).toBeVisible();
-  await expect(page.locator(".loading")).toHaveCount(0);
+  await startedUp(page);
+}
+
+/**
+ * The loading overlay is down and stays down for a second. Each start of the app checks the
+ * phone's location and reports the near-by alert's state under the overlay, which can come after
+ * the first screen has drawn its results; a Back pressed then only takes the overlay down. A
+ * person waits until nothing is loading any more.
+ */
+async function startedUp(page: Page) {
+  let down = 0;
+  await expect
+    .poll(
+      async () => {
+        down = (await page.locator(".loading").count()) === 0 ? down + 1 : 0;
+        return down;
+      },
+      { intervals: [200], timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(5);
 }
 
 test.describe("Back from the login screen a guest was sent to", () => {
@@ -225,7 +251,7 @@ test.describe("Forward goes where Back came from", () => {
     // A press while the map's loading overlay shows only takes the overlay down: the screen has
     // answered (its overlay came and went) before Back is pressed.
     await expect(page.getByText(/Results found/)).toBeVisible();
-    await expect(page.locator(".loading")).toHaveCount(0);
+    await startedUp(page);
     await page.goBack();
     await expect(page).toHaveURL(/#\/nav\/home$/);
     await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
@@ -341,7 +367,7 @@ test.describe("Search's own layers take Back first", () => {
     for (const press of [() => page.keyboard.press("Escape"), () => page.goBack()]) {
       await page.getByRole("button", { name: "Map" }).click();
       await expect(page.getByRole("region", { name: "Map of results" })).toBeVisible();
-      await expect(page.locator(".loading")).toHaveCount(0);
+      await startedUp(page);
       await press();
       await expect(page).toHaveURL(/#\/nav\/search$/);
       await expect(page.getByRole("region", { name: "Map of results" })).toHaveCount(0);

@@ -5,6 +5,7 @@ import { BACK_PRIORITY, createBackActions } from "../platform/ui/backActions";
 import { createUi } from "../platform/ui/ui";
 import { createLocalStore } from "../services/localstorage";
 import { backAction } from "./backAction";
+import { startPlan } from "./earlyRequests";
 import { guestReturn } from "./guestReturn";
 import { initialRoute, mayEnter, startRoute } from "./initialRoute";
 import { MONTHS, pickerDefaults } from "./pickerDefaults";
@@ -62,6 +63,35 @@ describe("the route a start opens", () => {
     ["the reset, without it", "/resetPassword", {}, "/login"],
   ])("%s: %s opens %s", (_name, url, stored, expected) => {
     expect(startRoute(url, createLocalStore(memoryStore(stored)))).toBe(expected);
+  });
+});
+
+describe("what a start sends before any screen's code has loaded", () => {
+  const feeds = (city: string) => [
+    `search=${city}&col=date&order=desc&typ=City`,
+    "pmin=1&pmax=1000000",
+    "prop_type=Multiplex",
+    "prop_type=Other",
+    "openhouse=yes",
+  ];
+  it.each([
+    ["a returning guest", "/", { LoggedStatus: "0", uID: "0", city: "Delta" }, "nav.home", feeds("Delta")],
+    [
+      "a signed-in user on Home",
+      "/nav/home",
+      { LoggedStatus: "1", uID: "4" },
+      "nav.home",
+      feeds("Vancouver"),
+    ],
+    ["a first start (nothing stored)", "/", {}, "login", []],
+    ["a first start at Home's address", "/nav/home", {}, "login", []],
+    ["a reload of another screen", "/nav/saved", { LoggedStatus: "0", uID: "0" }, "nav.saved", []],
+  ])("%s at %s: %s, with Home's feeds in their order", (_name, url, stored, state, requests) => {
+    const plan = startPlan(url, createLocalStore(memoryStore(stored)));
+    expect(plan.state).toBe(state);
+    expect(plan.requests).toHaveLength(requests.length);
+    for (const [i, sent] of plan.requests.entries()) expect(sent).toContain(requests[i]);
+    if (requests.length) expect(plan.requests[0]).toContain(`user_id=${(stored as { uID: string }).uID}`);
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStore } from "../../test/fakePlatform";
 import type { Platform } from "../platform/types";
 import { BACK_PRIORITY, createBackActions } from "../platform/ui/backActions";
-import { createUi } from "../platform/ui/ui";
+import { createUi, OVERLAY_TAKES_BACK_MS } from "../platform/ui/ui";
 import { createLocalStore } from "../services/localstorage";
 import { backAction } from "./backAction";
 import { startPlan } from "./earlyRequests";
@@ -240,11 +240,43 @@ describe("pop-ups and the loading overlay", () => {
   it("back while the overlay shows hides it and navigates nowhere", () => {
     const { back, ui, state, viewAction } = kit();
     ui.loading.show();
+    vi.advanceTimersByTime(OVERLAY_TAKES_BACK_MS);
     back.press();
     expect(state.loading.value).toBeNull();
     expect(viewAction).not.toHaveBeenCalled();
     back.press();
     expect(viewAction).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([0, OVERLAY_TAKES_BACK_MS - 1])(
+    "a press %i ms after the overlay came, before anyone could see it, goes to what it came over",
+    (after) => {
+      const { back, ui, state, viewAction } = kit();
+      const sheetAction = vi.fn();
+      ui.loading.show();
+      vi.advanceTimersByTime(after);
+      back.press();
+      expect(state.loading.value).toBeNull();
+      expect(viewAction).toHaveBeenCalledTimes(1);
+      // Over a sheet: the press closes the sheet.
+      back.register(BACK_PRIORITY.sheet, sheetAction);
+      ui.loading.show();
+      ui.loading.show();
+      vi.advanceTimersByTime(after);
+      back.press();
+      expect(sheetAction).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("an overlay shown again keeps the time it came: a press once it has stood that long is its own", () => {
+    const { back, ui, state, viewAction } = kit();
+    ui.loading.show();
+    vi.advanceTimersByTime(OVERLAY_TAKES_BACK_MS - 10);
+    ui.loading.show();
+    vi.advanceTimersByTime(10);
+    back.press();
+    expect(state.loading.value).toBeNull();
+    expect(viewAction).not.toHaveBeenCalled();
   });
 
   it("back cancels an open pop-up: a confirmation answers false, a prompt nothing", async () => {
@@ -361,6 +393,7 @@ describe("run step", () => {
       const { ui, state } = createUi(back);
       await runStep(platform, ui, back, { locationCheck: () => {}, startPush: () => {} });
       ui.loading.show();
+      vi.advanceTimersByTime(OVERLAY_TAKES_BACK_MS);
       back.press();
       expect(state.loading.value).toBeNull();
       back.press();

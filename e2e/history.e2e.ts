@@ -405,6 +405,7 @@ test.describe("Search's own layers take Back first", () => {
     await expect(page.getByRole("region", { name: "Map of results" })).toHaveCount(0);
     await expect(page).toHaveURL(/#\/nav\/search$/);
     await expect(page.locator(".loading")).toHaveCount(0);
+    await shot(page, "history-back-as-the-list-behind-the-map-loads");
     for (const release of held.splice(0)) await release();
     await page.unroute(listings);
     await searchSettled(page);

@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { startScriptPlugin } from "./startScriptPlugin";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -16,9 +17,15 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
   },
-  // No screen's code is named in the page: the shell loads the first screen's code as it starts,
-  // beside that screen's first requests, so a start on the login screen loads none of Home's.
   plugins: [
+    // No screen's code is named in the page: its start script fetches the first screen's code and
+    // sends its first requests as the page arrives, as the store decides, so a start on the login
+    // screen loads none of Home's. The screen named here must be the one routes.ts loads for it.
+    startScriptPlugin({
+      root,
+      entry: "src/startScript.ts",
+      screens: { "nav.home": "src/screens/home/screens.ts" },
+    }),
     // The service worker is ours (cache policy, push); Workbox precaches the built shell into it.
     VitePWA({
       strategies: "injectManifest",

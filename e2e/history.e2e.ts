@@ -288,7 +288,9 @@ test.describe("Forward goes where Back came from", () => {
     await expect(page.locator(".loading")).toBeVisible();
     await page.goForward();
     await expect(page).toHaveURL(/#\/nav\/search$/);
+    // A person sees the spinner before pressing Back (a press in its first moment goes back).
     await expect(page.locator(".loading")).toBeVisible();
+    await page.waitForTimeout(500);
     await page.goBack();
     await expect(page.locator(".loading")).toHaveCount(0);
     await expect(page).toHaveURL(/#\/nav\/search$/);
@@ -382,6 +384,33 @@ test.describe("Search's own layers take Back first", () => {
     await expect(page).toHaveURL(/#\/nav\/home$/);
     await page.goForward();
     await expect(page).toHaveURL(/#\/nav\/search$/);
+  });
+
+  test("a Back pressed as the list behind the map starts loading closes the map", async ({ page }) => {
+    await openApp(page, GUEST);
+    await tabs(page).getByRole("button", { name: "Search" }).click();
+    await searchSettled(page);
+    // The list follows the map once its bubbles are in; that request is held, its overlay stays up.
+    const held: Array<() => Promise<void>> = [];
+    const listings = (url: URL) => url.pathname === "/api/api.php" && url.searchParams.get("method") === "10";
+    const following = new Promise<void>((resolve) =>
+      page.route(listings, (route) => {
+        held.push(() => route.continue());
+        resolve();
+      }),
+    );
+    await page.getByRole("button", { name: "Map" }).click();
+    await following;
+    await page.goBack();
+    await expect(page.getByRole("region", { name: "Map of results" })).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/nav\/search$/);
+    await expect(page.locator(".loading")).toHaveCount(0);
+    await shot(page, "history-back-as-the-list-behind-the-map-loads");
+    for (const release of held.splice(0)) await release();
+    await page.unroute(listings);
+    await searchSettled(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/nav\/home$/);
   });
 
   test("the place box: Escape closes the suggestions and stays, Enter takes the first suggestion", async ({

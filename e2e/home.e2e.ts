@@ -269,8 +269,39 @@ test.describe("Home's start", () => {
     const feeds = page.locator("section.feed");
     for (let i = 0; i < 5; i++) await expect(feeds.nth(i).locator("article.card").first()).toBeVisible();
     const drawn = await page.evaluate(() => (window as unknown as { drawn: Record<string, number> }).drawn);
-    for (const other of ["feed-2", "feed-3", "feed-4", "feed-5"])
-      expect(drawn[other]).toBeGreaterThan(drawn["feed-1"]);
+    // Then the others in their order, each in a task of its own: no one long task draws all four.
+    const order = ["feed-1", "feed-2", "feed-3", "feed-4", "feed-5"];
+    for (const [i, other] of order.entries())
+      if (i > 0) expect(drawn[other]).toBeGreaterThan(drawn[order[i - 1]]);
+  });
+
+  test("New listings' first photo is asked for once, as its answer comes, before Home's code has run", async ({
+    page,
+  }) => {
+    const photos: string[] = [];
+    page.on("request", (request) => {
+      if (/\/photos\//.test(request.url())) photos.push(new URL(request.url()).pathname);
+    });
+    // Home's code held until a photo is out: only the page's own start script can ask for it.
+    let release: () => void = () => {};
+    const codeHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/screens-[^/]*\.js$/, async (route) => {
+      await codeHeld;
+      await route.continue();
+    });
+    await openApp(page, { LoggedStatus: "0", uID: "0", city: "Burnaby" });
+    await expect.poll(() => photos.length).toBe(1);
+    release();
+    const first = page.locator("section.feed").first().locator("article.card img.card-photo").first();
+    await expect
+      .poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc))
+      .toBeTruthy();
+    // The card's picture took the photo already fetched: the same thumbnail, asked for once.
+    expect(new URL(await first.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname).toBe(photos[0]);
+    await page.waitForLoadState("networkidle");
+    expect(photos.filter((p) => p === photos[0])).toHaveLength(1);
   });
 
   test("a first start, with nothing stored, loads none of Home's code and asks for no feed", async ({

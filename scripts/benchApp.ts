@@ -142,7 +142,7 @@ const SLOW_4G = {
  * At 4x CPU from navigation (on the slow mobile network when `slow`): the first feed's first price,
  * and the page's layout shift and largest paint.
  */
-async function homeRun(browser: Browser, target: Target, city: string, slow = false) {
+async function homeRun(browser: Browser, target: Target, city: string, slow = false, again = false) {
   const context = await guestContext(browser, city);
   await context.addInitScript(() => {
     const w = window as unknown as { firstCard?: number; shift: number; lcp: number };
@@ -176,6 +176,17 @@ async function homeRun(browser: Browser, target: Target, city: string, slow = fa
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
   }
+  if (again) {
+    // A guest coming back: the page, its code and the photos seen are in the browser's caches, and
+    // the service worker the first visit installed is running, as on a phone used yesterday.
+    await page.goto(target.origin);
+    await page.locator("section.feed article.card .card-price").first().waitFor({ timeout: 90_000 });
+    // The worker controls the next start once it is active (it does not claim the first page).
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForLoadState("networkidle");
+  }
   await page.goto(target.origin);
   // A busy machine may take long; the figure says how long.
   await page.waitForFunction(
@@ -193,6 +204,50 @@ async function homeRun(browser: Browser, target: Target, city: string, slow = fa
   });
   await context.close();
   return figures;
+}
+
+/**
+ * A first start (nothing stored) at 4x CPU on the slow mobile network: the login screen's email
+ * field, the bytes the page took until the network was quiet, and how many of them were Home's
+ * (its feeds' answers and the listings' code), which a first start must not fetch.
+ */
+async function firstStartRun(browser: Browser, target: Target) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(() => {
+    const w = window as unknown as { loginShown?: number };
+    new MutationObserver((_m, observer) => {
+      if (document.querySelector('input[type="email"]')) {
+        w.loginShown = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+  const fetched: Array<{ url: string; bytes: number }> = [];
+  const urls = new Map<string, string>();
+  cdp.on("Network.requestWillBeSent", (e) => urls.set(e.requestId, e.request.url));
+  cdp.on("Network.loadingFinished", (e) =>
+    fetched.push({ url: urls.get(e.requestId) ?? "", bytes: e.encodedDataLength }),
+  );
+  await page.goto(target.origin);
+  await page.waitForFunction(() => (window as { loginShown?: number }).loginShown !== undefined, undefined, {
+    timeout: 90_000,
+  });
+  await page.waitForLoadState("networkidle");
+  await page.waitForTimeout(1000);
+  const loginShown = await page.evaluate(() => (window as unknown as { loginShown: number }).loginShown);
+  await context.close();
+  // Home's feeds, and the listing code Home (and no screen of a first start) loads.
+  const homes = fetched.filter((f) => /method=10&|\/assets\/detailSheet-/.test(f.url));
+  return {
+    loginShown,
+    kib: fetched.reduce((sum, f) => sum + f.bytes, 0) / 1024,
+    homeRequests: homes.length,
+  };
 }
 
 /** The listing feed screen paged to `results` cards, then scrolled back to its top at 4x CPU. */
@@ -320,6 +375,13 @@ async function measureRest(
     add("slowFirstCard", slow.firstCard);
     add("slowCls", slow.shift);
     add("slowLcp", slow.lcp);
+    const back = await homeRun(browser, target, SLOW_CITIES[(run + 1) % SLOW_CITIES.length], true, true);
+    add("backFirstCard", back.firstCard);
+    add("backLcp", back.lcp);
+    const first = await firstStartRun(browser, target);
+    add("firstLogin", first.loginShown);
+    add("firstKib", first.kib);
+    add("firstHome", first.homeRequests);
   }
   if (!MEASURES.has("feed")) return;
   const feed = await feedRun(
@@ -351,6 +413,11 @@ const LINES: Array<[key: string, label: string, digits: number, goal: string]> =
   ["slowFirstCard", "4x CPU, slow 4G: navigation to New listings' first price (ms)", 0, "<= 1000"],
   ["slowCls", "4x CPU, slow 4G: layout shift (performance API)", 3, "< 0.02"],
   ["slowLcp", "4x CPU, slow 4G: largest paint (performance API, ms)", 0, "< 1500"],
+  ["backFirstCard", "4x CPU, slow 4G, caches of a visit before: first price (ms)", 0, "<= 1000"],
+  ["backLcp", "4x CPU, slow 4G, caches of a visit before: largest paint (ms)", 0, "< 1500"],
+  ["firstLogin", "4x CPU, slow 4G, first start: login screen's email field (ms)", 0, ""],
+  ["firstKib", "4x CPU, slow 4G, first start: bytes until quiet (KiB)", 1, ""],
+  ["firstHome", "4x CPU, slow 4G, first start: Home's requests (feeds, code)", 0, "0"],
   ["feedCards", "listing feed screen: results loaded", 0, `>= ${FEED_RESULTS}`],
   ["feedNodes", "listing feed screen: DOM nodes after the results", 0, "<= 1400"],
   ["feedTasks", "4x CPU: main-thread tasks over 50 ms scrolling back up", 0, "0"],

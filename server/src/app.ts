@@ -12,7 +12,7 @@ import { CROSS_SITE_REFUSED, crossSite } from "./api/sameOrigin.js";
 import { chooseEncoding, compress, isCompressible } from "./compression.js";
 import type { ServerConfig } from "./config.js";
 import { errorLogLine, requestLogLine } from "./log.js";
-import { commonHeaders, DATA_CSP, shellCsp } from "./pages/securityHeaders.js";
+import { commonHeaders, DATA_CSP, shellPagePolicy } from "./pages/securityHeaders.js";
 
 export interface AppDeps {
   config: ServerConfig;
@@ -175,7 +175,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
   }
   if (fs.existsSync(path.join(config.appDir, "index.html"))) {
-    const csp = shellCsp(config);
+    const pagePolicy = shellPagePolicy(config);
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: "/",
@@ -187,7 +187,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders: (res, file) => {
         const name = file.replace(/\.(br|gz)$/, "");
-        if (name.endsWith(".html")) res.header("content-security-policy", csp);
+        if (name.endsWith(".html")) res.header("content-security-policy", pagePolicy(name));
         res.header("cache-control", staticCacheControl(path.relative(config.appDir, name)));
       },
     });

@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from "node:child_process";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import net from "node:net";
@@ -441,6 +442,27 @@ describe("security headers", () => {
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
     expect(res.headers["strict-transport-security"]).toBeUndefined();
+  });
+
+  it("the shell's own inline script runs, and only it: the policy names its hash, read anew after a build", async () => {
+    const temp = tempDir();
+    const page = (script: string) =>
+      `<!doctype html><head><script type="module" src="./assets/index.js"></script><script>${script}</script></head>`;
+    fs.writeFileSync(path.join(temp.dir, "index.html"), page("start()"));
+    const h = await keep(testApp({ operations: {} }, { TOVIRA_APP_DIR: temp.dir }));
+    const hash = (text: string) => `'sha256-${crypto.createHash("sha256").update(text).digest("base64")}'`;
+    try {
+      const first = String((await h.app.inject({ url: "/" })).headers["content-security-policy"]);
+      expect(first).toContain(`script-src 'self' ${hash("start()")};`);
+      // A new build of the page while the server runs: its new script, not the old one.
+      fs.writeFileSync(path.join(temp.dir, "index.html"), page("start(2)"));
+      fs.utimesSync(path.join(temp.dir, "index.html"), new Date(), new Date(Date.now() + 5000));
+      const next = String((await h.app.inject({ url: "/index.html" })).headers["content-security-policy"]);
+      expect(next).toContain(`script-src 'self' ${hash("start(2)")};`);
+      expect(next).not.toContain(hash("start()"));
+    } finally {
+      temp.cleanup();
+    }
   });
 
   it("JSON answers are not sniffed and not framed", async () => {

@@ -108,17 +108,17 @@ describe("start-up check", () => {
     expect(background.service.start).not.toHaveBeenCalled();
   });
 
-  it("denied when asked: reports off under the overlay, then marks the sign-in step done", async () => {
+  it("denied when asked: reports off without an overlay, then marks the sign-in step done", async () => {
     const { world, reports, permission } = await run("startUp", { answers: ["denied"] });
     expect(permission.requests()).toEqual(["default"]);
     expect(reports()).toEqual(["7/8/false"]);
-    expect(world.ui.loadingLog).toEqual(["show", "hide"]);
+    expect(world.ui.loadingLog).toEqual([]);
     expect(world.store.dump()).toEqual({ uID: "7", locationAccepted: "false", LoggedStatus: "1" });
   });
 
-  it("when the refusal gets no answer the overlay stays and LoggedStatus is not written", async () => {
+  it("when the refusal gets no answer nothing is left on the screen and LoggedStatus is not written", async () => {
     const { world } = await run("startUp", { answers: ["denied_always"], alertAnswer: { hold: true } });
-    expect(world.ui.loadingVisible).toBe(true);
+    expect(world.ui.loadingLog).toEqual([]);
     expect(world.store.getItem("LoggedStatus")).toBeNull();
   });
 

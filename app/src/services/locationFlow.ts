@@ -95,7 +95,9 @@ export function locationFlow(ctx: FlowContext, name: LocationVariantName, option
         if (status === "granted") return granted();
         if (status === "not_requested" && ask < AUTHORIZATION_ASKS) return askLocationAuthorization(ask + 1);
         return refused({
-          overlay: variant.refusedOverlay === "always" || status === "denied",
+          overlay:
+            variant.refusedOverlay === "always" ||
+            (variant.refusedOverlay === "deniedOnly" && status === "denied"),
           reports: true,
         });
       },

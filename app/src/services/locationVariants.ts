@@ -19,8 +19,8 @@ export interface LocationVariant {
   goesHome: boolean;
   /** Tells the screen to show the near-by alert as on or off when the flow ends. */
   showsNearbyAlert: boolean;
-  /** The loading overlay while a refusal is reported: for every refusal, or only for "denied". */
-  refusedOverlay: "always" | "deniedOnly";
+  /** The loading overlay while a refusal is reported: for every refusal, only for "denied", or none. */
+  refusedOverlay: "always" | "deniedOnly" | "never";
   granted: {
     /** Shows the loading overlay while the report is sent (hidden by its answer when `waits`). */
     overlay: boolean;
@@ -41,7 +41,10 @@ export const LOCATION_VARIANTS: Readonly<Record<LocationVariantName, LocationVar
     writesLoggedStatus: "whenUserStored",
     goesHome: false,
     showsNearbyAlert: false,
-    refusedOverlay: "always",
+    // The check runs over whatever screen shows, most often one that has drawn its results, and
+    // nothing waits for the report: an overlay would dim that screen, take a Back meant for it and
+    // take the screen's own overlay down with the report's answer.
+    refusedOverlay: "never",
     granted: { overlay: false, waits: false, configures: true, starts: "whenUserStored" },
   },
   signIn: {

@@ -1,7 +1,7 @@
 import type { StateName } from "../screenContext";
 import { isFeedNumber } from "../screens/home/feeds";
 import type { LocalStore } from "../services/localstorage";
-import { routeByUrl } from "./routes";
+import { routeOfUrl } from "./routeTable";
 
 type Store = Pick<LocalStore, "get">;
 
@@ -42,7 +42,7 @@ const NEEDS: Partial<Record<StateName, (store: Store) => boolean>> = {
  * screen that needs a login the store lacks).
  */
 export function startRoute(url: string, store: Store): string {
-  const route = routeByUrl(url);
+  const route = routeOfUrl(url);
   return route && serves(route.state, store) ? route.url : initialRoute(store);
 }
 
@@ -54,6 +54,6 @@ const serves = (state: StateName, store: Store) => (NEEDS[state] ?? entered)(sto
  * entry. The login screen always may: opening it is how a sign-in ends.
  */
 export function mayEnter(url: string, store: Store): boolean {
-  const route = routeByUrl(url);
+  const route = routeOfUrl(url);
   return route !== undefined && (route.state === "login" || serves(route.state, store));
 }

@@ -1,6 +1,7 @@
 import type { ScreenModule, StateName } from "../screenContext";
+import { ROUTE_ROWS, routeOfUrl, type ShownIn } from "./routeTable";
 
-export type TabView = "tab-home" | "tab-search" | "tab-save" | "tab-alert" | "tab-more";
+export type TabView = Exclude<ShownIn, "root">;
 
 export interface RouteDef {
   state: StateName;
@@ -16,48 +17,6 @@ export interface RouteDef {
 
 const placeholder = (title: string) => () =>
   import("./Placeholder").then((m) => m.placeholderScreen(title) as ScreenModule);
-
-type Row = [
-  state: StateName,
-  url: string,
-  page: string,
-  controller: string,
-  shownIn: RouteDef["shownIn"],
-  title: string,
-];
-
-const rows: Row[] = [
-  ["login", "/login", "login", "loginCtrl", "root", "Sign in"],
-  ["registerMe", "/registerMe", "registerMe", "registerMeCtrl", "root", "Register"],
-  ["forgetPassword", "/forgetPassword", "forgetPassword", "forgetPasswordCtrl", "root", "Forgot password"],
-  ["resetPassword", "/resetPassword", "resetPassword", "resetPasswordCtrl", "root", "Reset password"],
-  ["myProfile", "/myProfile", "myProfile", "myProfileCtrl", "root", "My profile"],
-  ["changepwd", "/changepwd", "changepwd", "changepwdCtrl", "root", "Change password"],
-  ["setting", "/setting", "setting", "settingCtrl", "root", "Settings"],
-  ["help", "/help", "help", "helpCtrl", "root", "Help"],
-  ["terms", "/terms", "terms", "termsCtrl", "root", "Terms of use"],
-  ["policy", "/policy", "policy", "policyCtrl", "root", "Privacy policy"],
-  ["about", "/about", "about", "aboutCtrl", "root", "About"],
-  ["copyright", "/copyright", "copyright", "copyrightCtrl", "root", "Copyright"],
-  ["alertSetting", "/alertSetting", "alertSetting", "alertSettingCtrl", "root", "Alert settings"],
-  ["openHouses", "/openHouses", "openHouses", "openHousesCtrl", "root", "Open houses"],
-  ["seeall", "/seeall", "seeall", "seeallCtrl", "root", "All listings"],
-  [
-    "localInformation",
-    "/localInformation",
-    "localInformation",
-    "localInformationCtrl",
-    "root",
-    "Local Information",
-  ],
-  ["viewMoreProperty", "/viewMoreProperty", "viewMoreProperty", "viewMorePropertyCtrl", "root", "Listings"],
-  ["nav.home", "/nav/home", "home", "homeCtrl", "tab-home", "Home"],
-  ["nav.search", "/nav/search", "search", "searchCtrl", "tab-search", "Search"],
-  ["nav.mapResult", "/nav/mapResult", "mapResult", "mapResultCtrl", "tab-search", "Map"],
-  ["nav.saved", "/nav/saved", "saved", "savedCtrl", "tab-save", "Saved"],
-  ["nav.alert", "/nav/alert", "alert", "alertCtrl", "tab-alert", "Alerts"],
-  ["nav.more", "/nav/more", "more", "moreCtrl", "tab-more", "More"],
-];
 
 /** Screens that are built replace their placeholder here. */
 const home = () => import("../screens/home/screens");
@@ -92,15 +51,17 @@ const screens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
   openHouses: () => openHouses().then((m) => m.openHousesScreen),
 };
 
-export const routes: readonly RouteDef[] = rows.map(([state, url, page, controller, shownIn, title]) => ({
-  state,
-  url,
-  page,
-  controller,
-  shownIn,
-  title,
-  load: screens[state] ?? placeholder(title),
-}));
+export const routes: readonly RouteDef[] = ROUTE_ROWS.map(
+  ([state, url, page, controller, shownIn, title]) => ({
+    state,
+    url,
+    page,
+    controller,
+    shownIn,
+    title,
+    load: screens[state] ?? placeholder(title),
+  }),
+);
 
 export function routeByState(state: StateName): RouteDef {
   const route = routes.find((r) => r.state === state);
@@ -110,8 +71,8 @@ export function routeByState(state: StateName): RouteDef {
 
 /** The route of a URL (its path; a query is ignored), or undefined when none matches. */
 export function routeByUrl(url: string): RouteDef | undefined {
-  const path = url.split("?")[0];
-  return routes.find((r) => r.url === path);
+  const found = routeOfUrl(url);
+  return found && routeByState(found.state);
 }
 
 /** The tab bar shows on the five tab routes and on the map results route. */

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStore } from "../../test/fakePlatform";
 import type { Platform } from "../platform/types";
 import { BACK_PRIORITY, createBackActions } from "../platform/ui/backActions";
-import { createUi } from "../platform/ui/ui";
+import { createUi, OVERLAY_TAKES_BACK_MS } from "../platform/ui/ui";
 import { createLocalStore } from "../services/localstorage";
 import { backAction } from "./backAction";
+import { startPlan } from "./earlyRequests";
 import { guestReturn } from "./guestReturn";
 import { initialRoute, mayEnter, startRoute } from "./initialRoute";
 import { MONTHS, pickerDefaults } from "./pickerDefaults";
@@ -62,6 +63,35 @@ describe("the route a start opens", () => {
     ["the reset, without it", "/resetPassword", {}, "/login"],
   ])("%s: %s opens %s", (_name, url, stored, expected) => {
     expect(startRoute(url, createLocalStore(memoryStore(stored)))).toBe(expected);
+  });
+});
+
+describe("what a start sends before any screen's code has loaded", () => {
+  const feeds = (city: string) => [
+    `search=${city}&col=date&order=desc&typ=City`,
+    "pmin=1&pmax=1000000",
+    "prop_type=Multiplex",
+    "prop_type=Other",
+    "openhouse=yes",
+  ];
+  it.each([
+    ["a returning guest", "/", { LoggedStatus: "0", uID: "0", city: "Delta" }, "nav.home", feeds("Delta")],
+    [
+      "a signed-in user on Home",
+      "/nav/home",
+      { LoggedStatus: "1", uID: "4" },
+      "nav.home",
+      feeds("Vancouver"),
+    ],
+    ["a first start (nothing stored)", "/", {}, "login", []],
+    ["a first start at Home's address", "/nav/home", {}, "login", []],
+    ["a reload of another screen", "/nav/saved", { LoggedStatus: "0", uID: "0" }, "nav.saved", []],
+  ])("%s at %s: %s, with Home's feeds in their order", (_name, url, stored, state, requests) => {
+    const plan = startPlan(url, createLocalStore(memoryStore(stored)));
+    expect(plan.state).toBe(state);
+    expect(plan.requests).toHaveLength(requests.length);
+    for (const [i, sent] of plan.requests.entries()) expect(sent).toContain(requests[i]);
+    if (requests.length) expect(plan.requests[0]).toContain(`user_id=${(stored as { uID: string }).uID}`);
   });
 });
 
@@ -210,11 +240,43 @@ describe("pop-ups and the loading overlay", () => {
   it("back while the overlay shows hides it and navigates nowhere", () => {
     const { back, ui, state, viewAction } = kit();
     ui.loading.show();
+    vi.advanceTimersByTime(OVERLAY_TAKES_BACK_MS);
     back.press();
     expect(state.loading.value).toBeNull();
     expect(viewAction).not.toHaveBeenCalled();
     back.press();
     expect(viewAction).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([0, OVERLAY_TAKES_BACK_MS - 1])(
+    "a press %i ms after the overlay came, before anyone could see it, goes to what it came over",
+    (after) => {
+      const { back, ui, state, viewAction } = kit();
+      const sheetAction = vi.fn();
+      ui.loading.show();
+      vi.advanceTimersByTime(after);
+      back.press();
+      expect(state.loading.value).toBeNull();
+      expect(viewAction).toHaveBeenCalledTimes(1);
+      // Over a sheet: the press closes the sheet.
+      back.register(BACK_PRIORITY.sheet, sheetAction);
+      ui.loading.show();
+      ui.loading.show();
+      vi.advanceTimersByTime(after);
+      back.press();
+      expect(sheetAction).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("an overlay shown again keeps the time it came: a press once it has stood that long is its own", () => {
+    const { back, ui, state, viewAction } = kit();
+    ui.loading.show();
+    vi.advanceTimersByTime(OVERLAY_TAKES_BACK_MS - 10);
+    ui.loading.show();
+    vi.advanceTimersByTime(10);
+    back.press();
+    expect(state.loading.value).toBeNull();
+    expect(viewAction).not.toHaveBeenCalled();
   });
 
   it("back cancels an open pop-up: a confirmation answers false, a prompt nothing", async () => {
@@ -331,6 +393,7 @@ describe("run step", () => {
       const { ui, state } = createUi(back);
       await runStep(platform, ui, back, { locationCheck: () => {}, startPush: () => {} });
       ui.loading.show();
+      vi.advanceTimersByTime(OVERLAY_TAKES_BACK_MS);
       back.press();
       expect(state.loading.value).toBeNull();
       back.press();

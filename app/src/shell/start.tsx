@@ -6,9 +6,9 @@ import { createUi } from "../platform/ui/ui";
 import { API } from "../services/api";
 import { createLocalStore } from "../services/localstorage";
 import { createServices } from "../services/services";
-import { EARLY_REQUESTS } from "./earlyRequests";
+import { startPlan } from "./earlyRequests";
 import { guestReturn } from "./guestReturn";
-import { initialRoute, mayEnter, startRoute } from "./initialRoute";
+import { initialRoute, mayEnter } from "./initialRoute";
 import { createNav } from "./nav";
 import { pickerDefaults } from "./pickerDefaults";
 import { RootView } from "./RootView";
@@ -33,12 +33,13 @@ export function startShell(
   // The initial route comes from the store and stands in for any URL that matches no route; a
   // reload stays on its route when the store holds what that screen needs.
   const fallback = initialRoute($localstorage);
-  const first = startRoute(platform.history.current(), $localstorage);
+  const plan = startPlan(platform.history.current(), $localstorage);
+  const first = plan.url;
   platform.history.open(first, { replace: true });
   const firstRoute = routeByUrl(first)!;
   // The first screen's code and the requests it will send, both under way before it runs.
   firstRoute.load().catch(() => {});
-  for (const url of EARLY_REQUESTS[firstRoute.state]?.(API, $localstorage) ?? []) services.getEarly(url);
+  for (const url of plan.requests) services.getEarly(url);
   let entries = 0;
   const entry = signal<Entry>({ route: firstRoute, key: entries++ });
   let shownUrl: string = first;

@@ -91,6 +91,13 @@ export interface PickerDefaults {
   time(): Omit<TimePickerOptions, "callback">;
 }
 
+/**
+ * How long the loading overlay must have shown before a back press is its own. A press sooner was
+ * begun before anyone could see the overlay, at the screen or sheet it came over: it goes there
+ * (and the overlay goes down, as with every press).
+ */
+export const OVERLAY_TAKES_BACK_MS = 300;
+
 export function createUi(back: BackActions, defaults?: PickerDefaults): { ui: Ui; state: UiState } {
   const popups = signal<readonly Popup[]>([]);
   const loading = signal<LoadingOptions | null>(null);
@@ -117,9 +124,12 @@ export function createUi(back: BackActions, defaults?: PickerDefaults): { ui: Ui
 
   let offLoadingBack: (() => void) | undefined;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
+  let loadingSeen: ReturnType<typeof setTimeout> | undefined;
   const hideLoading = () => {
     clearTimeout(loadingTimer);
     loadingTimer = undefined;
+    clearTimeout(loadingSeen);
+    loadingSeen = undefined;
     offLoadingBack?.();
     offLoadingBack = undefined;
     loading.value = null;
@@ -134,8 +144,12 @@ export function createUi(back: BackActions, defaults?: PickerDefaults): { ui: Ui
       show(options = {}) {
         clearTimeout(loadingTimer);
         loadingTimer = undefined;
-        // While the overlay shows, a back press does nothing but hide it (the shell's listener does that).
-        offLoadingBack ??= back.register(BACK_PRIORITY.loading, () => {});
+        // Once the overlay has been seen, a back press does nothing but hide it (the shell's
+        // listener does that); it is seen from its first show on, not from a later one.
+        if (!loading.value)
+          loadingSeen = setTimeout(() => {
+            offLoadingBack = back.register(BACK_PRIORITY.loading, () => {});
+          }, OVERLAY_TAKES_BACK_MS);
         loading.value = { backdrop: true, ...options };
         if (options.durationMs !== undefined) loadingTimer = setTimeout(hideLoading, options.durationMs);
       },

@@ -2,11 +2,13 @@ import type { HttpClient, HttpRequest } from "../types";
 
 /**
  * fetch with a time limit; multipart bodies get their content type and boundary from the browser.
- * `unreachable` hears of each request that got no answer at all.
+ * `unreachable` hears of each request that got no answer at all. A GET that `sentEarlier` holds
+ * takes that request's answer instead of sending again.
  */
 export function webHttp(
   fetchImpl: typeof fetch = fetch,
   unreachable: (request: HttpRequest) => void = () => {},
+  sentEarlier: (url: string) => Promise<Response> | undefined = () => undefined,
 ): HttpClient {
   return {
     async send(request) {
@@ -18,13 +20,16 @@ export function webHttp(
           body = new FormData();
           for (const [name, value] of request.form) body.append(name, value);
         }
-        const response = await fetchImpl(request.url, {
-          method: request.method,
-          body,
-          credentials: "include",
-          cache: "no-store",
-          signal: controller.signal,
-        });
+        const sent = request.method === "GET" ? sentEarlier(request.url) : undefined;
+        const response = await (sent
+          ? untilAborted(sent, controller.signal)
+          : fetchImpl(request.url, {
+              method: request.method,
+              body,
+              credentials: "include",
+              cache: "no-store",
+              signal: controller.signal,
+            }));
         const headers: Record<string, string> = {};
         response.headers.forEach((value, name) => {
           headers[name] = value;
@@ -38,4 +43,12 @@ export function webHttp(
       }
     },
   };
+}
+
+/** `response`, or the abort's reason once `signal` aborts first. */
+function untilAborted<T>(response: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener("abort", () => reject(signal.reason), { once: true });
+    response.then(resolve, reject);
+  });
 }

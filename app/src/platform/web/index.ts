@@ -16,6 +16,7 @@ import { webNavigation } from "./navigation";
 import { offlineBanner, offlineNotice, webKeptAnswers, webNetwork } from "./offline";
 import { browserNotifications, type SavedPush, webPush } from "./push";
 import { pushBanner } from "./pushBanner";
+import { takeSentAtStart } from "./sentAtStart";
 import { registerServiceWorker } from "./serviceWorker";
 import { webShare } from "./share";
 import { siteSettingsHelp } from "./siteSettingsHelp";
@@ -29,7 +30,7 @@ export type WebPlatform = Platform & { inAppBrowser: WebInAppBrowser };
 /** The browser's platform. */
 export function createWebPlatform(win: Window = window): WebPlatform {
   const toast = webToast(win.document);
-  const http = webHttp(win.fetch.bind(win), offlineNotice(win, toast));
+  const http = webHttp(win.fetch.bind(win), offlineNotice(win, toast), (url) => takeSentAtStart(win, url));
   offlineBanner(win);
   // After the first screen's first screenful: the worker's files would take its bandwidth.
   afterFirstDraw(win, () => registerServiceWorker(win));

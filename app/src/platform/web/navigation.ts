@@ -55,7 +55,7 @@ function saveTrail(win: Window, trail: Trail) {
 }
 
 /** The route of a hash ("#/nav/home" → "/nav/home"); a malformed escape is kept as typed. */
-function routeOf(hash: string): string {
+export function routeOf(hash: string): string {
   const raw = hash.replace(/^#/, "");
   try {
     return decodeURI(raw) || "/";

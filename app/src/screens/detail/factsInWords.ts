@@ -1,14 +1,12 @@
 import { shown } from "../../services/answers";
-
-/** One formatter for every card: `toLocaleString` builds a new one on each call, at a frame's cost. */
-const wholeNumbers = new Intl.NumberFormat("en-CA");
+import { groupedNumber } from "./groupedNumber";
 
 const counted = (value: unknown, one: string, many: string): string | undefined => {
   const text = shown(value).trim();
   if (text === "") return undefined;
   const number = Number(text);
   if (!Number.isFinite(number)) return `${text} ${many}`;
-  return `${wholeNumbers.format(number)} ${number === 1 ? one : many}`;
+  return `${groupedNumber(number)} ${number === 1 ? one : many}`;
 };
 
 /**

@@ -46,17 +46,20 @@ export function historyText(e: HistoryEvent): string {
   }
 }
 
-const day = new Intl.DateTimeFormat("en-US", {
-  month: "short",
-  day: "numeric",
-  year: "numeric",
-  timeZone: "UTC",
-});
+/** Made on first use: a page's first Intl formatter costs the start its locale data. */
+let day: Intl.DateTimeFormat | undefined;
 
 /** The line's date ("Jan 8, 2026"), read from the market's day the server names. */
 export function historyDate(e: HistoryEvent): string {
   const [y, m, d] = e.date.split("-").map(Number);
-  return y && m && d ? day.format(Date.UTC(y, m - 1, d)) : e.date;
+  if (!(y && m && d)) return e.date;
+  day ??= new Intl.DateTimeFormat("en-US", {
+    month: "short",
+    day: "numeric",
+    year: "numeric",
+    timeZone: "UTC",
+  });
+  return day.format(Date.UTC(y, m - 1, d));
 }
 
 /** "today", "yesterday", "3 days ago", "2 weeks ago", "4 months ago". */

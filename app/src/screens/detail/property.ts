@@ -4,6 +4,7 @@
  */
 
 import { isClear, isSet, type ListAnswer } from "../../services/answers";
+import { groupedNumber } from "./groupedNumber";
 
 export type Flag = string | number | boolean | null | undefined;
 export type NumberLike = string | number | null | undefined;
@@ -92,12 +93,10 @@ export function toNumber(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-const wholeDollars = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });
-
 /** Every card and the detail sheet: "$1,299,000"; nothing for a price that is not a number. */
 export function cardPrice(price: unknown): string {
   const n = toNumber(price);
-  return n === undefined ? "" : `$${wholeDollars.format(Math.round(n))}`;
+  return n === undefined ? "" : `$${groupedNumber(Math.round(n), 0)}`;
 }
 
 /**

@@ -20,9 +20,10 @@ const LOGO = { width: 116, height: 28 };
 export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
   const drawn = !ctrl.waiting["1"].value;
   useFirstDraw(drawn);
-  const others = useOnceDrawn(
+  const below = useFeedsBelowDrawn(
     drawn,
     ctrl.FEEDS.some((f) => f.feed !== "1" && !ctrl.waiting[f.feed].value),
+    ctrl.FEEDS.length - 1,
   );
   return (
     <div class="page home">
@@ -36,7 +37,7 @@ export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
       </header>
       <Refresher class="page-body" onRefresh={ctrl.doRefresh}>
         {ctrl.FEEDS.map((feed, n) => (
-          <Feed key={feed.feed} feed={feed} first={n === 0} held={n > 0 && !others} ctrl={ctrl} />
+          <Feed key={feed.feed} feed={feed} first={n === 0} held={n > below} ctrl={ctrl} />
         ))}
       </Refresher>
       <LazyDetailSheetView detail={ctrl.detail} drawn={drawn} />
@@ -45,23 +46,21 @@ export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
 }
 
 /**
- * True from the task after the one that drew New listings, or `OTHERS_LIMIT_MS` after a feed below
- * had its answer while New listings had not: the feeds below then draw their cards, so the top one
- * never waits for them, nor they for ever for it.
+ * How many feeds below New listings may draw their cards: none until New listings is drawn (or
+ * until `OTHERS_LIMIT_MS` after a feed below had its answer while New listings had not, so they do
+ * not wait for ever), then one more in each task after, so the top one never waits for them and no
+ * single task draws all of them.
  */
-function useOnceDrawn(drawn: boolean, othersAnswered: boolean): boolean {
-  const [once, setOnce] = useState(drawn);
+function useFeedsBelowDrawn(drawn: boolean, othersAnswered: boolean, count: number): number {
+  const [shown, setShown] = useState(0);
   useEffect(() => {
-    if (once) return;
-    if (drawn) {
-      setOnce(true);
-      return;
-    }
-    if (!othersAnswered) return;
-    const timer = setTimeout(() => setOnce(true), OTHERS_LIMIT_MS);
+    if (shown >= count) return;
+    const started = shown > 0 || drawn;
+    if (!started && !othersAnswered) return;
+    const timer = setTimeout(() => setShown(shown + 1), started ? 0 : OTHERS_LIMIT_MS);
     return () => clearTimeout(timer);
-  }, [drawn, othersAnswered, once]);
-  return once;
+  }, [drawn, othersAnswered, shown, count]);
+  return shown;
 }
 
 function Feed(props: { feed: FeedDef; first: boolean; held: boolean; ctrl: HomeCtrl }) {

@@ -399,9 +399,19 @@ test.describe("Search's own layers take Back first", () => {
         resolve();
       }),
     );
+    // The Back comes in the overlay's first moment whatever the machine's load: the page presses
+    // it as the overlay over the open map appears.
+    await page.evaluate(() => {
+      const pressBackAsTheOverlayComes = new MutationObserver(() => {
+        if (!document.querySelector('[aria-label="Map of results"]') || !document.querySelector(".loading"))
+          return;
+        pressBackAsTheOverlayComes.disconnect();
+        history.back();
+      });
+      pressBackAsTheOverlayComes.observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole("button", { name: "Map" }).click();
     await following;
-    await page.goBack();
     await expect(page.getByRole("region", { name: "Map of results" })).toHaveCount(0);
     await expect(page).toHaveURL(/#\/nav\/search$/);
     await expect(page.locator(".loading")).toHaveCount(0);

@@ -45,7 +45,7 @@ describe("API: every operation's key order and fixed values", () => {
     [
       "underOneMillions",
       API.underOneMillions("4", 1, "Surrey"),
-      "method=10&user_id=4&currentpage=1&search=Surrey&col=date&order=desc&typ=City&prop_type=House&pmin=1&pmax=1000000",
+      "method=10&user_id=4&currentpage=1&search=Surrey&col=date&order=desc&typ=City&pmin=1&pmax=1000000",
     ],
     [
       "multiPlzx",

@@ -158,7 +158,7 @@ export function createApi(settings: ApiSettings) {
     // the five Home feeds
     newCheckAPI: (location: Value) => url(29, [["location", location]]),
     NewListing: cityFeed(...NEWEST_IN_CITY),
-    underOneMillions: cityFeed(...NEWEST_IN_CITY, ["prop_type", "House"], ["pmin", "1"], ["pmax", "1000000"]),
+    underOneMillions: cityFeed(...NEWEST_IN_CITY, ["pmin", "1"], ["pmax", "1000000"]),
     multiPlzx: cityFeed(["typ", "City"], ["prop_type", "Multiplex"]),
     OtherDtsa: cityFeed(["typ", "City"], ["prop_type", "Other"]),
     OpenHouse: cityFeed(...NEWEST_IN_CITY, ["openhouse", "yes"]),

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, shot, slowPhone, test } from "./support";
+import { createAccount, expect, newAddress, openApp, shot, signIn, slowPhone, test } from "./support";
 
 const PHOTOS = /\/photos\/\d+\//;
 
@@ -27,8 +27,10 @@ async function holdPhotos(page: Page) {
 }
 
 /**
- * The card photos in the view that the page shows though they hold no picture yet (no address,
- * still loading, or failed): Chromium draws an outline or its broken-image mark in such a box.
+ * The card pictures in the view that the page shows though they hold no picture: Chromium draws
+ * an outline round an image with no address and its broken-image mark in a failed one. A photo
+ * shows only once drawn; the no-photo picture (named by its alt) may show while it loads, which
+ * draws nothing, but never failed.
  */
 const undrawnShown = (page: Page) =>
   page.locator("img.card-photo").evaluateAll((imgs) =>
@@ -36,8 +38,10 @@ const undrawnShown = (page: Page) =>
       .filter((img) => {
         const box = img.getBoundingClientRect();
         const inView = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+        if (!inView || getComputedStyle(img).visibility !== "visible") return false;
         const drawn = img.complete && img.naturalWidth > 0;
-        return inView && !drawn && getComputedStyle(img).visibility === "visible";
+        const loading = img.hasAttribute("src") && !img.complete;
+        return img.alt === "" ? !drawn : !drawn && !loading;
       })
       .map((img) => img.getAttribute("src") ?? "(no address yet)"),
   );
@@ -117,3 +121,41 @@ for (const width of [320, 412]) {
     });
   });
 }
+
+test.describe("a favourite's photo on Saved at 320 px on a slow phone", () => {
+  test.use({ viewport: { width: 320, height: 700 } });
+
+  test("blank until it is drawn, and the no-photo picture when it cannot be loaded", async ({ page }) => {
+    const email = newAddress("card-photos");
+    await createAccount(page.request, email, "harbour view 42");
+    await openApp(page);
+    await signIn(page, email, "harbour view 42");
+    const card = page.locator("section.feed").first().locator("article.card").first();
+    const title = (await card.locator(".card-title").textContent())!.trim();
+    await card.getByRole("button", { name: `Add ${title} to favourites` }).click();
+    await expect(card.getByRole("button", { name: `Remove ${title} from favourites` })).toBeVisible();
+
+    // Photos the page has not loaded yet are held; the ones it has are asked for again and fail.
+    await slowPhone(page);
+    await holdPhotos(page);
+    await page.reload();
+    await tab(page, "Saved").click();
+    await page.getByRole("tab", { name: "Favourites" }).click();
+    const favourite = page.locator("article.card").filter({ hasText: title });
+    await expect(favourite).toHaveCount(1);
+    await page.waitForTimeout(300);
+    expect(await undrawnShown(page)).toEqual([]);
+    await shot(page, "card-photo-waiting-saved-320");
+
+    await page.unrouteAll();
+    await page.route(PHOTOS, (route) => route.fulfill({ status: 404, body: "" }));
+    await page.reload();
+    await page.getByRole("tab", { name: "Favourites" }).click();
+    const missing = favourite.getByRole("img", { name: "Property images missing" });
+    await expect
+      .poll(() => missing.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(await undrawnShown(page)).toEqual([]);
+    await shot(page, "card-photo-failed-saved-320");
+  });
+});

@@ -35,10 +35,10 @@ function phoneSessions(page: Page) {
 }
 
 /**
- * Takes the phone's network away (or gives it back). Each DevTools session of the page tells
- * Chromium its own network state, and at a reload the page's `navigator.onLine` follows the last
- * session that spoke: with only Playwright's told, a slowed phone read itself online again after
- * an offline reload while no request went out. So every session of the journey says it too.
+ * Takes the phone's network away (or gives it back), as Playwright's `setOffline` does, and tells
+ * the journey's own DevTools sessions too: with a second session on the page (the slowed CPU's),
+ * Chromium gave the page `navigator.onLine` true again at an offline reload, so a slowed phone
+ * never said it was offline. Told by every session, it reads offline as a phone does.
  */
 export async function setOffline(page: Page, offline: boolean) {
   await page.context().setOffline(offline);

@@ -54,10 +54,11 @@ test.describe("Home", () => {
   // Each feed that names a kind or a price keeps to it, on Home and in View all; a feed whose
   // request names no kind (type undefined) may list any.
   const VIEW_ALL = [
-    { heading: "Multiplex houses", type: "Multiplex", maxPrice: Number.POSITIVE_INFINITY },
-    { heading: "Houses under $1,000,000", type: undefined, maxPrice: 1_000_000 },
+    { heading: "Multiplex houses", type: "Multiplex", maxPrice: Number.POSITIVE_INFINITY, city: "Vancouver" },
+    // Vancouver has over 300 homes under a million: a smaller city pages through in a slow phone's time.
+    { heading: "Houses under $1,000,000", type: undefined, maxPrice: 1_000_000, city: "Pitt Meadows" },
   ];
-  for (const { heading, type, maxPrice } of VIEW_ALL) {
+  for (const { heading, type, maxPrice, city } of VIEW_ALL) {
     test(`"${heading}" keeps to what it names, and View all pages to the end of the same homes`, async ({
       page,
     }) => {
@@ -69,7 +70,7 @@ test.describe("Home", () => {
         if (url.pathname !== "/api/api.php" || url.searchParams.get("method") !== "10") return;
         if (feedOf(url) === heading) answers.push(await response.json());
       });
-      await openApp(page, { LoggedStatus: "0", uID: "0" });
+      await openApp(page, { LoggedStatus: "0", uID: "0", city });
       const strip = page
         .locator("section.feed")
         .filter({ has: page.getByRole("heading", { name: heading }) });

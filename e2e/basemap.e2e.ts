@@ -6,7 +6,7 @@ import path from "node:path";
 import { type ServerCluster, startServerCluster } from "../scripts/serverCluster";
 import { basemapOf, neighbourhoodOfFirstListing } from "./basemaps";
 import { journeyPort } from "./ports";
-import { expect, openApp, shot, slowPhone, test } from "./support";
+import { expect, openApp, setOffline, shot, slowPhone, test } from "./support";
 
 const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
 test.describe("the embedded basemap", () => {
@@ -168,7 +168,7 @@ test.describe("a configured tile service", () => {
 test.describe("the embedded basemap offline", () => {
   test.use({ serviceWorkers: "allow" });
 
-  test("a map seen once draws its land and names again without a network", async ({ page, context }) => {
+  test("a map seen once draws its land and names again without a network", async ({ page }) => {
     await openApp(page, GUEST);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -181,7 +181,7 @@ test.describe("the embedded basemap offline", () => {
       .poll(() => page.evaluate(async () => (await (await caches.open("tovira-map")).keys()).length))
       .toBe(2);
 
-    await context.setOffline(true);
+    await setOffline(page, true);
     await page.goto("/#/nav/home");
     await page.reload();
     await page.locator("#splash").waitFor({ state: "detached" });
@@ -190,6 +190,6 @@ test.describe("the embedded basemap offline", () => {
     expect(offline.land).toBeGreaterThan(1000);
     expect(offline.names).toEqual(online.names);
     await shot(page, "basemap-offline");
-    await context.setOffline(false);
+    await setOffline(page, false);
   });
 });

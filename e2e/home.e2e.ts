@@ -51,40 +51,70 @@ test.describe("Home", () => {
     await expect(feeds.first().locator("article.card").first()).toBeVisible();
   });
 
-  test("View all of the Multiplex feed pages to the end of the feed", async ({ page }) => {
-    const sent = countFeedRequests(page);
-    await openApp(page, { LoggedStatus: "0", uID: "0" });
-    await expect(page.locator("section.feed").first().locator("article.card").first()).toBeVisible();
-    const fromHome = sent.length;
-    await page.getByRole("button", { name: "View all: Multiplex houses" }).click();
-    await expect(page).toHaveURL(/#\/viewMoreProperty$/);
-    await expect(page.getByRole("heading", { name: "Multiplex houses" })).toBeVisible();
-    const cards = page.locator(".cards article.card");
-    await expect(cards.first()).toBeVisible();
+  // Each feed that names a kind or a price keeps to it, on Home and in View all; a feed whose
+  // request names no kind (type undefined) may list any.
+  const VIEW_ALL = [
+    { heading: "Multiplex houses", type: "Multiplex", maxPrice: Number.POSITIVE_INFINITY, city: "Vancouver" },
+    // Vancouver has over 300 homes under a million: a smaller city pages through in a slow phone's time.
+    { heading: "Houses under $1,000,000", type: undefined, maxPrice: 1_000_000, city: "Pitt Meadows" },
+  ];
+  for (const { heading, type, maxPrice, city } of VIEW_ALL) {
+    test(`"${heading}" keeps to what it names, and View all pages to the end of the same homes`, async ({
+      page,
+    }) => {
+      const sent = countFeedRequests(page);
+      // Every answer of this feed, Home's and View all's pages, in the order they came.
+      const answers: Array<{ total_records: string | number; property: Array<Record<string, string>> }> = [];
+      page.on("response", async (response) => {
+        const url = new URL(response.url());
+        if (url.pathname !== "/api/api.php" || url.searchParams.get("method") !== "10") return;
+        if (feedOf(url) === heading) answers.push(await response.json());
+      });
+      await openApp(page, { LoggedStatus: "0", uID: "0", city });
+      const strip = page
+        .locator("section.feed")
+        .filter({ has: page.getByRole("heading", { name: heading }) });
+      await expect(strip.locator("article.card").first()).toBeVisible();
+      await expect.poll(() => answers.length).toBe(1);
+      const onHome = await strip.locator(".card-title").allTextContents();
+      expect(onHome.length).toBeGreaterThan(0);
+      await strip.scrollIntoViewIfNeeded();
+      await shot(page, `home-feed-${heading.split(" ")[0].toLowerCase()}`);
+      const fromHome = sent.length;
 
-    // Scroll until the load-more area is gone: every page of the feed has arrived.
-    const list = page.locator(".list-page");
-    for (let i = 0; i < 60 && (await page.locator(".load-more").count()) > 0; i++) {
-      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForTimeout(150);
-    }
-    const pages = sent.slice(fromHome).filter((url) => url.searchParams.get("prop_type") === "Multiplex");
-    const total = await page.evaluate(async () => {
-      const res = await fetch(
-        "/api/api.php?method=10&user_id=0&currentpage=1&search=Vancouver&typ=City&prop_type=Multiplex",
-      );
-      return Number((await res.json()).total_records);
+      await page.getByRole("button", { name: `View all: ${heading}` }).click();
+      await expect(page).toHaveURL(/#\/viewMoreProperty$/);
+      await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+      const cards = page.locator(".cards article.card");
+      await expect(cards.first()).toBeVisible();
+
+      // Scroll until the load-more area is gone: every page of the feed has arrived.
+      const list = page.locator(".list-page");
+      for (let i = 0; i < 60 && (await page.locator(".load-more").count()) > 0; i++) {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        await page.waitForTimeout(150);
+      }
+      const pages = sent.slice(fromHome).filter((url) => feedOf(url) === heading);
+      expect(pages.every((url) => (url.searchParams.get("prop_type") ?? undefined) === type)).toBe(true);
+      const total = Number(answers[0].total_records);
+      const feedList = page.locator(".list-page .windowed-list");
+      await expect.poll(() => listSize(feedList)).toBe(total);
+      const titles = await readAll(feedList, ".card-title");
+      expect(titles).toHaveLength(total);
+      expect(titles.every((t) => t.trim() !== "")).toBe(true);
+      // Home's strip is the start of the same list, and the list counts what Home's answer counted.
+      expect(titles.slice(0, onHome.length)).toEqual(onHome);
+      const expectedPages = Array.from({ length: Math.ceil(total / 10) }, (_, i) => String(i + 1));
+      expect(pages.map((url) => url.searchParams.get("currentpage"))).toEqual(expectedPages);
+      const homes = answers.flatMap((answer) => answer.property);
+      expect(homes.length).toBeGreaterThanOrEqual(total);
+      expect(
+        homes.filter((home) => (type && home.prop_type !== type) || Number(home.price) > maxPrice),
+      ).toEqual([]);
+      await list.evaluate((el) => el.scrollTo({ top: 0 }));
+      await shot(page, `feed-${heading.split(" ")[0].toLowerCase()}`);
     });
-    const feedList = page.locator(".list-page .windowed-list");
-    await expect.poll(() => listSize(feedList)).toBe(total);
-    const titles = await readAll(feedList, ".card-title");
-    expect(titles).toHaveLength(total);
-    expect(titles.every((t) => t.trim() !== "")).toBe(true);
-    const expectedPages = Array.from({ length: Math.ceil(total / 10) }, (_, i) => String(i + 1));
-    expect(pages.map((url) => url.searchParams.get("currentpage"))).toEqual(expectedPages);
-    await list.evaluate((el) => el.scrollTo({ top: 0 }));
-    await shot(page, "feed-multiplex");
-  });
+  }
 
   test("nothing moves as the feeds arrive in any order, and only the first photo loads eagerly", async ({
     page,

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import type { APIRequestContext, Page } from "@playwright/test";
 import ICAL from "ical.js";
-import { createAccount, expect, newAddress, openApp, shot, signIn, test } from "./support";
+import { createAccount, expect, newAddress, openApp, setOffline, shot, signIn, test } from "./support";
 
 const PASSWORD = "open houses 31";
 
@@ -199,7 +199,6 @@ test.describe("the open-house day without a network", () => {
 
   test("offline, the last plan shows read-only, and back online it can be changed again", async ({
     page,
-    context,
     request,
   }) => {
     const [one, two] = await threeOnOneDay(request, 5000 - 1000 * test.info().repeatEachIndex);
@@ -229,7 +228,7 @@ test.describe("the open-house day without a network", () => {
       .poll(() => page.evaluate(async () => (await (await caches.open("tovira-open-houses")).keys()).length))
       .toBeGreaterThan(0);
 
-    await context.setOffline(true);
+    await setOffline(page, true);
     await page.waitForFunction(() => !navigator.onLine);
     await page.locator(".loading").waitFor({ state: "detached" });
     await page.reload();
@@ -240,7 +239,7 @@ test.describe("the open-house day without a network", () => {
     await expect(page.locator(".plan-handle").first()).toBeHidden();
     await shot(page, "open-house-offline");
 
-    await context.setOffline(false);
+    await setOffline(page, false);
     await page.reload();
     await expect(page.getByRole("status").filter({ hasText: "You are offline" })).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Plan my day" })).toBeEnabled();

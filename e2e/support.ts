@@ -21,6 +21,31 @@ export async function slowDown(page: Page) {
   if (!(CPU_SLOWDOWN > 1)) return;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  phoneSessions(page).push({ cdp, network: UNLIMITED });
+}
+
+type NetworkConditions = { latency: number; downloadThroughput: number; uploadThroughput: number };
+const UNLIMITED: NetworkConditions = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+const sessions = new WeakMap<Page, Array<{ cdp: CDPSession; network: NetworkConditions }>>();
+
+/** The DevTools sessions the journey opened on its page (a slowed CPU, a phone's network). */
+function phoneSessions(page: Page) {
+  if (!sessions.has(page)) sessions.set(page, []);
+  return sessions.get(page)!;
+}
+
+/**
+ * Takes the phone's network away (or gives it back), as Playwright's `setOffline` does, and tells
+ * the journey's own DevTools sessions too: with a second session on the page (the slowed CPU's),
+ * Chromium gave the page `navigator.onLine` true again at an offline reload, so a slowed phone
+ * never said it was offline. Told by every session, it reads offline as a phone does.
+ */
+export async function setOffline(page: Page, offline: boolean) {
+  await page.context().setOffline(offline);
+  for (const { cdp, network } of phoneSessions(page)) {
+    // A journey may have detached its session (its slow network ended).
+    await cdp.send("Network.emulateNetworkConditions", { offline, ...network }).catch(() => {});
+  }
 }
 
 /**
@@ -32,12 +57,13 @@ export async function slowPhone(page: Page, { kbps }: { kbps?: number } = {}): P
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
+  const network = {
     latency: 150,
     downloadThroughput: kbps ? (kbps * 1000) / 8 : -1,
     uploadThroughput: kbps ? (kbps * 1000) / 16 : -1,
-  });
+  };
+  await cdp.send("Network.emulateNetworkConditions", { offline: false, ...network });
+  phoneSessions(page).push({ cdp, network });
   return cdp;
 }
 

@@ -9,7 +9,7 @@ import { regionArchive } from "../scripts/pmtilesWriter";
 import { type ServerCluster, startServerCluster } from "../scripts/serverCluster";
 import { basemapOf, drawnUnderBubbles, neighbourhoodOfFirstListing } from "./basemaps";
 import { journeyPort } from "./ports";
-import { expect, shot, slowPhone, test } from "./support";
+import { expect, setOffline, shot, slowPhone, test } from "./support";
 
 const GUEST = { LoggedStatus: "0", uID: "0", city: "Vancouver" };
 // A server of its own, told at start where its archive is.
@@ -179,7 +179,7 @@ test.describe("with the service worker", () => {
     expect(kept.sort()).toEqual(["/platform/map/basemap.json", "/platform/map/settings"]);
 
     // A new tab with no network: the app from the worker, the same listing's neighbourhood.
-    await context.setOffline(true);
+    await setOffline(page, true);
     const offline = await context.newPage();
     await offline.goto(`${ORIGIN}/`);
     await offline.locator("#splash").waitFor({ state: "detached" });
@@ -190,6 +190,6 @@ test.describe("with the service worker", () => {
     expect(land).toBeGreaterThan(1000);
     await shot(offline, "vector-basemap-offline");
     await offline.close();
-    await context.setOffline(false);
+    await setOffline(page, false);
   });
 });

@@ -5,6 +5,7 @@ import {
   NEAR_YOU,
   newAddress,
   openApp,
+  setOffline,
   shot,
   signIn,
   stepMarketNear,
@@ -122,7 +123,7 @@ test.describe("the app as an installed web app", () => {
     await expect.poll(() => feedsKeptSince(page, homeAgain)).toBeGreaterThanOrEqual(5);
 
     // Without a network the app starts on the last Home, and says so.
-    await context.setOffline(true);
+    await setOffline(page, true);
     await reloadApp(page);
     await expect(
       page.getByRole("status").filter({ hasText: "Offline: showing what you saw last" }),
@@ -153,7 +154,7 @@ test.describe("the app as an installed web app", () => {
     await page.goBack();
 
     // Sign-out forgets the person's answers: offline, a guest sees none of them.
-    await context.setOffline(false);
+    await setOffline(page, false);
     await tab(page, "More").click();
     // An incognito context is never offered the install, so More offers no entry for it.
     await expect(page.getByRole("button", { name: "Log Out" })).toBeVisible();
@@ -161,7 +162,7 @@ test.describe("the app as an installed web app", () => {
     await page.getByRole("button", { name: "Log Out" }).click();
     await expect(page).toHaveURL(/#\/login$/);
     await expect.poll(() => keptAnswers(page)).toBe(0);
-    await context.setOffline(true);
+    await setOffline(page, true);
     await page.getByRole("button", { name: "Skip" }).click();
     await expect(page).toHaveURL(/#\/nav\/home$/);
     await expect(
@@ -170,7 +171,7 @@ test.describe("the app as an installed web app", () => {
     await expect(page.locator("article.card")).toHaveCount(0);
     await expect(page.getByText(title)).toHaveCount(0);
     await shot(page, "offline-after-sign-out");
-    await context.setOffline(false);
+    await setOffline(page, false);
   });
 });
 
@@ -195,22 +196,22 @@ test.describe("the Alerts and Favourites tabs offline", () => {
     await reloadApp(page);
 
     // Offline before either list ever came to this phone: the tab says why it is empty.
-    await context.setOffline(true);
+    await setOffline(page, true);
     await tab(page, "Alerts").click();
     await expect(needsConnection(page, "Your alerts")).toBeVisible();
     await shot(page, "offline-alerts-never-loaded");
     // The connection returns: the tab loads by itself.
-    await context.setOffline(false);
+    await setOffline(page, false);
     await expect(page.getByRole("heading", { name: "Get alerts" })).toBeVisible();
     await expect(needsConnection(page, "Your alerts")).toHaveCount(0);
 
-    await context.setOffline(true);
+    await setOffline(page, true);
     await tab(page, "Saved").click();
     await expect(needsConnection(page, "Your saved searches")).toBeVisible();
     await page.getByRole("tab", { name: "Favourites" }).click();
     await expect(needsConnection(page, "Your favourites")).toBeVisible();
     await shot(page, "offline-favourites-never-loaded");
-    await context.setOffline(false);
+    await setOffline(page, false);
     await expect(page.getByRole("img", { name: "No favourites yet" })).toBeVisible();
 
     // An alert: the near-by alert on, this phone's position reported, a new home beside it.
@@ -235,7 +236,7 @@ test.describe("the Alerts and Favourites tabs offline", () => {
     const seen = await entries.allTextContents();
 
     // Offline, the app starts again on Alerts with the list seen last, under the offline banner.
-    await context.setOffline(true);
+    await setOffline(page, true);
     await reloadApp(page);
     await expect(page).toHaveURL(/#\/nav\/alert$/);
     await expect(
@@ -244,7 +245,7 @@ test.describe("the Alerts and Favourites tabs offline", () => {
     await expect(entries).toHaveText(seen);
     await expect(needsConnection(page, "Your alerts")).toHaveCount(0);
     await shot(page, "offline-alerts");
-    await context.setOffline(false);
+    await setOffline(page, false);
     await expect(page.locator(".offline-banner")).toHaveCount(0);
     await expect(entries).toHaveCount(1);
   });

@@ -1,4 +1,5 @@
 import { memo } from "preact/compat";
+import { useState } from "preact/hooks";
 import { Icon } from "../../platform/ui/IconSprite";
 import { Picture } from "../../platform/ui/Photo";
 import { shown } from "../../services/answers";
@@ -76,13 +77,7 @@ export const ListingCard = memo(function ListingCard(props: ListingCardProps) {
       <div class={options.allPhotos ? "card-photos card-photos-all" : "card-photos"}>
         {shownPhotos.length === 0 ? (
           options.missingPhotoPicture ? (
-            <img
-              class="card-photo"
-              src="./img/noPhoto.svg"
-              alt={MISSING_PHOTO_ALT}
-              width={PHOTO_WIDTH}
-              height={PHOTO_HEIGHT}
-            />
+            <MissingPhoto />
           ) : (
             <div class="card-photo card-photo-none" aria-hidden="true" />
           )
@@ -156,12 +151,32 @@ export function ListingCardPlaceholder(props: { layout: CardOptions["layout"] })
   );
 }
 
+/** The app's own picture for a listing without a photo to show. */
+function MissingPhoto() {
+  return (
+    <img
+      class="card-photo"
+      src="./img/noPhoto.svg"
+      alt={MISSING_PHOTO_ALT}
+      width={PHOTO_WIDTH}
+      height={PHOTO_HEIGHT}
+    />
+  );
+}
+
+/**
+ * A card's photo. Until its picture is drawn the box stays blank on the card's background: an
+ * image with no address yet gets an outline, and a failed one the browser's broken-image mark.
+ * The class is dropped on the element itself, so a load does not draw the card again.
+ */
 function CardPhoto(props: { url: string; layout: CardOptions["layout"]; eager: boolean }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <MissingPhoto />;
   const { src, ...set } = photoSources(props.url, props.layout);
   return (
     <Picture
       set={set}
-      class="card-photo"
+      class="card-photo card-photo-waiting"
       src={src}
       width={PHOTO_WIDTH}
       height={PHOTO_HEIGHT}
@@ -170,7 +185,8 @@ function CardPhoto(props: { url: string; layout: CardOptions["layout"]; eager: b
       fetchpriority={props.eager ? "high" : undefined}
       nearView={!props.eager}
       decoding="async"
-      onError={(event) => (event.currentTarget as HTMLImageElement).classList.add("card-photo-failed")}
+      onLoad={(event) => (event.currentTarget as HTMLImageElement).classList.remove("card-photo-waiting")}
+      onError={() => setFailed(true)}
     />
   );
 }

@@ -2,6 +2,7 @@ import type { Db } from "../../db/open.js";
 import { PROP_TYPES } from "../../db/seed/texts.js";
 import type { Queryable } from "../../db/sql/sqlDatabase.js";
 import type { ResolvedPlace } from "../places.js";
+import { circleAround } from "./circle.js";
 import type { Criteria, Cursor, Order, SortColumn } from "./listings.repo.js";
 import { type Bounds, boundsOf, polygonTest } from "./polygon.js";
 
@@ -52,14 +53,20 @@ const PLACED_MARKET_SQL = `SELECT ${PLACED_FIELDS.join(", ")} FROM listings ORDE
 const GRID_ROW = 0.01;
 
 /** The total of a search, and its page's ids when they are found in memory. */
-export type Tally = (
-  criteria: Criteria,
-  order: Order,
-  limit: number,
-  offset: number,
-  few: number,
-  after?: Cursor,
-) => Tallied;
+export interface Tally {
+  (criteria: Criteria, order: Order, limit: number, offset: number, few: number, after?: Cursor): Tallied;
+  /**
+   * How many listings within `radiusM` of `at` meet the criteria (the place and drawn area are
+   * not applied), and the first `limit` of their ids, nearest first or in the order given.
+   */
+  near(
+    at: { lat: number; lng: number },
+    radiusM: number,
+    criteria: Criteria,
+    limit: number,
+    order?: Order,
+  ): Tallied & { ids: number[] };
+}
 
 /**
  * The whole market's searchable columns and positions in typed arrays. A bounded search of the
@@ -78,14 +85,17 @@ export function marketTally(db: Db): Tally {
   const read = db.transaction(() => marketOf(count.get() as number, rows.iterate() as Iterable<MarketRow>));
   let version: unknown;
   let tally: Tally | undefined;
-  return (...args) => {
+  const latest = () => {
     const now = changes.get();
     if (tally === undefined || now !== version) {
       tally = tallyOf(read(), { orders: false });
       version = now;
     }
-    return tally(...args);
+    return tally;
   };
+  return Object.assign((...args: Parameters<Tally>) => latest()(...args), {
+    near: (...args: Parameters<Tally["near"]>) => latest().near(...args),
+  });
 }
 
 /** A tally and the change count it was read at. */
@@ -328,16 +338,10 @@ function tallyOf(
   // Each search's total, for its other pages and sorts: the tally never changes.
   const totals = new Map<string, number>();
 
-  return (
-    criteria: Criteria,
-    order: Order,
-    limit: number,
-    offset: number,
-    few: number,
-    after?: Cursor,
-  ): Tallied => {
+  /** The tests of the criteria's bounds (and of its place, with `withPlace`), each a column's range. */
+  const testsOf = (criteria: Criteria, withPlace: boolean) => {
     const tests: Test[] = [];
-    if (criteria.place) {
+    if (withPlace && criteria.place) {
       if (!placeTest) throw new Error("This tally counts the whole market only");
       tests.push(placeTest(criteria.place));
     }
@@ -357,12 +361,25 @@ function tallyOf(
     if (criteria.openHouseOnly) tests.push([values.open_house, 1, 1]);
     if (criteria.idMax !== undefined && criteria.idMax < newest)
       tests.push([ids, Number.NEGATIVE_INFINITY, criteria.idMax]);
+    return tests;
+  };
+  const passing = (tests: readonly Test[], i: number) => {
+    for (const [column, lo, hi] of tests) if (!(column[i] >= lo && column[i] <= hi)) return false;
+    return true;
+  };
+
+  const find = (
+    criteria: Criteria,
+    order: Order,
+    limit: number,
+    offset: number,
+    few: number,
+    after?: Cursor,
+  ): Tallied => {
+    const tests = testsOf(criteria, true);
     const { polygon } = criteria;
     const inside = polygon && polygonTest(polygon);
-    const meets = (i: number) => {
-      for (const [column, lo, hi] of tests) if (!(column[i] >= lo && column[i] <= hi)) return false;
-      return !inside || inside(latitude[i], longitude[i]);
-    };
+    const meets = (i: number) => passing(tests, i) && (!inside || inside(latitude[i], longitude[i]));
     /** Puts the positions of the matches in `matched`: those of the narrowest test that meet the others. */
     const collect = () => {
       let n = 0;
@@ -460,6 +477,51 @@ function tallyOf(
     }
     return { total, newest, ids: kept.slice(offset).map((i) => ids[i]) };
   };
+
+  const near: Tally["near"] = (at, radiusM, criteria, limit, order) => {
+    const tests = testsOf(criteria, false);
+    const circle = circleAround(at, radiusM);
+    // The positions inside, and their squared distances.
+    const found: number[] = [];
+    const distances: number[] = [];
+    inBox(circle.box, (i) => {
+      const d = circle.distance(latitude[i], longitude[i]);
+      if (d <= circle.within && passing(tests, i)) {
+        found.push(i);
+        distances.push(d);
+      }
+    });
+    if (limit === 0) return { total: found.length, newest, ids: [] };
+    const by = order && values[order.column];
+    const sign = order?.descending ? -1 : 1;
+    const before = by
+      ? (a: number, b: number) => sign * (by[found[a]] - by[found[b]] || ids[found[a]] - ids[found[b]]) < 0
+      : (a: number, b: number) => (distances[a] - distances[b] || ids[found[a]] - ids[found[b]]) < 0;
+    return {
+      total: found.length,
+      newest,
+      ids: firstOf(found.length, limit, before).map((k) => ids[found[k]]),
+    };
+  };
+  return Object.assign(find, { near });
+}
+
+/** The first `wanted` of the candidates 0 to `n` - 1 in the order `before`, kept sorted as they come. */
+function firstOf(n: number, wanted: number, before: (a: number, b: number) => boolean): number[] {
+  const kept: number[] = [];
+  for (let k = 0; k < n; k++) {
+    if (kept.length === wanted && !before(k, kept[wanted - 1])) continue;
+    let lo = 0;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (before(kept[mid], k)) lo = mid + 1;
+      else hi = mid;
+    }
+    kept.splice(lo, 0, k);
+    if (kept.length > wanted) kept.pop();
+  }
+  return kept;
 }
 
 type Test = [column: Values, lo: number, hi: number];

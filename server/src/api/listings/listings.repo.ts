@@ -561,12 +561,12 @@ export function databaseListingsRepo(db: Queryable): ListingsRepo {
   const sql = sqlOf(db.dialect);
   const prepared = { prepared: true };
   const market = databaseMarketTally(db);
+  /** The listings' change count, alone. */
+  const changeCount = async () =>
+    (await db.get<{ market_version: number }>(`SELECT ${CHANGES_COLUMN}`, [], prepared))?.market_version;
   /** The rows of `ids` in their order, and the change count they were read at. */
   const rowsOf = async (ids: number[]) => {
-    if (ids.length === 0) {
-      const row = await db.get<{ market_version: number }>(`SELECT ${CHANGES_COLUMN}`, [], prepared);
-      return { rows: [], version: row?.market_version };
-    }
+    if (ids.length === 0) return { rows: [], version: await changeCount() };
     const rows = await db.all<SummaryRow & { market_version?: number }>(
       sql.countedSummaries,
       [idList(ids)],
@@ -606,47 +606,39 @@ export function databaseListingsRepo(db: Queryable): ListingsRepo {
     );
     return { rows: inOrderOf(ids, points), version: rows[0]?.market_version as number | undefined };
   };
-  /** A page of a search picked from a tally: its total, its ids and the newest listing it took in. */
-  type Picked = { total: number; ids: number[]; upto: number };
-  const searched =
-    (...[criteria, order, limit, offset, after]: Parameters<ListingsRepo["find"]>) =>
-    async (tally: Tally): Promise<Picked> => {
+  /** A search's page from a tally, its rows read by `read`, with the change count they were read at. */
+  const paged =
+    <R>(
+      read: (ids: number[]) => Promise<{ rows: R[]; version: number | undefined }>,
+      ...[criteria, order, limit, offset, after]: Parameters<ListingsRepo["find"]>
+    ) =>
+    async (tally: Tally) => {
       const { total, ids, newest } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
-      return {
-        total,
-        ids: offset >= total ? [] : (ids ?? (await pageIds(criteria, order, limit, offset, total, after))),
-        // The rows read at the tally's change count: its newest listing is the market's.
-        upto: criteria.idMax ?? newest,
-      };
+      const page =
+        offset >= total ? [] : (ids ?? (await pageIds(criteria, order, limit, offset, total, after)));
+      const { rows, version } = await read(page);
+      // The rows read at the tally's change count: its newest listing is the market's.
+      return { found: { total, rows, upto: criteria.idMax ?? newest }, version };
     };
-  /** A page picked from a tally, its rows read by `read`, and the change count they were read at. */
-  const answer = async <R>(
-    read: (ids: number[]) => Promise<{ rows: R[]; version: number | undefined }>,
-    { tally, version }: MarketAt,
-    pick: (tally: Tally) => Promise<Picked> | Picked,
-  ) => {
-    const { total, ids, upto } = await pick(tally);
-    const rows = await read(ids);
-    return { found: { total, rows: rows.rows, upto }, fresh: rows.version === version, seen: rows.version };
-  };
   /**
-   * A page picked from the latest tally, and picked again from a tally read since while the
-   * listings changed under the answer; a market that changes at every try still gets the last
-   * answer.
+   * A search answered from the latest tally, and answered again from a tally read since while
+   * the listings changed under the answer (the change count read with it is not the tally's); a
+   * market that changes at every try still gets the last answer.
    */
-  const fromTally = async <R>(
-    read: (ids: number[]) => Promise<{ rows: R[]; version: number | undefined }>,
-    pick: (tally: Tally) => Promise<Picked> | Picked,
+  const fromTally = async <T>(
+    answer: (tally: Tally) => Promise<{ found: T; version: number | undefined }>,
   ) => {
-    let result = await answer(read, await market.latest(), pick);
-    for (let tries = 1; !result.fresh && tries < MARKET_TRIES; tries++) {
-      await market.seen(result.seen);
-      result = await answer(read, await market.latest(), pick);
+    let at = await market.latest();
+    let result = await answer(at.tally);
+    for (let tries = 1; result.version !== at.version && tries < MARKET_TRIES; tries++) {
+      await market.seen(result.version);
+      at = await market.latest();
+      result = await answer(at.tally);
     }
     return result.found;
   };
   return {
-    find: (...args) => fromTally(rowsOf, searched(...args)),
+    find: (...args) => fromTally(paged(rowsOf, ...args)),
     detail: (id) => db.get<DetailRow>(sql.detail, [id], prepared),
     photoSubject: (id) => db.get<PhotoSubject>(sql.photoSubject, [id], prepared),
     async favouriteIds(userId, ids) {
@@ -664,19 +656,18 @@ export function databaseListingsRepo(db: Queryable): ListingsRepo {
       );
       return { total, ids: rows.map((r) => r.property_id) };
     },
-    // Around a point too: the tally has every position, and the points' rows are one read by id.
-    near: async (at, radiusM, criteria, limit, order) =>
-      (
-        await fromTally(mapRowsOf, (tally) => {
-          const { total, ids, newest } = tally.near(at, radiusM, criteria, limit, order);
-          return { total, ids, upto: newest };
-        })
-      ).rows,
-    // The count alone needs no trip: the points' read that follows checks the tally's change count.
+    // Around a point, the tally holds each map point's fields: only the change count is read, to
+    // check the tally against it.
+    near: (at, radiusM, criteria, limit, order) =>
+      fromTally(async (tally) => ({
+        found: tally.near(at, radiusM, criteria, limit, order).points,
+        version: await changeCount(),
+      })),
+    // The count alone needs no trip: the points' search that follows checks the tally's change count.
     countNear: async (at, radiusM, criteria) =>
       (await market.latest()).tally.near(at, radiusM, criteria, 0).total,
     inside: async (criteria, order, limit) =>
-      (await fromTally(mapRowsOf, searched(criteria, order, limit, 0))).rows,
+      (await fromTally(paged(mapRowsOf, criteria, order, limit, 0))).rows,
   };
 }
 

@@ -3,7 +3,7 @@ import { PROP_TYPES } from "../../db/seed/texts.js";
 import type { Queryable } from "../../db/sql/sqlDatabase.js";
 import type { ResolvedPlace } from "../places.js";
 import { circleAround } from "./circle.js";
-import type { Criteria, Cursor, Order, SortColumn } from "./listings.repo.js";
+import type { Criteria, Cursor, MapRow, Order, SortColumn } from "./listings.repo.js";
 import { type Bounds, boundsOf, polygonTest } from "./polygon.js";
 
 export interface Tallied {
@@ -57,7 +57,7 @@ export interface Tally {
   (criteria: Criteria, order: Order, limit: number, offset: number, few: number, after?: Cursor): Tallied;
   /**
    * How many listings within `radiusM` of `at` meet the criteria (the place and drawn area are
-   * not applied), and the first `limit` of their ids, nearest first or in the order given.
+   * not applied), and the map points of the first `limit`, nearest first or in the order given.
    */
   near(
     at: { lat: number; lng: number },
@@ -65,7 +65,7 @@ export interface Tally {
     criteria: Criteria,
     limit: number,
     order?: Order,
-  ): Tallied & { ids: number[] };
+  ): { total: number; points: MapRow[] };
 }
 
 /**
@@ -300,11 +300,14 @@ function tallyOf(
       firstWhere((v) => v > hi),
     );
   };
-  // The positions by rows of latitude, each row west to east, and where each row starts and ends: made when first asked.
-  let grid: { order: Int32Array; rows: Map<number, [number, number]> } | undefined;
+  // The positions by rows of latitude, each row west to east, their coordinates in that order
+  // (read in turn, not at random), and where each row starts and ends: made when first asked.
+  let grid:
+    | { order: Int32Array; lat: Float64Array; lng: Float64Array; rows: Map<number, [number, number]> }
+    | undefined;
   const gridRow = (lat: number) => Math.floor(lat / GRID_ROW);
   /** Visits each position inside `box`, reading only the grid's rows it covers and their runs inside it. */
-  const inBox = (box: Bounds, visit: (i: number) => void) => {
+  const inBox = (box: Bounds, visit: (i: number, lat: number, lng: number) => void) => {
     if (!grid) {
       const order = Int32Array.from(ids.keys()).sort(
         (a, b) => gridRow(latitude[a]) - gridRow(latitude[b]) || longitude[a] - longitude[b],
@@ -315,9 +318,11 @@ function tallyOf(
         if (run) run[1] = k + 1;
         else runs.set(gridRow(latitude[i]), [k, k + 1]);
       });
-      grid = { order, rows: runs };
+      const lat = Float64Array.from(order, (i) => latitude[i]);
+      const lng = Float64Array.from(order, (i) => longitude[i]);
+      grid = { order, lat, lng, rows: runs };
     }
-    const { order, rows: runs } = grid;
+    const { order, lat, lng, rows: runs } = grid;
     const [first, last] = [gridRow(box.minLat), gridRow(box.maxLat)];
     // A box taller than the market has no more rows than the market.
     for (const [row, [start, end]] of last - first > runs.size ? runs : spanOf(runs, first, last)) {
@@ -326,13 +331,11 @@ function tallyOf(
       let hi = end;
       while (k < hi) {
         const mid = (k + hi) >> 1;
-        if (longitude[order[mid]] < box.minLng) k = mid + 1;
+        if (lng[mid] < box.minLng) k = mid + 1;
         else hi = mid;
       }
-      for (; k < end && longitude[order[k]] <= box.maxLng; k++) {
-        const i = order[k];
-        if (latitude[i] >= box.minLat && latitude[i] <= box.maxLat) visit(i);
-      }
+      for (; k < end && lng[k] <= box.maxLng; k++)
+        if (lat[k] >= box.minLat && lat[k] <= box.maxLat) visit(order[k], lat[k], lng[k]);
     }
   };
   // Each search's total, for its other pages and sorts: the tally never changes.
@@ -478,30 +481,35 @@ function tallyOf(
     return { total, newest, ids: kept.slice(offset).map((i) => ids[i]) };
   };
 
+  /** The squared distances of a search around a point's matches, beside their positions in `matched`. */
+  let distances: Float64Array | undefined;
   const near: Tally["near"] = (at, radiusM, criteria, limit, order) => {
     const tests = testsOf(criteria, false);
     const circle = circleAround(at, radiusM);
-    // The positions inside, and their squared distances.
-    const found: number[] = [];
-    const distances: number[] = [];
-    inBox(circle.box, (i) => {
-      const d = circle.distance(latitude[i], longitude[i]);
+    // The positions inside in `matched`, and their squared distances.
+    distances ??= new Float64Array(ids.length);
+    const found = matched;
+    const far = distances;
+    let total = 0;
+    inBox(circle.box, (i, lat, lng) => {
+      const d = circle.distance(lat, lng);
       if (d <= circle.within && passing(tests, i)) {
-        found.push(i);
-        distances.push(d);
+        found[total] = i;
+        far[total++] = d;
       }
     });
-    if (limit === 0) return { total: found.length, newest, ids: [] };
+    if (limit === 0) return { total, points: [] };
     const by = order && values[order.column];
     const sign = order?.descending ? -1 : 1;
     const before = by
       ? (a: number, b: number) => sign * (by[found[a]] - by[found[b]] || ids[found[a]] - ids[found[b]]) < 0
-      : (a: number, b: number) => (distances[a] - distances[b] || ids[found[a]] - ids[found[b]]) < 0;
-    return {
-      total: found.length,
-      newest,
-      ids: firstOf(found.length, limit, before).map((k) => ids[found[k]]),
-    };
+      : (a: number, b: number) => (far[a] - far[b] || ids[found[a]] - ids[found[b]]) < 0;
+    const points = firstOf(total, limit, before).map((k): MapRow => {
+      const i = found[k];
+      const [id, price, open_house] = [ids[i], values.price[i], values.open_house[i]];
+      return { id, latitude: latitude[i], longitude: longitude[i], price, open_house };
+    });
+    return { total, points };
   };
   return Object.assign(find, { near });
 }

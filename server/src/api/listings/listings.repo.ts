@@ -9,7 +9,6 @@ import { circleAround } from "./circle.js";
 import {
   CHANGES_COLUMN,
   databaseMarketTally,
-  type MarketAt,
   marketTally,
   type Tally,
 } from "./marketTally.js";

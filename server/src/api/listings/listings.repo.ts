@@ -6,12 +6,7 @@ import type { PropType } from "../../db/seed/texts.js";
 import { type Dialect, type Queryable, SQLITE } from "../../db/sql/sqlDatabase.js";
 import type { ResolvedPlace } from "../places.js";
 import { circleAround } from "./circle.js";
-import {
-  CHANGES_COLUMN,
-  databaseMarketTally,
-  marketTally,
-  type Tally,
-} from "./marketTally.js";
+import { CHANGES_COLUMN, databaseMarketTally, marketTally, type Tally } from "./marketTally.js";
 import { boundsOf, type Polygon, polygonTest } from "./polygon.js";
 
 export type SortColumn = "listed_at" | "price" | "beds" | "baths" | "area";

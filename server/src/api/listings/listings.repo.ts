@@ -6,7 +6,13 @@ import type { PropType } from "../../db/seed/texts.js";
 import { type Dialect, type Queryable, SQLITE } from "../../db/sql/sqlDatabase.js";
 import type { ResolvedPlace } from "../places.js";
 import { circleAround } from "./circle.js";
-import { CHANGES_COLUMN, databaseMarketTally, marketTally, type Tally } from "./marketTally.js";
+import {
+  CHANGES_COLUMN,
+  databaseMarketTally,
+  marketTally,
+  type PointsTally,
+  type Tally,
+} from "./marketTally.js";
 import { boundsOf, type Polygon, polygonTest } from "./polygon.js";
 
 export type SortColumn = "listed_at" | "price" | "beds" | "baths" | "area";
@@ -606,7 +612,7 @@ export function databaseListingsRepo(db: Queryable): ListingsRepo {
       read: (ids: number[]) => Promise<{ rows: R[]; version: number | undefined }>,
       ...[criteria, order, limit, offset, after]: Parameters<ListingsRepo["find"]>
     ) =>
-    async (tally: Tally) => {
+    async (tally: PointsTally) => {
       const { total, ids, newest } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
       const page =
         offset >= total ? [] : (ids ?? (await pageIds(criteria, order, limit, offset, total, after)));
@@ -620,7 +626,7 @@ export function databaseListingsRepo(db: Queryable): ListingsRepo {
    * market that changes at every try still gets the last answer.
    */
   const fromTally = async <T>(
-    answer: (tally: Tally) => Promise<{ found: T; version: number | undefined }>,
+    answer: (tally: PointsTally) => Promise<{ found: T; version: number | undefined }>,
   ) => {
     let at = await market.latest();
     let result = await answer(at.tally);

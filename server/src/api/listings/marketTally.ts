@@ -53,8 +53,17 @@ const PLACED_MARKET_SQL = `SELECT ${PLACED_FIELDS.join(", ")} FROM listings ORDE
 const GRID_ROW = 0.01;
 
 /** The total of a search, and its page's ids when they are found in memory. */
-export interface Tally {
-  (criteria: Criteria, order: Order, limit: number, offset: number, few: number, after?: Cursor): Tallied;
+export type Tally = (
+  criteria: Criteria,
+  order: Order,
+  limit: number,
+  offset: number,
+  few: number,
+  after?: Cursor,
+) => Tallied;
+
+/** A tally that finds the map's points around a point too, from the columns it keeps. */
+export interface PointsTally extends Tally {
   /**
    * How many listings within `radiusM` of `at` meet the criteria (the place and drawn area are
    * not applied), and the map points of the first `limit`, nearest first or in the order given.
@@ -85,22 +94,19 @@ export function marketTally(db: Db): Tally {
   const read = db.transaction(() => marketOf(count.get() as number, rows.iterate() as Iterable<MarketRow>));
   let version: unknown;
   let tally: Tally | undefined;
-  const latest = () => {
+  return (...args) => {
     const now = changes.get();
     if (tally === undefined || now !== version) {
       tally = tallyOf(read(), { orders: false });
       version = now;
     }
-    return tally;
+    return tally(...args);
   };
-  return Object.assign((...args: Parameters<Tally>) => latest()(...args), {
-    near: (...args: Parameters<Tally["near"]>) => latest().near(...args),
-  });
 }
 
 /** A tally and the change count it was read at. */
 export interface MarketAt {
-  tally: Tally;
+  tally: PointsTally;
   version: number | undefined;
 }
 
@@ -269,7 +275,7 @@ function marketOf(n: number, rows: Iterable<MarketRow>, { places = false } = {})
 function tallyOf(
   { ids, values, latitude, longitude, newest, places }: Market,
   { orders }: { orders: boolean },
-): Tally {
+): PointsTally {
   const placeTest = places ? placeTests(places, ids) : undefined;
   const matched = new Int32Array(ids.length);
   // The market's positions in ascending order of each column (ties by id), made when first asked.
@@ -483,7 +489,7 @@ function tallyOf(
 
   /** The squared distances of a search around a point's matches, beside their positions in `matched`. */
   let distances: Float64Array | undefined;
-  const near: Tally["near"] = (at, radiusM, criteria, limit, order) => {
+  const near: PointsTally["near"] = (at, radiusM, criteria, limit, order) => {
     const tests = testsOf(criteria, false);
     const circle = circleAround(at, radiusM);
     // The positions inside in `matched`, and their squared distances.

@@ -32,6 +32,7 @@ const SQLITE_ONLY = [
   "server/test/feed/standinReplication.test.ts",
   "server/test/feed/replicationKill.test.ts",
   "server/src/api/listings/polygonSearch.test.ts",
+  "server/test/databaseReadThreads.test.ts",
   // A file served by range: the database plays no part.
   "server/test/pmtilesArchive.test.ts",
   // The feed's transport and its stand-in hold no database.

@@ -9,6 +9,7 @@ import { connectDatabase } from "../server/src/db/sql/connect.js";
 import type { SqlDatabase } from "../server/src/db/sql/sqlDatabase.js";
 import { type Load, load, loadLine, spread, together } from "./benchHttp.js";
 import type { Query } from "./benchSearches.js";
+import { baselineOf } from "./benchServerStart.js";
 import { findPostgresBin, freePort, type PostgresCluster, startPostgresCluster } from "./postgresCluster.js";
 import { type ServerCluster, sharedSettings, startServerCluster } from "./serverCluster.js";
 
@@ -90,17 +91,30 @@ interface Round {
   ratio: number;
 }
 
-/**
- * Two server instances on the seeded database, each driven by a load generator of its own at
- * half the connections, at the same time; then the first instance alone at all of them.
- */
-export async function httpOnPostgres(options: {
+/** The rounds of one checkout's instances: two at once, then the first alone. */
+interface Rounds {
+  both: Round[];
+  alone: Round[];
+  /** Lines with "error" the instances logged. */
+  failures: string[];
+}
+
+interface HttpOptions {
   url: string;
   placesFile: string;
   runs: number;
   seconds: number;
   connections: number;
-}): Promise<{ errors: number; distinct: number; p99: number; gain: number }> {
+  /** Each instance's read threads: a share of the machine, as if each instance had one of its own. */
+  readThreads: number;
+}
+
+/**
+ * Two instances of the checkout in `cwd` (Node's `args` start its server) on the seeded
+ * database, each driven by a load generator of its own at half the connections, at the same
+ * time; then the first instance alone at all of them.
+ */
+async function roundsOn(options: HttpOptions, cwd: string, args: string[] | undefined): Promise<Rounds> {
   const { runs, seconds, connections, placesFile } = options;
   const noApp = fs.mkdtempSync(path.join(os.tmpdir(), "tovira-bench-no-app-"));
   const ports = [await freePort(), await freePort()];
@@ -109,11 +123,13 @@ export async function httpOnPostgres(options: {
   try {
     cluster = await startServerCluster({
       ports,
-      cwd: path.join(import.meta.dirname, ".."),
+      cwd,
+      args,
       env: {
         ...sharedSettings(options.url),
         TOVIRA_MARKET_INTERVAL_S: "0",
         TOVIRA_LOG_REQUESTS: "0",
+        TOVIRA_READ_THREADS: String(options.readThreads),
         // Without a built app `/` answers a fixed line: the trivial endpoint of these instances.
         TOVIRA_APP_DIR: path.join(noApp, "none"),
       },
@@ -135,22 +151,19 @@ export async function httpOnPostgres(options: {
           }),
         ),
       ).then(together);
-    const both = { instances: origins, per: half, label: `${origins.length} instances` };
-    const alone = { instances: origins.slice(0, 1), per: connections, label: "1 instance " };
-    console.log(
-      `\nPostgreSQL: HTTP on loopback, ${origins.length} instances on one database, ${half} connections to each from a load generator of its own (run at once, summed), then the first alone at ${connections}; result cache on:`,
-    );
+    const setups = {
+      both: { instances: origins, per: half, label: `${origins.length} instances`, seedBase: 1 },
+      alone: { instances: origins.slice(0, 1), per: connections, label: "1 instance ", seedBase: 2001 },
+    };
     await spreadOver(origins, half, 0, false);
     await spreadOver(origins, half, 1000, true);
     await spreadOver(origins.slice(0, 1), connections, 3000, true);
-    const rounds = { both: [] as Round[], alone: [] as Round[] };
+    const rounds: Rounds = { both: [], alone: [], failures };
     for (let i = 0; i < runs; i++) {
-      for (const [key, setup, seedBase] of [
-        ["both", both, 1],
-        ["alone", alone, 2001],
-      ] as const) {
+      for (const key of ["both", "alone"] as const) {
+        const setup = setups[key];
         const trivial = await spreadOver(setup.instances, setup.per, 0, false);
-        const search = await spreadOver(setup.instances, setup.per, seedBase + i, true);
+        const search = await spreadOver(setup.instances, setup.per, setup.seedBase + i, true);
         rounds[key].push({ trivial, search, ratio: search.rps / trivial.rps });
         console.log(`  run ${i + 1} ${setup.label} trivial ${loadLine(trivial)}`);
         console.log(
@@ -158,39 +171,72 @@ export async function httpOnPostgres(options: {
         );
       }
     }
-    console.log(`\nPostgreSQL over ${runs} runs (min / median / max):`);
-    for (const [key, setup] of [
-      ["both", both],
-      ["alone", alone],
-    ] as const) {
-      const r = rounds[key];
-      const row = (label: string, value: (round: Round) => number, digits = 0) =>
-        console.log(`    ${label.padEnd(22)} ${spread(r.map(value), digits)}`);
-      console.log(`  ${setup.label.trim()}:`);
-      row("trivial requests/s", (x) => x.trivial.rps);
-      row("search requests/s", (x) => x.search.rps);
-      row("search p50 ms", (x) => x.search.p50);
-      row("search p99 ms", (x) => x.search.p99);
-      row("ratio search / trivial", (x) => x.ratio, 3);
-      row("distinct search URLs %", (x) => x.search.distinct * 100, 1);
-      row("errors", (x) => x.search.errors + x.trivial.errors);
-    }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const gain = median(rounds.both.map((r) => r.search.rps)) / median(rounds.alone.map((r) => r.search.rps));
-    console.log(
-      `  searches/s of two instances over one alone (medians): ${gain.toFixed(2)}x (goal at least 1.6x)`,
-    );
-    if (failures.length > 0)
-      console.log(`  The instances logged ${failures.length} error lines; the first: ${failures[0]}`);
-    const all = [...rounds.both, ...rounds.alone];
-    return {
-      errors: all.reduce((sum, r) => sum + r.search.errors + r.trivial.errors, 0) + failures.length,
-      distinct: Math.min(...all.map((r) => r.search.distinct)),
-      p99: Math.max(...all.map((r) => r.search.p99)),
-      gain,
-    };
+    return rounds;
   } finally {
     await cluster?.stop();
     fs.rmSync(noApp, { recursive: true, force: true });
   }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The searches/s of two instances over one alone, by their medians. */
+const gainOf = (rounds: Rounds) =>
+  median(rounds.both.map((r) => r.search.rps)) / median(rounds.alone.map((r) => r.search.rps));
+
+/**
+ * This checkout's instances on the seeded database, then the baseline checkout's (`baselineDir`)
+ * the same way; their figures printed side by side, this checkout's returned.
+ */
+export async function httpOnPostgres(
+  options: HttpOptions & { baselineDir?: string },
+): Promise<{ errors: number; distinct: number; p99: number; gain: number }> {
+  const { connections, readThreads } = options;
+  const intro = `${readThreads} read threads each, 2 instances on one database, ${Math.floor(connections / 2)} connections to each from a load generator of its own (run at once, summed), then the first alone at ${connections}; result cache on`;
+  console.log(`\nPostgreSQL: HTTP on loopback, ${intro}:`);
+  const ours = await roundsOn(options, path.join(import.meta.dirname, ".."), undefined);
+  let baseline: Rounds | undefined;
+  if (options.baselineDir) {
+    const checkout = await baselineOf(options.baselineDir);
+    console.log(`\nThe same on the baseline (${path.basename(checkout.dir)}):`);
+    baseline = await roundsOn(options, checkout.dir, checkout.args);
+  }
+  console.log(
+    `\nPostgreSQL over ${options.runs} runs (min / median / max)${baseline ? ", this checkout | baseline" : ""}:`,
+  );
+  for (const [key, label] of [
+    ["both", "2 instances"],
+    ["alone", "1 instance"],
+  ] as const) {
+    const row = (name: string, value: (round: Round) => number, digits = 0) => {
+      const beside = baseline ? `   | ${spread(baseline[key].map(value), digits)}` : "";
+      console.log(`    ${name.padEnd(22)} ${spread(ours[key].map(value), digits).padEnd(24)}${beside}`);
+    };
+    console.log(`  ${label}:`);
+    row("trivial requests/s", (x) => x.trivial.rps);
+    row("search requests/s", (x) => x.search.rps);
+    row("search p50 ms", (x) => x.search.p50);
+    row("search p99 ms", (x) => x.search.p99);
+    row("ratio search / trivial", (x) => x.ratio, 3);
+    row("distinct search URLs %", (x) => x.search.distinct * 100, 1);
+    row("errors", (x) => x.search.errors + x.trivial.errors);
+  }
+  const gain = gainOf(ours);
+  console.log(
+    `  searches/s of two instances over one alone (medians): ${gain.toFixed(2)}x${baseline ? ` | baseline ${gainOf(baseline).toFixed(2)}x` : ""} (goal at least 1.6x)`,
+  );
+  for (const [name, rounds] of [
+    ["This checkout's", ours],
+    ["The baseline's", baseline],
+  ] as const)
+    if (rounds && rounds.failures.length > 0)
+      console.log(
+        `  ${name} instances logged ${rounds.failures.length} error lines; the first: ${rounds.failures[0]}`,
+      );
+  const all = [...ours.both, ...ours.alone];
+  return {
+    errors: all.reduce((sum, r) => sum + r.search.errors + r.trivial.errors, 0) + ours.failures.length,
+    distinct: Math.min(...all.map((r) => r.search.distinct)),
+    p99: Math.max(...all.map((r) => r.search.p99)),
+    gain,
+  };
 }

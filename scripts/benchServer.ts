@@ -6,16 +6,19 @@
 // the answers compared, each shape's latency, and two server instances on the one database.
 // Last, the server as production runs it (compiled, in a process of its own) beside the same
 // sources under the loader, and beside another checkout's server (BENCH_BASELINE_DIR): its start
-// on the seeded database and its memory after a load.
+// on the seeded database and its memory after a load; on PostgreSQL its searches in-process and
+// its instances over HTTP too.
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Handler, Params, RequestInfo } from "../server/src/api/dispatch.js";
 import { buildApp } from "../server/src/app.js";
 import { readConfig } from "../server/src/config.js";
 import { openDatabase } from "../server/src/db/open.js";
 import { seedMarket } from "../server/src/db/seed/market.js";
+import type { SqlDatabase } from "../server/src/db/sql/sqlDatabase.js";
 import { serverDeps } from "../server/src/wiring.js";
 import { type Load, load, loadLine, percentile, spread } from "./benchHttp.js";
 import { differingAnswers, httpOnPostgres, seededPostgres } from "./benchPostgres.js";
@@ -47,6 +50,12 @@ const GOAL = {
 const PRODUCTION_THREADS = 8;
 /** On PostgreSQL: each shape's in-process p95, and the searches/s of two instances over one. */
 const POSTGRES_GOAL = { p95Ms: 3, gain: 1.6 };
+/**
+ * The read threads of each PostgreSQL instance: a quarter of the machine's cores, as if each
+ * instance had a machine of its own; two instances, their database and two load generators
+ * share this one.
+ */
+const POSTGRES_THREADS = Math.max(1, Math.floor(os.availableParallelism() / 4));
 /** A PostgreSQL shape slower than this at p95 is worth its query plan. */
 const POSTGRES_SLOW_MS = 20;
 /** Drawn searches of each shape whose answers the two databases must agree on. */
@@ -74,6 +83,20 @@ const uncachedOn = (database: Parameters<typeof serverDeps>[0]) =>
   serverDeps(database, { config, cacheResults: false, readThreads: 0, log: () => {} }).operations;
 const uncached = uncachedOn(db);
 const uncachedPostgres = postgres && uncachedOn(postgres.sql);
+/**
+ * The baseline checkout's searches (BENCH_BASELINE_DIR) on PostgreSQL, in this process over a
+ * connection of its own code, beside this checkout's.
+ */
+const baselinePostgres = await (async () => {
+  const baselineDir = process.env.BENCH_BASELINE_DIR;
+  if (!postgres || !baselineDir) return undefined;
+  const module = (file: string) => import(pathToFileURL(path.join(path.resolve(baselineDir), file)).href);
+  const { connectDatabase } = await module("server/src/db/sql/connect.ts");
+  const { serverDeps: baselineDeps } = await module("server/src/wiring.ts");
+  const sql = (await connectDatabase({ url: postgres.url, dataDir: dir })) as SqlDatabase;
+  const deps = baselineDeps(sql, { config, cacheResults: false, readThreads: 0, log: () => {} });
+  return { sql, operations: deps.operations as typeof uncached };
+})();
 const info: RequestInfo = { sessionUserId: 0, ip: "127.0.0.1", origin: "http://localhost:8080" };
 const draw = searchDrawer(places, 7);
 /**
@@ -178,7 +201,7 @@ console.log(
   `In-process latency per search shape (ms), ${ITERATIONS} different searches each, result cache off:`,
 );
 console.log(
-  `${"shape".padEnd(32)} ${"p50".padStart(7)} ${"p95".padStart(7)}${uncachedPostgres ? `${"".padEnd(12)}PostgreSQL p50     p95` : ""}`,
+  `${"shape".padEnd(32)} ${"p50".padStart(7)} ${"p95".padStart(7)}${uncachedPostgres ? `${"".padEnd(12)}PostgreSQL p50     p95` : ""}${baselinePostgres ? "   baseline p50     p95" : ""}`,
 );
 let slowest = 0;
 let slowestArea = 0;
@@ -197,7 +220,11 @@ for (const shape of drawn) {
     if (area) slowestAreaOnPostgres = Math.max(slowestAreaOnPostgres, pg.p95);
     else slowestOnPostgres = Math.max(slowestOnPostgres, pg.p95);
     if (pg.p95 > POSTGRES_SLOW_MS) slowOnPostgres.push(shape.name);
-    beside = `${over.padEnd(12)}${"".padEnd(10)} ${ms(pg.p50)} ${ms(pg.p95)}${pg.p95 > POSTGRES_SLOW_MS ? "  slow" : ""}`;
+    beside = `${over.padEnd(12)}${"".padEnd(10)} ${ms(pg.p50)} ${ms(pg.p95)}${pg.p95 > POSTGRES_SLOW_MS ? "  slow" : "      "}`;
+    if (baselinePostgres) {
+      const base = await latency(baselinePostgres.operations, shape);
+      beside += `${"".padEnd(8)} ${ms(base.p50)} ${ms(base.p95)}`;
+    }
   }
   console.log(`${shape.name.padEnd(32)} ${ms(p50)} ${ms(p95)}${uncachedPostgres ? beside : over}`);
 }
@@ -219,6 +246,7 @@ if (slowestArea > GOAL.areaP95Ms) missed.push("in-process p95 in a drawn area");
 if (slowestOnPostgres > POSTGRES_GOAL.p95Ms) missed.push("in-process p95 on PostgreSQL");
 if (slowestAreaOnPostgres > GOAL.areaP95Ms) missed.push("in-process p95 in a drawn area on PostgreSQL");
 await postgres?.sql.close();
+await baselinePostgres?.sql.close();
 
 // --- The HTTP server as it runs: read threads by the setting, result cache on.
 const deps = serverDeps(db, { config, log: () => {} });
@@ -329,6 +357,8 @@ if (postgres) {
       runs: RUNS,
       seconds: LOAD_SECONDS,
       connections: CONNECTIONS,
+      readThreads: POSTGRES_THREADS,
+      baselineDir: process.env.BENCH_BASELINE_DIR,
     });
     if (pg.errors > 0) missed.push("errors on PostgreSQL");
     if (pg.p99 >= GOAL.p99Ms) missed.push("p99 on PostgreSQL");

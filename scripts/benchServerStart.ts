@@ -22,7 +22,7 @@ interface Baseline {
 }
 
 /** The checkout in `dir`, its server compiled (when its sources changed), with the arguments it starts it with. */
-async function baselineOf(dir: string): Promise<Baseline> {
+export async function baselineOf(dir: string): Promise<Baseline> {
   const build = await import(pathToFileURL(path.join(dir, "scripts/serverBuild.mjs")).href);
   if (!build.ensureServerBuilt()) throw new Error(`The server in ${dir} did not compile`);
   return { dir, args: build.serverArgs("compiled") };

@@ -55,14 +55,16 @@ export async function startServerCluster(options: {
   ports: number[];
   env: Record<string, string>;
   cwd?: string;
+  /** Node's arguments that start the server in `cwd`; this checkout's compiled server unless given. */
+  args?: string[];
   output?: (line: string) => void;
 }): Promise<ServerCluster> {
   const cwd = options.cwd ?? process.cwd();
-  if (!ensureServerBuilt()) throw new Error("The server did not compile");
+  if (!options.args && !ensureServerBuilt()) throw new Error("The server did not compile");
   const folders: string[] = [];
   const instances: ServerInstance[] = [];
   const start = async (name: string, port: number, dataDir: string) => {
-    const child = spawn(process.execPath, serverArgs(), {
+    const child = spawn(process.execPath, options.args ?? serverArgs(), {
       cwd,
       stdio: ["ignore", "pipe", "pipe"],
       env: {

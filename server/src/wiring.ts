@@ -48,7 +48,7 @@ import { trendsService } from "./api/trends/trends.service.js";
 import type { AppDeps } from "./app.js";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/open.js";
-import { readPool } from "./db/readPool.js";
+import { readPool, startDatabaseThread } from "./db/readPool.js";
 import { resultCache } from "./db/resultCache.js";
 import { rng } from "./db/seed/random.js";
 import type { Leadership, SqlDatabase } from "./db/sql/sqlDatabase.js";
@@ -143,19 +143,32 @@ export function serverServices(database: ServerDatabase, options: ServerOptions,
     limits,
   });
   const threads = options.readThreads ?? config.readThreads;
-  // Threads read their own connections to the file (an in-memory database has none to open).
-  const reads = file && threads > 0 && !file.memory ? readPool(file.name, threads, repoOptions) : undefined;
+  // Threads read their own connections to the file (an in-memory database has none to open), or
+  // to the database server: each of those keeps its own tally of the market.
+  const url = file ? undefined : config.databaseUrl;
+  const reads =
+    threads <= 0
+      ? undefined
+      : file && !file.memory
+        ? readPool(file.name, threads, repoOptions)
+        : url
+          ? readPool(url, threads, { ...repoOptions, start: startDatabaseThread })
+          : undefined;
   // Kept results: on SQLite until the file changes; on a shared database until any instance
   // changes the listings.
   const kept = (entries?: number) =>
     file
       ? resultCache(file, { enabled: options.cacheResults, entries })
       : versionedCache(sql, { enabled: options.cacheResults, entries });
-  const listingRows = reads
-    ? pooledListingsRepo(reads, listingQueries(file!))
-    : file
-      ? listingsRepo(file, { totals: resultCache(file, { enabled: options.cacheResults, entries: 10_000 }) })
-      : databaseListingsRepo(sql);
+  // On a database server the main thread's own reads (a detail for an alert or a page) stay here.
+  const listingRows =
+    reads && file
+      ? pooledListingsRepo(reads, listingQueries(file))
+      : file
+        ? listingsRepo(file, {
+            totals: resultCache(file, { enabled: options.cacheResults, entries: 10_000 }),
+          })
+        : databaseListingsRepo(sql);
   const listings = listingsService(listingRows, today);
   // The answers of the listing searches are made where their rows are read.
   const answers = cachedAnswers(reads ? pooledAnswers(reads, today) : listingAnswers(listings), kept());

@@ -185,6 +185,13 @@ describe.each(databases())("listing searches on $name", (database) => {
     sent.length = 0;
     await repo.inside({ polygon: area, place: city }, cheapest, 50);
     expect(sent).toHaveLength(1);
+    // The map around a point: its counts in the tally alone, its points in one read.
+    sent.length = 0;
+    const at = { lat: 49.25, lng: -123.1 };
+    expect(await repo.countNear(at, 1000, { bedsMin: 2 })).toBeGreaterThan(0);
+    expect(await repo.near(at, 2000, { bedsMin: 2 }, 100, cheapest)).not.toHaveLength(0);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatch(/market_version/);
   });
 
   it("pages searches whose matches lie far along their order, or at its far end, as plain SQL does", async () => {
@@ -285,6 +292,11 @@ describe.each(databases())("listing searches on $name", (database) => {
       expect(after.rows.map((row) => row.id)).toContain(7);
       await two.b.run("DELETE FROM listings WHERE id = 7");
       expect((await a.find(criteria, order, 10, 0)).total).toBe(before.total);
+      // The map's points too: a listing moved to the point is its nearest.
+      const at = { lat: 49.1234, lng: -122.9876 };
+      expect((await a.near(at, 1000, {}, 10))[0]?.id).not.toBe(8);
+      await two.b.run("UPDATE listings SET latitude = ?, longitude = ? WHERE id = 8", [at.lat, at.lng]);
+      expect((await a.near(at, 1000, {}, 10))[0]?.id).toBe(8);
     } finally {
       await two.close();
     }

@@ -12,11 +12,20 @@ export interface ReadRequest {
   args: unknown[];
 }
 export interface ThreadData {
+  /** The SQLite file the thread opens; a database server's thread, the server's URL. */
   file: string;
   /** Keep results until the data changes (off only to measure the queries). */
   cacheResults: boolean;
 }
 export type ReadAnswer = { id: number; value: unknown } | { id: number; error: string };
+
+/** The bytes of an answer's fields (written answers), moved to the main thread rather than copied. */
+export function bytesOf(answer: ReadAnswer, into: ArrayBuffer[]) {
+  if (!("value" in answer) || typeof answer.value !== "object" || answer.value === null) return;
+  for (const field of Object.values(answer.value))
+    if (field instanceof Uint8Array && field.byteLength === field.buffer.byteLength)
+      into.push(field.buffer as ArrayBuffer);
+}
 
 export interface ReadPool {
   readonly size: number;
@@ -30,10 +39,10 @@ export interface ReadPool {
 const later = setImmediate;
 const after = setTimeout;
 
-const WORKER = new URL(
-  import.meta.url.endsWith(".ts") ? "./readWorker.ts" : "./readWorker.js",
-  import.meta.url,
-);
+const workerFile = (name: string) =>
+  new URL(import.meta.url.endsWith(".ts") ? `./${name}.ts` : `./${name}.js`, import.meta.url);
+const WORKER = workerFile("readWorker");
+const DATABASE_WORKER = workerFile("databaseReadWorker");
 
 /**
  * A thread's answers are small and short-lived: a small young generation collects them often
@@ -45,13 +54,16 @@ const THREAD_LIMITS = { maxYoungGenerationSizeMb: 8 };
  * Compiled (production), a thread runs readWorker.js with plain Node; started from TypeScript
  * sources (tsx, the tests), it loads the worker through tsx too.
  */
-export function startThread(workerData: ThreadData): Worker {
+export function startThread(workerData: ThreadData, worker = WORKER): Worker {
   const options = { workerData, resourceLimits: THREAD_LIMITS };
-  if (!WORKER.pathname.endsWith(".ts")) return new Worker(WORKER, options);
+  if (!worker.pathname.endsWith(".ts")) return new Worker(worker, options);
   const tsx = createRequire(import.meta.url).resolve("tsx/cjs/api");
-  const boot = `require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(fileURLToPath(WORKER))});`;
+  const boot = `require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(fileURLToPath(worker))});`;
   return new Worker(boot, { ...options, eval: true });
 }
+
+/** A thread of a database server's read pool (`databaseReadWorker.ts`). */
+export const startDatabaseThread = (workerData: ThreadData) => startThread(workerData, DATABASE_WORKER);
 
 /**
  * What a thread reported when it stopped, as an error with a message. A database error reaches

@@ -3,8 +3,8 @@
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { threadAnswers } from "../api/listings/listings.answers.js";
-import { listingQueries } from "../api/listings/listings.repo.js";
-import type { ReadAnswer, ReadRequest, ThreadData } from "./readPool.js";
+import { listingQueries, queriedRepo } from "../api/listings/listings.repo.js";
+import { bytesOf, type ReadAnswer, type ReadRequest, type ThreadData } from "./readPool.js";
 import { resultCache } from "./resultCache.js";
 
 const { file, cacheResults } = workerData as ThreadData;
@@ -17,7 +17,7 @@ db.pragma("cache_size = -4000");
 // read sent after a write never answers from before it.
 const totals = resultCache(db, { enabled: cacheResults, entries: 10_000, othersWithinMs: 0 });
 const queries = listingQueries(db, { totals });
-const reads = { ...queries, ...threadAnswers(queries) } as unknown as Record<
+const reads = { ...queries, ...threadAnswers(queriedRepo(queries)) } as unknown as Record<
   string,
   (...args: unknown[]) => unknown
 >;
@@ -41,14 +41,6 @@ const answer = async ({ id, query, args }: ReadRequest): Promise<ReadAnswer> => 
     return { id, error: error instanceof Error ? error.message : String(error) };
   }
 };
-
-/** The bytes of an answer's fields (written answers), moved to the main thread rather than copied. */
-function bytesOf(answer: ReadAnswer, into: ArrayBuffer[]) {
-  if (!("value" in answer) || typeof answer.value !== "object" || answer.value === null) return;
-  for (const field of Object.values(answer.value))
-    if (field instanceof Uint8Array && field.byteLength === field.buffer.byteLength)
-      into.push(field.buffer as ArrayBuffer);
-}
 
 // One after another: each answer is made in full (its reads answer at once) before the next starts.
 parentPort?.on("message", async (batch: ReadRequest[]) => {

@@ -6,7 +6,7 @@ import { compressNow, type Encoding, isCompressible } from "../../compression.js
 import type { ReadPool } from "../../db/readPool.js";
 import { ok, type Reply, refuse } from "../envelope.js";
 import { NO_LISTING } from "../listingDetails.js";
-import { type ListingQueries, queriedRepo } from "./listings.repo.js";
+import type { ListingsRepo } from "./listings.repo.js";
 import {
   type FavouritesRequest,
   type FavouritesResult,
@@ -113,24 +113,19 @@ const THREAD_READS = {
 type Asked<T> = [request: T, encoding: Encoding | undefined, nowMs: number];
 
 /**
- * The answers as a read thread gives them, by name, over its own connection's queries. The
- * service's clock is the asking thread's: the thread makes one answer in full before it sets
- * the clock for the next.
+ * The answers as a read thread gives them, by name, over its own reads. The service's clock is
+ * the asking thread's, each answer's own: a thread over a database server makes several at once.
  */
-export function threadAnswers(queries: ListingQueries): Record<string, (...args: never[]) => unknown> {
-  let asked = Date.now();
-  const answers = listingAnswers(listingsService(queriedRepo(queries), () => new Date(asked)));
+export function threadAnswers(repo: ListingsRepo): Record<string, (...args: never[]) => unknown> {
   const at =
-    <T>(answer: (request: T, encoding?: Encoding) => Promise<WrittenAnswer>) =>
-    (...[request, encoding, nowMs]: Asked<T>) => {
-      asked = nowMs;
-      return answer(request, encoding);
-    };
+    <T>(answer: (answers: ListingAnswers) => (request: T, encoding?: Encoding) => Promise<WrittenAnswer>) =>
+    (...[request, encoding, nowMs]: Asked<T>) =>
+      answer(listingAnswers(listingsService(repo, () => new Date(nowMs))))(request, encoding);
   return {
-    [THREAD_READS.page]: at(answers.page),
-    [THREAD_READS.detail]: at(answers.detail),
-    [THREAD_READS.map]: at(answers.map),
-    [THREAD_READS.favourites]: at(answers.favourites),
+    [THREAD_READS.page]: at((a) => a.page),
+    [THREAD_READS.detail]: at((a) => a.detail),
+    [THREAD_READS.map]: at((a) => a.map),
+    [THREAD_READS.favourites]: at((a) => a.favourites),
   };
 }
 

@@ -5,11 +5,12 @@ import type { Remember } from "../../db/resultCache.js";
 import type { PropType } from "../../db/seed/texts.js";
 import { type Dialect, type Queryable, SQLITE } from "../../db/sql/sqlDatabase.js";
 import type { ResolvedPlace } from "../places.js";
+import { circleAround } from "./circle.js";
 import {
   CHANGES_COLUMN,
   databaseMarketTally,
-  type MarketAt,
   marketTally,
+  type PointsTally,
   type Tally,
 } from "./marketTally.js";
 import { boundsOf, type Polygon, polygonTest } from "./polygon.js";
@@ -258,7 +259,6 @@ function orderBy(order: Order, fromIndex = true): string {
  */
 export const FEW_MATCHES = 1000;
 
-const METRES_PER_DEGREE = 111_195;
 const DISTANCE = "((l.latitude - ?) * (l.latitude - ?) + (l.longitude - ?) * (l.longitude - ?) * ?)";
 
 /** The latitude row of a position, as the `lat_cell` column computes it. */
@@ -268,29 +268,25 @@ function latCell(lat: number): number {
 
 /**
  * The rows of latitude that the circle touches (one index seek each), the span of
- * longitude, then the circle itself: squared distance on a local flat projection, exact
- * enough within a few kilometres.
+ * longitude, then the circle itself (`circleAround`).
  */
 function nearSql(at: { lat: number; lng: number }, radiusM: number, criteria: Criteria) {
   const w = where(criteria, false);
-  const dLat = radiusM / METRES_PER_DEGREE;
-  const k = Math.cos((at.lat * Math.PI) / 180);
-  const dLng = dLat / k;
+  const { box, distanceParams, within } = circleAround(at, radiusM);
   const cells: number[] = [];
-  for (let c = latCell(at.lat - dLat); c <= latCell(at.lat + dLat); c++) cells.push(c);
-  const distanceParams = [at.lat, at.lat, at.lng, at.lng, k * k];
+  for (let c = latCell(box.minLat); c <= latCell(box.maxLat); c++) cells.push(c);
   return {
     where: `WHERE l.lat_cell IN (${cells.map(() => "?").join(", ")}) AND l.longitude BETWEEN ? AND ?
               AND l.latitude BETWEEN ? AND ? AND ${DISTANCE} <= ?
             ${w.sql ? `AND ${w.sql.slice("WHERE ".length)}` : ""}`,
     params: [
       ...cells,
-      at.lng - dLng,
-      at.lng + dLng,
-      at.lat - dLat,
-      at.lat + dLat,
+      box.minLng,
+      box.maxLng,
+      box.minLat,
+      box.maxLat,
       ...distanceParams,
-      dLat * dLat,
+      within,
       ...w.params,
     ],
     distanceParams,
@@ -565,12 +561,12 @@ export function databaseListingsRepo(db: Queryable): ListingsRepo {
   const sql = sqlOf(db.dialect);
   const prepared = { prepared: true };
   const market = databaseMarketTally(db);
+  /** The listings' change count, alone. */
+  const changeCount = async () =>
+    (await db.get<{ market_version: number }>(`SELECT ${CHANGES_COLUMN}`, [], prepared))?.market_version;
   /** The rows of `ids` in their order, and the change count they were read at. */
   const rowsOf = async (ids: number[]) => {
-    if (ids.length === 0) {
-      const row = await db.get<{ market_version: number }>(`SELECT ${CHANGES_COLUMN}`, [], prepared);
-      return { rows: [], version: row?.market_version };
-    }
+    if (ids.length === 0) return { rows: [], version: await changeCount() };
     const rows = await db.all<SummaryRow & { market_version?: number }>(
       sql.countedSummaries,
       [idList(ids)],
@@ -610,41 +606,39 @@ export function databaseListingsRepo(db: Queryable): ListingsRepo {
     );
     return { rows: inOrderOf(ids, points), version: rows[0]?.market_version as number | undefined };
   };
-  /** A search answered from a tally, its rows read by `read`, and the change count they were read at. */
-  const answer = async <R>(
-    read: (ids: number[]) => Promise<{ rows: R[]; version: number | undefined }>,
-    { tally, version }: MarketAt,
-    ...[criteria, order, limit, offset, after]: Parameters<ListingsRepo["find"]>
-  ) => {
-    const { total, ids, newest } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
-    const page =
-      offset >= total ? [] : (ids ?? (await pageIds(criteria, order, limit, offset, total, after)));
-    const rows = await read(page);
-    return {
+  /** A search's page from a tally, its rows read by `read`, with the change count they were read at. */
+  const paged =
+    <R>(
+      read: (ids: number[]) => Promise<{ rows: R[]; version: number | undefined }>,
+      ...[criteria, order, limit, offset, after]: Parameters<ListingsRepo["find"]>
+    ) =>
+    async (tally: PointsTally) => {
+      const { total, ids, newest } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
+      const page =
+        offset >= total ? [] : (ids ?? (await pageIds(criteria, order, limit, offset, total, after)));
+      const { rows, version } = await read(page);
       // The rows read at the tally's change count: its newest listing is the market's.
-      found: { total, rows: rows.rows, upto: criteria.idMax ?? newest },
-      fresh: rows.version === version,
-      seen: rows.version,
+      return { found: { total, rows, upto: criteria.idMax ?? newest }, version };
     };
-  };
   /**
    * A search answered from the latest tally, and answered again from a tally read since while
-   * the listings changed under the answer; a market that changes at every try still gets the
-   * last answer.
+   * the listings changed under the answer (the change count read with it is not the tally's); a
+   * market that changes at every try still gets the last answer.
    */
-  const fromTally = async <R>(
-    read: (ids: number[]) => Promise<{ rows: R[]; version: number | undefined }>,
-    ...args: Parameters<ListingsRepo["find"]>
+  const fromTally = async <T>(
+    answer: (tally: PointsTally) => Promise<{ found: T; version: number | undefined }>,
   ) => {
-    let result = await answer(read, await market.latest(), ...args);
-    for (let tries = 1; !result.fresh && tries < MARKET_TRIES; tries++) {
-      await market.seen(result.seen);
-      result = await answer(read, await market.latest(), ...args);
+    let at = await market.latest();
+    let result = await answer(at.tally);
+    for (let tries = 1; result.version !== at.version && tries < MARKET_TRIES; tries++) {
+      await market.seen(result.version);
+      at = await market.latest();
+      result = await answer(at.tally);
     }
     return result.found;
   };
   return {
-    find: (...args) => fromTally(rowsOf, ...args),
+    find: (...args) => fromTally(paged(rowsOf, ...args)),
     detail: (id) => db.get<DetailRow>(sql.detail, [id], prepared),
     photoSubject: (id) => db.get<PhotoSubject>(sql.photoSubject, [id], prepared),
     async favouriteIds(userId, ids) {
@@ -662,16 +656,18 @@ export function databaseListingsRepo(db: Queryable): ListingsRepo {
       );
       return { total, ids: rows.map((r) => r.property_id) };
     },
-    near(at, radiusM, criteria, limit, order) {
-      const q = nearSql(at, radiusM, criteria);
-      const params = order ? [...q.params, limit] : [...q.params, ...q.distanceParams, limit];
-      return db.all<MapRow>(sql.near(q.where, order), params);
-    },
-    async countNear(at, radiusM, criteria) {
-      const q = nearSql(at, radiusM, criteria);
-      return (await db.get<{ n: number }>(sql.countNear(q.where), q.params))?.n ?? 0;
-    },
-    inside: async (criteria, order, limit) => (await fromTally(mapRowsOf, criteria, order, limit, 0)).rows,
+    // Around a point, the tally holds each map point's fields: only the change count is read, to
+    // check the tally against it.
+    near: (at, radiusM, criteria, limit, order) =>
+      fromTally(async (tally) => ({
+        found: tally.near(at, radiusM, criteria, limit, order).points,
+        version: await changeCount(),
+      })),
+    // The count alone needs no trip: the points' search that follows checks the tally's change count.
+    countNear: async (at, radiusM, criteria) =>
+      (await market.latest()).tally.near(at, radiusM, criteria, 0).total,
+    inside: async (criteria, order, limit) =>
+      (await fromTally(paged(mapRowsOf, criteria, order, limit, 0))).rows,
   };
 }
 

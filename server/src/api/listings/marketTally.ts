@@ -2,7 +2,8 @@ import type { Db } from "../../db/open.js";
 import { PROP_TYPES } from "../../db/seed/texts.js";
 import type { Queryable } from "../../db/sql/sqlDatabase.js";
 import type { ResolvedPlace } from "../places.js";
-import type { Criteria, Cursor, Order, SortColumn } from "./listings.repo.js";
+import { circleAround } from "./circle.js";
+import type { Criteria, Cursor, MapRow, Order, SortColumn } from "./listings.repo.js";
 import { type Bounds, boundsOf, polygonTest } from "./polygon.js";
 
 export interface Tallied {
@@ -61,6 +62,21 @@ export type Tally = (
   after?: Cursor,
 ) => Tallied;
 
+/** A tally that finds the map's points around a point too, from the columns it keeps. */
+export interface PointsTally extends Tally {
+  /**
+   * How many listings within `radiusM` of `at` meet the criteria (the place and drawn area are
+   * not applied), and the map points of the first `limit`, nearest first or in the order given.
+   */
+  near(
+    at: { lat: number; lng: number },
+    radiusM: number,
+    criteria: Criteria,
+    limit: number,
+    order?: Order,
+  ): { total: number; points: MapRow[] };
+}
+
 /**
  * The whole market's searchable columns and positions in typed arrays. A bounded search of the
  * whole market has no index that narrows it (every bound spans much of the market), and a drawn
@@ -90,7 +106,7 @@ export function marketTally(db: Db): Tally {
 
 /** A tally and the change count it was read at. */
 export interface MarketAt {
-  tally: Tally;
+  tally: PointsTally;
   version: number | undefined;
 }
 
@@ -259,7 +275,7 @@ function marketOf(n: number, rows: Iterable<MarketRow>, { places = false } = {})
 function tallyOf(
   { ids, values, latitude, longitude, newest, places }: Market,
   { orders }: { orders: boolean },
-): Tally {
+): PointsTally {
   const placeTest = places ? placeTests(places, ids) : undefined;
   const matched = new Int32Array(ids.length);
   // The market's positions in ascending order of each column (ties by id), made when first asked.
@@ -290,11 +306,14 @@ function tallyOf(
       firstWhere((v) => v > hi),
     );
   };
-  // The positions by rows of latitude, each row west to east, and where each row starts and ends: made when first asked.
-  let grid: { order: Int32Array; rows: Map<number, [number, number]> } | undefined;
+  // The positions by rows of latitude, each row west to east, their coordinates in that order
+  // (read in turn, not at random), and where each row starts and ends: made when first asked.
+  let grid:
+    | { order: Int32Array; lat: Float64Array; lng: Float64Array; rows: Map<number, [number, number]> }
+    | undefined;
   const gridRow = (lat: number) => Math.floor(lat / GRID_ROW);
   /** Visits each position inside `box`, reading only the grid's rows it covers and their runs inside it. */
-  const inBox = (box: Bounds, visit: (i: number) => void) => {
+  const inBox = (box: Bounds, visit: (i: number, lat: number, lng: number) => void) => {
     if (!grid) {
       const order = Int32Array.from(ids.keys()).sort(
         (a, b) => gridRow(latitude[a]) - gridRow(latitude[b]) || longitude[a] - longitude[b],
@@ -305,9 +324,11 @@ function tallyOf(
         if (run) run[1] = k + 1;
         else runs.set(gridRow(latitude[i]), [k, k + 1]);
       });
-      grid = { order, rows: runs };
+      const lat = Float64Array.from(order, (i) => latitude[i]);
+      const lng = Float64Array.from(order, (i) => longitude[i]);
+      grid = { order, lat, lng, rows: runs };
     }
-    const { order, rows: runs } = grid;
+    const { order, lat, lng, rows: runs } = grid;
     const [first, last] = [gridRow(box.minLat), gridRow(box.maxLat)];
     // A box taller than the market has no more rows than the market.
     for (const [row, [start, end]] of last - first > runs.size ? runs : spanOf(runs, first, last)) {
@@ -316,28 +337,20 @@ function tallyOf(
       let hi = end;
       while (k < hi) {
         const mid = (k + hi) >> 1;
-        if (longitude[order[mid]] < box.minLng) k = mid + 1;
+        if (lng[mid] < box.minLng) k = mid + 1;
         else hi = mid;
       }
-      for (; k < end && longitude[order[k]] <= box.maxLng; k++) {
-        const i = order[k];
-        if (latitude[i] >= box.minLat && latitude[i] <= box.maxLat) visit(i);
-      }
+      for (; k < end && lng[k] <= box.maxLng; k++)
+        if (lat[k] >= box.minLat && lat[k] <= box.maxLat) visit(order[k], lat[k], lng[k]);
     }
   };
   // Each search's total, for its other pages and sorts: the tally never changes.
   const totals = new Map<string, number>();
 
-  return (
-    criteria: Criteria,
-    order: Order,
-    limit: number,
-    offset: number,
-    few: number,
-    after?: Cursor,
-  ): Tallied => {
+  /** The tests of the criteria's bounds (and of its place, with `withPlace`), each a column's range. */
+  const testsOf = (criteria: Criteria, withPlace: boolean) => {
     const tests: Test[] = [];
-    if (criteria.place) {
+    if (withPlace && criteria.place) {
       if (!placeTest) throw new Error("This tally counts the whole market only");
       tests.push(placeTest(criteria.place));
     }
@@ -357,12 +370,25 @@ function tallyOf(
     if (criteria.openHouseOnly) tests.push([values.open_house, 1, 1]);
     if (criteria.idMax !== undefined && criteria.idMax < newest)
       tests.push([ids, Number.NEGATIVE_INFINITY, criteria.idMax]);
+    return tests;
+  };
+  const passing = (tests: readonly Test[], i: number) => {
+    for (const [column, lo, hi] of tests) if (!(column[i] >= lo && column[i] <= hi)) return false;
+    return true;
+  };
+
+  const find = (
+    criteria: Criteria,
+    order: Order,
+    limit: number,
+    offset: number,
+    few: number,
+    after?: Cursor,
+  ): Tallied => {
+    const tests = testsOf(criteria, true);
     const { polygon } = criteria;
     const inside = polygon && polygonTest(polygon);
-    const meets = (i: number) => {
-      for (const [column, lo, hi] of tests) if (!(column[i] >= lo && column[i] <= hi)) return false;
-      return !inside || inside(latitude[i], longitude[i]);
-    };
+    const meets = (i: number) => passing(tests, i) && (!inside || inside(latitude[i], longitude[i]));
     /** Puts the positions of the matches in `matched`: those of the narrowest test that meet the others. */
     const collect = () => {
       let n = 0;
@@ -460,6 +486,56 @@ function tallyOf(
     }
     return { total, newest, ids: kept.slice(offset).map((i) => ids[i]) };
   };
+
+  /** The squared distances of a search around a point's matches, beside their positions in `matched`. */
+  let distances: Float64Array | undefined;
+  const near: PointsTally["near"] = (at, radiusM, criteria, limit, order) => {
+    const tests = testsOf(criteria, false);
+    const circle = circleAround(at, radiusM);
+    // The positions inside in `matched`, and their squared distances.
+    distances ??= new Float64Array(ids.length);
+    const found = matched;
+    const far = distances;
+    let total = 0;
+    inBox(circle.box, (i, lat, lng) => {
+      const d = circle.distance(lat, lng);
+      if (d <= circle.within && passing(tests, i)) {
+        found[total] = i;
+        far[total++] = d;
+      }
+    });
+    if (limit === 0) return { total, points: [] };
+    const by = order && values[order.column];
+    const sign = order?.descending ? -1 : 1;
+    const before = by
+      ? (a: number, b: number) => sign * (by[found[a]] - by[found[b]] || ids[found[a]] - ids[found[b]]) < 0
+      : (a: number, b: number) => (far[a] - far[b] || ids[found[a]] - ids[found[b]]) < 0;
+    const points = firstOf(total, limit, before).map((k): MapRow => {
+      const i = found[k];
+      const [id, price, open_house] = [ids[i], values.price[i], values.open_house[i]];
+      return { id, latitude: latitude[i], longitude: longitude[i], price, open_house };
+    });
+    return { total, points };
+  };
+  return Object.assign(find, { near });
+}
+
+/** The first `wanted` of the candidates 0 to `n` - 1 in the order `before`, kept sorted as they come. */
+function firstOf(n: number, wanted: number, before: (a: number, b: number) => boolean): number[] {
+  const kept: number[] = [];
+  for (let k = 0; k < n; k++) {
+    if (kept.length === wanted && !before(k, kept[wanted - 1])) continue;
+    let lo = 0;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (before(kept[mid], k)) lo = mid + 1;
+      else hi = mid;
+    }
+    kept.splice(lo, 0, k);
+    if (kept.length > wanted) kept.pop();
+  }
+  return kept;
 }
 
 type Test = [column: Values, lo: number, hi: number];

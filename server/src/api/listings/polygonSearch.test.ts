@@ -7,6 +7,7 @@ import { rng } from "../../db/seed/random.js";
 import { seedDatabase } from "../../db/seed/seedDatabase.js";
 import type { SqlDatabase } from "../../db/sql/sqlDatabase.js";
 import { sqliteDatabase } from "../../db/sql/sqliteDatabase.js";
+import { circleAround } from "./circle.js";
 import {
   type Criteria,
   databaseListingsRepo,
@@ -14,10 +15,12 @@ import {
   listingsRepo,
   type Order,
 } from "./listings.repo.js";
+import { MAP_POINTS, MAP_RADII_M } from "./listings.service.js";
 import { crossesItself, type Polygon, readPolygon, type Vertex } from "./polygon.js";
 
 const LISTINGS = 100_000;
 const POLYGONS = 1000;
+const POINTS = 300;
 const NOW = 1_760_000_000;
 const ALL = 1_000_000;
 
@@ -28,6 +31,7 @@ interface Position {
   price: number;
   listed_at: number;
   municipality_id: number;
+  beds: number;
 }
 
 /** Every edge against the eastward ray, no shortcut taken: the reference the search must agree with. */
@@ -86,7 +90,7 @@ const markets: Array<{
     })),
 ];
 
-describe.each(markets)("a search inside a drawn area on $name", (market) => {
+describe.each(markets)("a search inside a drawn area or around a point on $name", (market) => {
   let repo: ListingsRepo;
   let close: () => Promise<void>;
   let positions: Position[];
@@ -95,7 +99,7 @@ describe.each(markets)("a search inside a drawn area on $name", (market) => {
     ({ repo, close } = opened);
     positions = (
       await opened.sql.all<Position>(
-        "SELECT id, latitude, longitude, price, listed_at, municipality_id FROM listings",
+        "SELECT id, latitude, longitude, price, listed_at, municipality_id, beds FROM listings",
       )
     ).map((p) => ({
       ...p,
@@ -103,6 +107,7 @@ describe.each(markets)("a search inside a drawn area on $name", (market) => {
       price: Number(p.price),
       listed_at: Number(p.listed_at),
       municipality_id: Number(p.municipality_id),
+      beds: Number(p.beds),
     }));
   }, 240_000);
   afterAll(() => close?.());
@@ -173,6 +178,64 @@ describe.each(markets)("a search inside a drawn area on $name", (market) => {
     }
     // The areas hold listings, not only empty ground.
     expect(found / POLYGONS).toBeGreaterThan(20);
+  }, 240_000);
+
+  it(`finds the same map points around a point, in the same order, as a test of every listing, over ${POINTS} random points`, async () => {
+    const r = rng(77);
+    const orders: Array<Order | undefined> = [
+      undefined,
+      { column: "price", descending: false },
+      { column: "listed_at", descending: true },
+    ];
+    let found = 0;
+    for (let i = 0; i < POINTS; i++) {
+      // Near a listing, or at one (its own distance is 0), at each of the map's radii.
+      const centre = r.pick(positions);
+      const at =
+        i % 4 === 0
+          ? { lat: centre.latitude, lng: centre.longitude }
+          : { lat: centre.latitude + r.real(-0.01, 0.01), lng: centre.longitude + r.real(-0.01, 0.01) };
+      const radius = MAP_RADII_M[i % MAP_RADII_M.length];
+      const order = orders[i % orders.length];
+      // A bound now and then, as the filter sends beside the map; a place is never applied.
+      const criteria: Criteria = {
+        price: i % 5 === 1 ? { min: 700_000, max: 1_500_000 } : undefined,
+        bedsMin: i % 7 === 3 ? 3 : undefined,
+        place: { kind: "City", id: 999_999, name: "Nowhere" },
+      };
+      const circle = circleAround(at, radius);
+      const expected = positions
+        .filter(
+          (p) =>
+            circle.distance(p.latitude, p.longitude) <= circle.within &&
+            (!criteria.price || (p.price >= 700_000 && p.price <= 1_500_000)) &&
+            (criteria.bedsMin === undefined || p.beds >= criteria.bedsMin),
+        )
+        .map((p) => ({ ...p, d: circle.distance(p.latitude, p.longitude) }))
+        .sort((a, b) => {
+          if (!order) return a.d - b.d || a.id - b.id;
+          const by = order.column === "price" ? a.price - b.price : a.listed_at - b.listed_at;
+          return (order.descending ? -1 : 1) * (by || a.id - b.id);
+        });
+      expect(await repo.countNear(at, radius, criteria), `point ${i}`).toBe(expected.length);
+      const points = await repo.near(at, radius, criteria, MAP_POINTS, order);
+      expect(
+        points.map((p) => p.id),
+        `point ${i}`,
+      ).toEqual(expected.slice(0, MAP_POINTS).map((p) => p.id));
+      const first = expected[0];
+      if (first)
+        expect(points[0]).toEqual({
+          id: first.id,
+          latitude: first.latitude,
+          longitude: first.longitude,
+          price: first.price,
+          open_house: expect.any(Number),
+        });
+      found += expected.length;
+    }
+    // The circles hold listings, many more than a page of points at the larger radii.
+    expect(found / POINTS).toBeGreaterThan(MAP_POINTS);
   }, 240_000);
 
   it("pages an area's listings by cursor and by offset alike, and counts them without reading rows", async () => {

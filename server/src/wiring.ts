@@ -48,7 +48,7 @@ import { trendsService } from "./api/trends/trends.service.js";
 import type { AppDeps } from "./app.js";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/open.js";
-import { readPool } from "./db/readPool.js";
+import { type ReadPool, readPool } from "./db/readPool.js";
 import { resultCache } from "./db/resultCache.js";
 import { rng } from "./db/seed/random.js";
 import type { Leadership, SqlDatabase } from "./db/sql/sqlDatabase.js";
@@ -102,6 +102,8 @@ export interface ServerOptions {
   cacheResults?: boolean;
   /** Worker threads for listing reads, instead of the setting. */
   readThreads?: number;
+  /** The read threads of the SQLite file, when started already (the server's start does, first). */
+  readPool?: ReadPool;
   /** The RESO Web API transport the feed replicates through, when `config.feed` names a feed. */
   feedClient?: FeedClient;
 }
@@ -144,7 +146,9 @@ export function serverServices(database: ServerDatabase, options: ServerOptions,
   });
   const threads = options.readThreads ?? config.readThreads;
   // Threads read their own connections to the file (an in-memory database has none to open).
-  const reads = file && threads > 0 && !file.memory ? readPool(file.name, threads, repoOptions) : undefined;
+  const reads =
+    options.readPool ??
+    (file && threads > 0 && !file.memory ? readPool(file.name, threads, repoOptions) : undefined);
   // Kept results: on SQLite until the file changes; on a shared database until any instance
   // changes the listings.
   const kept = (entries?: number) =>

@@ -4,6 +4,7 @@ import { Worker } from "node:worker_threads";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WrittenJson } from "../src/api/envelope.js";
+import { listingQueries } from "../src/api/listings/listings.repo.js";
 import { readConfig } from "../src/config.js";
 import { DB_FILE } from "../src/db/open.js";
 import { readPool, startThread, type ThreadData } from "../src/db/readPool.js";
@@ -224,6 +225,37 @@ describe("the read threads setting", () => {
     } finally {
       await pool.close();
       cleanup();
+    }
+  });
+
+  it("gives every thread the market the first reads, and the others answer without it when it stops first", async () => {
+    const bounded = (pool: ReturnType<typeof readPool>) =>
+      pool.read<{ total: number }>("find", [
+        { price: { min: 1_000_000 } },
+        { column: "price", descending: true },
+        10,
+        0,
+      ]);
+    const expected = listingQueries(pooled.db).find(
+      { price: { min: 1_000_000 } },
+      { column: "price", descending: true },
+      10,
+      0,
+    );
+    // Every thread but the first waits for its market, and then answers from it.
+    const pool = readPool(pooled.db.name, 3);
+    // The first thread stops before it has read anything.
+    const stopping = recorded(() => new Worker("process.exit(1)", { eval: true }));
+    const without = readPool(pooled.db.name, 3, { start: stopping.start });
+    try {
+      const answers = await Promise.all(Array.from({ length: 9 }, () => bounded(pool)));
+      expect(answers.map((a) => a.total)).toEqual(Array(9).fill(expected.total));
+      const sent = performance.now();
+      const others = await Promise.all(Array.from({ length: 4 }, () => bounded(without)));
+      expect(others.map((a) => a.total)).toEqual(Array(4).fill(expected.total));
+      expect(performance.now() - sent).toBeLessThan(5000);
+    } finally {
+      await Promise.all([pool.close(), without.close()]);
     }
   });
 

@@ -1,6 +1,7 @@
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import type { SharedMarket } from "../api/listings/marketTally.js";
 
 /**
  * A read sent to a thread: the name of one of its reads and the arguments. Reads travel in
@@ -15,8 +16,14 @@ export interface ThreadData {
   file: string;
   /** Keep results until the data changes (off only to measure the queries). */
   cacheResults: boolean;
+  /** At the pool's start one thread reads the market for all, and the others wait for it. */
+  market?: "reads" | "waits";
 }
 export type ReadAnswer = { id: number; value: unknown } | { id: number; error: string };
+/** The market a thread read at its start, handed on to the others (none: each reads its own). */
+export interface MarketNote {
+  market: SharedMarket | undefined;
+}
 
 export interface ReadPool {
   readonly size: number;
@@ -48,8 +55,9 @@ const THREAD_LIMITS = { maxYoungGenerationSizeMb: 8 };
 export function startThread(workerData: ThreadData): Worker {
   const options = { workerData, resourceLimits: THREAD_LIMITS };
   if (!WORKER.pathname.endsWith(".ts")) return new Worker(WORKER, options);
-  const tsx = createRequire(import.meta.url).resolve("tsx/cjs/api");
-  const boot = `require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(fileURLToPath(WORKER))});`;
+  const api = (kind: string) => JSON.stringify(createRequire(import.meta.url).resolve(`tsx/${kind}/api`));
+  // Both loaders: the worker loads most of its modules by import() (for ES modules).
+  const boot = `require(${api("cjs")}).register(); require(${api("esm")}).register(); require(${JSON.stringify(fileURLToPath(WORKER))});`;
   return new Worker(boot, { ...options, eval: true });
 }
 
@@ -97,19 +105,30 @@ export function readPool(file: string, size: number, options: ReadPoolOptions = 
   }
   /** The last failure, given with the refusals while no thread runs. */
   let lastFailure: Error | undefined;
+  /** The threads of the start still waiting for the market the first one reads. */
+  let waitingForMarket = true;
+  const handOnMarket = (note: MarketNote) => {
+    if (!waitingForMarket) return;
+    waitingForMarket = false;
+    for (const t of threads.slice(1)) if (!t.failed) t.worker.postMessage(note);
+  };
 
   const launch = (slot: number, delay: number) => {
-    const worker = start(data);
+    const replacement = !!threads[slot];
+    // A replacement reads its own market when it needs it.
+    const market = replacement ? undefined : slot === 0 ? "reads" : "waits";
+    const worker = start(market ? { ...data, market } : data);
     const thread: Thread = {
       worker,
       waiting: new Map(),
       batch: [],
       live: false,
-      replacement: !!threads[slot],
+      replacement,
     };
     threads[slot] = thread;
-    worker.on("message", (answers: ReadAnswer[]) => {
+    worker.on("message", (answers: ReadAnswer[] | MarketNote) => {
       thread.live = true;
+      if (!Array.isArray(answers)) return handOnMarket(answers);
       for (const answer of answers) {
         const caller = thread.waiting.get(answer.id);
         thread.waiting.delete(answer.id);
@@ -123,6 +142,8 @@ export function readPool(file: string, size: number, options: ReadPoolOptions = 
       if (thread.failed) return;
       thread.failed = asError(reason, "A read thread stopped");
       lastFailure = thread.failed;
+      // The others do not wait for a market that will not come.
+      if (slot === 0) handOnMarket({ market: undefined });
       for (const caller of thread.waiting.values()) caller.reject(thread.failed);
       thread.waiting.clear();
       if (closed) return;

@@ -2,25 +2,46 @@
 // listing answers made from them.
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
-import { threadAnswers } from "../api/listings/listings.answers.js";
-import { listingQueries } from "../api/listings/listings.repo.js";
-import type { ReadAnswer, ReadRequest, ThreadData } from "./readPool.js";
-import { resultCache } from "./resultCache.js";
+import { marketReader, type SharedMarket } from "../api/listings/marketTally.js";
+import type { MarketNote, ReadAnswer, ReadRequest, ThreadData } from "./readPool.js";
 
-const { file, cacheResults } = workerData as ThreadData;
+const { file, cacheResults, market: role } = workerData as ThreadData;
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma("busy_timeout = 5000");
 // 4 MB of pages per thread (better-sqlite3's default is 16 MB on each connection): the file's
 // pages stay in the system's cache, which every thread shares.
 db.pragma("cache_size = -4000");
-// Every write is another connection's commit here: look for one before each read, so that a
-// read sent after a write never answers from before it.
-const totals = resultCache(db, { enabled: cacheResults, entries: 10_000, othersWithinMs: 0 });
-const queries = listingQueries(db, { totals });
-const reads = { ...queries, ...threadAnswers(queries) } as unknown as Record<
-  string,
-  (...args: unknown[]) => unknown
->;
+// One thread reads the market at its start, in memory the others share; they wait for it before
+// they answer, rather than each reading every listing again meanwhile.
+let market: SharedMarket | undefined;
+let marketCame: () => void = () => {};
+const marketKnown =
+  role === "waits" ? new Promise<void>((resolve) => (marketCame = resolve)) : Promise.resolve();
+if (role === "reads") {
+  try {
+    market = marketReader(db, { shared: true })();
+  } catch {
+    // The others go on without it: each thread then reads its own at its first search, which
+    // answers with the failure if it fails again.
+  }
+  parentPort?.postMessage({ market } satisfies MarketNote);
+}
+
+type Reads = Record<string, (...args: unknown[]) => unknown>;
+/** The listing reads, their modules loaded once the market is read (by the thread that reads it). */
+async function listingReads(): Promise<Reads> {
+  const [{ threadAnswers }, { listingQueries }, { resultCache }] = await Promise.all([
+    import("../api/listings/listings.answers.js"),
+    import("../api/listings/listings.repo.js"),
+    import("./resultCache.js"),
+  ]);
+  // Every write is another connection's commit here: look for one before each read, so that a
+  // read sent after a write never answers from before it.
+  const totals = resultCache(db, { enabled: cacheResults, entries: 10_000, othersWithinMs: 0 });
+  const queries = listingQueries(db, { totals, market: () => market });
+  return { ...queries, ...threadAnswers(queries) } as unknown as Reads;
+}
+const loaded = listingReads();
 
 /**
  * Searches take thousands of shapes, and the listing reads keep only the last few hundred
@@ -33,7 +54,7 @@ const collect = (globalThis as { gc?: (options: { type: "major"; execution: "asy
 const COLLECT_EVERY_READS = 500;
 let readsSinceCollected = 0;
 
-const answer = async ({ id, query, args }: ReadRequest): Promise<ReadAnswer> => {
+const answer = async (reads: Reads, { id, query, args }: ReadRequest): Promise<ReadAnswer> => {
   try {
     if (!Object.hasOwn(reads, query)) throw new Error(`No query named ${query}`);
     return { id, value: await reads[query](...args) };
@@ -51,11 +72,18 @@ function bytesOf(answer: ReadAnswer, into: ArrayBuffer[]) {
 }
 
 // One after another: each answer is made in full (its reads answer at once) before the next starts.
-parentPort?.on("message", async (batch: ReadRequest[]) => {
+parentPort?.on("message", async (message: ReadRequest[] | MarketNote) => {
+  if (!Array.isArray(message)) {
+    market ??= message.market;
+    marketCame();
+    return;
+  }
+  const [reads] = await Promise.all([loaded, marketKnown]);
+  const batch = message;
   const answers: ReadAnswer[] = [];
   const moved: ArrayBuffer[] = [];
   for (const request of batch) {
-    const made = await answer(request);
+    const made = await answer(reads, request);
     bytesOf(made, moved);
     answers.push(made);
   }

@@ -14,7 +14,7 @@ import path from "node:path";
 import type { Handler, Params, RequestInfo } from "../server/src/api/dispatch.js";
 import { buildApp } from "../server/src/app.js";
 import { readConfig } from "../server/src/config.js";
-import { openDatabase } from "../server/src/db/open.js";
+import { closeDatabase, openDatabase } from "../server/src/db/open.js";
 import { seedMarket } from "../server/src/db/seed/market.js";
 import { serverDeps } from "../server/src/wiring.js";
 import { type Load, load, loadLine, percentile, spread } from "./benchHttp.js";
@@ -307,7 +307,8 @@ if (runs.some((r) => r.search.distinct < GOAL.distinct)) missed.push("distinct U
 if (growth > GOAL.rssGrowth) missed.push("memory");
 
 await app.close();
-db.close();
+// Closed as a server closes it: the starts below find it as a server's restart does.
+closeDatabase(db);
 
 console.log("");
 const compiled = await compareStarts({

@@ -1,11 +1,14 @@
 // The server's start. It loads the modules it needs to open the database and start its read
 // threads, and the rest of the server (most of its modules) only then: the threads load theirs
 // and read the market meanwhile.
+import { keepCompiledCode, writeCompiledCode } from "./compiledCode.js";
 import { readConfig } from "./config.js";
 import { closeDatabase, openDatabase } from "./db/open.js";
 import { type ReadPool, readPool } from "./db/readPool.js";
 import type { SqlDatabase } from "./db/sql/sqlDatabase.js";
 import type { ServerDatabase } from "./wiring.js";
+
+keepCompiledCode();
 
 /** Stops the start with a message a person can act on, not a stack trace. */
 function stop(what: string, error: unknown): never {
@@ -80,6 +83,7 @@ const feedClient = config.feed && odataClientFor(config.feed, (line) => process.
 const app = await buildApp({ config, ...serverDeps(database, { config, feedClient, readPool: reads }) });
 await app.listen({ port: config.port, host: config.host });
 process.stdout.write(`Tovira is serving on http://localhost:${config.port}\n`);
+setImmediate(writeCompiledCode);
 for (const line of devModeNotes(config, mailLinkOrigin(config, app.server.address())))
   process.stdout.write(`${line}\n`);
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

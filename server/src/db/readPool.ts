@@ -16,11 +16,13 @@ export interface ThreadData {
   file: string;
   /** Keep results until the data changes (off only to measure the queries). */
   cacheResults: boolean;
-  /** At the pool's start one thread reads the market for all, and the others wait for it. */
-  market?: "reads" | "waits";
+  /** The pool's first thread reads the market at its start, for the others. */
+  readsMarket?: boolean;
+  /** The market the first thread read, for a thread started after it. */
+  market?: SharedMarket;
 }
 export type ReadAnswer = { id: number; value: unknown } | { id: number; error: string };
-/** The market a thread read at its start, handed on to the others (none: each reads its own). */
+/** The market the first thread read at its start, for the others (none: each reads its own). */
 export interface MarketNote {
   market: SharedMarket | undefined;
 }
@@ -100,35 +102,45 @@ export function readPool(file: string, size: number, options: ReadPoolOptions = 
     failed?: Error;
     /** It said it opened its connection (its first message). */
     live: boolean;
-    /** A replacement: it takes reads only once live, so that none waits on a thread that may never open. */
-    replacement: boolean;
+    /**
+     * It takes reads only once live: a replacement, so that none waits on a thread that may never
+     * open, or one started once the first answers, so that none waits on a thread still starting.
+     */
+    onceLive: boolean;
   }
   /** The last failure, given with the refusals while no thread runs. */
   let lastFailure: Error | undefined;
-  /** The threads of the start still waiting for the market the first one reads. */
-  let waitingForMarket = true;
-  const handOnMarket = (note: MarketNote) => {
-    if (!waitingForMarket) return;
-    waitingForMarket = false;
-    for (const t of threads.slice(1)) if (!t.failed) t.worker.postMessage(note);
+  /**
+   * The threads besides the first start once it has read the market and can answer, and take the
+   * market from it: until then they would only slow its start, and the server's, by loading their
+   * modules beside it. Should it fail first, they start at once without it (each then reads its
+   * own when it needs it).
+   */
+  let othersStarted = false;
+  const startOthers = (market: SharedMarket | undefined) => {
+    if (othersStarted || closed) return;
+    othersStarted = true;
+    for (let slot = 1; slot < size; slot++)
+      launch(slot, RESTART_DELAY_MS.first, { market, onceLive: market !== undefined });
   };
 
-  const launch = (slot: number, delay: number) => {
+  const launch = (slot: number, delay: number, late: { market?: SharedMarket; onceLive?: boolean } = {}) => {
     const replacement = !!threads[slot];
-    // A replacement reads its own market when it needs it.
-    const market = replacement ? undefined : slot === 0 ? "reads" : "waits";
-    const worker = start(market ? { ...data, market } : data);
+    const given: ThreadData = { ...data };
+    if (slot === 0 && !replacement) given.readsMarket = true;
+    if (late.market) given.market = late.market;
     const thread: Thread = {
-      worker,
+      worker: start(given),
       waiting: new Map(),
       batch: [],
       live: false,
-      replacement,
+      onceLive: replacement || !!late.onceLive,
     };
+    const { worker } = thread;
     threads[slot] = thread;
     worker.on("message", (answers: ReadAnswer[] | MarketNote) => {
       thread.live = true;
-      if (!Array.isArray(answers)) return handOnMarket(answers);
+      if (!Array.isArray(answers)) return startOthers(answers.market);
       for (const answer of answers) {
         const caller = thread.waiting.get(answer.id);
         thread.waiting.delete(answer.id);
@@ -142,8 +154,7 @@ export function readPool(file: string, size: number, options: ReadPoolOptions = 
       if (thread.failed) return;
       thread.failed = asError(reason, "A read thread stopped");
       lastFailure = thread.failed;
-      // The others do not wait for a market that will not come.
-      if (slot === 0) handOnMarket({ market: undefined });
+      if (slot === 0) startOthers(undefined);
       for (const caller of thread.waiting.values()) caller.reject(thread.failed);
       thread.waiting.clear();
       if (closed) return;
@@ -159,7 +170,7 @@ export function readPool(file: string, size: number, options: ReadPoolOptions = 
     worker.unref();
   };
   const threads: Thread[] = [];
-  for (let slot = 0; slot < size; slot++) launch(slot, RESTART_DELAY_MS.first);
+  if (size > 0) launch(0, RESTART_DELAY_MS.first);
 
   // The reads of one turn of the event loop (every request that arrived in it) go as one message.
   const send = (thread: Thread) => {
@@ -172,7 +183,7 @@ export function readPool(file: string, size: number, options: ReadPoolOptions = 
     read<T>(query: string, args: unknown[]) {
       let thread: Thread | undefined;
       for (const t of threads)
-        if (!t.failed && (t.live || !t.replacement) && (!thread || t.waiting.size < thread.waiting.size))
+        if (!t.failed && (t.live || !t.onceLive) && (!thread || t.waiting.size < thread.waiting.size))
           thread = t;
       if (!thread || closed)
         return Promise.reject(

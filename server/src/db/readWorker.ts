@@ -3,28 +3,26 @@
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { marketReader, type SharedMarket } from "../api/listings/marketTally.js";
+import { keepCompiledCode, writeCompiledCode } from "../compiledCode.js";
 import type { MarketNote, ReadAnswer, ReadRequest, ThreadData } from "./readPool.js";
 
-const { file, cacheResults, market: role } = workerData as ThreadData;
+keepCompiledCode();
+const { file, cacheResults, readsMarket, market: given } = workerData as ThreadData;
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma("busy_timeout = 5000");
 // 4 MB of pages per thread (better-sqlite3's default is 16 MB on each connection): the file's
 // pages stay in the system's cache, which every thread shares.
 db.pragma("cache_size = -4000");
-// One thread reads the market at its start, in memory the others share; they wait for it before
-// they answer, rather than each reading every listing again meanwhile.
-let market: SharedMarket | undefined;
-let marketCame: () => void = () => {};
-const marketKnown =
-  role === "waits" ? new Promise<void>((resolve) => (marketCame = resolve)) : Promise.resolve();
-if (role === "reads") {
+// The first thread reads the market at its start, in memory that the others share: they are
+// started with it once this thread can answer, rather than each reading every listing again.
+let market: SharedMarket | undefined = given;
+if (readsMarket) {
   try {
     market = marketReader(db, { shared: true })();
   } catch {
-    // The others go on without it: each thread then reads its own at its first search, which
+    // The others start without it: each thread then reads its own at its first search, which
     // answers with the failure if it fails again.
   }
-  parentPort?.postMessage({ market } satisfies MarketNote);
 }
 
 type Reads = Record<string, (...args: unknown[]) => unknown>;
@@ -42,6 +40,11 @@ async function listingReads(): Promise<Reads> {
   return { ...queries, ...threadAnswers(queries) } as unknown as Reads;
 }
 const loaded = listingReads();
+void loaded.then(() => {
+  if (readsMarket) parentPort?.postMessage({ market } satisfies MarketNote);
+  // After the reads waiting for the modules are answered.
+  setImmediate(writeCompiledCode);
+});
 
 /**
  * Searches take thousands of shapes, and the listing reads keep only the last few hundred
@@ -72,14 +75,8 @@ function bytesOf(answer: ReadAnswer, into: ArrayBuffer[]) {
 }
 
 // One after another: each answer is made in full (its reads answer at once) before the next starts.
-parentPort?.on("message", async (message: ReadRequest[] | MarketNote) => {
-  if (!Array.isArray(message)) {
-    market ??= message.market;
-    marketCame();
-    return;
-  }
-  const [reads] = await Promise.all([loaded, marketKnown]);
-  const batch = message;
+parentPort?.on("message", async (batch: ReadRequest[]) => {
+  const reads = await loaded;
   const answers: ReadAnswer[] = [];
   const moved: ArrayBuffer[] = [];
   for (const request of batch) {

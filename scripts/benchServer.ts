@@ -16,7 +16,7 @@ import { pathToFileURL } from "node:url";
 import type { Handler, Params, RequestInfo } from "../server/src/api/dispatch.js";
 import { buildApp } from "../server/src/app.js";
 import { readConfig } from "../server/src/config.js";
-import { openDatabase } from "../server/src/db/open.js";
+import { closeDatabase, openDatabase } from "../server/src/db/open.js";
 import { seedMarket } from "../server/src/db/seed/market.js";
 import type { SqlDatabase } from "../server/src/db/sql/sqlDatabase.js";
 import { serverDeps } from "../server/src/wiring.js";
@@ -335,7 +335,8 @@ if (runs.some((r) => r.search.distinct < GOAL.distinct)) missed.push("distinct U
 if (growth > GOAL.rssGrowth) missed.push("memory");
 
 await app.close();
-db.close();
+// Closed as a server closes it: the starts below find it as a server's restart does.
+closeDatabase(db);
 
 console.log("");
 const compiled = await compareStarts({

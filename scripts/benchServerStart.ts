@@ -8,6 +8,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { closeDatabase, openDatabase } from "../server/src/db/open.js";
 import { load, spread } from "./benchHttp.js";
 import { serverArgs } from "./serverBuild.mjs";
 
@@ -143,7 +144,14 @@ export async function compareStarts(options: {
 }): Promise<StartRun[]> {
   const baseline = options.baselineDir ? await baselineOf(options.baselineDir) : undefined;
   const baselineData = `${options.dataDir}-baseline`;
-  if (baseline) fs.cpSync(options.dataDir, baselineData, { recursive: true });
+  if (baseline) {
+    fs.cpSync(options.dataDir, baselineData, { recursive: true });
+    // A copy is another file: its first open would check every page, as after a crash. Checked
+    // here, so that each server's every start is a restart after a clean stop.
+    closeDatabase(openDatabase(baselineData));
+  }
+  // This process's first fetch loads Node's fetch library (tens of ms): not the first server's time.
+  await fetch("data:,");
   const runners: Runner[] = baseline ? ["compiled", "loader", "baseline"] : ["compiled", "loader"];
   const results: StartRun[] = [];
   try {

@@ -4,6 +4,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 
 const root = path.resolve(import.meta.dirname, "..");
 const sources = path.join(root, "server/src");
@@ -50,7 +51,29 @@ export function buildServer() {
   fs.rmSync(out, { recursive: true, force: true });
   const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
   const build = spawnSync(process.execPath, [tsc, "-p", config], { cwd: root, stdio: "inherit" });
-  return build.status === 0;
+  if (build.status !== 0) return false;
+  keepStartsCompiledCode();
+  return true;
+}
+
+/**
+ * Loads the modules a start loads (those the entry point and a read thread import), with V8's
+ * compiled code of them kept (compiledCode.ts), so that the first start after a build is as
+ * quick as the later ones. Only loaded: nothing runs but their definitions.
+ */
+function keepStartsCompiledCode() {
+  const modules = ["main.js", "db/readWorker.js"].flatMap((entry) => {
+    const file = path.join(out, entry);
+    const source = fs.readFileSync(file, "utf8");
+    return [...source.matchAll(/(?:from |import\()"(\.\.?\/[^"]+)"/g)].map(
+      (m) => pathToFileURL(path.resolve(path.dirname(file), m[1])).href,
+    );
+  });
+  const keep = pathToFileURL(path.join(out, "compiledCode.js")).href;
+  const code = `(await import(${JSON.stringify(keep)})).keepCompiledCode(); for (const m of ${JSON.stringify(modules)}) await import(m);`;
+  // With the server's own flags: V8 keeps code for the flags it was compiled under.
+  const flags = serverArgs("compiled").filter((arg) => arg.startsWith("--"));
+  spawnSync(process.execPath, [...flags, "--input-type=module", "-e", code], { cwd: root, stdio: "inherit" });
 }
 
 const LOCK = path.join(root, "dist/.server-build-lock");

@@ -1,9 +1,15 @@
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import cookie from "@fastify/cookie";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import { type DispatchTable, dispatch, type RequestInfo } from "./api/dispatch.js";
 import { type Reply, refuse, WrittenJson } from "./api/envelope.js";
 import { mailLinkOrigin, requestOrigin } from "./api/origin.js";
@@ -30,6 +36,29 @@ type SessionOfRequest = Pick<RequestInfo, "sessionUserId" | "sessionToken">;
 
 const noSession = (): SessionOfRequest => ({ sessionUserId: 0 });
 
+/**
+ * Fastify's own schema compilers, loaded when a route first has a schema to compile (none of
+ * this server's has): Fastify would load them, and the validator library with them, as it is
+ * made (tens of ms of each start). Required from Fastify's folder, where its dependencies are.
+ */
+const fastifyRequire = createRequire(createRequire(import.meta.url).resolve("fastify"));
+type Factories = NonNullable<NonNullable<FastifyServerOptions["schemaController"]>["compilersFactory"]>;
+/** The compiler factory that the package `name` makes, made at its first call. */
+function late<F extends Factories[keyof Factories]>(name: string): F {
+  let made: ((...args: unknown[]) => unknown) | undefined;
+  const factory = (...args: unknown[]) => {
+    made ??= fastifyRequire(name)() as (...args: unknown[]) => unknown;
+    return made(...args);
+  };
+  return factory as F;
+}
+const LATE_SCHEMA_COMPILERS = {
+  compilersFactory: {
+    buildValidator: late<Factories["buildValidator"]>("@fastify/ajv-compiler"),
+    buildSerializer: late<Factories["buildSerializer"]>("@fastify/fast-json-stringify-compiler"),
+  },
+};
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
   const operations = deps.operations ?? {};
@@ -42,6 +71,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     trustProxy: false,
+    schemaController: LATE_SCHEMA_COMPILERS,
     bodyLimit: 256 * 1024,
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,

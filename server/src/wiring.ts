@@ -48,7 +48,7 @@ import { trendsService } from "./api/trends/trends.service.js";
 import type { AppDeps } from "./app.js";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/open.js";
-import { readPool, startDatabaseThread } from "./db/readPool.js";
+import { type ReadPool, readPool, startDatabaseThread } from "./db/readPool.js";
 import { resultCache } from "./db/resultCache.js";
 import { rng } from "./db/seed/random.js";
 import type { Leadership, SqlDatabase } from "./db/sql/sqlDatabase.js";
@@ -102,6 +102,8 @@ export interface ServerOptions {
   cacheResults?: boolean;
   /** Worker threads for listing reads, instead of the setting. */
   readThreads?: number;
+  /** The read threads of the SQLite file, when started already (the server's start does, first). */
+  readPool?: ReadPool;
   /** The RESO Web API transport the feed replicates through, when `config.feed` names a feed. */
   feedClient?: FeedClient;
 }
@@ -147,13 +149,14 @@ export function serverServices(database: ServerDatabase, options: ServerOptions,
   // to the database server: each of those keeps its own tally of the market.
   const url = file ? undefined : config.databaseUrl;
   const reads =
-    threads <= 0
+    options.readPool ??
+    (threads <= 0
       ? undefined
       : file && !file.memory
         ? readPool(file.name, threads, repoOptions)
         : url
           ? readPool(url, threads, { ...repoOptions, start: startDatabaseThread })
-          : undefined;
+          : undefined);
   // Kept results: on SQLite until the file changes; on a shared database until any instance
   // changes the listings.
   const kept = (entries?: number) =>

@@ -4,6 +4,7 @@ import { Worker } from "node:worker_threads";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WrittenJson } from "../src/api/envelope.js";
+import { listingQueries } from "../src/api/listings/listings.repo.js";
 import { readConfig } from "../src/config.js";
 import { DB_FILE } from "../src/db/open.js";
 import { readPool, startThread, type ThreadData } from "../src/db/readPool.js";
@@ -170,17 +171,29 @@ describe("the read threads setting", () => {
     expect(() => readConfig({ TOVIRA_READ_THREADS: value })).toThrow(/TOVIRA_READ_THREADS/);
   });
 
-  it("spreads reads sent together over every thread", async () => {
+  it("answers its first reads on the first thread, and spreads reads sent together over every thread once they run", async () => {
     const { dir, cleanup } = tempDir();
     fixtureDb(dir).db.close();
     const pool = readPool(path.join(dir, DB_FILE), THREADS);
     const posted = vi.spyOn(Worker.prototype, "postMessage");
-    try {
-      const details = await Promise.all(
+    const details = () =>
+      Promise.all(
         Array.from({ length: THREADS * 2 }, (_, i) => pool.read<{ id: number }>("detail", [i + 1])),
       );
-      expect(details.map((d) => d.id)).toEqual(Array.from({ length: THREADS * 2 }, (_, i) => i + 1));
-      expect(new Set(posted.mock.contexts).size).toBe(THREADS);
+    try {
+      expect((await details()).map((d) => d.id)).toEqual(
+        Array.from({ length: THREADS * 2 }, (_, i) => i + 1),
+      );
+      // The others start once the first has read the market.
+      expect(new Set(posted.mock.contexts).size).toBe(1);
+      await vi.waitFor(
+        async () => {
+          posted.mockClear();
+          expect((await details()).map((d) => d.id)).toHaveLength(THREADS * 2);
+          expect(new Set(posted.mock.contexts).size).toBe(THREADS);
+        },
+        { timeout: 10_000, interval: 50 },
+      );
     } finally {
       posted.mockRestore();
       await pool.close();
@@ -224,6 +237,37 @@ describe("the read threads setting", () => {
     } finally {
       await pool.close();
       cleanup();
+    }
+  });
+
+  it("starts the other threads with the market the first reads, or without it when the first stops before", async () => {
+    const criteria = { price: { min: 1_000_000 } };
+    const order = { column: "price", descending: true } as const;
+    const { total } = listingQueries(pooled.db).find(criteria, order, 10, 0);
+    /** Bounded searches sent together, and how many threads they were posted to. */
+    const bounded = async (pool: ReturnType<typeof readPool>) => {
+      const posted = vi.spyOn(Worker.prototype, "postMessage");
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: 9 }, () => pool.read<{ total: number }>("find", [criteria, order, 10, 0])),
+        );
+        return { totals: answers.map((a) => a.total), threads: new Set(posted.mock.contexts).size };
+      } finally {
+        posted.mockRestore();
+      }
+    };
+    const pool = readPool(pooled.db.name, THREADS);
+    // The first thread stops before it has read anything (its replacement comes later).
+    const stopping = recorded(() => new Worker("process.exit(1)", { eval: true }));
+    const without = readPool(pooled.db.name, THREADS, { start: stopping.start });
+    try {
+      for (const each of [pool, without])
+        await vi.waitFor(
+          async () => expect(await bounded(each)).toEqual({ totals: Array(9).fill(total), threads: THREADS }),
+          { timeout: 10_000, interval: 50 },
+        );
+    } finally {
+      await Promise.all([pool.close(), without.close()]);
     }
   });
 

@@ -4,7 +4,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { threadAnswers } from "../api/listings/listings.answers.js";
 import { databaseListingsRepo } from "../api/listings/listings.repo.js";
-import { bytesOf, type ReadAnswer, type ReadRequest, type ThreadData } from "./readPool.js";
+import { bytesOf, type MarketNote, type ReadAnswer, type ReadRequest, type ThreadData } from "./readPool.js";
 import { postgresDatabase } from "./sql/postgresDatabase.js";
 
 /**
@@ -45,5 +45,6 @@ parentPort?.on("message", (batch: ReadRequest[]) => {
       if (ready.push(made) === 1) setImmediate(flush);
     });
 });
-// The connections open with the first reads: the pool may send this thread its reads.
-parentPort?.postMessage([]);
+// The connections open with the first reads: the pool may send this thread its reads, and start
+// its other threads (each reads its own market).
+parentPort?.postMessage({ market: undefined } satisfies MarketNote);

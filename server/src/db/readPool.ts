@@ -1,6 +1,7 @@
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import type { SharedMarket } from "../api/listings/marketTally.js";
 
 /**
  * A read sent to a thread: the name of one of its reads and the arguments. Reads travel in
@@ -16,8 +17,16 @@ export interface ThreadData {
   file: string;
   /** Keep results until the data changes (off only to measure the queries). */
   cacheResults: boolean;
+  /** The pool's first thread reads the market at its start, for the others. */
+  readsMarket?: boolean;
+  /** The market the first thread read, for a thread started after it. */
+  market?: SharedMarket;
 }
 export type ReadAnswer = { id: number; value: unknown } | { id: number; error: string };
+/** The market the first thread read at its start, for the others (none: each reads its own). */
+export interface MarketNote {
+  market: SharedMarket | undefined;
+}
 
 /** The bytes of an answer's fields (written answers), moved to the main thread rather than copied. */
 export function bytesOf(answer: ReadAnswer, into: ArrayBuffer[]) {
@@ -57,8 +66,9 @@ const THREAD_LIMITS = { maxYoungGenerationSizeMb: 8 };
 export function startThread(workerData: ThreadData, worker = WORKER): Worker {
   const options = { workerData, resourceLimits: THREAD_LIMITS };
   if (!worker.pathname.endsWith(".ts")) return new Worker(worker, options);
-  const tsx = createRequire(import.meta.url).resolve("tsx/cjs/api");
-  const boot = `require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(fileURLToPath(worker))});`;
+  const api = (kind: string) => JSON.stringify(createRequire(import.meta.url).resolve(`tsx/${kind}/api`));
+  // Both loaders: the worker loads most of its modules by import() (for ES modules).
+  const boot = `require(${api("cjs")}).register(); require(${api("esm")}).register(); require(${JSON.stringify(fileURLToPath(worker))});`;
   return new Worker(boot, { ...options, eval: true });
 }
 
@@ -104,24 +114,45 @@ export function readPool(file: string, size: number, options: ReadPoolOptions = 
     failed?: Error;
     /** It said it opened its connection (its first message). */
     live: boolean;
-    /** A replacement: it takes reads only once live, so that none waits on a thread that may never open. */
-    replacement: boolean;
+    /**
+     * It takes reads only once live: a replacement, so that none waits on a thread that may never
+     * open, or one started once the first answers, so that none waits on a thread still starting.
+     */
+    onceLive: boolean;
   }
   /** The last failure, given with the refusals while no thread runs. */
   let lastFailure: Error | undefined;
+  /**
+   * The threads besides the first start once it has read the market and can answer, and take the
+   * market from it: until then they would only slow its start, and the server's, by loading their
+   * modules beside it. Should it fail first, they start at once without it (each then reads its
+   * own when it needs it).
+   */
+  let othersStarted = false;
+  const startOthers = (market: SharedMarket | undefined) => {
+    if (othersStarted || closed) return;
+    othersStarted = true;
+    for (let slot = 1; slot < size; slot++)
+      launch(slot, RESTART_DELAY_MS.first, { market, onceLive: market !== undefined });
+  };
 
-  const launch = (slot: number, delay: number) => {
-    const worker = start(data);
+  const launch = (slot: number, delay: number, late: { market?: SharedMarket; onceLive?: boolean } = {}) => {
+    const replacement = !!threads[slot];
+    const given: ThreadData = { ...data };
+    if (slot === 0 && !replacement) given.readsMarket = true;
+    if (late.market) given.market = late.market;
     const thread: Thread = {
-      worker,
+      worker: start(given),
       waiting: new Map(),
       batch: [],
       live: false,
-      replacement: !!threads[slot],
+      onceLive: replacement || !!late.onceLive,
     };
+    const { worker } = thread;
     threads[slot] = thread;
-    worker.on("message", (answers: ReadAnswer[]) => {
+    worker.on("message", (answers: ReadAnswer[] | MarketNote) => {
       thread.live = true;
+      if (!Array.isArray(answers)) return startOthers(answers.market);
       for (const answer of answers) {
         const caller = thread.waiting.get(answer.id);
         thread.waiting.delete(answer.id);
@@ -135,6 +166,7 @@ export function readPool(file: string, size: number, options: ReadPoolOptions = 
       if (thread.failed) return;
       thread.failed = asError(reason, "A read thread stopped");
       lastFailure = thread.failed;
+      if (slot === 0) startOthers(undefined);
       for (const caller of thread.waiting.values()) caller.reject(thread.failed);
       thread.waiting.clear();
       if (closed) return;
@@ -150,7 +182,7 @@ export function readPool(file: string, size: number, options: ReadPoolOptions = 
     worker.unref();
   };
   const threads: Thread[] = [];
-  for (let slot = 0; slot < size; slot++) launch(slot, RESTART_DELAY_MS.first);
+  if (size > 0) launch(0, RESTART_DELAY_MS.first);
 
   // The reads of one turn of the event loop (every request that arrived in it) go as one message.
   const send = (thread: Thread) => {
@@ -163,7 +195,7 @@ export function readPool(file: string, size: number, options: ReadPoolOptions = 
     read<T>(query: string, args: unknown[]) {
       let thread: Thread | undefined;
       for (const t of threads)
-        if (!t.failed && (t.live || !t.replacement) && (!thread || t.waiting.size < thread.waiting.size))
+        if (!t.failed && (t.live || !t.onceLive) && (!thread || t.waiting.size < thread.waiting.size))
           thread = t;
       if (!thread || closed)
         return Promise.reject(

@@ -1,19 +1,26 @@
 /** The market's clock: open houses are announced and planned in its time zone. */
 export const MARKET_TIME_ZONE = "America/Vancouver";
 
-const parts = new Intl.DateTimeFormat("en-CA", {
-  timeZone: MARKET_TIME_ZONE,
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-  hour: "2-digit",
-  minute: "2-digit",
-  hourCycle: "h23",
-});
+/** Made when first asked: the first format of a time zone loads its data (about 20 ms of a start). */
+let parts: Intl.DateTimeFormat | undefined;
+const partsOf = () =>
+  (parts ??= new Intl.DateTimeFormat("en-CA", {
+    timeZone: MARKET_TIME_ZONE,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }));
 
 /** The market's calendar day and wall-clock minute of an instant (Unix seconds). */
 export function marketWallTime(s: number): { day: string; minute: number } {
-  const p = Object.fromEntries(parts.formatToParts(new Date(s * 1000)).map((x) => [x.type, x.value]));
+  const p = Object.fromEntries(
+    partsOf()
+      .formatToParts(new Date(s * 1000))
+      .map((x) => [x.type, x.value]),
+  );
   return { day: `${p.year}-${p.month}-${p.day}`, minute: Number(p.hour) * 60 + Number(p.minute) };
 }
 

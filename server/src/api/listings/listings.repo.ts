@@ -11,6 +11,7 @@ import {
   databaseMarketTally,
   marketTally,
   type PointsTally,
+  type SharedMarket,
   type Tally,
 } from "./marketTally.js";
 import { boundsOf, type Polygon, polygonTest } from "./polygon.js";
@@ -437,6 +438,8 @@ function inOrderOf<T extends { id: number }>(ids: readonly number[], rows: T[]):
 export interface QueryOptions {
   /** Keeps each filter set's total for all its pages until the data changes. */
   totals?: Remember;
+  /** The market as another thread read it, when one did: the tally takes it while the listings are unchanged. */
+  market?: () => SharedMarket | undefined;
 }
 
 export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueries {
@@ -505,7 +508,7 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
     // A bounded search of the whole market, or a drawn area of it: an unbounded one reads its
     // page from the index of its sort.
     if (!criteria.place && (criteria.polygon || bounded(criteria) || criteria.idMax !== undefined)) {
-      tally ??= marketTally(db);
+      tally ??= marketTally(db, options.market?.());
       const { total, ids } = tally(criteria, order, limit, offset, FEW_MATCHES, after);
       if (offset >= total) return { total, rows: [] };
       return { total, rows: ids ? rowsOf(ids) : page(criteria, order, limit, offset, total, after) };
@@ -542,7 +545,7 @@ export function listingQueries(db: Db, options: QueryOptions = {}): ListingQueri
     inside(criteria, order, limit) {
       if (criteria.place)
         return insideOf(box(criteria.polygon, criteria, order), criteria.polygon, order, limit, 0).page;
-      tally ??= marketTally(db);
+      tally ??= marketTally(db, options.market?.());
       const { ids = [] } = tally(criteria, order, limit, 0, FEW_MATCHES);
       return ids.length === 0 ? [] : inOrderOf(ids, mapRows.all(idList(ids)));
     },

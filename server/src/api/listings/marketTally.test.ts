@@ -7,6 +7,7 @@ import { seedMarket } from "../../db/seed/market.js";
 import { rng } from "../../db/seed/random.js";
 import { PROP_TYPES } from "../../db/seed/texts.js";
 import { type Criteria, listingQueries, type Order, type SortColumn } from "./listings.repo.js";
+import { marketReader } from "./marketTally.js";
 
 let db: Db;
 let cleanup: () => void;
@@ -155,5 +156,40 @@ describe("whole-market searches counted in memory", () => {
     // The first bounded search reads the market into the tally.
     const tally = keptBy(() => queries.find({ price: { min: 1 } }, order, 10, 0) && queries);
     expect(tally).toBeLessThan(rows / 4);
+  });
+
+  it("take another thread's reading while the listings are as it read them, and read their own once they changed", () => {
+    const reading = marketReader(db, { shared: true })();
+    expect(reading.market.ids.buffer).toBeInstanceOf(SharedArrayBuffer);
+    // Marked, so that a search shows whose columns it counted: the cheapest listing made the dearest.
+    const cheapest = reading.market.values.price.indexOf(Math.min(...reading.market.values.price));
+    reading.market.values.price[cheapest] = 99_000_000;
+    const dearest: Criteria = { price: { min: 90_000_000 } };
+    const order: Order = { column: "price", descending: false };
+    const queries = listingQueries(db, { market: () => reading });
+    expect(queries.find(dearest, order, 10, 0).total).toBe(1);
+    db.prepare("UPDATE listings SET price = price + 1 WHERE id = ?").run(reading.market.ids[cheapest]);
+    expect(queries.find(dearest, order, 10, 0).total).toBe(0);
+    // A reading from before a change is not taken at all.
+    const late = listingQueries(db, { market: () => reading });
+    expect(late.find(dearest, order, 10, 0).total).toBe(0);
+  });
+
+  it("read a market of many parts in full, whatever gaps its ids have", () => {
+    const { dir, cleanup: remove } = tempDir();
+    const large = openDatabase(dir);
+    try {
+      seedMarket(large, { listings: 9000, now: 1_760_000_000 });
+      // Gaps at and around the first part's end.
+      large.prepare("DELETE FROM listings WHERE id BETWEEN 4090 AND 4100 OR id % 997 = 0").run();
+      const { market } = marketReader(large)();
+      const ids = large.prepare("SELECT id FROM listings ORDER BY id").pluck().all();
+      expect([...market.ids]).toEqual(ids);
+      const prices = large.prepare("SELECT price FROM listings ORDER BY id").pluck().all();
+      expect([...market.values.price]).toEqual(prices);
+    } finally {
+      large.close();
+      remove();
+    }
   });
 });

@@ -43,7 +43,10 @@ const TOTALS_KEPT = 10_000;
 const CHANGES_SQL = "SELECT n FROM listing_changes";
 // In the order of the ids: a tie between positions is then a tie broken by id.
 const FIELDS = ["id", "latitude", "longitude", ...COLUMNS] as const;
-const MARKET_SQL = `SELECT ${FIELDS.join(", ")} FROM listings ORDER BY id`;
+/** The market's rows after an id, a few thousand at a time. */
+const MARKET_PART_SQL = `SELECT ${FIELDS.join(", ")} FROM listings WHERE id > ? ORDER BY id LIMIT ?`;
+/** Rows read by one call: far faster than a row at a time, and each part garbage before the next is read. */
+const MARKET_PART_ROWS = 4096;
 const COUNT_SQL = "SELECT count(*) FROM listings";
 /** The place columns a tally over a database server keeps too, after `FIELDS`. */
 const PLACE_FIELDS = ["municipality_id", "sub_area_id", "street_id", "fsa"] as const;
@@ -84,24 +87,55 @@ export interface PointsTally extends Tally {
  * in memory instead of in a pass over an index. The arrays are read again after the listings
  * change (a trigger counts their changes).
  */
-export function marketTally(db: Db): Tally {
+export function marketTally(db: Db, given?: SharedMarket): Tally {
   const changes = db.prepare(CHANGES_SQL).pluck();
-  const count = db.prepare(COUNT_SQL).pluck();
-  // A row at a time, as an array: each is garbage before the next is read, collected young,
-  // where a list of them all would outlive the young generation and stay in the old one.
-  const rows = db.prepare(MARKET_SQL).raw();
-  // The count and the rows from one snapshot of the file.
-  const read = db.transaction(() => marketOf(count.get() as number, rows.iterate() as Iterable<MarketRow>));
+  const read = marketReader(db);
+  // Another thread's reading, taken while the listings are as it read them; let go once used,
+  // so that it is freed when every thread has read the market again.
+  let first = given;
   let version: unknown;
   let tally: Tally | undefined;
   return (...args) => {
     const now = changes.get();
-    if (tally === undefined || now !== version) {
-      tally = tallyOf(read(), { orders: false });
-      version = now;
-    }
+    if (tally === undefined && first !== undefined && first.version === now)
+      tally = tallyOf(first.market, { orders: false });
+    else if (tally === undefined || now !== version) tally = tallyOf(read().market, { orders: false });
+    first = undefined;
+    version = now;
     return tally(...args);
   };
+}
+
+/**
+ * The market's columns in memory that threads share, and the change count they were read at:
+ * read by one of a file's read threads and taken as they are by the others' tallies, which only
+ * read them (each thread reads its own again once the listings change).
+ */
+export interface SharedMarket {
+  version: unknown;
+  market: Market;
+}
+
+/** Reads the market of the SQLite file, in `shared` memory or the thread's own. */
+export function marketReader(db: Db, { shared = false } = {}): () => SharedMarket {
+  const changes = db.prepare(CHANGES_SQL).pluck();
+  const count = db.prepare(COUNT_SQL).pluck();
+  // Rows as arrays, a part at a time: each part is garbage before the next is read, collected
+  // young, where a list of them all would outlive the young generation and stay in the old one.
+  const part = db.prepare(MARKET_PART_SQL).raw();
+  function* rows(): Iterable<MarketRow> {
+    for (let after = Number.MIN_SAFE_INTEGER; ; ) {
+      const read = part.all(after, MARKET_PART_ROWS) as MarketRow[];
+      yield* read;
+      if (read.length < MARKET_PART_ROWS) return;
+      after = Number(read[read.length - 1][ID]);
+    }
+  }
+  // The change count, the count and the rows from one snapshot of the file.
+  return db.transaction(() => ({
+    version: changes.get(),
+    market: marketOf(count.get() as number, rows(), { shared }),
+  }));
 }
 
 /** A tally and the change count it was read at. */
@@ -161,14 +195,22 @@ const fieldOf = (c: Column) => FIELDS.indexOf(c);
 /** A column of the market: 32-bit integers, half the memory to read, unless a value needs more. */
 type Values = Int32Array | Float64Array;
 
+/** `n` values, in memory that threads can share or in this thread's own. */
+const int32s = (n: number, shared: boolean) =>
+  shared ? new Int32Array(new SharedArrayBuffer(n * 4)) : new Int32Array(n);
+const float64s = (n: number, shared: boolean) =>
+  shared ? new Float64Array(new SharedArrayBuffer(n * 8)) : new Float64Array(n);
+
 /** A column of `n` values set one at a time: 32-bit integers until a value does not fit. */
-function columnOf(n: number) {
-  let values: Values = new Int32Array(n);
+function columnOf(n: number, shared = false) {
+  let values: Values = int32s(n, shared);
   return {
     set(i: number, value: number) {
       values[i] = value;
       if (values[i] === value || values instanceof Float64Array) return;
-      values = Float64Array.from(values);
+      const wider = float64s(n, shared);
+      wider.set(values);
+      values = wider;
       values[i] = value;
     },
     done: () => values,
@@ -187,7 +229,7 @@ function* asArrays(
 type PlaceColumns = Record<"City" | "Area" | "Street" | "Postal", Values>;
 
 /** The market's columns, by position (the order of the ids). */
-interface Market {
+export interface Market {
   ids: Values;
   values: Record<Column, Values>;
   latitude: Float64Array;
@@ -203,13 +245,13 @@ interface Market {
  * `PLACED_FIELDS`). Made apart from the tally: a closure made beside one that reads the rows
  * would keep them alive with it.
  */
-function marketOf(n: number, rows: Iterable<MarketRow>, { places = false } = {}): Market {
-  const ids = columnOf(n);
-  const columns = COLUMNS.map(() => columnOf(n));
+function marketOf(n: number, rows: Iterable<MarketRow>, { places = false, shared = false } = {}): Market {
+  const ids = columnOf(n, shared);
+  const columns = COLUMNS.map(() => columnOf(n, shared));
   const fields = COLUMNS.map(fieldOf);
   const propType = COLUMNS.indexOf("prop_type");
-  const latitude = new Float64Array(n);
-  const longitude = new Float64Array(n);
+  const latitude = float64s(n, shared);
+  const longitude = float64s(n, shared);
   const placeColumns = places ? PLACE_FIELDS.map(() => columnOf(n)) : [];
   const postalField = PLACE_FIELDS.indexOf("fsa");
   const postal = new Map<string, number>();

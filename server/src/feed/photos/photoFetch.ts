@@ -1,7 +1,6 @@
-import http from "node:http";
-import https from "node:https";
 import { isIP } from "node:net";
 import { queue } from "../../pages/photoThumbs.js";
+import { http, https } from "../../platform/net/nodeHttp.js";
 import {
   isInnerAddress,
   isLoopback,

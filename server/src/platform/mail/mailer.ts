@@ -1,4 +1,5 @@
-import nodemailer from "nodemailer";
+import { createRequire } from "node:module";
+import type nodemailer from "nodemailer";
 import type { ServerConfig } from "../../config.js";
 
 export interface Mail {
@@ -35,7 +36,10 @@ export function createMailer(
 ): Mailer {
   const kept: OutboxMail[] = [];
   let nextId = 1;
-  const transport = config.smtpUrl ? nodemailer.createTransport(config.smtpUrl) : undefined;
+  // The mail library is loaded only for a server that sends mail: its modules weigh on every start.
+  const transport = config.smtpUrl
+    ? (createRequire(import.meta.url)("nodemailer") as typeof nodemailer).createTransport(config.smtpUrl)
+    : undefined;
   if (!transport && !config.dev) log("mail: no TOVIRA_SMTP_URL and no developer mode, so mails are not sent");
 
   return {

@@ -1,9 +1,13 @@
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
-import { generateVAPIDKeys, type VapidDetails } from "web-push";
+import type { VapidDetails } from "web-push";
 import type { ServerConfig } from "../../config.js";
 
 const VAPID_FILE = "vapid.json";
+
+/** The Web Push library, loaded when first needed: its cryptography's modules weigh on every start. */
+export const webPushLibrary = (): typeof import("web-push") => createRequire(import.meta.url)("web-push");
 
 /**
  * The server's VAPID key pair for standard Web Push: from the settings when given, else
@@ -24,7 +28,7 @@ export function loadVapid(
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
   }
-  const keys = generateVAPIDKeys();
+  const keys = webPushLibrary().generateVAPIDKeys();
   fs.writeFileSync(file, `${JSON.stringify(keys)}\n`, { mode: 0o600 });
   return { subject, ...keys };
 }

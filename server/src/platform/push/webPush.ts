@@ -1,11 +1,11 @@
-import http from "node:http";
-import https from "node:https";
 import type { LookupFunction } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { generateRequestDetails, type PushSubscription, type VapidDetails } from "web-push";
+import type { PushSubscription, VapidDetails } from "web-push";
 import type { SqlDatabase } from "../../db/sql/sqlDatabase.js";
+import { http, https } from "../net/nodeHttp.js";
 import { outsideLookup, type Resolve } from "../net/outsideAddress.js";
 import type { PushMessage } from "./pushStandIn.js";
+import { webPushLibrary } from "./vapid.js";
 
 /** A day: a notification about a listing is of little use later. */
 const TTL_S = 24 * 3600;
@@ -135,7 +135,7 @@ export function webPushSender(options: WebPushOptions) {
           // Checked again: the server may listen elsewhere now than when it was taken.
           const own = ownOrigins();
           if (!acceptedEndpoint(subscription.endpoint, own)) return false;
-          const request = generateRequestDetails(subscription, payload, {
+          const request = webPushLibrary().generateRequestDetails(subscription, payload, {
             vapidDetails: options.vapid,
             TTL: TTL_S,
             contentEncoding: "aes128gcm",

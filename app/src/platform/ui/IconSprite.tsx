@@ -1,8 +1,11 @@
 import { Bath, BedDouble, Heart, House } from "lucide-preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 
 /**
- * The icons every listing card repeats, drawn once: a card refers to them with `<use>`, so a long
- * list carries two nodes per icon rather than a fresh drawing each.
+ * The icons every listing card repeats, drawn once. They reach the cards as pictures for CSS masks
+ * (`--icon-bed` and so on, on the document's root): a card's icon is then one box of no content
+ * of its own, where an SVG `<use>` makes a copy of the whole drawing for each card in every frame
+ * that brings a card in.
  */
 const SYMBOLS = {
   bed: <BedDouble />,
@@ -12,11 +15,17 @@ const SYMBOLS = {
   "heart-filled": <Heart fill="currentColor" />,
 } as const;
 
-export type SpriteIcon = keyof typeof SYMBOLS;
-
 export function IconSprite() {
+  const sprite = useRef<SVGSVGElement>(null);
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    for (const symbol of Array.from(sprite.current!.querySelectorAll("symbol"))) {
+      const drawing = symbol.firstElementChild;
+      if (drawing) root.setProperty(`--${symbol.id}`, maskPicture(drawing));
+    }
+  }, []);
   return (
-    <svg class="icon-sprite" aria-hidden="true" width="0" height="0">
+    <svg class="icon-sprite" aria-hidden="true" width="0" height="0" ref={sprite}>
       {Object.entries(SYMBOLS).map(([name, icon]) => (
         <symbol key={name} id={`icon-${name}`} viewBox="0 0 24 24">
           {icon}
@@ -26,16 +35,8 @@ export function IconSprite() {
   );
 }
 
-/** One icon of the sprite; with a `label` it is an image of that name, otherwise hidden. */
-export function Icon(props: { name: SpriteIcon; size: number; label?: string }) {
-  const use = <use href={`#icon-${props.name}`} />;
-  return props.label ? (
-    <svg class="icon" width={props.size} height={props.size} role="img" aria-label={props.label}>
-      {use}
-    </svg>
-  ) : (
-    <svg class="icon" width={props.size} height={props.size} aria-hidden="true">
-      {use}
-    </svg>
-  );
+/** A drawing of the sprite as a CSS image; its colour does not matter to a mask, only its shape. */
+function maskPicture(drawing: Element): string {
+  const svg = new XMLSerializer().serializeToString(drawing);
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }

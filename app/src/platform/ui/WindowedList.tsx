@@ -116,22 +116,47 @@ export function WindowedList<T>(props: {
     };
   }, [keys, props.estimate, overscan]);
 
-  // Heights of the items just drawn. The list draws again only when one differs from the height
-  // its range counted it at: a new item as tall as the ones before it changes nothing there, and
-  // drawing again for it would double the cost of every frame that brings new items in.
+  // Heights of the drawn items, as the browser lays them out: a ResizeObserver tells them after
+  // its own layout, so no read here forces one (reading each item's height after every draw laid
+  // the page out in the middle of the frame, and again when the list drew once more). The list
+  // draws again only when a height differs from the one its range counted: a new item
+  // as tall as the ones before it changes nothing there.
+  const keysNow = useRef(keys);
+  keysNow.current = keys;
+  const estimateNow = useRef(props.estimate);
+  estimateNow.current = props.estimate;
+  const sizes = useRef<{ observer: ResizeObserver; items: Set<Element> }>();
   useLayoutEffect(() => {
-    const guess = unmeasuredHeight(keys, measured.current, props.estimate);
-    let changed = false;
-    for (const child of Array.from(list.current!.children) as HTMLElement[]) {
-      const key = child.dataset.key;
-      if (key === undefined) continue;
-      const h = child.offsetHeight;
-      if (h <= 0) continue;
-      const counted = measured.current.get(key) ?? guess;
-      measured.current.set(key, h);
-      if (h !== counted) changed = true;
+    const observer = new ResizeObserver((entries) => {
+      const guess = unmeasuredHeight(keysNow.current, measured.current, estimateNow.current);
+      let changed = false;
+      for (const entry of entries) {
+        const item = entry.target as HTMLElement;
+        const key = item.dataset.key;
+        const h = entry.borderBoxSize?.[0]?.blockSize ?? item.getBoundingClientRect().height;
+        if (key === undefined || h <= 0 || !item.isConnected) continue;
+        const counted = measured.current.get(key) ?? guess;
+        measured.current.set(key, h);
+        if (h !== counted) changed = true;
+      }
+      if (changed) setVersion((v) => v + 1);
+    });
+    sizes.current = { observer, items: new Set() };
+    return () => observer.disconnect();
+  }, []);
+  useLayoutEffect(() => {
+    const { observer, items } = sizes.current!;
+    const ul = list.current!;
+    for (const item of items) {
+      if (item.parentNode === ul) continue;
+      observer.unobserve(item);
+      items.delete(item);
     }
-    if (changed) setVersion((v) => v + 1);
+    for (const item of Array.from(ul.children)) {
+      if (items.has(item)) continue;
+      observer.observe(item);
+      items.add(item);
+    }
   });
 
   const shown: ComponentChildren[] = [];

@@ -3,15 +3,15 @@ import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { scrollParent } from "./scrollParent";
 import { itemHeights, uniqueKeys, unmeasuredHeight, type WindowRange, windowRange } from "./windowRange";
 
-/** How long after a jump's first frame the items beyond the view's edges are drawn. */
-const FILL_AFTER_MS = 50;
-
 interface Geometry {
   /** How far the view's top is below the first item's top. */
   offset: number;
   viewHeight: number;
-  /** Only the items in the view, none beyond its edges: the first frame after a long jump. */
-  bare?: boolean;
+  /**
+   * How far beyond the view's edges items are kept for now, when less than the list's overscan:
+   * none in the first frame after a long jump, then half an item's height more each frame.
+   */
+  reach?: number;
 }
 
 /**
@@ -54,7 +54,7 @@ export function WindowedList<T>(props: {
         viewHeight: geometry.viewHeight,
         heights,
         gap: style.current.gap,
-        overscan: geometry.bare ? 0 : geometry.viewHeight * overscan,
+        overscan: Math.min(geometry.viewHeight * overscan, geometry.reach ?? Number.POSITIVE_INFINITY),
       }),
     [heights, geometry, overscan],
   );
@@ -75,31 +75,40 @@ export function WindowedList<T>(props: {
     const scroller = scrollParent(el);
     const target: HTMLElement | Window = scroller ?? window;
     let frame = 0;
-    let fill = 0;
+    // A jump past everything drawn (a fling, a fast wheel) draws only what is in the view in its
+    // first frame; the items beyond its edges come back over the next frames, the nearest first,
+    // about one a frame, so no one frame draws a view's worth of items beside the view's own.
+    let reach = Number.POSITIVE_INFINITY;
     const look = () => {
       frame = 0;
-      clearTimeout(fill);
       const view = scroller ? scroller.getBoundingClientRect() : { top: 0, height: window.innerHeight };
       const next = {
         offset: view.top - (el.getBoundingClientRect().top + style.current.padTop),
         viewHeight: view.height,
       };
-      const r = windowRange({
-        ...next,
-        heights: heightsNow.current,
-        gap: style.current.gap,
-        overscan: next.viewHeight * overscan,
-      });
+      const full = next.viewHeight * overscan;
+      const kept = (beyond: number) =>
+        windowRange({
+          ...next,
+          heights: heightsNow.current,
+          gap: style.current.gap,
+          overscan: Math.min(full, beyond),
+        });
       const now = rangeNow.current;
-      if (r.first === now.first && r.last === now.last) return;
-      // A jump past everything drawn (a fling, a fast wheel) draws what is in the view first and
-      // the items beyond its edges in a task of their own, so no one frame draws them all.
+      const filling = reach < full;
+      let r = kept(reach);
       const jumped = now.last >= now.first && (r.first > now.last || r.last < now.first);
-      if (!jumped || overscan === 0) return setGeometry(next);
-      setGeometry({ ...next, bare: true });
-      fill = window.setTimeout(() => {
-        if (frame === 0) frame = requestAnimationFrame(look);
-      }, FILL_AFTER_MS);
+      if (jumped && full > 0) {
+        reach = 0;
+        r = kept(reach);
+      } else if (reach < full) {
+        reach += props.estimate / 2;
+        r = kept(reach);
+      } else reach = Number.POSITIVE_INFINITY;
+      if (reach < full) frame = requestAnimationFrame(look);
+      const filled = filling && reach >= full;
+      if (r.first === now.first && r.last === now.last && !filled) return;
+      setGeometry(reach < full ? { ...next, reach } : next);
     };
     const onScroll = () => {
       if (frame === 0) frame = requestAnimationFrame(look);
@@ -111,7 +120,6 @@ export function WindowedList<T>(props: {
     return () => {
       target.removeEventListener("scroll", onScroll);
       resize.disconnect();
-      clearTimeout(fill);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [keys, props.estimate, overscan]);

@@ -1,7 +1,15 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { scrollParent } from "./scrollParent";
-import { itemHeights, uniqueKeys, unmeasuredHeight, type WindowRange, windowRange } from "./windowRange";
+import {
+  itemHeights,
+  itemSlots,
+  type Placed,
+  uniqueKeys,
+  unmeasuredHeight,
+  type WindowRange,
+  windowRange,
+} from "./windowRange";
 
 interface Geometry {
   /** How far the view's top is below the first item's top. */
@@ -31,6 +39,11 @@ export function WindowedList<T>(props: {
   label?: string;
   /** Kept beyond each edge of the view, as a share of its height. */
   overscan?: number;
+  /**
+   * An item coming in takes over the elements of one that left (see `itemSlots`): for items whose
+   * look comes from their props alone, with no state of their own to carry over.
+   */
+  reuses?: boolean;
 }) {
   const root = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLUListElement>(null);
@@ -133,7 +146,7 @@ export function WindowedList<T>(props: {
   keysNow.current = keys;
   const estimateNow = useRef(props.estimate);
   estimateNow.current = props.estimate;
-  const sizes = useRef<{ observer: ResizeObserver; items: Set<Element> }>();
+  const sizes = useRef<{ observer: ResizeObserver; items: Map<HTMLElement, string | undefined> }>();
   useLayoutEffect(() => {
     const observer = new ResizeObserver((entries) => {
       const guess = unmeasuredHeight(keysNow.current, measured.current, estimateNow.current);
@@ -149,31 +162,44 @@ export function WindowedList<T>(props: {
       }
       if (changed) setVersion((v) => v + 1);
     });
-    sizes.current = { observer, items: new Set() };
+    sizes.current = { observer, items: new Map() };
     return () => observer.disconnect();
   }, []);
   useLayoutEffect(() => {
     const { observer, items } = sizes.current!;
     const ul = list.current!;
-    for (const item of items) {
+    for (const item of items.keys()) {
       if (item.parentNode === ul) continue;
       observer.unobserve(item);
       items.delete(item);
     }
-    for (const item of Array.from(ul.children)) {
-      if (items.has(item)) continue;
+    // An item taken over by another is observed afresh, so its new height is told even when it
+    // is the same as the one before.
+    for (const item of Array.from(ul.children) as HTMLElement[]) {
+      const key = item.dataset.key;
+      if (items.has(item) && items.get(item) === key) continue;
+      if (items.has(item)) observer.unobserve(item);
       observer.observe(item);
-      items.add(item);
+      items.set(item, key);
     }
   });
+
+  const placed = useRef<readonly Placed[]>([]);
+  if (props.reuses)
+    placed.current = itemSlots(
+      placed.current,
+      keys.slice(range.first, range.last + 1),
+      focusedSlot(list.current),
+    );
 
   const shown: ComponentChildren[] = [];
   for (let i = range.first; i <= range.last; i++) {
     shown.push(
       <li
-        key={keys[i]}
+        key={props.reuses ? placed.current[i - range.first].slot : keys[i]}
         class={props.itemClass}
         data-key={keys[i]}
+        data-slot={props.reuses ? placed.current[i - range.first].slot : undefined}
         aria-posinset={i + 1}
         aria-setsize={props.items.length}
       >
@@ -190,4 +216,12 @@ export function WindowedList<T>(props: {
       <div style={{ height: `${range.after}px` }} aria-hidden="true" />
     </div>
   );
+}
+
+/** The slot of the item that holds the focus, which keeps its elements for itself. */
+function focusedSlot(list: HTMLUListElement | null): number | undefined {
+  const focused = document.activeElement;
+  if (!list || !focused || !list.contains(focused)) return undefined;
+  const slot = focused.closest<HTMLElement>("li[data-slot]")?.dataset.slot;
+  return slot === undefined ? undefined : Number(slot);
 }

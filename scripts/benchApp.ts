@@ -15,7 +15,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import lighthouse from "lighthouse";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { type BenchServer, startBenchServer } from "./benchServerProcess";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
 import { longMainThreadTasks, TASK_CATEGORIES } from "./traceTasks";
@@ -36,6 +36,8 @@ const REPORT_DIR = process.env.BENCH_LIGHTHOUSE_REPORTS;
  */
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 const TRACE_CATEGORIES = (process.env.BENCH_TRACE_CATEGORIES ?? "").split(",").filter(Boolean);
+/** With BENCH_TRACE_DIR: a CPU profile of the page's script beside each scroll's trace, to see which code a long task ran. */
+const CPU_PROFILE = process.env.BENCH_CPU_PROFILE === "1";
 /**
  * One city per run and measure, none seen twice, so no photo was drawn for it before: Lighthouse's,
  * the 4x CPU Home runs', and the feed screen's (which need 1,000 new listings).
@@ -195,6 +197,20 @@ async function homeRun(browser: Browser, target: Target, city: string, slow = fa
   return figures;
 }
 
+async function startProfile(cdp: CDPSession) {
+  if (!CPU_PROFILE || !TRACE_DIR) return;
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+}
+
+/** Writes the profile beside the trace `beside`, as DevTools opens it. */
+async function stopProfile(cdp: CDPSession, beside: string) {
+  if (!CPU_PROFILE || !TRACE_DIR) return;
+  const { profile } = await cdp.send("Profiler.stop");
+  fs.writeFileSync(beside.replace(/\.json$/, ".cpuprofile"), JSON.stringify(profile));
+}
+
 /** The listing feed screen paged to `results` cards, then scrolled back to its top at 4x CPU. */
 async function feedRun(browser: Browser, target: Target, city: string, name: string) {
   const context = await guestContext(browser, city);
@@ -227,6 +243,7 @@ async function feedRun(browser: Browser, target: Target, city: string, name: str
   fs.mkdirSync(traceDir, { recursive: true });
   const trace = path.join(traceDir, `feed-${name}.json`);
   await browser.startTracing(page, { path: trace, categories: [...TASK_CATEGORIES, ...TRACE_CATEGORIES] });
+  await startProfile(cdp);
   const longTasks = await page.evaluate(async (step) => {
     const seen: number[] = [];
     const observer = new PerformanceObserver((entries) => {
@@ -243,6 +260,7 @@ async function feedRun(browser: Browser, target: Target, city: string, name: str
     return seen;
   }, SCROLL_STEP_PX);
   await browser.stopTracing();
+  await stopProfile(cdp, trace);
   const tasks = await longMainThreadTasks(trace, 50);
   // A fast wheel through the whole list, down to its end and back to its top: the rows come and go
   // many screens at a time, as when someone flings a long list.
@@ -257,6 +275,7 @@ async function feedRun(browser: Browser, target: Target, city: string, name: str
       path: wheelTrace,
       categories: [...TASK_CATEGORIES, ...TRACE_CATEGORIES],
     });
+    await startProfile(cdp);
     for (let i = 0; i < 200; i++) {
       const top = await list.evaluate((el) => el.scrollTop);
       if (direction > 0 ? top >= end - 1 : top <= 0) break;
@@ -265,6 +284,7 @@ async function feedRun(browser: Browser, target: Target, city: string, name: str
     }
     await page.waitForTimeout(300);
     await browser.stopTracing();
+    await stopProfile(cdp, wheelTrace);
     wheelTasks.push(...(await longMainThreadTasks(wheelTrace, 50)));
   }
   await context.close();

@@ -266,7 +266,7 @@ async function feedRun(browser: Browser, target: Target, city: string, name: str
   // many screens at a time, as when someone flings a long list.
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const wheelTasks: number[] = [];
+  const wheelTasks: Record<"down" | "up", number[]> = { down: [], up: [] };
   // Down to where the 1,000 results end: the pages its end would load are not scrolled through.
   const end = await list.evaluate((el) => el.scrollHeight - el.clientHeight);
   for (const direction of [1, -1]) {
@@ -285,7 +285,7 @@ async function feedRun(browser: Browser, target: Target, city: string, name: str
     await page.waitForTimeout(300);
     await browser.stopTracing();
     await stopProfile(cdp, wheelTrace);
-    wheelTasks.push(...(await longMainThreadTasks(wheelTrace, 50)));
+    wheelTasks[direction > 0 ? "down" : "up"] = await longMainThreadTasks(wheelTrace, 50);
   }
   await context.close();
   if (!TRACE_DIR) fs.rmSync(traceDir, { recursive: true, force: true });
@@ -296,8 +296,10 @@ async function feedRun(browser: Browser, target: Target, city: string, name: str
     longest: longTasks.length ? Math.max(...longTasks) : 0,
     tasksOver50: tasks.length,
     longestTask: tasks.length ? Math.max(...tasks) : 0,
-    wheelOver50: wheelTasks.length,
-    wheelLongest: wheelTasks.length ? Math.max(...wheelTasks) : 0,
+    wheelDownOver50: wheelTasks.down.length,
+    wheelDownLongest: Math.max(0, ...wheelTasks.down),
+    wheelUpOver50: wheelTasks.up.length,
+    wheelUpLongest: Math.max(0, ...wheelTasks.up),
   };
 }
 
@@ -354,8 +356,10 @@ async function measureRest(
   add("feedLongest", feed.longest);
   add("feedTasks", feed.tasksOver50);
   add("feedLongestTask", feed.longestTask);
-  add("wheelTasks", feed.wheelOver50);
-  add("wheelLongestTask", feed.wheelLongest);
+  add("wheelDownTasks", feed.wheelDownOver50);
+  add("wheelDownLongestTask", feed.wheelDownLongest);
+  add("wheelUpTasks", feed.wheelUpOver50);
+  add("wheelUpLongestTask", feed.wheelUpLongest);
 }
 
 const LINES: Array<[key: string, label: string, digits: number, goal: string]> = [
@@ -375,8 +379,10 @@ const LINES: Array<[key: string, label: string, digits: number, goal: string]> =
   ["feedNodes", "listing feed screen: DOM nodes after the results", 0, "<= 1400"],
   ["feedTasks", "4x CPU: main-thread tasks over 50 ms scrolling back up", 0, "0"],
   ["feedLongestTask", "4x CPU: longest main-thread task scrolling back up (ms)", 0, "<= 50"],
-  ["wheelTasks", "4x CPU: tasks over 50 ms, fast wheel down and up", 0, "0"],
-  ["wheelLongestTask", "4x CPU: longest task, fast wheel down and up (ms)", 0, "<= 50"],
+  ["wheelDownTasks", "4x CPU: tasks over 50 ms, fast wheel down", 0, "0"],
+  ["wheelDownLongestTask", "4x CPU: longest task, fast wheel down (ms)", 0, "<= 50"],
+  ["wheelUpTasks", "4x CPU: tasks over 50 ms, fast wheel up", 0, "0"],
+  ["wheelUpLongestTask", "4x CPU: longest task, fast wheel up (ms)", 0, "<= 50"],
   ["feedLong", "4x CPU: of them, seen by the page's Long Tasks API", 0, ""],
   ["feedLongest", "4x CPU: longest task the Long Tasks API saw (ms)", 0, ""],
 ];

@@ -159,7 +159,7 @@ test.describe("a long listing feed", () => {
     await shot(page, "feed-photo-near-view");
   });
 
-  test("a long jump draws the cards in the view in its first frame and those beyond its edges after it", async ({
+  test("a long jump draws the cards in the view in its first frame and those beyond its edges after it, a card or two a frame", async ({
     page,
   }) => {
     await openApp(page, { LoggedStatus: "0", uID: "0" });
@@ -182,13 +182,28 @@ test.describe("a long listing feed", () => {
       el.scrollTop += 20_000;
       await frame();
       const first = inView();
-      await new Promise((r) => setTimeout(r, 400));
-      return { first, later: inView() };
+      // The cards that come in each frame after it, until none has for a while.
+      const keys = () =>
+        new Set(Array.from(el.querySelectorAll<HTMLElement>("li[data-key]"), (li) => li.dataset.key));
+      let before = keys();
+      const added: number[] = [];
+      for (let still = 0; still < 10 && added.length < 200; ) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = keys();
+        const fresh = [...now].filter((key) => !before.has(key)).length;
+        added.push(fresh);
+        still = fresh === 0 ? still + 1 : 0;
+        before = now;
+      }
+      return { first, later: inView(), added };
     });
     expect(drawn.first.seen).toBeGreaterThan(0);
     expect(drawn.first.all).toBe(drawn.first.seen);
     expect(drawn.later.seen).toBe(drawn.first.seen);
     expect(drawn.later.all).toBeGreaterThan(drawn.first.all);
+    // A frame that drew all the others at once would cost as much as several.
+    expect(Math.max(...drawn.added)).toBeLessThanOrEqual(2);
+    expect(drawn.added.reduce((a, b) => a + b, 0)).toBe(drawn.later.all - drawn.first.all);
     await shot(page, "feed-after-jump");
   });
 });

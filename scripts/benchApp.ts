@@ -15,7 +15,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import lighthouse from "lighthouse";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { type BenchServer, startBenchServer } from "./benchServerProcess";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
 import { longMainThreadTasks, TASK_CATEGORIES } from "./traceTasks";
@@ -36,6 +36,8 @@ const REPORT_DIR = process.env.BENCH_LIGHTHOUSE_REPORTS;
  */
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 const TRACE_CATEGORIES = (process.env.BENCH_TRACE_CATEGORIES ?? "").split(",").filter(Boolean);
+/** With BENCH_TRACE_DIR: a CPU profile of the page's script beside each scroll's trace, to see which code a long task ran. */
+const CPU_PROFILE = process.env.BENCH_CPU_PROFILE === "1";
 /**
  * One city per run and measure, none seen twice, so no photo was drawn for it before: Lighthouse's,
  * the 4x CPU Home runs', and the feed screen's (which need 1,000 new listings).
@@ -250,6 +252,20 @@ async function firstStartRun(browser: Browser, target: Target) {
   };
 }
 
+async function startProfile(cdp: CDPSession) {
+  if (!CPU_PROFILE || !TRACE_DIR) return;
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+}
+
+/** Writes the profile beside the trace `beside`, as DevTools opens it. */
+async function stopProfile(cdp: CDPSession, beside: string) {
+  if (!CPU_PROFILE || !TRACE_DIR) return;
+  const { profile } = await cdp.send("Profiler.stop");
+  fs.writeFileSync(beside.replace(/\.json$/, ".cpuprofile"), JSON.stringify(profile));
+}
+
 /** The listing feed screen paged to `results` cards, then scrolled back to its top at 4x CPU. */
 async function feedRun(browser: Browser, target: Target, city: string, name: string) {
   const context = await guestContext(browser, city);
@@ -282,6 +298,7 @@ async function feedRun(browser: Browser, target: Target, city: string, name: str
   fs.mkdirSync(traceDir, { recursive: true });
   const trace = path.join(traceDir, `feed-${name}.json`);
   await browser.startTracing(page, { path: trace, categories: [...TASK_CATEGORIES, ...TRACE_CATEGORIES] });
+  await startProfile(cdp);
   const longTasks = await page.evaluate(async (step) => {
     const seen: number[] = [];
     const observer = new PerformanceObserver((entries) => {
@@ -298,12 +315,13 @@ async function feedRun(browser: Browser, target: Target, city: string, name: str
     return seen;
   }, SCROLL_STEP_PX);
   await browser.stopTracing();
+  await stopProfile(cdp, trace);
   const tasks = await longMainThreadTasks(trace, 50);
   // A fast wheel through the whole list, down to its end and back to its top: the rows come and go
   // many screens at a time, as when someone flings a long list.
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const wheelTasks: number[] = [];
+  const wheelTasks: Record<"down" | "up", number[]> = { down: [], up: [] };
   // Down to where the 1,000 results end: the pages its end would load are not scrolled through.
   const end = await list.evaluate((el) => el.scrollHeight - el.clientHeight);
   for (const direction of [1, -1]) {
@@ -312,6 +330,7 @@ async function feedRun(browser: Browser, target: Target, city: string, name: str
       path: wheelTrace,
       categories: [...TASK_CATEGORIES, ...TRACE_CATEGORIES],
     });
+    await startProfile(cdp);
     for (let i = 0; i < 200; i++) {
       const top = await list.evaluate((el) => el.scrollTop);
       if (direction > 0 ? top >= end - 1 : top <= 0) break;
@@ -320,7 +339,8 @@ async function feedRun(browser: Browser, target: Target, city: string, name: str
     }
     await page.waitForTimeout(300);
     await browser.stopTracing();
-    wheelTasks.push(...(await longMainThreadTasks(wheelTrace, 50)));
+    await stopProfile(cdp, wheelTrace);
+    wheelTasks[direction > 0 ? "down" : "up"] = await longMainThreadTasks(wheelTrace, 50);
   }
   await context.close();
   if (!TRACE_DIR) fs.rmSync(traceDir, { recursive: true, force: true });
@@ -331,8 +351,10 @@ async function feedRun(browser: Browser, target: Target, city: string, name: str
     longest: longTasks.length ? Math.max(...longTasks) : 0,
     tasksOver50: tasks.length,
     longestTask: tasks.length ? Math.max(...tasks) : 0,
-    wheelOver50: wheelTasks.length,
-    wheelLongest: wheelTasks.length ? Math.max(...wheelTasks) : 0,
+    wheelDownOver50: wheelTasks.down.length,
+    wheelDownLongest: Math.max(0, ...wheelTasks.down),
+    wheelUpOver50: wheelTasks.up.length,
+    wheelUpLongest: Math.max(0, ...wheelTasks.up),
   };
 }
 
@@ -396,8 +418,10 @@ async function measureRest(
   add("feedLongest", feed.longest);
   add("feedTasks", feed.tasksOver50);
   add("feedLongestTask", feed.longestTask);
-  add("wheelTasks", feed.wheelOver50);
-  add("wheelLongestTask", feed.wheelLongest);
+  add("wheelDownTasks", feed.wheelDownOver50);
+  add("wheelDownLongestTask", feed.wheelDownLongest);
+  add("wheelUpTasks", feed.wheelUpOver50);
+  add("wheelUpLongestTask", feed.wheelUpLongest);
 }
 
 const LINES: Array<[key: string, label: string, digits: number, goal: string]> = [
@@ -422,8 +446,10 @@ const LINES: Array<[key: string, label: string, digits: number, goal: string]> =
   ["feedNodes", "listing feed screen: DOM nodes after the results", 0, "<= 1400"],
   ["feedTasks", "4x CPU: main-thread tasks over 50 ms scrolling back up", 0, "0"],
   ["feedLongestTask", "4x CPU: longest main-thread task scrolling back up (ms)", 0, "<= 50"],
-  ["wheelTasks", "4x CPU: tasks over 50 ms, fast wheel down and up", 0, "0"],
-  ["wheelLongestTask", "4x CPU: longest task, fast wheel down and up (ms)", 0, "<= 50"],
+  ["wheelDownTasks", "4x CPU: tasks over 50 ms, fast wheel down", 0, "0"],
+  ["wheelDownLongestTask", "4x CPU: longest task, fast wheel down (ms)", 0, "<= 50"],
+  ["wheelUpTasks", "4x CPU: tasks over 50 ms, fast wheel up", 0, "0"],
+  ["wheelUpLongestTask", "4x CPU: longest task, fast wheel up (ms)", 0, "<= 50"],
   ["feedLong", "4x CPU: of them, seen by the page's Long Tasks API", 0, ""],
   ["feedLongest", "4x CPU: longest task the Long Tasks API saw (ms)", 0, ""],
 ];

@@ -1,17 +1,25 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { scrollParent } from "./scrollParent";
-import { itemHeights, uniqueKeys, unmeasuredHeight, type WindowRange, windowRange } from "./windowRange";
-
-/** How long after a jump's first frame the items beyond the view's edges are drawn. */
-const FILL_AFTER_MS = 50;
+import {
+  itemHeights,
+  itemSlots,
+  type Placed,
+  uniqueKeys,
+  unmeasuredHeight,
+  type WindowRange,
+  windowRange,
+} from "./windowRange";
 
 interface Geometry {
   /** How far the view's top is below the first item's top. */
   offset: number;
   viewHeight: number;
-  /** Only the items in the view, none beyond its edges: the first frame after a long jump. */
-  bare?: boolean;
+  /**
+   * How far beyond the view's edges items are kept for now, when less than the list's overscan:
+   * none in the first frame after a long jump, then half an item's height more each frame.
+   */
+  reach?: number;
 }
 
 /**
@@ -31,6 +39,11 @@ export function WindowedList<T>(props: {
   label?: string;
   /** Kept beyond each edge of the view, as a share of its height. */
   overscan?: number;
+  /**
+   * An item coming in takes over the elements of one that left (see `itemSlots`): for items whose
+   * look comes from their props alone, with no state of their own to carry over.
+   */
+  reuses?: boolean;
 }) {
   const root = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLUListElement>(null);
@@ -54,7 +67,7 @@ export function WindowedList<T>(props: {
         viewHeight: geometry.viewHeight,
         heights,
         gap: style.current.gap,
-        overscan: geometry.bare ? 0 : geometry.viewHeight * overscan,
+        overscan: Math.min(geometry.viewHeight * overscan, geometry.reach ?? Number.POSITIVE_INFINITY),
       }),
     [heights, geometry, overscan],
   );
@@ -75,31 +88,40 @@ export function WindowedList<T>(props: {
     const scroller = scrollParent(el);
     const target: HTMLElement | Window = scroller ?? window;
     let frame = 0;
-    let fill = 0;
+    // A jump past everything drawn (a fling, a fast wheel) draws only what is in the view in its
+    // first frame; the items beyond its edges come back over the next frames, the nearest first,
+    // about one a frame, so no one frame draws a view's worth of items beside the view's own.
+    let reach = Number.POSITIVE_INFINITY;
     const look = () => {
       frame = 0;
-      clearTimeout(fill);
       const view = scroller ? scroller.getBoundingClientRect() : { top: 0, height: window.innerHeight };
       const next = {
         offset: view.top - (el.getBoundingClientRect().top + style.current.padTop),
         viewHeight: view.height,
       };
-      const r = windowRange({
-        ...next,
-        heights: heightsNow.current,
-        gap: style.current.gap,
-        overscan: next.viewHeight * overscan,
-      });
+      const full = next.viewHeight * overscan;
+      const kept = (beyond: number) =>
+        windowRange({
+          ...next,
+          heights: heightsNow.current,
+          gap: style.current.gap,
+          overscan: Math.min(full, beyond),
+        });
       const now = rangeNow.current;
-      if (r.first === now.first && r.last === now.last) return;
-      // A jump past everything drawn (a fling, a fast wheel) draws what is in the view first and
-      // the items beyond its edges in a task of their own, so no one frame draws them all.
+      const filling = reach < full;
+      let r = kept(reach);
       const jumped = now.last >= now.first && (r.first > now.last || r.last < now.first);
-      if (!jumped || overscan === 0) return setGeometry(next);
-      setGeometry({ ...next, bare: true });
-      fill = window.setTimeout(() => {
-        if (frame === 0) frame = requestAnimationFrame(look);
-      }, FILL_AFTER_MS);
+      if (jumped && full > 0) {
+        reach = 0;
+        r = kept(reach);
+      } else if (reach < full) {
+        reach += props.estimate / 2;
+        r = kept(reach);
+      } else reach = Number.POSITIVE_INFINITY;
+      if (reach < full) frame = requestAnimationFrame(look);
+      const filled = filling && reach >= full;
+      if (r.first === now.first && r.last === now.last && !filled) return;
+      setGeometry(reach < full ? { ...next, reach } : next);
     };
     const onScroll = () => {
       if (frame === 0) frame = requestAnimationFrame(look);
@@ -111,36 +133,73 @@ export function WindowedList<T>(props: {
     return () => {
       target.removeEventListener("scroll", onScroll);
       resize.disconnect();
-      clearTimeout(fill);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [keys, props.estimate, overscan]);
 
-  // Heights of the items just drawn. The list draws again only when one differs from the height
-  // its range counted it at: a new item as tall as the ones before it changes nothing there, and
-  // drawing again for it would double the cost of every frame that brings new items in.
+  // Heights of the drawn items, as the browser lays them out: a ResizeObserver tells them after
+  // its own layout, so no read here forces one (reading each item's height after every draw laid
+  // the page out in the middle of the frame, and again when the list drew once more). The list
+  // draws again only when a height differs from the one its range counted: a new item
+  // as tall as the ones before it changes nothing there.
+  const keysNow = useRef(keys);
+  keysNow.current = keys;
+  const estimateNow = useRef(props.estimate);
+  estimateNow.current = props.estimate;
+  const sizes = useRef<{ observer: ResizeObserver; items: Map<HTMLElement, string | undefined> }>();
   useLayoutEffect(() => {
-    const guess = unmeasuredHeight(keys, measured.current, props.estimate);
-    let changed = false;
-    for (const child of Array.from(list.current!.children) as HTMLElement[]) {
-      const key = child.dataset.key;
-      if (key === undefined) continue;
-      const h = child.offsetHeight;
-      if (h <= 0) continue;
-      const counted = measured.current.get(key) ?? guess;
-      measured.current.set(key, h);
-      if (h !== counted) changed = true;
+    const observer = new ResizeObserver((entries) => {
+      const guess = unmeasuredHeight(keysNow.current, measured.current, estimateNow.current);
+      let changed = false;
+      for (const entry of entries) {
+        const item = entry.target as HTMLElement;
+        const key = item.dataset.key;
+        const h = entry.borderBoxSize?.[0]?.blockSize ?? item.getBoundingClientRect().height;
+        if (key === undefined || h <= 0 || !item.isConnected) continue;
+        const counted = measured.current.get(key) ?? guess;
+        measured.current.set(key, h);
+        if (h !== counted) changed = true;
+      }
+      if (changed) setVersion((v) => v + 1);
+    });
+    sizes.current = { observer, items: new Map() };
+    return () => observer.disconnect();
+  }, []);
+  useLayoutEffect(() => {
+    const { observer, items } = sizes.current!;
+    const ul = list.current!;
+    for (const item of items.keys()) {
+      if (item.parentNode === ul) continue;
+      observer.unobserve(item);
+      items.delete(item);
     }
-    if (changed) setVersion((v) => v + 1);
+    // An item taken over by another is observed afresh, so its new height is told even when it
+    // is the same as the one before.
+    for (const item of Array.from(ul.children) as HTMLElement[]) {
+      const key = item.dataset.key;
+      if (items.has(item) && items.get(item) === key) continue;
+      if (items.has(item)) observer.unobserve(item);
+      observer.observe(item);
+      items.set(item, key);
+    }
   });
+
+  const placed = useRef<readonly Placed[]>([]);
+  if (props.reuses)
+    placed.current = itemSlots(
+      placed.current,
+      keys.slice(range.first, range.last + 1),
+      focusedSlot(list.current),
+    );
 
   const shown: ComponentChildren[] = [];
   for (let i = range.first; i <= range.last; i++) {
     shown.push(
       <li
-        key={keys[i]}
+        key={props.reuses ? placed.current[i - range.first].slot : keys[i]}
         class={props.itemClass}
         data-key={keys[i]}
+        data-slot={props.reuses ? placed.current[i - range.first].slot : undefined}
         aria-posinset={i + 1}
         aria-setsize={props.items.length}
       >
@@ -157,4 +216,12 @@ export function WindowedList<T>(props: {
       <div style={{ height: `${range.after}px` }} aria-hidden="true" />
     </div>
   );
+}
+
+/** The slot of the item that holds the focus, which keeps its elements for itself. */
+function focusedSlot(list: HTMLUListElement | null): number | undefined {
+  const focused = document.activeElement;
+  if (!list || !focused || !list.contains(focused)) return undefined;
+  const slot = focused.closest<HTMLElement>("li[data-slot]")?.dataset.slot;
+  return slot === undefined ? undefined : Number(slot);
 }

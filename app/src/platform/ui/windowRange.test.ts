@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { itemHeights, uniqueKeys, windowRange } from "./windowRange";
+import { itemHeights, itemSlots, type Placed, uniqueKeys, windowRange } from "./windowRange";
 
 const tens = (n: number) => Array.from({ length: n }, () => 100);
 
@@ -65,5 +65,30 @@ describe("itemHeights", () => {
 describe("uniqueKeys", () => {
   it("keeps ids and tells repeats apart", () => {
     expect(uniqueKeys(["7", "8", "7", "7"], (id) => id)).toEqual(["7", "8", "7#1", "7#2"]);
+  });
+});
+
+describe("itemSlots", () => {
+  const placed = (text: string): Placed[] =>
+    text.split(" ").map((pair) => ({ key: pair[0], slot: Number(pair.slice(1)) }));
+  const drawn = "a0 b1 c2 d3";
+  it.each([
+    // drawn before (key and slot, page order), kept now, focused slot → slots now
+    ["the same items keep their slots", drawn, "abcd", undefined, "a0 b1 c2 d3"],
+    ["a step down: the one coming in is new", drawn, "bcde", undefined, "b1 c2 d3 e4"],
+    ["a step up", drawn, "zabc", undefined, "z4 a0 b1 c2"],
+    [
+      "a jump: the new items take the old places in page order, none moves",
+      drawn,
+      "wxyz",
+      undefined,
+      "w0 x1 y2 z3",
+    ],
+    ["after a jump's own order", "c2 d3 a0 b1", "wxyz", undefined, "w2 x3 y0 z1"],
+    ["a jump to more items than before", drawn, "uvwxyz", undefined, "u0 v1 w2 x3 y4 z5"],
+    ["the focused item's slot goes to no other item", drawn, "wxyz", 1, "w0 x2 y3 z4"],
+    ["an item keeps its slot while it has the focus", drawn, "bcde", 1, "b1 c2 d3 e4"],
+  ])("%s", (_name, before, kept, focused, expected) => {
+    expect(itemSlots(placed(before), kept.split(""), focused)).toEqual(placed(expected));
   });
 });

@@ -85,3 +85,26 @@ export function uniqueKeys<T>(items: readonly T[], idOf: (item: T) => string): s
     return times === 0 ? id : `${id}#${times}`;
   });
 }
+
+/** A drawn item and the slot its elements are kept under. */
+export interface Placed {
+  key: string;
+  slot: number;
+}
+
+/**
+ * The slots of the items drawn now (`kept`, in list order), given those drawn before in page
+ * order. An item keeps its slot while it stays; one coming in gets a new slot, except after a
+ * jump that left no item drawn: then the new items take the old ones' slots in the order they
+ * stood on the page, so every element is reused where it stands and none moves (moving an
+ * element in a scrolled list moves what the browser keeps the view steady on). The slot
+ * `focused` holds the focus and is never handed to another item: what a person is on does not
+ * turn into another listing under them.
+ */
+export function itemSlots(before: readonly Placed[], kept: readonly string[], focused?: number): Placed[] {
+  const had = new Map(before.map((p) => [p.key, p.slot]));
+  const jumped = kept.every((key) => !had.has(key));
+  const free = jumped ? before.map((p) => p.slot).filter((slot) => slot !== focused) : [];
+  let next = before.reduce((most, p) => Math.max(most, p.slot + 1), 0);
+  return kept.map((key) => ({ key, slot: had.get(key) ?? free.shift() ?? next++ }));
+}

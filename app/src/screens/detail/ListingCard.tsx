@@ -1,6 +1,5 @@
 import { memo } from "preact/compat";
 import { useState } from "preact/hooks";
-import { Icon } from "../../platform/ui/IconSprite";
 import { Picture } from "../../platform/ui/Photo";
 import { shown } from "../../services/answers";
 import { factsInWords } from "./factsInWords";
@@ -102,9 +101,7 @@ export const ListingCard = memo(function ListingCard(props: ListingCardProps) {
           aria-pressed={mark === "filled"}
           aria-label={mark === "filled" ? `Remove ${title} from favourites` : `Add ${title} to favourites`}
           onClick={() => props.onHeart(item, index)}
-        >
-          <Icon name={mark === "filled" ? "heart-filled" : "heart"} size={22} />
-        </button>
+        />
       )}
       <div class="card-body">
         <button type="button" class="card-title">
@@ -191,21 +188,21 @@ function CardPhoto(props: { url: string; layout: CardOptions["layout"]; eager: b
   );
 }
 
-/** Bedrooms, bathrooms and area as received, behind their icons; a screen reader hears them as words. */
+/**
+ * Bedrooms, bathrooms and area as received, each behind its icon (drawn by CSS from the icon
+ * sprite); a screen reader hears them as words.
+ */
 export function FactsLine(props: { item: ListItem; unit: string }) {
   const { item } = props;
   return (
     <div class="facts">
       <span class="visually-hidden">{factsInWords(item)}</span>
       <span class="facts-shown" aria-hidden="true">
-        <Icon name="bed" size={16} />
-        <span>{shown(item.beds)}</span>
+        <span class="fact fact-bed">{shown(item.beds)}</span>
         <span class="facts-sep"> |</span>
-        <Icon name="bath" size={16} />
-        <span>{shown(item.bath)}</span>
+        <span class="fact fact-bath">{shown(item.bath)}</span>
         <span class="facts-sep"> |</span>
-        <Icon name="area" size={16} />
-        <span>{`${shown(item.area)}${props.unit}`}</span>
+        <span class="fact fact-area">{`${shown(item.area)}${props.unit}`}</span>
       </span>
     </div>
   );

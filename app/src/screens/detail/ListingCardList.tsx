@@ -3,8 +3,10 @@ import { type CardOptions, LIST_CARD_HEIGHT, ListingCard } from "./ListingCard";
 import { type FavouriteField, type ListItem, listingId } from "./property";
 
 /**
- * A screen's full-width listing cards, windowed: only the cards near the view are drawn. The
- * handlers are the controller's own, so a new page does not draw the old cards again.
+ * A screen's full-width listing cards, windowed: only the cards near the view are drawn, and a card
+ * coming in takes over the elements of one that left (a card's look comes from its props; its
+ * photo's elements are made for each photo). The handlers are the controller's own, so a new page
+ * does not draw the old cards again.
  */
 export function ListingCardList(props: {
   items: readonly ListItem[];
@@ -23,6 +25,7 @@ export function ListingCardList(props: {
       items={props.items}
       idOf={listingId}
       estimate={LIST_CARD_HEIGHT}
+      reuses
       renderItem={(item, index) => (
         <ListingCard
           item={item}

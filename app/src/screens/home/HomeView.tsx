@@ -17,6 +17,19 @@ const OTHERS_LIMIT_MS = 500;
 /** The logo's drawn size (its picture is 132 by 32). */
 const LOGO = { width: 116, height: 28 };
 
+/** The logo (img/logo.svg) drawn in the page: no request of its own at a start. */
+function Logo() {
+  return (
+    <svg role="img" aria-label="Tovira" viewBox="0 0 132 32" width={LOGO.width} height={LOGO.height}>
+      <rect width="32" height="32" rx="8" fill="#fff" />
+      <path d="M16 6 5 15h3v11h6v-6h4v6h6V15h3z" fill="#0090e6" />
+      <text x="40" y="24" font-size="22" font-weight="700" fill="#fff">
+        Tovira
+      </text>
+    </svg>
+  );
+}
+
 export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
   const drawn = !ctrl.waiting["1"].value;
   useFirstDraw(drawn);
@@ -29,7 +42,7 @@ export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
     <div class="page home">
       <header class="page-header page-header-logo">
         <h1 class="visually-hidden">Home</h1>
-        <img src="./img/logo.svg" alt="Tovira" width={LOGO.width} height={LOGO.height} />
+        <Logo />
         <button type="button" class="home-map-button" onClick={ctrl.openMapResults}>
           <MapPinned size={20} aria-hidden={true} />
           <span>Map</span>

@@ -14,12 +14,12 @@ const OPEN_HOUSE_CARD: CardOptions = { ...CARD, showOpenHouse: false };
 /** Stand-ins per feed while it loads: more than a phone shows across. */
 const PLACEHOLDERS = [0, 1, 2];
 /**
- * Cards a strip draws at once: more than a phone shows across. The rest follow a few at a time
+ * Cards a strip draws at once: more than a phone shows across. The rest follow two at a time
  * while the main thread is idle (at the latest `MORE_CARDS_LIMIT_MS` apart), or all at once as
  * the strip is scrolled, so a start does not draw fifty cards before it can answer a tap.
  */
 const FIRST_CARDS = 3;
-const MORE_CARDS = 3;
+const MORE_CARDS = 2;
 const MORE_CARDS_LIMIT_MS = 1000;
 /** The longest the feeds below wait for New listings to be drawn first. */
 const OTHERS_LIMIT_MS = 500;

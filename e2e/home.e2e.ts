@@ -20,16 +20,36 @@ function countFeedRequests(page: Page) {
   return sent;
 }
 
+/** How many listings the first answer of each feed held, by the feed's heading. */
+function countFeedAnswers(page: Page) {
+  const counts = new Map<string, number>();
+  page.on("response", async (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== "/api/api.php" || url.searchParams.get("method") !== "10") return;
+    const answer = (await response.json().catch(() => ({}))) as { property?: unknown };
+    const feed = feedOf(url);
+    if (!counts.has(feed)) counts.set(feed, Array.isArray(answer.property) ? answer.property.length : 0);
+  });
+  return counts;
+}
+
 test.describe("Home", () => {
   test("shows the five feeds of Vancouver with photos, and pull-to-refresh reloads them", async ({
     page,
   }) => {
     const sent = countFeedRequests(page);
+    const answered = countFeedAnswers(page);
     await openApp(page, { LoggedStatus: "0", uID: "0" });
     const feeds = page.locator("section.feed");
     await expect(feeds.locator("h2")).toHaveText(FEEDS);
     for (let i = 0; i < FEEDS.length; i++) {
       await expect(feeds.nth(i).locator("article.card").first()).toBeVisible();
+    }
+    // A strip draws a few cards first and the rest soon after: in the end, every listing it had.
+    await expect.poll(() => answered.size).toBe(FEEDS.length);
+    for (const [i, heading] of FEEDS.entries()) {
+      expect(answered.get(heading)).toBeGreaterThan(3);
+      await expect(feeds.nth(i).locator("article.card")).toHaveCount(answered.get(heading) ?? 0);
     }
     // Real photos, loaded.
     const firstPhoto = feeds.first().locator("img.card-photo").first();

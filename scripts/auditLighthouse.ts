@@ -3,20 +3,24 @@
 // category's score (min / median / max over AUDIT_RUNS runs, 1 by default) and Home's largest
 // paint, layout shift and blocking time. AUDIT_BASELINE_DIR names another built checkout (say, of
 // main) audited side by side, run by run; AUDIT_PORT the first port (default: any free one). Each
-// run starts with the browser's cache and the origin's service worker and caches cleared. Not
-// part of npm test: scores depend on the machine.
+// run starts with the browser's cache and the origin's service worker and caches cleared.
+// AUDIT_REPORTS names a folder where each run's full report of Home is kept (its request chains,
+// largest paint element, main-thread work) with the trace and network log it was computed from
+// (scripts/lanternBreakdown.ts reads them). Not part of npm test: scores depend on the machine.
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { navigation, snapshot } from "lighthouse";
+import { saveArtifacts } from "lighthouse/core/lib/asset-saver.js";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { productionServerArgs } from "./benchServerProcess";
 import { CHROMIUM_ARGS, chromiumMissing, findChromium } from "./chromium";
 
 const RUNS = Number(process.env.AUDIT_RUNS ?? 1);
 const BASELINE_DIR = process.env.AUDIT_BASELINE_DIR;
+const REPORT_DIR = process.env.AUDIT_REPORTS;
 
 const chromium = findChromium();
 if (!chromium) {
@@ -122,7 +126,7 @@ const HOME_METRICS: Array<[id: string, label: string]> = [
 ];
 
 /** One audit of the three pages on the server at `origin`. */
-async function auditOnce(browser: Browser, origin: string): Promise<Audit[]> {
+async function auditOnce(browser: Browser, origin: string, reportName: string): Promise<Audit[]> {
   const page = await browser.newPage();
   const mobile = { flags: { formFactor: "mobile" as const, screenEmulation: { mobile: true } } };
   try {
@@ -136,6 +140,11 @@ async function auditOnce(browser: Browser, origin: string): Promise<Audit[]> {
     const home = await navigation(page, `${origin}/#/nav/home`, {
       flags: { ...mobile.flags, disableStorageReset: true },
     });
+    if (REPORT_DIR && home) {
+      fs.mkdirSync(REPORT_DIR, { recursive: true });
+      fs.writeFileSync(path.join(REPORT_DIR, `${reportName}.json`), JSON.stringify(home.lhr));
+      await saveArtifacts(home.artifacts, path.join(REPORT_DIR, reportName));
+    }
     const metrics = Object.fromEntries(
       HOME_METRICS.map(([id]) => [id, home?.lhr.audits[id]?.numericValue ?? Number.NaN]),
     );
@@ -195,7 +204,7 @@ try {
   // Run by run, the targets in turn: whatever else the machine does weighs on both alike.
   for (let run = 0; run < RUNS; run++)
     for (const [i, target] of started.entries()) {
-      runs[i].push(await auditOnce(browser, target.origin));
+      runs[i].push(await auditOnce(browser, target.origin, `home-${target.name}-${run + 1}`));
       process.stderr.write(`  ${target.name}: run ${run + 1} of ${RUNS} done\n`);
     }
 } finally {

@@ -1,3 +1,5 @@
+import { whenIdle } from "../ui/idle";
+
 export const NEW_VERSION = "A new version is ready:";
 
 /**
@@ -8,9 +10,7 @@ export function registerServiceWorker(win: Window): void {
   if (!("serviceWorker" in win.navigator)) return;
   // Nothing of it is needed to show a screen: the helper, the worker and the files it keeps
   // load once the main thread is idle.
-  const run = () => register(win);
-  if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(run, { timeout: 2000 });
-  else win.setTimeout(run, 0);
+  whenIdle(win, () => register(win), 2000);
 }
 
 function register(win: Window) {

@@ -2,6 +2,7 @@ import { type ReadonlySignal, signal } from "@preact/signals";
 import { render } from "preact";
 import type { BrowserPage, Platform } from "../platform/types";
 import { createBackActions } from "../platform/ui/backActions";
+import { afterFirstDraw } from "../platform/ui/firstDraw";
 import { createUi } from "../platform/ui/ui";
 import { API } from "../services/api";
 import { createLocalStore } from "../services/localstorage";
@@ -87,6 +88,7 @@ export function startShell(
     />,
     mount,
   );
-  void runStep(platform, ui, back, hooks);
+  const win = mount.ownerDocument.defaultView ?? window;
+  void runStep(platform, ui, back, hooks, (run) => afterFirstDraw(win, run));
   return { $localstorage, ui, services, nav, back };
 }

@@ -12,6 +12,7 @@ import { guestReturn } from "./guestReturn";
 import { initialRoute, mayEnter } from "./initialRoute";
 import { createNav } from "./nav";
 import { pickerDefaults } from "./pickerDefaults";
+import { loadPickers } from "./PickerHost";
 import { RootView } from "./RootView";
 import { routeByUrl } from "./routes";
 import { runStep, type StartUpHooks } from "./runStep";
@@ -89,6 +90,8 @@ export function startShell(
     mount,
   );
   const win = mount.ownerDocument.defaultView ?? window;
+  // The pickers' code comes once the first screen has drawn, so that a picker opens at once.
+  afterFirstDraw(win, () => void loadPickers().catch(() => {}));
   void runStep(platform, ui, back, hooks, (run) => afterFirstDraw(win, run));
   return { $localstorage, ui, services, nav, back };
 }

@@ -9,7 +9,7 @@ import { startPlan } from "./earlyRequests";
 import { guestReturn } from "./guestReturn";
 import { initialRoute, mayEnter, startRoute } from "./initialRoute";
 import { MONTHS, pickerDefaults } from "./pickerDefaults";
-import { routes, showsTabBar } from "./routes";
+import { loadOnce, routes, showsTabBar } from "./routes";
 import { runStep } from "./runStep";
 
 describe("initial route", () => {
@@ -155,6 +155,20 @@ describe("route table", () => {
       "nav.alert",
       "nav.more",
     ]);
+  });
+});
+
+describe("a screen's code", () => {
+  it("is asked for once however often its route is entered, and again after a failed load", async () => {
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue("screen");
+    const once = loadOnce(load);
+    await expect(once()).rejects.toThrow("offline");
+    expect(await Promise.all([once(), once()])).toEqual(["screen", "screen"]);
+    expect(await once()).toBe("screen");
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

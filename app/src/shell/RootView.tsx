@@ -3,15 +3,14 @@ import { Bell, Ellipsis, Heart, House, Search } from "lucide-preact";
 import type { BrowserPage } from "../platform/types";
 import type { BackActions } from "../platform/ui/backActions";
 import { BackContext } from "../platform/ui/backContext";
-import { DatePicker } from "../platform/ui/DatePicker";
 import { IconSprite } from "../platform/ui/IconSprite";
 import { InAppBrowserHost } from "../platform/ui/InAppBrowser";
 import { LoadingHost } from "../platform/ui/LoadingHost";
 import { PopupHost } from "../platform/ui/PopupHost";
 import { type Tab, TabBar } from "../platform/ui/TabBar";
-import { TimePicker } from "../platform/ui/TimePicker";
 import type { UiState } from "../platform/ui/ui";
 import type { Nav } from "../screenContext";
+import { PickerHost } from "./PickerHost";
 import { showsTabBar, type TabView } from "./routes";
 import { type ContextFactory, type Entry, ScreenHost } from "./ScreenHost";
 
@@ -57,8 +56,7 @@ export function RootView(props: {
           </main>
         )}
         <PopupHost popups={props.ui.popups} />
-        <DatePicker state={props.ui.datePicker} />
-        <TimePicker state={props.ui.timePicker} />
+        <PickerHost ui={props.ui} />
         <LoadingHost loading={props.ui.loading} />
         {props.browserPages ? <InAppBrowserHost pages={props.browserPages} /> : null}
       </div>

@@ -15,6 +15,19 @@ export interface RouteDef {
   load(): Promise<ScreenModule>;
 }
 
+/**
+ * A load asked for once: the start asks for its first screen's code before the screen's host does,
+ * and a route entered again has it at once. A failed load (offline) is asked for again next time.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
 const placeholder = (title: string) => () =>
   import("./Placeholder").then((m) => m.placeholderScreen(title) as ScreenModule);
 
@@ -59,7 +72,7 @@ export const routes: readonly RouteDef[] = ROUTE_ROWS.map(
     controller,
     shownIn,
     title,
-    load: screens[state] ?? placeholder(title),
+    load: loadOnce(screens[state] ?? placeholder(title)),
   }),
 );
 

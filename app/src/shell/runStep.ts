@@ -14,12 +14,22 @@ export interface StartUpHooks {
   startPush(): void;
 }
 
-/** What the shell does once the platform is ready, in this order. */
-export function runStep(platform: Platform, ui: Ui, back: BackActions, hooks: StartUpHooks): Promise<void> {
+/**
+ * What the shell does once the platform is ready, in this order. Push starts once the first screen
+ * has drawn (`afterFirstDraw`): its stored state, permission and subscription would take the main
+ * thread and a connection from the first screen's start.
+ */
+export function runStep(
+  platform: Platform,
+  ui: Ui,
+  back: BackActions,
+  hooks: StartUpHooks,
+  afterFirstDraw: (run: () => void) => void,
+): Promise<void> {
   return platform.app.ready().then(() => {
     setTimeout(() => platform.splash.hide(), SPLASH_DELAY_MS);
     setTimeout(() => hooks.locationCheck(), LOCATION_CHECK_DELAY_MS);
-    hooks.startPush();
+    afterFirstDraw(() => hooks.startPush());
     platform.keyboard?.hideAccessoryBar(true);
     platform.keyboard?.disableScroll(true);
     platform.statusBar?.styleDefault();

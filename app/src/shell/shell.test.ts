@@ -9,7 +9,7 @@ import { startPlan } from "./earlyRequests";
 import { guestReturn } from "./guestReturn";
 import { initialRoute, mayEnter, startRoute } from "./initialRoute";
 import { MONTHS, pickerDefaults } from "./pickerDefaults";
-import { routes, showsTabBar } from "./routes";
+import { loadOnce, routes, showsTabBar } from "./routes";
 import { runStep } from "./runStep";
 
 describe("initial route", () => {
@@ -155,6 +155,20 @@ describe("route table", () => {
       "nav.alert",
       "nav.more",
     ]);
+  });
+});
+
+describe("a screen's code", () => {
+  it("is asked for once however often its route is entered, and again after a failed load", async () => {
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue("screen");
+    const once = loadOnce(load);
+    await expect(once()).rejects.toThrow("offline");
+    expect(await Promise.all([once(), once()])).toEqual(["screen", "screen"]);
+    expect(await once()).toBe("screen");
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -367,15 +381,23 @@ describe("run step", () => {
     return { platform, order };
   }
 
-  it("hides the splash at 100 ms, checks location at 1000 ms, starts push at once", async () => {
+  it("hides the splash at 100 ms, checks location at 1000 ms, starts push once the first screen has drawn", async () => {
     const { platform, order } = platformStub(true);
     const back = createBackActions();
     const { ui } = createUi(back);
-    await runStep(platform, ui, back, {
-      locationCheck: () => order.push("location"),
-      startPush: () => order.push("push"),
-    });
-    expect(order).toEqual(["push", "status-style", "status-colour #0090e6"]);
+    let drawn = () => {};
+    await runStep(
+      platform,
+      ui,
+      back,
+      { locationCheck: () => order.push("location"), startPush: () => order.push("push") },
+      (run) => {
+        drawn = run;
+      },
+    );
+    expect(order).toEqual(["status-style", "status-colour #0090e6"]);
+    drawn();
+    expect(order.at(-1)).toBe("push");
     vi.advanceTimersByTime(99);
     expect(order).not.toContain("splash");
     vi.advanceTimersByTime(1);
@@ -391,7 +413,7 @@ describe("run step", () => {
       const { platform } = platformStub(isAndroid);
       const back = createBackActions();
       const { ui, state } = createUi(back);
-      await runStep(platform, ui, back, { locationCheck: () => {}, startPush: () => {} });
+      await runStep(platform, ui, back, { locationCheck: () => {}, startPush: () => {} }, () => {});
       ui.loading.show();
       vi.advanceTimersByTime(OVERLAY_TAKES_BACK_MS);
       back.press();

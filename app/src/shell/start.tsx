@@ -2,6 +2,7 @@ import { type ReadonlySignal, signal } from "@preact/signals";
 import { render } from "preact";
 import type { BrowserPage, Platform } from "../platform/types";
 import { createBackActions } from "../platform/ui/backActions";
+import { afterFirstDraw } from "../platform/ui/firstDraw";
 import { createUi } from "../platform/ui/ui";
 import { API } from "../services/api";
 import { createLocalStore } from "../services/localstorage";
@@ -10,6 +11,7 @@ import { startPlan } from "./earlyRequests";
 import { guestReturn } from "./guestReturn";
 import { initialRoute, mayEnter } from "./initialRoute";
 import { createNav } from "./nav";
+import { loadPickers } from "./PickerHost";
 import { pickerDefaults } from "./pickerDefaults";
 import { RootView } from "./RootView";
 import { routeByUrl } from "./routes";
@@ -87,6 +89,9 @@ export function startShell(
     />,
     mount,
   );
-  void runStep(platform, ui, back, hooks);
+  const win = mount.ownerDocument.defaultView ?? window;
+  // The pickers' code comes once the first screen has drawn, so that a picker opens at once.
+  afterFirstDraw(win, () => void loadPickers().catch(() => {}));
+  void runStep(platform, ui, back, hooks, (run) => afterFirstDraw(win, run));
   return { $localstorage, ui, services, nav, back };
 }

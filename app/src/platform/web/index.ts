@@ -88,6 +88,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
         maxZoom: 19,
       },
       http,
+      (run) => afterFirstDraw(win, run),
     ),
     share: webShare({ navigator: win.navigator, notify: toast }),
     files: webFiles(win),

@@ -103,19 +103,27 @@ const at = (p: LatLng) => `lat=${p.lat.toFixed(7)}&lng=${p.lng.toFixed(7)}`;
 /**
  * The map platform in a browser: Leaflet, loaded on the first map (it is not part of the app's
  * first download), and the server's stand-ins for the reverse geocoder and the place search.
- * The server's map settings are asked for at start, so the first map need not wait for them.
+ * The server's map settings are asked for once the first screen has drawn (or by a map opened
+ * sooner), so the first map need not wait for them.
  * Answers are checked field by field; a failed request answers with a status other than OK.
  */
-export function webMaps(build: MapSettings, http: HttpClient): MapPlatform {
-  const served = getJson(http, `${build.origin}/platform/map/settings`).then((answer) =>
-    withServerSettings(build, answer),
-  );
+export function webMaps(
+  build: MapSettings,
+  http: HttpClient,
+  afterFirstDraw: (run: () => void) => void = (run) => run(),
+): MapPlatform {
+  let served: Promise<MapSettings> | undefined;
+  const settings = () =>
+    (served ??= getJson(http, `${build.origin}/platform/map/settings`).then((answer) =>
+      withServerSettings(build, answer),
+    ));
+  afterFirstDraw(() => void settings().catch(() => {}));
   const basemap = () => getJson(http, `${build.origin}/platform/map/basemap.json`);
   let api: Promise<MapApi> | undefined;
   return {
     load() {
       // The vector layer's code comes only with a map that draws an archive.
-      api ??= Promise.all([import("./leafletMapApi"), served]).then(
+      api ??= Promise.all([import("./leafletMapApi"), settings()]).then(
         async ([module, current]) =>
           module.createLeafletMapApi(
             current,

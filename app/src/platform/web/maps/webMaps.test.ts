@@ -29,14 +29,36 @@ function platform(answer: { status?: number; body?: unknown } | "fail") {
 }
 
 describe("the map settings", () => {
-  it("are asked of the server at start, before any map", () => {
+  function asking() {
     const asked: string[] = [];
-    webMaps(BUILD, {
-      send: async (request) => {
-        asked.push(request.url);
-        return { status: 200, headers: {}, body: "{}" };
+    let drawn = () => {};
+    const maps = webMaps(
+      BUILD,
+      {
+        send: async (request) => {
+          asked.push(request.url);
+          return { status: 200, headers: {}, body: "{}" };
+        },
       },
-    });
+      (run) => {
+        drawn = run;
+      },
+    );
+    return { asked, maps, drawn: () => drawn() };
+  }
+
+  it("are asked of the server once the first screen has drawn, before any map, and once", () => {
+    const { asked, drawn } = asking();
+    expect(asked).toEqual([]);
+    drawn();
+    expect(asked).toEqual([SETTINGS]);
+  });
+
+  it("are asked by a map opened before the first screen has drawn, and not again after", async () => {
+    const { asked, maps, drawn } = asking();
+    void maps.load().catch(() => {});
+    expect(asked).toEqual([SETTINGS]);
+    drawn();
     expect(asked).toEqual([SETTINGS]);
   });
 

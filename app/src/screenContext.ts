@@ -70,12 +70,18 @@ export interface ScreenContext {
 export interface ScreenModule<C = unknown> {
   create(ctx: ScreenContext): C;
   View: ComponentType<{ ctrl: C }>;
+  /**
+   * Its view says when its first screenful is drawn (`useFirstDraw`: it draws after an answer);
+   * any other screen has drawn it with its first render.
+   */
+  saysWhenDrawn?: boolean;
 }
 
 /** Pairs a controller factory with the view that renders it, keeping their types together. */
 export function defineScreen<C>(
   create: (ctx: ScreenContext) => C,
   View: ComponentType<{ ctrl: C }>,
+  options: { saysWhenDrawn?: boolean } = {},
 ): ScreenModule {
-  return { create, View } as ScreenModule;
+  return { create, View, ...options } as ScreenModule;
 }

@@ -1,6 +1,7 @@
 // The server's start. It loads the modules it needs to open the database and start its read
 // threads, and the rest of the server (most of its modules) only then: the threads load theirs
 // and read the market meanwhile.
+import type { AddressInfo } from "node:net";
 import { keepCompiledCode, writeCompiledCode } from "./compiledCode.js";
 import { readConfig } from "./config.js";
 import { closeDatabase, openDatabase } from "./db/open.js";
@@ -84,7 +85,9 @@ const [{ mailLinkOrigin }, { buildApp }, { odataClientFor }, { devModeNotes }, {
 const feedClient = config.feed && odataClientFor(config.feed, (line) => process.stdout.write(`${line}\n`));
 const app = await buildApp({ config, ...serverDeps(database, { config, feedClient, readPool: reads }) });
 await app.listen({ port: config.port, host: config.host });
-process.stdout.write(`Tovira is serving on http://localhost:${config.port}\n`);
+// The port it listens on (the one the system chose when PORT is 0).
+const { port } = app.server.address() as AddressInfo;
+process.stdout.write(`Tovira is serving on http://localhost:${port}\n`);
 setImmediate(writeCompiledCode);
 for (const line of devModeNotes(config, mailLinkOrigin(config, app.server.address())))
   process.stdout.write(`${line}\n`);

@@ -333,10 +333,6 @@ describe("server errors", () => {
     "a server stopped by SIGTERM, read threads and all, leaves its database noted as cleanly closed",
     async () => {
       const temp = tempDir();
-      const probe = net.createServer();
-      await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-      const port = (probe.address() as AddressInfo).port;
-      await new Promise((resolve) => probe.close(resolve));
       try {
         const root = path.resolve(import.meta.dirname, "../..");
         const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
@@ -347,17 +343,22 @@ describe("server errors", () => {
             TOVIRA_APP_DIR: path.join(temp.dir, "no-app"),
             TOVIRA_SEED_LISTINGS: "300",
             TOVIRA_READ_THREADS: "2",
-            PORT: String(port),
+            // A port the system picks as it listens (one picked before could be taken meanwhile).
+            PORT: "0",
             HOST: "127.0.0.1",
           },
           stdio: ["ignore", "pipe", "inherit"],
         });
+        let port = 0;
         const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
         await new Promise<void>((resolve, reject) => {
           let out = "";
           child.stdout.on("data", (chunk: Buffer) => {
             out += chunk.toString();
-            if (out.includes("Tovira is serving")) resolve();
+            const serving = /Tovira is serving on http:\/\/localhost:(\d+)/.exec(out);
+            if (!serving) return;
+            port = Number(serving[1]);
+            resolve();
           });
           child.once("exit", () => reject(new Error(`The server stopped before serving: ${out}`)));
         });

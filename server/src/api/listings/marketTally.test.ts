@@ -153,7 +153,11 @@ describe("whole-market searches counted in memory", () => {
     const queries = listingQueries(db);
     const order: Order = { column: "price", descending: false };
     queries.find({}, order, 10, 0);
-    // The first bounded search reads the market into the tally.
+    // The first bounded search reads the market into the tally, and compiles the code that reads
+    // it (counted in the heap too, and on a busy machine partly while it is measured); a change to
+    // the listings has the next search read it again: that tally is the one measured.
+    queries.find({ price: { min: 1 } }, order, 10, 0);
+    db.prepare("UPDATE listings SET price = price WHERE id = (SELECT MIN(id) FROM listings)").run();
     const tally = keptBy(() => queries.find({ price: { min: 1 } }, order, 10, 0) && queries);
     expect(tally).toBeLessThan(rows / 4);
   });
